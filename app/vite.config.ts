@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress'
+
+const serverPort = process.env.PORT ?? '8080'
+const proxyTarget = `http://127.0.0.1:${serverPort}`
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), precompress()],
+  define: {
+    __APP_VERSION__: JSON.stringify('1.1.5'),
+  },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '/api': proxyTarget,
+      '/uploads': proxyTarget,
+      '/media': proxyTarget,
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    setupFiles: ['tests/setup.ts'],
+    restoreMocks: true,
+  },
+})
