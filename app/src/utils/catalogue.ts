@@ -10,15 +10,14 @@ import iconFlag from '@/static/paper-types/flag.svg'
 import iconHistory from '@/static/paper-types/history.svg'
 import iconLock from '@/static/paper-types/lock.svg'
 import iconNote from '@/static/paper-types/note.svg'
+import type { BankKind } from '@/api/bank'
+import { StorageKeys } from '@/store/storage-keys'
 
 export const BASE_DEFAULT_COVER: string = baseCover
 export const VIP_DEFAULT_COVER: string = vipCover
 
 /** The product `type` that marks a premium product; every other value is basic. */
 export const VIP_PRODUCT_TYPE = 'vip_library'
-
-/** The bank list's own kind switch. */
-export type BankKind = 'basic' | 'vip'
 
 // ---- covers ----------------------------------------------------------------------------------------------
 
@@ -160,20 +159,13 @@ export function utcDate(now: Date): string {
   return now.toISOString().slice(0, 10)
 }
 
-export function popupDismissedKey(noticeId: number): string {
-  return `homepage_popup_dismissed_${noticeId}`
-}
-
+/** The marker of a popup acknowledged on the UTC date of `now`. */
 export function popupShownKey(now: Date): string {
-  return `homepage_popup_shown_${utcDate(now)}`
+  return StorageKeys.popupShown(utcDate(now))
 }
-
-/** Home shortcuts store the kind they stand for; the mall does not read it yet. */
-export const MALL_FILTER_TYPE_KEY = 'mall_filter_type'
 
 // ---- search history --------------------------------------------------------------------------------------
 
-export const SEARCH_HISTORY_KEY = 'search_history'
 export const SEARCH_HISTORY_LIMIT = 10
 
 /** Tolerant read of the stored history: anything but a JSON array of texts reads as empty. */
