@@ -2,13 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
+import { vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
 const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), vantStyles(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify('1.1.5'),
   },
@@ -18,6 +19,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
+    manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
   },
@@ -35,5 +37,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

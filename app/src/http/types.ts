@@ -1,0 +1,50 @@
+// Shapes shared by the request function, its interceptor and the calls built on them.
+import type { RequestFailure, RequestOptions, RequestSuccess } from '@/platform/network'
+
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+export interface HttpOptions extends RequestOptions {
+  query?: Query
+  /** A 401 answer goes straight to the caller: no refresh, no toast, no navigation. */
+  skipAuthRedirect?: boolean
+  /** No toast for non-2xx answers other than 401 and 403. */
+  hideErrorToast?: boolean
+}
+
+export interface Envelope<T = unknown> {
+  code?: number
+  msg?: string
+  message?: string
+  data?: T
+}
+
+export const ResultCode = {
+  Success0: 0,
+  Success200: 200,
+  Error: 400,
+  Unauthorized: 401,
+  Forbidden: 403,
+  NotFound: 404,
+  MethodNotAllowed: 405,
+  RequestTimeout: 408,
+  InternalServerError: 500,
+  NotImplemented: 501,
+  BadGateway: 502,
+  ServiceUnavailable: 503,
+  GatewayTimeout: 504,
+  HttpVersionNotSupported: 505,
+} as const
+
+/** What a failed request delivers: the server's answer, or the runtime's failure record when none came. */
+export type HttpFailure = RequestSuccess | RequestFailure
+
+export interface PagedList<T> {
+  list: T[]
+  total: number
+}
+
+export interface PageQuery {
+  page: number
+  size: number
+}

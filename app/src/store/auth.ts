@@ -1,0 +1,86 @@
+// Validation and sending of the login, registration and SMS-code requests. `SmsAuth` is one instance for the whole
+// app: a code requested on one form blocks every other form until its 60-second countdown has run out.
+import { reactive } from 'vue'
+import { passwordLogin, passwordRegister, sendSmsCode, smsLogin, type LoginResponse } from '@/api/auth'
+
+const PHONE = /^1[3-9]\d{9}$/
+const CODE = /^\d{6}$/
+
+export function validatePhone(phone: string): boolean {
+  return PHONE.test(phone)
+}
+
+export function validatePassword(password: string): boolean {
+  return password.length >= 6
+}
+
+export function validateCode(code: string): boolean {
+  return CODE.test(code)
+}
+
+export const PasswordAuth = {
+  validatePhone,
+  validatePassword,
+  validateCode,
+  async doLogin(phone: string, password: string): Promise<LoginResponse> {
+    if (!validatePhone(phone)) throw new Error('手机号格式不正确')
+    if (!validatePassword(password)) throw new Error('密码至少6位')
+    return passwordLogin({ phone, password })
+  },
+  async doRegister(phone: string, password: string, code: string, nickname: string): Promise<LoginResponse> {
+    if (!validatePhone(phone)) throw new Error('手机号格式不正确')
+    if (!validatePassword(password)) throw new Error('密码至少6位')
+    if (!validateCode(code)) throw new Error('验证码格式不正确')
+    return passwordRegister({ phone, password, code, nickname })
+  },
+}
+
+interface SmsAuthState {
+  countdown: number
+  timer: ReturnType<typeof setInterval> | null
+  validatePhone: typeof validatePhone
+  validateCode: typeof validateCode
+  sendCode(phone: string): Promise<void>
+  startCountdown(seconds?: number): void
+  getCountdown(): number
+  doLogin(phone: string, code: string): Promise<LoginResponse>
+  cleanup(): void
+}
+
+function stopTimer(state: SmsAuthState): void {
+  if (state.timer !== null) clearInterval(state.timer)
+  state.timer = null
+}
+
+export const SmsAuth: SmsAuthState = reactive<SmsAuthState>({
+  countdown: 0,
+  timer: null,
+  validatePhone,
+  validateCode,
+  async sendCode(phone: string): Promise<void> {
+    if (!validatePhone(phone)) throw new Error('手机号格式不正确')
+    if (SmsAuth.countdown > 0) throw new Error(`请等待${SmsAuth.countdown}秒后再试`)
+    await sendSmsCode({ phone })
+    SmsAuth.startCountdown()
+  },
+  startCountdown(seconds = 60): void {
+    SmsAuth.countdown = seconds
+    stopTimer(SmsAuth)
+    SmsAuth.timer = setInterval(() => {
+      SmsAuth.countdown -= 1
+      if (SmsAuth.countdown <= 0) stopTimer(SmsAuth)
+    }, 1000)
+  },
+  getCountdown(): number {
+    return SmsAuth.countdown
+  },
+  async doLogin(phone: string, code: string): Promise<LoginResponse> {
+    if (!validatePhone(phone)) throw new Error('手机号格式不正确')
+    if (!validateCode(code)) throw new Error('验证码格式不正确')
+    return smsLogin({ phone, code })
+  },
+  cleanup(): void {
+    stopTimer(SmsAuth)
+    SmsAuth.countdown = 0
+  },
+})

@@ -1,0 +1,20 @@
+// Keys of everything the app keeps in key-value storage.
+export const StorageKeys = {
+  token: 'token',
+  user: 'user',
+  theme: 'theme-store',
+  accessTokenExpireTime: 'accessTokenExpireTime',
+  refreshTokenExpireTime: 'refreshTokenExpireTime',
+  tabbarIndex: 'app-tabbar-index',
+  privacyConsent: 'privacy-consent',
+  searchHistory: 'search_history',
+  mallFilterType: 'mall_filter_type',
+  popupDismissed: (id: number | string) => `homepage_popup_dismissed_${id}`,
+  popupShown: (date: string) => `homepage_popup_shown_${date}`,
+} as const
+
+/** A number stored under `key`, or undefined when absent or not a finite number. */
+export function readStoredNumber(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined
+}

@@ -1,0 +1,112 @@
+// The session: the token record, its expiry times, and the derived login state.
+import { defineStore } from 'pinia'
+import { computed, nextTick, ref } from 'vue'
+import { logoutRequest, refreshTokenRequest } from '@/api/auth'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { readStoredNumber, StorageKeys } from './storage-keys'
+import { useUserStore } from './user'
+
+export interface TokenRecord {
+  accessToken: string
+  accessExpiresIn: number
+  refreshToken: string
+  refreshExpiresIn: number
+}
+
+export interface SingleTokenRecord {
+  token: string
+  expiresIn: number
+}
+
+export type AnyTokenRecord = TokenRecord | SingleTokenRecord | Record<string, unknown>
+
+export const emptyTokenRecord = (): TokenRecord => ({
+  accessToken: '',
+  accessExpiresIn: 0,
+  refreshToken: '',
+  refreshExpiresIn: 0,
+})
+
+export function isDualShaped(record: unknown): record is TokenRecord {
+  return typeof record === 'object' && record !== null && 'accessToken' in record && 'refreshToken' in record
+}
+
+export function isSingleShaped(record: unknown): record is SingleTokenRecord {
+  return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
+}
+
+function expired(key: string, now: number): boolean {
+  const expiry = readStoredNumber(getStorageSync(key))
+  return expiry === undefined || now >= expiry
+}
+
+export const useTokenStore = defineStore(
+  'token',
+  () => {
+    const tokenInfo = ref<AnyTokenRecord>(emptyTokenRecord())
+    // The login state is judged when the record is set or restored, not on every read: a token that expires while
+    // the app runs is still sent until the server answers 401, which starts the refresh.
+    const evaluatedAt = ref(Date.now())
+
+    const validToken = computed(() => {
+      const record = tokenInfo.value
+      if (!isDualShaped(record) || expired(StorageKeys.accessTokenExpireTime, evaluatedAt.value)) return ''
+      return record.accessToken
+    })
+    const hasLogin = computed(() => validToken.value !== '')
+
+    function setTokenInfo(record: AnyTokenRecord): void {
+      const now = Date.now()
+      tokenInfo.value = record
+      if (isDualShaped(record)) {
+        setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.accessExpiresIn) * 1000)
+        setStorageSync(StorageKeys.refreshTokenExpireTime, now + Number(record.refreshExpiresIn) * 1000)
+      } else if (isSingleShaped(record)) {
+        setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.expiresIn) * 1000)
+      }
+      evaluatedAt.value = now
+    }
+
+    function reevaluate(): void {
+      evaluatedAt.value = Date.now()
+    }
+
+    async function logout(): Promise<void> {
+      try {
+        await logoutRequest()
+      } catch (error) {
+        console.error('退出登录失败:', error)
+      }
+      removeStorageSync(StorageKeys.accessTokenExpireTime)
+      removeStorageSync(StorageKeys.refreshTokenExpireTime)
+      tokenInfo.value = emptyTokenRecord()
+      evaluatedAt.value = Date.now()
+      // The persistence writes the emptied record on the next tick; the stored entry is removed after that write.
+      await nextTick()
+      removeStorageSync(StorageKeys.token)
+      await useUserStore().clearUserInfo()
+    }
+
+    async function refreshToken(): Promise<TokenRecord> {
+      try {
+        const record = tokenInfo.value
+        if (!isDualShaped(record) || !record.refreshToken) throw new Error('无效的refreshToken')
+        const next = await refreshTokenRequest(record.refreshToken)
+        setTokenInfo(next)
+        return next
+      } catch (error) {
+        console.error('刷新token失败:', error)
+        throw error
+      }
+    }
+
+    return { tokenInfo, validToken, hasLogin, setTokenInfo, logout, refreshToken, reevaluate }
+  },
+  {
+    persist: {
+      key: StorageKeys.token,
+      pick: ['tokenInfo'],
+      afterHydrate: (context) => (context.store as unknown as { reevaluate(): void }).reevaluate(),
+    },
+  },
+)

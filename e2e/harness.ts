@@ -1,0 +1,170 @@
+// Starts the real server on a free loopback port with a fresh database, serving the built app, and drives it in
+// Debian's Chromium at a phone's size. One server and one browser per test file; a fresh browser profile per test.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { afterAll } from 'vitest'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Server {
+  baseUrl: string
+  dataDir: string
+  process: ChildProcess
+}
+
+export interface AppContext {
+  page: Page
+  context: BrowserContext
+  baseUrl: string
+  server: Server
+}
+
+export interface AppOptions {
+  /** Store the privacy consent before the app starts (default true), so the consent dialog stays away. */
+  consent?: boolean
+}
+
+let serverPromise: Promise<Server> | undefined
+let browserPromise: Promise<Browser> | undefined
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+function startServer(): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kx-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ baseUrl: match[1], dataDir, process: child })
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+export function server(): Promise<Server> {
+  serverPromise ??= startServer()
+  return serverPromise
+}
+
+function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+  })
+  return browserPromise
+}
+
+afterAll(async () => {
+  if (browserPromise) await (await browserPromise).close()
+  if (serverPromise) {
+    const running = await serverPromise.catch(() => undefined)
+    if (running) {
+      running.process.kill('SIGTERM')
+      rmSync(running.dataDir, { recursive: true, force: true })
+    }
+  }
+})
+
+/** Runs `fn` on a fresh browser profile at 390×844 with the app open at `path` (a hash route, default home). */
+export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: AppOptions & { path?: string } = {}): Promise<T> {
+  const [running, chrome] = await Promise.all([server(), browser()])
+  const context = await chrome.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  // Nothing leaves the loopback server.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
+  if (options.consent !== false) await context.addInitScript(() => localStorage.setItem('privacy-consent', JSON.stringify('agreed')))
+  const page = await context.newPage()
+  try {
+    await page.goto(`${running.baseUrl}/${options.path ? `#${options.path}` : ''}`)
+    return await fn({ page, context, baseUrl: running.baseUrl, server: running })
+  } finally {
+    await context.close()
+  }
+}
+
+async function api<T>(path: string, body?: unknown, token?: string): Promise<T> {
+  const running = await server()
+  const response = await fetch(`${running.baseUrl}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as { code: number; msg?: string; data: T }
+  if (envelope.code !== 200 && envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** The latest SMS code sent to `phone`, from the developer outbox. */
+export async function smsCode(phone: string): Promise<string> {
+  const outbox = await api<{ code: string }[]>(`/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)
+  if (!outbox.length) throw new Error(`no SMS code sent to ${phone}`)
+  return outbox[0].code
+}
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'demo1234'
+
+interface LoginAnswer {
+  accessToken: string
+  accessExpiresIn: number
+  refreshToken: string
+  refreshExpiresIn: number
+  user?: Record<string, unknown>
+}
+
+/**
+ * Logs the page in as the demo account the way the login screen leaves things: the session and user records in
+ * storage, then a reload so the stores restore them.
+ */
+export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<LoginAnswer> {
+  const answer = await api<LoginAnswer>('/app/auth/phone/password/login', { phone, password })
+  const { user, ...token } = answer
+  const now = Date.now()
+  const entries: Record<string, unknown> = {
+    token: { tokenInfo: token },
+    accessTokenExpireTime: now + token.accessExpiresIn * 1000,
+    refreshTokenExpireTime: now + token.refreshExpiresIn * 1000,
+    user: {
+      userInfo: user
+        ? { userId: user.id, username: user.username, nickname: user.nickname, avatar: user.avatar, userType: user.user_type, isVerified: user.is_verified, ...user }
+        : { userId: -1, username: '', nickname: '', avatar: '' },
+    },
+  }
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+  }, entries)
+  await page.reload()
+  return answer
+}
+
+/** Calls the API as a logged-in user (for arranging data a test needs). */
+export const apiCall = api

@@ -1,0 +1,13 @@
+// Every benchmark, one after another; each prints its figures as a table.
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = join(import.meta.dirname, '..')
+const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' })
+
+run('npm run build -w app')
+run('node scripts/bundle-size.mjs')
+if (existsSync(join(root, 'server/bench/http.ts'))) run('node --import tsx server/bench/http.ts')
+run('npx vitest bench --run --config app/vite.config.ts --root app')
+if (existsSync(join(root, 'e2e/bench'))) run('npx vitest run --config e2e/vitest.bench.config.ts')
