@@ -1,0 +1,148 @@
+// The bank list: course tabs, the basic/premium probe, the delayed search and one cached list state per
+// course, kind and keyword, so returning to a filter shows its products at once while they are reloaded.
+import { computed, reactive, ref, watch } from 'vue'
+import { getBankList, getCategories, type BankKind, type BankListQuery, type CourseRecord, type ProductRecord } from '@/api/bank'
+import { bankListKey } from '@/utils/catalogue'
+
+export interface ListState {
+  products: ProductRecord[]
+  loading: boolean
+  nextPage: number
+  more: boolean
+}
+
+export const SEARCH_DELAY_MS = 300
+const PAGE_SIZE = 10
+
+const blankState = (): ListState => ({ products: [], loading: false, nextPage: 1, more: true })
+
+function idOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  const id = Number(text)
+  return Number.isFinite(id) ? id : undefined
+}
+
+export function useBankList() {
+  const categoryId = ref<number>()
+  const parentCategoryId = ref<number>()
+  const courses = ref<CourseRecord[]>([])
+  const tabIndex = ref(0)
+  const keyword = ref('')
+  const kind = ref<BankKind>('basic')
+  const basicShown = ref(true)
+  const vipShown = ref(true)
+  const cache = reactive(new Map<string, ListState>())
+
+  const tabs = computed(() => [{ id: null as number | null, name: '全部' }, ...courses.value])
+  const courseId = computed(() => tabs.value[tabIndex.value]?.id ?? null)
+  const currentKey = computed(() => bankListKey(courseId.value, kind.value, keyword.value))
+  const shown = computed<ListState>(() => cache.get(currentKey.value) ?? blankState())
+
+  function filters(): Pick<BankListQuery, 'parent_category_id' | 'category_id'> {
+    const query: Pick<BankListQuery, 'parent_category_id' | 'category_id'> = {}
+    if (parentCategoryId.value !== undefined) query.parent_category_id = parentCategoryId.value
+    if (categoryId.value !== undefined) query.category_id = categoryId.value
+    return query
+  }
+
+  async function load(fresh: boolean): Promise<void> {
+    const key = currentKey.value
+    if (!cache.has(key)) cache.set(key, blankState())
+    // Read back through the reactive map so changes below are seen by the screen.
+    const state = cache.get(key) as ListState
+    if (state.loading || (!fresh && !state.more)) return
+    state.loading = true
+    if (fresh) {
+      state.nextPage = 1
+      state.more = true
+    }
+    const query: BankListQuery = { page: state.nextPage, size: PAGE_SIZE, type: kind.value, ...filters() }
+    if (courseId.value !== null) query.course_id = courseId.value
+    const text = keyword.value.trim()
+    if (text !== '') query.keyword = text
+    try {
+      const page = await getBankList(query)
+      const list = page?.list ?? []
+      state.products = fresh ? list : [...state.products, ...list]
+      state.more = state.products.length < (page?.total ?? 0)
+      state.nextPage += 1
+    } catch (error) {
+      console.warn('bank/list', '加载题库列表失败:', error)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  watch([tabIndex, kind], () => void load(true))
+
+  async function findCourses(): Promise<void> {
+    try {
+      const tree = await getCategories()
+      const parent = (tree ?? []).find((category) => category.id === parentCategoryId.value)
+      const sub = parent?.children?.find((child) => child.id === categoryId.value)
+      courses.value = sub?.courses ?? []
+    } catch (error) {
+      console.warn('bank/list', '加载课程失败:', error)
+    }
+  }
+
+  async function probeKinds(): Promise<void> {
+    try {
+      const [basic, vip] = await Promise.all([
+        getBankList({ page: 1, size: 1, type: 'basic', ...filters() }),
+        getBankList({ page: 1, size: 1, type: 'vip', ...filters() }),
+      ])
+      basicShown.value = (basic?.total ?? 0) > 0
+      vipShown.value = (vip?.total ?? 0) > 0
+      if (basicShown.value) kind.value = 'basic'
+      else if (vipShown.value) kind.value = 'vip'
+    } catch (error) {
+      basicShown.value = true
+      vipShown.value = true
+      console.warn('bank/list', '检测题库类型失败:', error)
+    }
+  }
+
+  async function start(query: Record<string, string>): Promise<void> {
+    categoryId.value = idOf(query.categoryId)
+    parentCategoryId.value = idOf(query.parentCategoryId)
+    await Promise.all([findCourses(), probeKinds()])
+    await load(true)
+  }
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelSearch(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  /** Each keystroke (and the search key) restarts the delay; the list loads once typing pauses. */
+  function scheduleSearch(): void {
+    cancelSearch()
+    timer = setTimeout(() => {
+      timer = undefined
+      void load(true)
+    }, SEARCH_DELAY_MS)
+  }
+
+  function setKeyword(value: string): void {
+    keyword.value = value
+    scheduleSearch()
+  }
+
+  function clearKeyword(): void {
+    cancelSearch()
+    keyword.value = ''
+    void load(true)
+  }
+
+  function selectKind(next: BankKind): void {
+    if (kind.value !== next) kind.value = next
+  }
+
+  return {
+    courses, tabs, tabIndex, keyword, kind, basicShown, vipShown, shown, cache,
+    start, load, setKeyword, scheduleSearch, clearKeyword, cancelSearch, selectKind,
+  }
+}
