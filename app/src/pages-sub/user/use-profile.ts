@@ -1,0 +1,106 @@
+// The profile form: loaded once from the server, edited locally, saved together.
+import { computed, reactive, ref } from 'vue'
+import { uploadPicture } from '@/api/upload'
+import { getUserInfo, updateProfile } from '@/api/user'
+import { SERVER_ORIGIN } from '@/config'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { chooseImage } from '@/platform/media'
+import defaultAvatar from '@/static/default-avatar.png'
+import { useUserStore } from '@/store/user'
+import { avatarSrc, type Gender, maskPhone, toGender } from '@/utils/account'
+import { failureText } from '@/utils/errors'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function useProfile() {
+  const userStore = useUserStore()
+  const form = reactive({
+    avatar: '',
+    nickname: '',
+    phone: '',
+    gender: '保密' as Gender,
+    birthday: '',
+    signature: '',
+  })
+  const saving = ref(false)
+  const avatarUrl = computed(() => avatarSrc(form.avatar, SERVER_ORIGIN, defaultAvatar))
+
+  async function load(): Promise<void> {
+    try {
+      const user = await getUserInfo()
+      form.avatar = text(user.avatar)
+      form.nickname = text(user.nickname)
+      form.phone = maskPhone(text(user.phone))
+      form.gender = toGender(user.gender)
+      form.birthday = text(user.birthday)
+      form.signature = text(user.signature)
+    } catch (err) {
+      console.error('[profile] 加载个人资料失败:', err)
+    }
+  }
+
+  async function changeAvatar(): Promise<void> {
+    await showModal({
+      title: '权限说明',
+      content: '我们需要使用您的相机和相册权限，用于拍照或选择图片更换头像。',
+      showCancel: false,
+      confirmText: '我知道了',
+    })
+    let path: string | undefined
+    try {
+      const picked = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      path = picked.tempFilePaths[0]
+    } catch {
+      return // cancelled
+    }
+    if (!path) return
+    showLoading({ title: '上传中...' })
+    try {
+      const outcome = await uploadPicture(path, 'avatar')
+      hideLoading()
+      if (outcome.ok) {
+        form.avatar = outcome.fileUrl
+        showToast({ title: '上传成功', icon: 'success' })
+      } else {
+        // Only the envelope's own texts count here; a reply that did not parse has none.
+        showToast({ title: failureText({ data: outcome.envelope }, '头像上传失败'), icon: 'error' })
+      }
+    } catch (err) {
+      console.error('[profile] 头像上传失败:', err)
+      hideLoading()
+      showToast({ title: '头像上传失败', icon: 'error' })
+    }
+  }
+
+  async function editText(field: 'nickname' | 'signature'): Promise<void> {
+    const dialog =
+      field === 'nickname'
+        ? { title: '修改昵称', placeholderText: '请输入昵称' }
+        : { title: '修改个性签名', placeholderText: '请输入个性签名' }
+    const answer = await showModal({ ...dialog, editable: true, content: form[field] })
+    if (answer.confirm && answer.content) form[field] = answer.content
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    showLoading({ title: '保存中...' })
+    try {
+      const { nickname, avatar, gender, birthday, signature } = form
+      await updateProfile({ nickname, avatar, gender, birthday, signature })
+      userStore.setUserInfo({ ...userStore.userInfo, nickname, avatar })
+      hideLoading()
+      showToast({ title: '保存成功', icon: 'success' })
+    } catch (err) {
+      console.error('[profile] 保存个人资料失败:', err)
+      hideLoading()
+      showToast({ title: '保存失败', icon: 'error' })
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { form, saving, avatarUrl, load, changeAvatar, editText, save }
+}
