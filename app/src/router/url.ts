@@ -37,7 +37,8 @@ export function returnAddress(path: string, query: Record<string, string>): stri
 /** Resolves a path relative to a page route (registry form, without the leading "/"). */
 export function resolveRelative(path: string, currentRoute: string | undefined): string {
   if (path.startsWith('/')) return path
-  const base = currentRoute ? (currentRoute.startsWith('/') ? currentRoute : `/${currentRoute}`) : ''
+  // With no page the route is empty, and the path becomes one of its own from the root.
+  const base = currentRoute ? (currentRoute.startsWith('/') ? currentRoute : `/${currentRoute}`) : '/'
   return base.slice(0, base.lastIndexOf('/') + 1) + path
 }
 

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installRequestInterceptor } from '@/http/interceptor'
+import { resetNetwork, setTransport, type Transport } from '@/platform/network'
+import { registerFile } from '@/platform/media'
+import { freshStores } from '../../tests/stores'
+import { scriptedTransport } from '../../tests/scripted-transport'
+import { getBankList } from './bank'
+import { createFeedback, rateFeedback } from './feedback'
+import { uploadDocument } from './import'
+import { createOrder, getOrders, orderRequestBody } from './order'
+import { getExplanations } from './practice'
+import { pictureUploadOutcome, uploadPicture } from './upload'
+
+const ok = { body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }
+
+let net: ReturnType<typeof scriptedTransport>
+
+beforeEach(() => {
+  localStorage.clear()
+  resetNetwork()
+  freshStores()
+  installRequestInterceptor()
+  net = scriptedTransport({
+    'GET /api/app/bank/list': () => ok,
+    'GET /api/app/order/list': () => ok,
+    'GET /api/app/practice/explanations': () => ok,
+    'POST /api/app/order/create': () => ({ body: { code: 200, data: { orderId: 9 } } }),
+    'POST /api/app/feedback/rate/4': () => ok,
+    'POST /api/app/feedback/create': () => ok,
+  })
+  setTransport(net.transport)
+})
+
+describe('calls send exactly their fields', () => {
+  it('a list without filters sends only page and size; a blank keyword is left out', async () => {
+    await getBankList({ page: 1, size: 10, keyword: '   ' })
+    expect(net.sent[0].query).toEqual({ page: '1', size: '10' })
+    await getBankList({ page: 2, size: 10, keyword: ' 会计 ', type: 'vip', course_id: 3 })
+    expect(net.sent[1].query).toEqual({ page: '2', size: '10', keyword: '会计', type: 'vip', course_id: '3' })
+  })
+
+  it('the "全部" tab of the orders sends no status', async () => {
+    await getOrders({ page: 1, size: 10, status: undefined })
+    expect(net.sent[0].query).toEqual({ page: '1', size: '10' })
+  })
+
+  it('explanations of three questions travel as one comma-joined ids value', async () => {
+    await getExplanations([3, 14, 15])
+    expect(net.sent[0].query).toEqual({ ids: '3,14,15' })
+  })
+
+  it('a rating travels in the query with an empty JSON body', async () => {
+    await rateFeedback(4, 5)
+    expect(net.sent[0].query).toEqual({ rating: '5' })
+    expect(net.sent[0].body).toEqual({})
+  })
+
+  it('feedback without pictures sends no images field', async () => {
+    await createFeedback({ feedback_type: 'question', title: 't', content: 'c', images: [] })
+    expect(net.sent[0].body).toEqual({ feedback_type: 'question', title: 't', content: 'c' })
+  })
+
+  it.each([
+    [{ productId: 5 }, { product_id: 5, item_type: 'product', purchase_type: 'access' }],
+    [
+      { productId: 5, itemType: 'section', itemId: 12, purchaseType: 'download', downloadFormat: 'study', bankId: 7 },
+      { product_id: 5, item_type: 'section', item_id: 12, purchase_type: 'download', download_format: 'study', bank_id: 7 },
+    ],
+    [{ productId: 5, itemType: 'paper', itemId: 3, bankId: Number.NaN }, { product_id: 5, item_type: 'paper', item_id: 3, purchase_type: 'access' }],
+  ] as const)('order body for %o', async (request, body) => {
+    expect(orderRequestBody(request)).toEqual(body)
+    await createOrder(request)
+    expect(net.sent[0].body).toEqual(body)
+  })
+})
+
+describe('upload outcomes', () => {
+  it.each([
+    ['{"code":200,"data":{"file_url":"/uploads/a.png"}}', { ok: true, fileUrl: '/uploads/a.png' }],
+    ['{"code":0,"data":{"file_url":"/uploads/a.png"}}', { ok: false }],
+    ['{"code":200,"data":{}}', { ok: false }],
+    ['{"code":400,"msg":"格式不支持"}', { ok: false }],
+    ['<html>', { ok: false }],
+  ])('picture answer %s', (text, outcome) => {
+    expect(pictureUploadOutcome(text)).toMatchObject(outcome)
+  })
+
+  function uploadAnswer(answer: { statusCode: number; body: string } | { fail: string }): string {
+    const transport: Transport = {
+      ...net.transport,
+      upload: async (upload) => {
+        sentUpload = upload
+        if ('fail' in answer) throw { errMsg: answer.fail }
+        return { statusCode: answer.statusCode, header: {}, body: answer.body }
+      },
+    }
+    setTransport(transport)
+    return registerFile(new File(['%PDF-1.4'], '讲义.pdf', { type: 'application/pdf' }))
+  }
+  let sentUpload: Parameters<Transport['upload']>[0] | undefined
+
+  it.each([
+    [{ statusCode: 200, body: '{"code":0,"data":{"task_id":1}}' }, { value: { task_id: 1 } }],
+    [{ statusCode: 200, body: '{"code":200,"data":{"task_id":2}}' }, { value: { task_id: 2 } }],
+    [{ statusCode: 200, body: '{"code":400,"message":"文件过大","msg":"x"}' }, { error: '文件过大' }],
+    [{ statusCode: 500, body: '{"code":500}' }, { error: '上传失败' }],
+    [{ statusCode: 502, body: 'Bad gateway' }, { error: '解析响应失败' }],
+    [{ fail: 'uploadFile:fail timeout' }, { error: 'uploadFile:fail timeout' }],
+  ] as const)('document answer %o', async (answer, outcome) => {
+    const path = uploadAnswer(answer)
+    const result = uploadDocument(path, '讲义.pdf')
+    if ('value' in outcome) await expect(result).resolves.toEqual(outcome.value)
+    else await expect(result).rejects.toThrow(outcome.error)
+    expect(sentUpload?.url).toBe('/api/app/import/upload')
+    expect(sentUpload?.formData).toEqual({ file_name: '讲义.pdf' })
+  })
+
+  it('the picture upload goes to the API base with its category', async () => {
+    const path = uploadAnswer({ statusCode: 200, body: '{"code":200,"data":{"file_url":"/uploads/x.png"}}' })
+    expect(await uploadPicture(path, 'avatar')).toEqual({ ok: true, fileUrl: '/uploads/x.png' })
+    expect(sentUpload).toMatchObject({ url: '/api/app/upload', name: 'file', formData: { category: 'avatar' } })
+  })
+})

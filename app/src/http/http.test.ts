@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, registerPages } from '@/platform/navigation'
+import { resetNetwork, setTransport } from '@/platform/network'
+import { freshStores } from '../../tests/stores'
+import { useTokenStore } from '@/store/token'
+import { recordToasts } from '../../tests/toasts'
+import { scriptedTransport, type ScriptedAnswer } from '../../tests/scripted-transport'
+import { http } from './http'
+import { installRequestInterceptor } from './interceptor'
+
+const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 200, msg: 'ok', data } })
+const unauthorized: ScriptedAnswer = { status: 401, body: { code: 401, msg: '未登录' } }
+const freshToken = { accessToken: 'new-access', accessExpiresIn: 7200, refreshToken: 'new-refresh', refreshExpiresIn: 604800 }
+
+function loggedIn(): void {
+  useTokenStore().setTokenInfo({ accessToken: 'old-access', accessExpiresIn: 7200, refreshToken: 'old-refresh', refreshExpiresIn: 604800 })
+}
+
+async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await promise }
+  } catch (error) {
+    return { error }
+  }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  freshStores()
+  resetNetwork()
+  installRequestInterceptor()
+  registerPages([
+    { path: 'pages/index/index', title: '首页', tabIndex: 0, entry: true, component: async () => ({ template: '<div/>' }) },
+    { path: 'pages-kx/login/login', title: '登录', component: async () => ({ template: '<div/>' }) },
+  ])
+})
+
+describe('response handling', () => {
+  it.each([
+    { name: 'HTTP 200 code 200 delivers data', answer: ok({ n: 1 }), value: { n: 1 }, toasts: [] },
+    { name: 'HTTP 200 code 0 delivers data', answer: { body: { code: 0, data: 5 } }, value: 5, toasts: [] },
+    { name: 'HTTP 200 code 500 fails silently', answer: { body: { code: 500, msg: 'x' } }, toasts: [] },
+    { name: 'HTTP 200 code 403 shows the forbidden toast', answer: { body: { code: 403, msg: '请先购买' } }, toasts: ['请先购买'] },
+    { name: 'HTTP 403 without text', answer: { status: 403, body: {} }, toasts: ['权限不足'] },
+    { name: 'HTTP 403 with message only', answer: { status: 403, body: { message: '无权' } }, toasts: ['无权'] },
+    { name: 'HTTP 500 with message only shows the generic text', answer: { status: 500, body: { message: 'boom' } }, toasts: ['请求错误'] },
+    { name: 'HTTP 500 with msg shows it', answer: { status: 500, body: { msg: '服务繁忙' } }, toasts: ['服务繁忙'] },
+    { name: 'a body-less answer is decided by its status', answer: { status: 502 }, toasts: ['请求错误'] },
+    { name: 'no answer at all', answer: { fail: 'request:fail timeout' }, toasts: ['网络错误，换个网络试试'] },
+  ] as { name: string; answer: ScriptedAnswer; value?: unknown; toasts: string[] }[])('$name', async ({ answer, value, toasts }) => {
+    const net = scriptedTransport({ 'GET /api/app/x': [answer] })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const result = await settle(http.get('/app/x'))
+    if (value !== undefined) expect(result.value).toEqual(value)
+    else expect(result.error).toBeDefined()
+    expect(shown).toEqual(toasts)
+  })
+
+  it.each([
+    { answer: { status: 500, body: { msg: 'x' } } as ScriptedAnswer, toasts: [] },
+    { answer: { status: 403, body: { msg: '禁止' } } as ScriptedAnswer, toasts: ['禁止'] },
+    { answer: { fail: 'request:fail' } as ScriptedAnswer, toasts: ['网络错误，换个网络试试'] },
+  ])('hideErrorToast hides only the toast of other statuses (%#)', async ({ answer, toasts }) => {
+    setTransport(scriptedTransport({ 'GET /api/app/x': [answer] }).transport)
+    const shown = recordToasts()
+    await settle(http.get('/app/x', undefined, undefined, { hideErrorToast: true }))
+    expect(shown).toEqual(toasts)
+  })
+
+  it('delivers the response record to the caller of a failed request', async () => {
+    setTransport(scriptedTransport({ 'POST /api/app/x': [{ status: 200, body: { code: 400, msg: '参数错误' } }] }).transport)
+    const { error } = await settle(http.post('/app/x', { a: 1 }))
+    expect(error).toMatchObject({ statusCode: 200, data: { code: 400, msg: '参数错误' } })
+  })
+})
+
+describe('request interceptor', () => {
+  it('encodes the query, leaves absent values out, and appends after an existing "?"', async () => {
+    const net = scriptedTransport({ 'GET /api/app/x': [ok(null)] })
+    setTransport(net.transport)
+    await http.get('/app/x?fixed=1', { keyword: '数学 a&b', page: 1, type: undefined, course_id: null })
+    expect(net.sent[0].url).toBe('/api/app/x?fixed=1&keyword=%E6%95%B0%E5%AD%A6%20a%26b&page=1')
+  })
+
+  it('keeps a full address and adds no Authorization without a valid token', async () => {
+    const net = scriptedTransport({ 'GET /v1/ping': [ok(null)] })
+    setTransport(net.transport)
+    await http.get('https://other.example/v1/ping', { a: 1 })
+    expect(net.sent[0].url).toBe('https://other.example/v1/ping?a=1')
+    expect(net.sent[0].header.Authorization).toBeUndefined()
+  })
+
+  it('adds the bearer token of the session', async () => {
+    loggedIn()
+    const net = scriptedTransport({ 'GET /api/app/x': [ok(null)] })
+    setTransport(net.transport)
+    await http.get('/app/x')
+    expect(net.sent[0].header.Authorization).toBe('Bearer old-access')
+  })
+})
+
+describe('token refresh', () => {
+  it('three concurrent 401s: one refresh, one toast, three re-sends with the new token', async () => {
+    loggedIn()
+    const net = scriptedTransport({
+      'GET /api/app/a': [unauthorized, ok('a')],
+      'GET /api/app/b': [unauthorized, ok('b')],
+      'GET /api/app/c': [unauthorized, ok('c')],
+      'POST /api/app/auth/refresh': [ok(freshToken)],
+    })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const results = await Promise.all([http.get('/app/a'), http.get('/app/b'), http.get('/app/c')])
+    expect(results).toEqual(['a', 'b', 'c'])
+    expect(net.sent.filter((r) => r.path === '/api/app/auth/refresh')).toHaveLength(1)
+    expect(net.sent.find((r) => r.path === '/api/app/auth/refresh')?.body).toEqual({ refresh_token: 'old-refresh' })
+    expect(shown).toEqual(['token 刷新成功'])
+    const resent = net.sent.slice(-3)
+    expect(resent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/b', '/api/app/c'])
+    expect(resent.every((r) => r.header.Authorization === 'Bearer new-access')).toBe(true)
+  })
+
+  it('a failed refresh fails all three with their own 401, one toast, logout, login page after 2000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    loggedIn()
+    const net = scriptedTransport({
+      'GET /api/app/a': [unauthorized],
+      'GET /api/app/b': [unauthorized],
+      'GET /api/app/c': [unauthorized],
+      'POST /api/app/auth/refresh': [{ status: 401, body: { code: 401, msg: 'refresh 失效' } }],
+      'POST /api/app/auth/logout': [ok(null)],
+    })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const all = Promise.all(['/app/a', '/app/b', '/app/c'].map((url) => settle(http.get(url))))
+    await vi.advanceTimersByTimeAsync(10)
+    const results = await all
+    for (const [index, result] of results.entries()) {
+      expect(result.error).toMatchObject({ statusCode: 401 })
+      expect((result.error as { data: unknown }).data).toEqual({ code: 401, msg: '未登录' })
+      expect(index).toBeLessThan(3)
+    }
+    expect(shown).toEqual(['登录已过期，请重新登录'])
+    expect(useTokenStore().hasLogin).toBe(false)
+    expect(getCurrentPages().some((p) => p.route === 'pages-kx/login/login')).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login')
+    vi.useRealTimers()
+  })
+
+  it('a re-sent request that meets 401 again fails instead of refreshing again', async () => {
+    loggedIn()
+    const net = scriptedTransport({
+      'GET /api/app/a': [unauthorized, unauthorized],
+      'POST /api/app/auth/refresh': [ok(freshToken), ok(freshToken)],
+    })
+    setTransport(net.transport)
+    const { error } = await settle(http.get('/app/a'))
+    expect(error).toMatchObject({ statusCode: 401 })
+    expect(net.sent.filter((r) => r.path === '/api/app/auth/refresh')).toHaveLength(1)
+  })
+
+  it('HTTP 200 with code 401 refreshes like an HTTP 401', async () => {
+    loggedIn()
+    const net = scriptedTransport({
+      'GET /api/app/a': [{ body: { code: 401, msg: 'expired' } }, ok('fine')],
+      'POST /api/app/auth/refresh': [ok(freshToken)],
+    })
+    setTransport(net.transport)
+    expect(await http.get('/app/a')).toBe('fine')
+  })
+
+  it('a 401 without a refresh token logs out and opens the login page at once', async () => {
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const { error } = await settle(http.get('/app/a'))
+    expect(error).toMatchObject({ statusCode: 401 })
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login'))
+    expect(shown).toEqual([])
+    expect(net.sent.some((r) => r.path === '/api/app/auth/refresh')).toBe(false)
+  })
+
+  it('skipAuthRedirect passes a 401 straight to the caller', async () => {
+    loggedIn()
+    const net = scriptedTransport({ 'POST /api/app/auth/phone/password/login': [unauthorized] })
+    setTransport(net.transport)
+    const { error } = await settle(http.post('/app/auth/phone/password/login', {}, undefined, undefined, { skipAuthRedirect: true }))
+    expect(error).toMatchObject({ statusCode: 401 })
+    expect(net.sent).toHaveLength(1)
+  })
+})

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { installRequestInterceptor } from '@/http/interceptor'
+import { resetNetwork, setTransport } from '@/platform/network'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { scriptedTransport } from '../../tests/scripted-transport'
+import { SmsAuth, PasswordAuth } from './auth'
+import { freshStores } from '../../tests/stores'
+import { useTokenStore } from './token'
+import { useUserStore } from './user'
+
+const HOUR = 3600_000
+
+beforeEach(() => {
+  localStorage.clear()
+  resetNetwork()
+  installRequestInterceptor()
+  freshStores()
+})
+
+describe('session store', () => {
+  it('stores expiry times two hours and seven days after the moment of storing', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+    expect(getStorageSync('accessTokenExpireTime')).toBe(1_700_000_000_000 + 2 * HOUR)
+    expect(getStorageSync('refreshTokenExpireTime')).toBe(1_700_000_000_000 + 7 * 24 * HOUR)
+    expect(store.hasLogin).toBe(true)
+    expect(store.validToken).toBe('a')
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'a dual record with an empty access token', record: { accessToken: '', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 9 }, accessExpiry: true, refreshExpiry: true },
+    { name: 'the single-token shape', record: { token: 't', expiresIn: 7200 }, accessExpiry: true, refreshExpiry: false },
+    { name: 'a record of neither shape', record: { something: 1 }, accessExpiry: false, refreshExpiry: false },
+  ])('$name yields no login', ({ record, accessExpiry, refreshExpiry }) => {
+    const store = useTokenStore()
+    store.setTokenInfo(record)
+    expect(store.hasLogin).toBe(false)
+    expect(store.validToken).toBe('')
+    expect(getStorageSync('accessTokenExpireTime') !== '').toBe(accessExpiry)
+    expect(getStorageSync('refreshTokenExpireTime') !== '').toBe(refreshExpiry)
+  })
+
+  it('judges the login again when the record is restored at start', async () => {
+    const first = useTokenStore()
+    first.setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+    await nextTick()
+    // Another part of the app removed the expiry time: at the next evaluation the token counts as expired.
+    removeStorageSync('accessTokenExpireTime')
+    freshStores()
+    const restored = useTokenStore()
+    expect(restored.tokenInfo).toMatchObject({ accessToken: 'a' })
+    expect(restored.hasLogin).toBe(false)
+  })
+
+  it('a restart with an expired access token is logged out until a refresh', async () => {
+    useTokenStore().setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+    await nextTick()
+    setStorageSync('accessTokenExpireTime', Date.now() - 1)
+    freshStores()
+    expect(useTokenStore().hasLogin).toBe(false)
+  })
+
+  it('logout with the server unreachable still clears everything', async () => {
+    setTransport(scriptedTransport({ 'POST /api/app/auth/logout': [{ fail: 'request:fail' }] }).transport)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = useTokenStore()
+    const user = useUserStore()
+    store.setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+    user.setUserInfo({ userId: 7, username: 'u', nickname: 'n', avatar: '' })
+    await nextTick()
+    expect(getStorageSync('token')).not.toBe('')
+    expect(getStorageSync('user')).not.toBe('')
+    await store.logout()
+    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime']) expect(getStorageSync(key)).toBe('')
+    expect(store.tokenInfo).toEqual({ accessToken: '', accessExpiresIn: 0, refreshToken: '', refreshExpiresIn: 0 })
+    expect(user.userInfo.userId).toBe(-1)
+    expect(console.error).toHaveBeenCalledWith('退出登录失败:', expect.anything())
+  })
+
+  it('refresh after logout fails with "无效的refreshToken" and sends nothing', async () => {
+    const net = scriptedTransport({})
+    setTransport(net.transport)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(useTokenStore().refreshToken()).rejects.toThrow('无效的refreshToken')
+    expect(net.sent).toHaveLength(0)
+  })
+})
+
+describe('validation', () => {
+  it.each([
+    ['13800000000', 'secret1', undefined],
+    ['12800000000', 'secret1', '手机号格式不正确'],
+    ['1380000000', 'secret1', '手机号格式不正确'],
+    ['138000000001', 'secret1', '手机号格式不正确'],
+    ['13800000000', '12345', '密码至少6位'],
+    ['13800000000', '123456', undefined],
+  ])('password login %s / %s', async (phone, password, message) => {
+    setTransport(scriptedTransport({ 'POST /api/app/auth/phone/password/login': [{ body: { code: 200, data: {} } }] }).transport)
+    const outcome = PasswordAuth.doLogin(phone, password)
+    if (message) await expect(outcome).rejects.toThrow(message)
+    else await expect(outcome).resolves.toEqual({})
+  })
+
+  it('registration checks the code after phone and password', async () => {
+    await expect(PasswordAuth.doRegister('13800000000', '123456', '12345', '')).rejects.toThrow('验证码格式不正确')
+    await expect(PasswordAuth.doRegister('1', '1', '1', '')).rejects.toThrow('手机号格式不正确')
+  })
+})
+
+describe('SmsAuth', () => {
+  it('refuses a second code within 60 s with the remaining seconds, allows one after 60 ticks', async () => {
+    vi.useFakeTimers()
+    const net = scriptedTransport({ 'POST /api/app/auth/sms/send': [{ body: { code: 200, data: null } }, { body: { code: 200, data: null } }] })
+    setTransport(net.transport)
+    SmsAuth.cleanup()
+    await SmsAuth.sendCode('13800000000')
+    expect(net.sent[0].body).toEqual({ phone: '13800000000' })
+    vi.advanceTimersByTime(15_000)
+    await expect(SmsAuth.sendCode('13900000000')).rejects.toThrow('请等待45秒后再试')
+    vi.advanceTimersByTime(45_000)
+    expect(SmsAuth.getCountdown()).toBe(0)
+    await SmsAuth.sendCode('13900000000')
+    expect(net.sent).toHaveLength(2)
+    SmsAuth.cleanup()
+    vi.useRealTimers()
+  })
+
+  it('a failed send starts no countdown', async () => {
+    SmsAuth.cleanup()
+    setTransport(scriptedTransport({ 'POST /api/app/auth/sms/send': [{ body: { code: 429, msg: '发送过于频繁' } }] }).transport)
+    await expect(SmsAuth.sendCode('13800000000')).rejects.toBeDefined()
+    expect(SmsAuth.countdown).toBe(0)
+  })
+
+  it('checks the phone before the wait', async () => {
+    SmsAuth.startCountdown(30)
+    await expect(SmsAuth.sendCode('123')).rejects.toThrow('手机号格式不正确')
+    SmsAuth.cleanup()
+  })
+})

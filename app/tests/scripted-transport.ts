@@ -1,0 +1,56 @@
+// A transport that answers each request from a script keyed by path, in the order the answers are queued; it
+// records what was sent. For the HTTP client's own tests, where the same call must meet 401 first and 200 after.
+import type { Transport, TransportRequest } from '@/platform/network'
+
+export type ScriptedAnswer = { status?: number; body?: unknown } | { fail: string }
+
+export interface SentRequest {
+  method: string
+  url: string
+  path: string
+  query: Record<string, string>
+  header: Record<string, string>
+  body: unknown
+}
+
+export function scriptedTransport(script: Record<string, ScriptedAnswer[] | ((req: SentRequest) => ScriptedAnswer)>) {
+  const sent: SentRequest[] = []
+  let pending: { resolve: () => void }[] = []
+  const gate = { held: false }
+
+  async function answer(request: TransportRequest) {
+    const url = new URL(request.url, 'http://app.test')
+    const query = Object.fromEntries(url.searchParams.entries())
+    const body = request.body === undefined ? undefined : JSON.parse(request.body)
+    const record: SentRequest = { method: request.method, url: request.url, path: url.pathname, query, header: request.header, body }
+    sent.push(record)
+    if (gate.held) await new Promise<void>((resolve) => pending.push({ resolve }))
+    const key = `${request.method} ${url.pathname}`
+    const entry = script[key]
+    const next = typeof entry === 'function' ? entry(record) : entry?.shift()
+    if (!next) return { statusCode: 404, header: {}, body: JSON.stringify({ code: 404, msg: `no answer for ${key}` }) }
+    if ('fail' in next) throw { errMsg: next.fail }
+    const text = next.body === undefined ? '' : typeof next.body === 'string' ? next.body : JSON.stringify(next.body)
+    return { statusCode: next.status ?? 200, header: {}, body: text }
+  }
+
+  const transport: Transport = {
+    request: answer,
+    upload: async () => ({ statusCode: 404, header: {}, body: '' }),
+    download: async () => ({ statusCode: 404, header: {}, blob: new Blob([]) }),
+  }
+  return {
+    transport,
+    sent,
+    /** Holds every answer until `release` so that several requests are in flight together. */
+    hold() {
+      gate.held = true
+    },
+    release() {
+      gate.held = false
+      const waiting = pending
+      pending = []
+      waiting.forEach((entry) => entry.resolve())
+    },
+  }
+}
