@@ -4,7 +4,7 @@ import { LOGIN_PAGE } from '@/config'
 import { hideToast, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { request, type RequestSuccess } from '@/platform/network'
-import { useTokenStore } from '@/store/token'
+import { isDualShaped, useTokenStore } from '@/store/token'
 import { type Envelope, type HttpOptions, type Query, ResultCode } from './types'
 
 interface Waiting {
@@ -60,7 +60,7 @@ function handle(
       return
     }
     const session = useTokenStore()
-    if (!session.tokenInfo.refreshToken) {
+    if (!isDualShaped(session.tokenInfo) || !session.tokenInfo.refreshToken) {
       void session.logout()
       void navigateTo({ url: LOGIN_PAGE })
       reject(response)
