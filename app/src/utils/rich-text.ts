@@ -361,6 +361,8 @@ function rebuildImage(tag: ImageTag, source: string): string {
     return original.slice(0, original.length - (original.endsWith('/>') ? 2 : 1)).trimEnd() +
       ` style="${STANDARD_IMAGE_STYLE}">`
   }
+  // A source with another scheme (data:, javascript:) is no media path: left for the sanitiser to judge.
+  if (/^\s*[a-z][a-z0-9+.-]*:/i.test(tag.path)) return original
   const before = withoutStyle(tag.before).trimEnd()
   const after = withoutStyle(tag.after.replace(/\/\s*$/, '')).trimEnd()
   const src = escapeAttribute(resolveMediaUrl(tag.path))
@@ -520,12 +522,44 @@ function createPurifier(): Purifier {
   return instance
 }
 
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch)
+}
+
 /**
  * Sanitises a question text already passed through the image pass: ordinary text markup and images stay; scripts,
- * handlers, links, outside addresses and styles that could leave the text's box go.
+ * handlers, links, outside addresses and styles that could leave the text's box go. The result is sanitised again
+ * until it no longer changes: some DOMs skip the children of an element that the sanitiser unwraps, and a reparse
+ * of the output is what the screen will see anyway. Without a working sanitiser the text is shown escaped.
  */
 export function sanitizeRichText(html: string): string {
   if (!html) return ''
   purifier ??= createPurifier()
-  return purifier.sanitize(html, { ...PURIFY_CONFIG, ALLOWED_TAGS: [...ALLOWED_TAGS], ALLOWED_ATTR: [...ALLOWED_ATTR] })
+  if (!purifierWorks(purifier)) return escapeText(html)
+  try {
+    let out = purifier.sanitize(html, CONFIG)
+    for (let round = 0; round < 4; round++) {
+      const again = purifier.sanitize(out, CONFIG)
+      if (again === out) return out
+      out = again
+    }
+  } catch (err) {
+    console.warn('[rich-text]', '富文本清理失败:', err)
+  }
+  return escapeText(html)
+}
+
+const CONFIG = { ...PURIFY_CONFIG, ALLOWED_TAGS: [...ALLOWED_TAGS], ALLOWED_ATTR: [...ALLOWED_ATTR] }
+let works: boolean | undefined
+
+/** A DOM whose tree walk misbehaves (some test DOMs) would let markup through: then nothing is rendered as HTML. */
+function purifierWorks(instance: Purifier): boolean {
+  if (works !== undefined) return works
+  const probe = '<p><b>a</b><span class="x" onclick="y">b</span></p><div><button>c</button></div>'
+  try {
+    works = instance.isSupported && instance.sanitize(probe, CONFIG) === '<p><b>a</b><span>b</span></p><div>c</div>'
+  } catch {
+    works = false
+  }
+  return works
 }
