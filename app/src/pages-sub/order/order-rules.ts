@@ -131,3 +131,20 @@ export function isCancelFailure(err: unknown): boolean {
         : ''
   return text.toLowerCase().includes('cancel')
 }
+
+/** An id from a page query as a number; absent or not a positive whole number reads as none. */
+export function queryNumber(text: string | undefined | null): number | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  const value = Number(text)
+  return Number.isInteger(value) && value > 0 ? value : undefined
+}
+
+/** An amount on the order screens: always with "¥", also at 0, and as received. */
+export function yuan(amount: number | string | null | undefined): string {
+  return `¥${amount ?? 0}`
+}
+
+/** Validity line of the confirmation's product card. */
+export function confirmValidityText(validDays: number | null | undefined): string {
+  return validDays ? `有效期 ${validDays} 天` : '永久有效'
+}
