@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+import { createFakeNetwork } from '../../tests/fake-network'
+import { registerFile, resolveFile } from './media'
+import {
+  addInterceptor,
+  currentNetworkType,
+  downloadFile,
+  onNetworkStatusChange,
+  request,
+  uploadFile,
+  type RequestOptions,
+} from './network'
+
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+
+describe('request', () => {
+  it('runs the request interceptors in order before sending, and they may change the options', async () => {
+    const net = createFakeNetwork({ 'GET /app/bank/list': ok([]) })
+    const order: string[] = []
+    addInterceptor('request', {
+      invoke(options: RequestOptions) {
+        order.push('first')
+        options.url = `/api${options.url}?page=1`
+      },
+    })
+    addInterceptor('request', {
+      invoke(options: RequestOptions) {
+        order.push('second')
+        options.header = { ...options.header, Authorization: 'Bearer t' }
+      },
+    })
+    const answer = await request({ url: '/app/bank/list', header: { X: '1' } })
+    expect(order).toEqual(['first', 'second'])
+    expect(net.calls).toEqual([
+      { method: 'GET', path: '/app/bank/list', query: { page: '1' }, body: undefined, header: { X: '1', Authorization: 'Bearer t' } },
+    ])
+    expect(answer).toEqual({ statusCode: 200, header: {}, data: ok([]) })
+  })
+
+  it('sends a POST body as JSON and turns GET data into the query', async () => {
+    const net = createFakeNetwork({ 'POST /app/order/pay': ok(null), 'GET /app/search': ok([]) })
+    await request({ url: '/api/app/order/pay', method: 'POST', data: { order_id: 3, pay_type: 'app' } })
+    await request({ url: '/api/app/search?x=1', data: { keyword: '中 文', none: undefined } })
+    expect(net.calls[0]).toMatchObject({ body: { order_id: 3, pay_type: 'app' }, header: { 'Content-Type': 'application/json' } })
+    expect(net.calls[1].query).toEqual({ x: '1', keyword: '中 文' })
+  })
+
+  it.each([
+    ['an envelope', ok(1), 200, ok(1)],
+    ['a status and body', { status: 500, body: { code: 500, msg: '服务器错误' } }, 500, { code: 500, msg: '服务器错误' }],
+    ['plain text', { status: 502, body: 'Bad Gateway' }, 502, 'Bad Gateway'],
+    ['no body', { status: 204 }, 204, ''],
+  ])('resolves any HTTP answer: %s', async (_, reply, statusCode, data) => {
+    createFakeNetwork({ 'GET /x': reply })
+    await expect(request({ url: '/api/x' })).resolves.toMatchObject({ statusCode, data })
+  })
+
+  it('answers unknown routes with HTTP 404 and the not-found envelope', async () => {
+    createFakeNetwork({})
+    await expect(request({ url: '/api/nope' })).resolves.toMatchObject({ statusCode: 404, data: { code: 404, msg: 'not found' } })
+  })
+
+  it('rejects with { errMsg } when no answer comes', async () => {
+    createFakeNetwork({ 'GET /x': { fail: 'net::ERR_INTERNET_DISCONNECTED' } })
+    await expect(request({ url: '/api/x' })).rejects.toEqual({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+  })
+
+  it('rejects with request:fail timeout once options.timeout has passed', async () => {
+    vi.useFakeTimers()
+    createFakeNetwork({ 'GET /slow': () => new Promise(() => {}) })
+    const pending = request({ url: '/api/slow', timeout: 5000 })
+    const outcome = expect(pending).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome
+  })
+
+  it('passes extra options through to the interceptors untouched', async () => {
+    createFakeNetwork({ 'GET /x': ok(1) })
+    const seen: unknown[] = []
+    addInterceptor('request', { invoke: (options: RequestOptions) => void seen.push(options.skipAuthRedirect) })
+    await request({ url: '/api/x', skipAuthRedirect: true })
+    expect(seen).toEqual([true])
+  })
+})
+
+describe('uploadFile', () => {
+  const picture = () => new File(['abc'], 'a.png', { type: 'image/png' })
+
+  it('sends the file resolved from its path with the form fields, after the upload interceptors', async () => {
+    const net = createFakeNetwork({ 'POST /app/upload/image': ok({ file_url: '/uploads/a.png' }) })
+    addInterceptor('uploadFile', { invoke: (options) => void (options.url = `/api${options.url}`) })
+    const path = registerFile(picture())
+    const answer = await uploadFile({ url: '/app/upload/image', filePath: `file://${path}`, name: 'file', formData: { category: 'avatar' } })
+    expect(JSON.parse(answer.data)).toEqual(ok({ file_url: '/uploads/a.png' }))
+    expect(net.calls[0]).toMatchObject({ path: '/app/upload/image', body: { category: 'avatar' }, file: { field: 'file', name: 'a.png', size: 3 } })
+  })
+
+  it('rejects when the path names no file the runtime holds', async () => {
+    createFakeNetwork({})
+    await expect(uploadFile({ url: '/api/x', filePath: 'blob:unknown', name: 'file' })).rejects.toEqual({ errMsg: 'uploadFile:fail file not found' })
+  })
+})
+
+describe('downloadFile', () => {
+  it('sends the headers, reports progress and holds the file under tempFilePath', async () => {
+    const net = createFakeNetwork({
+      'GET /app/download/file/9': { status: 200, body: new Blob(['%PDF-1.4'], { type: 'application/pdf' }), header: { 'content-disposition': "attachment; filename*=UTF-8''%E8%AF%95%E5%8D%B7.pdf" } },
+    })
+    const progress: number[] = []
+    const answer = await downloadFile({
+      url: '/api/app/download/file/9',
+      header: { Authorization: 'Bearer t' },
+      onProgress: (p) => progress.push(p.progress),
+    })
+    expect(net.calls[0].header).toEqual({ Authorization: 'Bearer t' })
+    expect(progress).toEqual([100])
+    expect(answer.statusCode).toBe(200)
+    const file = resolveFile(answer.tempFilePath)
+    expect(file).toMatchObject({ name: '试卷.pdf', type: 'application/pdf', size: 8 })
+  })
+
+  it('rejects with downloadFile:fail when no answer comes', async () => {
+    createFakeNetwork({ 'GET /f': { fail: 'offline' } })
+    await expect(downloadFile({ url: '/api/f' })).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
+  })
+})
+
+describe('network type', () => {
+  afterEach(() => {
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    Object.defineProperty(navigator, 'connection', { value: undefined, configurable: true })
+  })
+
+  it.each([
+    [false, undefined, 'none'],
+    [true, { type: 'wifi', effectiveType: '4g' }, 'wifi'],
+    [true, { effectiveType: '4g' }, '4g'],
+    [true, { effectiveType: '3g' }, '3g'],
+    [true, { effectiveType: 'slow-2g' }, '2g'],
+    [true, undefined, 'unknown'],
+  ])('online %s with connection %j is %s', (online, connection, type) => {
+    Object.defineProperty(navigator, 'onLine', { value: online, configurable: true })
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true })
+    expect(currentNetworkType()).toBe(type)
+  })
+
+  it('reports status changes from the online and offline events', () => {
+    const seen: unknown[] = []
+    onNetworkStatusChange((s) => seen.push(s))
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    window.dispatchEvent(new Event('offline'))
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    window.dispatchEvent(new Event('online'))
+    expect(seen).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: 'unknown' },
+    ])
+  })
+})
