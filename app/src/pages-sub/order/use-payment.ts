@@ -1,0 +1,163 @@
+// The payment screen's order, its payment window and the pay steps up to the payment bridge's outcome.
+import { computed, ref, shallowRef } from 'vue'
+import { getOrderDetail, payOrder, type OrderRecord } from '@/api/order'
+import { requireLogin } from '@/composables/require-login'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { navigateBack, reLaunch } from '@/platform/navigation'
+import { requestPayment } from '@/platform/payment'
+import {
+  countdownText,
+  isCancelFailure,
+  parseServerTime,
+  PAY_METHODS,
+  PAYMENT_WINDOW_SECONDS,
+  queryNumber,
+  remainingSeconds,
+} from './order-rules'
+
+export const STUDY_TAB = '/pages/study/index'
+export const IMPORT_TASK_PAGE = '/pages-sub/import/detail'
+
+export type PayMethodKey = (typeof PAY_METHODS)[number]['key']
+
+interface PayQuery {
+  orderId?: string
+  from?: string
+  taskId?: string
+}
+
+export function usePayment() {
+  const order = shallowRef<OrderRecord | null>(null)
+  const loading = ref(false)
+  const paying = ref(false)
+  const method = ref<PayMethodKey>('alipay')
+  const remaining = ref(PAYMENT_WINDOW_SECONDS)
+  const countdown = computed(() => countdownText(remaining.value))
+
+  let orderId: number | undefined
+  let importTaskId: string | undefined
+  let timer: ReturnType<typeof setInterval> | undefined
+  // Start of the window on the phone's clock. Each tick reads the clock against it, so a throttled timer
+  // (a hidden page, the payment app in front) cannot make the window last longer.
+  let windowStart = 0
+  let timedOut = false
+
+  function stopCountdown(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function openTimeoutDialog(): void {
+    if (timedOut) return
+    timedOut = true
+    stopCountdown()
+    void showModal({ title: '提示', content: '订单已超时，请重新下单', showCancel: false }).then(() =>
+      navigateBack({ delta: 2 }),
+    )
+  }
+
+  function tick(): void {
+    remaining.value = Math.min(remaining.value, remainingSeconds(windowStart, Date.now()))
+    if (remaining.value <= 0) openTimeoutDialog()
+  }
+
+  function startCountdown(): void {
+    stopCountdown()
+    timer = setInterval(tick, 1000)
+  }
+
+  async function load(query: PayQuery): Promise<void> {
+    if (!requireLogin()) return
+    orderId = queryNumber(query.orderId)
+    importTaskId = query.from === 'import' && query.taskId ? query.taskId : undefined
+    if (orderId === undefined) return
+    loading.value = true
+    try {
+      const record = await getOrderDetail(orderId)
+      order.value = record
+      const created = parseServerTime(record?.createdAt)
+      // A creation time that cannot be read starts the window now; the server still refuses a late payment.
+      windowStart = Number.isFinite(created) ? created : Date.now()
+      remaining.value = remainingSeconds(windowStart, Date.now())
+      if (remaining.value > 0) startCountdown()
+      else openTimeoutDialog()
+    } catch (err) {
+      console.error('[order/pay] 加载订单失败:', err)
+      showToast({ title: '加载失败', icon: 'error' })
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function succeed(): Promise<void> {
+    // A paid order must not be told afterwards that its window ran out.
+    stopCountdown()
+    timedOut = true
+    const toImport = importTaskId !== undefined
+    await showModal({
+      title: '支付成功',
+      content: toImport ? 'AI正在解析文档，请稍候' : '题库已开通，快去学习吧！',
+      showCancel: false,
+    })
+    await reLaunch({
+      url: toImport ? `${IMPORT_TASK_PAGE}?id=${encodeURIComponent(importTaskId ?? '')}` : STUDY_TAB,
+    })
+  }
+
+  async function pay(): Promise<void> {
+    if (orderId === undefined || paying.value) return
+    if (!requireLogin()) return
+    paying.value = true
+    showLoading({ title: '支付中...', mask: true })
+    let loadingOpen = true
+    // Closing the loading toast after a message was shown would take the message with it.
+    const closeLoading = () => {
+      if (loadingOpen) hideLoading()
+      loadingOpen = false
+    }
+    const fail = (title: string, icon: 'none' | 'error') => {
+      closeLoading()
+      showToast({ title, icon })
+    }
+
+    let bridge: Promise<void> | undefined
+    try {
+      const data = await payOrder(orderId, method.value)
+      const payParams = data?.payParams
+      if (!data) fail('支付请求失败', 'error')
+      else if (!payParams) fail('获取支付参数失败', 'none')
+      else if (method.value === 'alipay') {
+        const orderString = payParams.orderString
+        if (typeof orderString === 'string' && orderString !== '') {
+          bridge = requestPayment({ provider: 'alipay', orderInfo: orderString })
+        } else fail('获取支付参数失败', 'none')
+      }
+    } catch (err) {
+      console.error('[order/pay] 支付请求失败:', err)
+      fail('支付失败', 'error')
+    } finally {
+      // Cleared once the bridge has started, not when the payment app returns.
+      closeLoading()
+      paying.value = false
+    }
+    if (!bridge) return
+
+    try {
+      await bridge
+    } catch (err) {
+      if (isCancelFailure(err)) showToast({ title: '已取消支付', icon: 'none' })
+      else {
+        console.error('[order/pay] 支付失败:', err)
+        showToast({ title: '支付失败', icon: 'error' })
+      }
+      return
+    }
+    await succeed()
+  }
+
+  function selectMethod(key: PayMethodKey): void {
+    method.value = key
+  }
+
+  return { order, loading, paying, method, remaining, countdown, load, pay, selectMethod, stopCountdown }
+}
