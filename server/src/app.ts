@@ -1,0 +1,166 @@
+// Builds the Fastify instance from a config; main.ts listens, tests inject.
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Config } from './config'
+import { openDatabase, type Db } from './db/connection'
+import { migrate } from './db/migrations'
+import { seed } from './db/seed'
+import { Auth } from './http/auth'
+import { AppError } from './http/errors'
+import authRoutes from './routes/auth'
+import bankRoutes from './routes/bank'
+import commonRoutes from './routes/common'
+import devRoutes from './routes/dev'
+import orderRoutes from './routes/order'
+import practiceRoutes from './routes/practice'
+import sandboxRoutes from './routes/sandbox'
+import uploadRoutes from './routes/upload'
+import userRoutes from './routes/user'
+import { buildServices, type Services } from './services'
+import { systemClock, type Clock } from './services/clock'
+
+export interface BuildOptions {
+  /** An open database; otherwise the config's file is opened (and created, migrated and seeded). */
+  db?: Db
+  now?: Clock
+  /** Send log lines to this stream instead of stdout. */
+  logStream?: NodeJS.WritableStream
+}
+
+export interface RouteContext {
+  services: Services
+  auth: Auth
+  config: Config
+}
+
+export interface Built {
+  app: FastifyInstance
+  db: Db
+  services: Services
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+  429: '操作过于频繁，请稍后再试',
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
+  const now = options.now ?? systemClock
+  const ownDb = !options.db
+  const db = options.db ?? openDatabase(config.databaseFile)
+  if (ownDb) {
+    const { fresh } = migrate(db.sqlite)
+    if (fresh) await seed(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost, now: now() })
+  }
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], remove: true },
+            serializers: {
+              // Method and path only: query strings and bodies never reach the log.
+              req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+            },
+          },
+    bodyLimit: 1024 * 1024,
+  })
+  if (ownDb) app.addHook('onClose', () => db.close())
+
+  mkdirSync(config.uploadDir, { recursive: true })
+  const services = buildServices(db.kysely, config, now)
+  const ctx: RouteContext = { services, auth: new Auth(services.tokens), config }
+
+  // An empty JSON body reads as {}: the app sends POSTs without fields that way.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new AppError(400, '请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.status).send({ code: err.status, msg: err.message, data: null })
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `文件过大，最大 ${Math.floor(config.uploadMaxBytes / 1024 / 1024)} MB` : (CLIENT_ERRORS[status] ?? '请求错误')
+      return reply.status(status).send({ code: status, msg, data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ code: 500, msg: '服务器内部错误', data: null })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      })
+      await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
+      for (const routes of [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, sandboxRoutes]) {
+        await api.register(routes, ctx)
+      }
+      if (config.devTools) await api.register(devRoutes, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    serve: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400'),
+  })
+  if (existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const assets = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('cache-control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build` at the repository root, then start the server again.\n'),
+    )
+  }
+
+  return { app, db, services }
+}

@@ -1,0 +1,127 @@
+// Settings: read from the environment once at start, checked against a schema with working defaults.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+/** The repository root, found from this file so that defaults hold from any working directory. */
+export const repoRoot = path.resolve(here, '..', '..')
+export const mediaRoot = path.resolve(here, '..', 'media')
+
+const flag = z
+  .enum(['on', 'off', 'true', 'false', '1', '0'])
+  .transform((v) => v === 'on' || v === 'true' || v === '1')
+
+const positiveInt = z.coerce.number().int().positive()
+
+export interface RateLimits {
+  enabled: boolean
+  /** Login attempts per address per 15 minutes. */
+  loginPerIp: number
+  /** Failed logins per phone number per 15 minutes. */
+  loginPerPhone: number
+  /** SMS sends per address per hour. */
+  smsPerIp: number
+  /** SMS sends per phone number per hour (the 60 s gap between two sends always holds). */
+  smsPerPhone: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** `:memory:` for tests; otherwise a file path. */
+  databaseFile: string
+  staticDir: string
+  mediaDir: string
+  uploadDir: string
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  sandboxPaySecret: string
+  devTools: boolean
+  scryptCost: number
+  demoPassword: string
+  rateLimit: RateLimits
+  uploadMaxBytes: number
+  /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
+  smsGatewayUrl: string
+  logLevel: string
+}
+
+export const DEV_PAY_SECRET = 'zhilianhe-sandbox-development-secret'
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('data'),
+  STATIC_DIR: z.string().min(1).optional(),
+  ACCESS_TOKEN_TTL: positiveInt.default(7200),
+  REFRESH_TOKEN_TTL: positiveInt.default(604800),
+  SANDBOX_PAY_SECRET: z.string().min(16, 'must hold at least 16 characters').optional(),
+  DEV_TOOLS: flag.optional(),
+  NODE_ENV: z.string().optional(),
+  SCRYPT_COST: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(1 << 20)
+    .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
+    .default(131072),
+  DEMO_PASSWORD: z.string().min(8).max(20).default('demo1234'),
+  RATE_LIMIT: flag.default(true),
+  RATE_LIMIT_LOGIN_PER_IP: positiveInt.default(30),
+  RATE_LIMIT_LOGIN_PER_PHONE: positiveInt.default(10),
+  RATE_LIMIT_SMS_PER_IP: positiveInt.default(20),
+  RATE_LIMIT_SMS_PER_PHONE: positiveInt.default(10),
+  UPLOAD_MAX_BYTES: positiveInt.default(5 * 1024 * 1024),
+  SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+})
+
+export class ConfigError extends Error {}
+
+/** Reads the settings; a bad value throws a ConfigError naming the variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`)
+    throw new ConfigError(`invalid setting ${lines.join('; ')}`)
+  }
+  const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  if (production && !e.SANDBOX_PAY_SECRET) {
+    throw new ConfigError('invalid setting SANDBOX_PAY_SECRET: required when NODE_ENV=production')
+  }
+  const dataDir = path.resolve(cwd, e.DATA_DIR)
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseFile: path.join(dataDir, 'app.sqlite'),
+    staticDir: e.STATIC_DIR ? path.resolve(cwd, e.STATIC_DIR) : path.join(repoRoot, 'app', 'dist'),
+    mediaDir: mediaRoot,
+    uploadDir: path.join(dataDir, 'uploads'),
+    accessTokenTtl: e.ACCESS_TOKEN_TTL,
+    refreshTokenTtl: e.REFRESH_TOKEN_TTL,
+    sandboxPaySecret: e.SANDBOX_PAY_SECRET ?? DEV_PAY_SECRET,
+    devTools: e.DEV_TOOLS ?? !production,
+    scryptCost: e.SCRYPT_COST,
+    demoPassword: e.DEMO_PASSWORD,
+    rateLimit: {
+      enabled: e.RATE_LIMIT,
+      loginPerIp: e.RATE_LIMIT_LOGIN_PER_IP,
+      loginPerPhone: e.RATE_LIMIT_LOGIN_PER_PHONE,
+      smsPerIp: e.RATE_LIMIT_SMS_PER_IP,
+      smsPerPhone: e.RATE_LIMIT_SMS_PER_PHONE,
+    },
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
+    logLevel: e.LOG_LEVEL,
+  }
+}
+
+/** Settings for tests: an in-memory database, cheap hashing, no per-address limits. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ SCRYPT_COST: '1024', RATE_LIMIT: 'off', DATA_DIR: path.join(repoRoot, '.e2e-tmp', 'server-test') })
+  return { ...base, databaseFile: ':memory:', logLevel: 'silent', ...overrides }
+}

@@ -1,0 +1,260 @@
+// Numbered migrations, applied in order inside one transaction each; PRAGMA user_version records the last.
+import type BetterSqlite3 from 'better-sqlite3'
+
+export const migrations: string[] = [
+  // 1: accounts, catalogue, practice, orders, content
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    deleted_phone TEXT,
+    username TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '保密',
+    birthday TEXT NOT NULL DEFAULT '',
+    signature TEXT NOT NULL DEFAULT '',
+    user_type TEXT NOT NULL DEFAULT 'regular',
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'deleted')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    consumed_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES categories(id),
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE banks (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL CHECK (type IN ('basic', 'vip_library')),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    original_price_cents INTEGER NOT NULL CHECK (original_price_cents >= 0),
+    valid_days INTEGER NOT NULL DEFAULT 0,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    course_id INTEGER REFERENCES courses(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_created ON products(created_at DESC, id DESC);
+  CREATE TABLE product_banks (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    bank_id INTEGER NOT NULL REFERENCES banks(id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (product_id, bank_id)
+  );
+  CREATE INDEX product_banks_bank ON product_banks(bank_id);
+  CREATE TABLE sections (
+    id INTEGER PRIMARY KEY,
+    bank_id INTEGER NOT NULL REFERENCES banks(id),
+    parent_id INTEGER REFERENCES sections(id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    purchase_price_cents INTEGER NOT NULL DEFAULT 0,
+    download_price_cents INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sections_bank ON sections(bank_id);
+  CREATE TABLE paper_types (
+    id INTEGER PRIMARY KEY,
+    code TEXT UNIQUE,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE papers (
+    id INTEGER PRIMARY KEY,
+    bank_id INTEGER NOT NULL REFERENCES banks(id),
+    paper_type_id INTEGER NOT NULL REFERENCES paper_types(id),
+    name TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    purchase_price_cents INTEGER NOT NULL DEFAULT 0,
+    download_price_cents INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX papers_bank ON papers(bank_id, paper_type_id);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    bank_id INTEGER NOT NULL REFERENCES banks(id),
+    section_id INTEGER REFERENCES sections(id),
+    paper_id INTEGER REFERENCES papers(id),
+    parent_id INTEGER REFERENCES questions(id),
+    is_compound INTEGER NOT NULL DEFAULT 0,
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    options TEXT NOT NULL DEFAULT '[]',
+    answer TEXT NOT NULL DEFAULT '',
+    explanation TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX questions_bank ON questions(bank_id);
+  CREATE INDEX questions_section ON questions(section_id);
+  CREATE INDEX questions_paper ON questions(paper_id);
+  CREATE INDEX questions_parent ON questions(parent_id);
+
+  CREATE TABLE subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    started_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    UNIQUE (user_id, product_id)
+  );
+  CREATE TABLE item_purchases (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    item_type TEXT NOT NULL CHECK (item_type IN ('section', 'paper')),
+    item_id INTEGER NOT NULL,
+    purchase_type TEXT NOT NULL CHECK (purchase_type IN ('access', 'download')),
+    download_format TEXT NOT NULL DEFAULT '',
+    order_id INTEGER REFERENCES orders(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, item_type, item_id, purchase_type, download_format)
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    item_type TEXT NOT NULL CHECK (item_type IN ('product', 'section', 'paper')),
+    item_id INTEGER,
+    item_name TEXT NOT NULL DEFAULT '',
+    purchase_type TEXT NOT NULL CHECK (purchase_type IN ('access', 'download')),
+    download_format TEXT,
+    bank_id INTEGER,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled', 'refunded')),
+    payment_method TEXT,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, status, created_at DESC);
+
+  CREATE TABLE answers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    product_id INTEGER NOT NULL DEFAULT 0,
+    user_answer TEXT NOT NULL,
+    is_correct INTEGER NOT NULL,
+    duration INTEGER NOT NULL DEFAULT 0,
+    mode TEXT NOT NULL DEFAULT 'practice',
+    answered_at INTEGER NOT NULL,
+    answered_date TEXT NOT NULL
+  );
+  CREATE INDEX answers_user_date ON answers(user_id, answered_date);
+  CREATE INDEX answers_user_question ON answers(user_id, question_id);
+  CREATE TABLE wrong_questions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    wrong_count INTEGER NOT NULL DEFAULT 1,
+    last_wrong_answer TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, question_id)
+  );
+  CREATE TABLE collections (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, question_id)
+  );
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    question_id INTEGER NOT NULL REFERENCES questions(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, question_id)
+  );
+  CREATE TABLE paper_attempts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    paper_id INTEGER NOT NULL REFERENCES papers(id),
+    score INTEGER NOT NULL,
+    correct INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX paper_attempts_user ON paper_attempts(user_id, paper_id);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    image TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT 'APP',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    position TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    cover_image TEXT,
+    notice_type TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE hot_searches (
+    id INTEGER PRIMARY KEY,
+    keyword TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    category TEXT NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]
+
+/** Applies the migrations the database has not seen yet; answers whether it was empty before. */
+export function migrate(sqlite: BetterSqlite3.Database): { fresh: boolean } {
+  const current = sqlite.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < migrations.length; v++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[v])
+      sqlite.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+  return { fresh: current === 0 }
+}

@@ -1,0 +1,273 @@
+// Table types for Kysely. Times are milliseconds since the epoch; money is stored in fen (cents).
+import type { Generated } from 'kysely'
+
+export interface UserTable {
+  id: Generated<number>
+  phone: string | null
+  /** Set when the account is deleted: the number is released for a new account. */
+  deleted_phone: string | null
+  username: string
+  nickname: string
+  avatar: string
+  gender: string
+  birthday: string
+  signature: string
+  user_type: string
+  is_verified: number
+  password_hash: string | null
+  status: string
+  created_at: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  access_hash: string
+  access_expires_at: number
+  refresh_hash: string
+  refresh_expires_at: number
+  revoked_at: number | null
+  created_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  expires_at: number
+  attempts: number
+  consumed_at: number | null
+  created_at: number
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  icon: string
+  sort: number
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  sort: number
+}
+
+export interface BankTable {
+  id: Generated<number>
+  name: string
+}
+
+export interface ProductTable {
+  id: Generated<number>
+  name: string
+  cover: string
+  type: string
+  price_cents: number
+  original_price_cents: number
+  valid_days: number
+  category_id: number
+  course_id: number | null
+  created_at: number
+}
+
+export interface ProductBankTable {
+  product_id: number
+  bank_id: number
+  sort: number
+}
+
+export interface SectionTable {
+  id: Generated<number>
+  bank_id: number
+  parent_id: number | null
+  name: string
+  sort: number
+  purchase_price_cents: number
+  download_price_cents: number
+}
+
+export interface PaperTypeTable {
+  id: Generated<number>
+  code: string | null
+  name: string
+  sort: number
+}
+
+export interface PaperTable {
+  id: Generated<number>
+  bank_id: number
+  paper_type_id: number
+  name: string
+  score: number
+  duration: number
+  sort: number
+  purchase_price_cents: number
+  download_price_cents: number
+}
+
+export interface QuestionTable {
+  id: Generated<number>
+  bank_id: number
+  section_id: number | null
+  paper_id: number | null
+  parent_id: number | null
+  /** 1 for a compound question, whose children are the ones answered. */
+  is_compound: number
+  type: string
+  content: string
+  /** JSON list of {key, content}. */
+  options: string
+  answer: string
+  explanation: string
+  sort: number
+}
+
+export interface SubscriptionTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  started_at: number
+  expires_at: number | null
+}
+
+export interface ItemPurchaseTable {
+  id: Generated<number>
+  user_id: number
+  item_type: string
+  item_id: number
+  purchase_type: string
+  download_format: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  product_id: number
+  item_type: string
+  item_id: number | null
+  item_name: string
+  purchase_type: string
+  download_format: string | null
+  bank_id: number | null
+  amount_cents: number
+  status: string
+  payment_method: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface AnswerTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  product_id: number
+  user_answer: string
+  is_correct: number
+  duration: number
+  mode: string
+  answered_at: number
+  /** UTC calendar date YYYY-MM-DD, for the daily records. */
+  answered_date: string
+}
+
+export interface WrongQuestionTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  wrong_count: number
+  last_wrong_answer: string
+  updated_at: number
+}
+
+export interface CollectionTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  created_at: number
+}
+
+export interface NoteTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  content: string
+  created_at: number
+  updated_at: number
+}
+
+export interface PaperAttemptTable {
+  id: Generated<number>
+  user_id: number
+  paper_id: number
+  score: number
+  correct: number
+  total: number
+  created_at: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  image: string
+  target: string
+  sort: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  position: string
+  title: string
+  content: string
+  cover_image: string | null
+  notice_type: string
+  sort: number
+  created_at: number
+}
+
+export interface HotSearchTable {
+  id: Generated<number>
+  keyword: string
+  sort: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number
+  category: string
+  file_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface Database {
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  categories: CategoryTable
+  courses: CourseTable
+  banks: BankTable
+  products: ProductTable
+  product_banks: ProductBankTable
+  sections: SectionTable
+  paper_types: PaperTypeTable
+  papers: PaperTable
+  questions: QuestionTable
+  subscriptions: SubscriptionTable
+  item_purchases: ItemPurchaseTable
+  orders: OrderTable
+  answers: AnswerTable
+  wrong_questions: WrongQuestionTable
+  collections: CollectionTable
+  notes: NoteTable
+  paper_attempts: PaperAttemptTable
+  banners: BannerTable
+  notices: NoticeTable
+  hot_searches: HotSearchTable
+  uploads: UploadTable
+}

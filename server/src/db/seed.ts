@@ -1,0 +1,404 @@
+// Seeds the demo content on a fresh database: deterministic (a seeded PRNG, fixed catalogue times);
+// only the demo account's history is laid out relative to the seeding day.
+import type { Kysely } from 'kysely'
+import type { Db } from './connection'
+import type { Database } from './schema'
+import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree } from './seed-content'
+import { SUBJECTS } from './seed-subjects'
+import { hashPassword } from '../services/passwords'
+import { DAY_MS, utcDate } from '../services/clock'
+
+export interface SeedOptions {
+  demoPassword: string
+  scryptCost: number
+  /** The seeding moment: "today" of the demo history. */
+  now: number
+}
+
+export const DEMO_PHONE = '13800000000'
+
+/** mulberry32: small, fast and the same on every machine. */
+function prng(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Draft {
+  type: string
+  content: string
+  options: string
+  answer: string
+  explanation: string
+  children?: Draft[]
+}
+
+const LETTERS = 'ABCDEFGH'
+const opts = (contents: string[]) => JSON.stringify(contents.map((content, i) => ({ key: LETTERS[i], content })))
+
+function subjectPool(s: Subject, rand: () => number): Draft[] {
+  const singles: Draft[] = s.facts.map((f) => {
+    const choices = [f.right, ...f.wrong]
+    for (let i = choices.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1))
+      ;[choices[i], choices[j]] = [choices[j], choices[i]]
+    }
+    return { type: 'single_choice', content: f.q, options: opts(choices), answer: LETTERS[choices.indexOf(f.right)], explanation: f.why }
+  })
+  const judges: Draft[] = s.statements.map((st) => ({
+    type: 'true_false',
+    content: st.text,
+    options: opts(['正确', '错误']),
+    answer: st.truth ? 'A' : 'B',
+    explanation: st.why,
+  }))
+  const multis: Draft[] = s.multis.map((m) => ({ type: 'multiple_choice', content: m.q, options: opts(m.options), answer: m.answer, explanation: m.why }))
+  const opens: Draft[] = s.opens.map((o) => ({ type: o.type, content: o.q, options: '[]', answer: o.answer, explanation: o.why }))
+  // Interleave the kinds so every chapter gets a mix.
+  const lists = [singles, judges, multis, opens]
+  const out: Draft[] = []
+  for (let i = 0; out.length < singles.length + judges.length + multis.length + opens.length; i++) {
+    for (const l of lists) if (i < l.length) out.push(l[i])
+  }
+  return out
+}
+
+/** Number reasoning and arithmetic items of the aptitude sections, distinct for every k. */
+function generated(k: number): Draft {
+  const form = k % 3
+  if (form === 0) {
+    const start = 2 + (k % 7)
+    const step = 3 + (k % 5)
+    const seq = [0, 1, 2, 3].map((i) => start + i * step)
+    const right = start + 4 * step
+    const choices = [right, right + 1, right - 2, right + step]
+    return {
+      type: 'single_choice',
+      content: `数字推理：${seq.join('，')}，（　　）`,
+      options: opts(choices.map(String)),
+      answer: 'A',
+      explanation: `等差数列，公差为 ${step}，下一项为 ${seq[3]} + ${step} = ${right}。`,
+    }
+  }
+  if (form === 1) {
+    const price = 100 + (k % 9) * 20
+    const pct = 10 + (k % 4) * 5
+    const right = Math.round(price * (1 + pct / 100) * (1 - pct / 100) * 100) / 100
+    return {
+      type: 'single_choice',
+      content: `某商品原价 ${price} 元，先提价 ${pct}%，再降价 ${pct}%，现价为多少元？`,
+      options: opts([String(price), String(right), String(price + pct), String(price - pct)]),
+      answer: 'B',
+      explanation: k % 7 === 0 ? '' : `现价 = ${price} ×（1 + ${pct}%）×（1 − ${pct}%）= ${right}（元），比原价低。`,
+    }
+  }
+  const a = 3 + (k % 6)
+  const b = 4 + (k % 5)
+  return {
+    type: 'single_choice',
+    content: `甲单独完成一项工程需要 ${a * b} 天，乙单独完成需要 ${a * b * 2} 天。两人合作需要多少天完成？${k % 10 === 2 ? '「marlo_img/circuit.png」' : ''}`,
+    options: opts([String((a * b * 2) / 3), String(a * b), String(a * b * 1.5), String(a * b * 3)]),
+    answer: 'A',
+    explanation: `设工程总量为 ${a * b * 2}，甲效率 2，乙效率 1，合作需 ${a * b * 2} ÷ 3 = ${(a * b * 2) / 3} 天。`,
+  }
+}
+
+const COMPOUND: Record<string, Draft> = {
+  english: {
+    type: 'single_choice',
+    content:
+      '<p><b>Passage</b></p><p>Many cities are turning unused railway lines into public parks. Supporters say the parks bring people outdoors and raise the value of nearby homes; critics worry that rising rents push long-time residents away.</p>',
+    options: '[]',
+    answer: '',
+    explanation: '',
+    children: [
+      { type: 'single_choice', content: 'What is the passage mainly about?', options: opts(['Turning old railways into parks', 'Building new railways', 'The history of trains', 'Housing prices in the countryside']), answer: 'A', explanation: '首句即为主旨。' },
+      { type: 'single_choice', content: 'What do critics worry about?', options: opts(['Parks are too small', 'Residents may be pushed away by rising rents', 'Trains will come back', 'Nobody will visit the parks']), answer: 'B', explanation: '末句 critics worry that rising rents push long-time residents away。' },
+      { type: 'true_false', content: 'Supporters think the parks lower the value of nearby homes.', options: opts(['正确', '错误']), answer: 'B', explanation: '支持者认为会提高房价。' },
+    ],
+  },
+  civil: {
+    type: 'single_choice',
+    content: '<p>根据以下资料回答问题。</p><p>2023年某市实现地区生产总值 5200 亿元，同比增长 6.5%。其中第一产业 260 亿元，第二产业 2080 亿元，第三产业 2860 亿元。「qorin_img/chart_sales.png」</p>',
+    options: '[]',
+    answer: '',
+    explanation: '',
+    children: [
+      { type: 'single_choice', content: '2023年该市第三产业占地区生产总值的比重约为（　　）。', options: opts(['45%', '50%', '55%', '60%']), answer: 'C', explanation: '2860 ÷ 5200 = 55%。' },
+      { type: 'single_choice', content: '2022年该市地区生产总值约为（　　）亿元。', options: opts(['4883', '4960', '5010', '5538']), answer: 'A', explanation: '5200 ÷ 1.065 ≈ 4883（亿元）。' },
+    ],
+  },
+  teacher: {
+    type: 'short_answer',
+    content: '<p><b>材料分析</b></p><p>王老师发现班上的小明上课经常走神，作业也不认真。王老师没有批评他，而是课后找他谈心，了解到他家里最近发生了变故，于是经常在学习和生活上关心他。一段时间后，小明的学习状态明显好转。</p>',
+    options: '[]',
+    answer: '',
+    explanation: '',
+    children: [
+      { type: 'short_answer', content: '请从学生观的角度评析王老师的做法。', options: '[]', answer: '体现了以人为本的学生观：尊重学生人格，关注个体差异，用发展的眼光看待学生。', explanation: '结合材料逐点分析。' },
+      { type: 'short_answer', content: '请从教师职业道德的角度评析王老师的做法。', options: '[]', answer: '体现了关爱学生、教书育人的职业道德要求。', explanation: '' },
+    ],
+  },
+}
+
+export async function seed(db: Db, o: SeedOptions): Promise<void> {
+  const rand = prng(20241222)
+  const k: Kysely<Database> = db.kysely
+  await k.transaction().execute(async (trx) => {
+    const catalogueTime = Date.UTC(2024, 8, 1)
+
+    const subIds = new Map<string, number>()
+    const courseIds = new Map<string, number>()
+    for (const [ti, top] of TOP_CATEGORIES.entries()) {
+      const { id: topId } = await trx.insertInto('categories').values({ parent_id: null, name: top.name, icon: top.icon, sort: ti }).returning('id').executeTakeFirstOrThrow()
+      for (const [si, sub] of top.subs.entries()) {
+        const { id: subId } = await trx.insertInto('categories').values({ parent_id: topId, name: sub.name, icon: '', sort: si }).returning('id').executeTakeFirstOrThrow()
+        subIds.set(sub.name, subId)
+        for (const [ci, c] of sub.courses.entries()) {
+          const { id } = await trx.insertInto('courses').values({ category_id: subId, name: c, sort: ci }).returning('id').executeTakeFirstOrThrow()
+          courseIds.set(c, id)
+        }
+      }
+    }
+
+    const typeIds = new Map<string, number>()
+    for (const [i, t] of PAPER_TYPES.entries()) {
+      const { id } = await trx.insertInto('paper_types').values({ code: t.code, name: t.name, sort: i }).returning('id').executeTakeFirstOrThrow()
+      typeIds.set(t.code ?? t.name, id)
+    }
+
+    const pools = new Map(SUBJECTS.map((s) => [s.key, { items: subjectPool(s, rand), next: 0 }]))
+    let generatedNo = 0
+    const take = (subject: string): Draft => {
+      const pool = pools.get(subject)!
+      if (pool.next < pool.items.length) return pool.items[pool.next++]
+      return generated(generatedNo++)
+    }
+    let questionSort = 0
+    const insertQuestion = async (d: Draft, place: { bank_id: number; section_id: number | null; paper_id: number | null }, parentId: number | null) => {
+      const { children, ...row } = d
+      const { id } = await trx
+        .insertInto('questions')
+        .values({ ...place, ...row, is_compound: children?.length ? 1 : 0, parent_id: parentId, sort: questionSort++ })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const c of children ?? []) await insertQuestion(c, place, id)
+      return id
+    }
+
+    const bankIds = new Map<string, number>()
+    const sectionPrice = [990, 1290, 590, 890]
+    for (const bank of BANKS) {
+      const { id: bankId } = await trx.insertInto('banks').values({ name: bank.name }).returning('id').executeTakeFirstOrThrow()
+      bankIds.set(bank.name, bankId)
+      let compoundPlaced = false
+      const addTree = async (tree: Tree, parentId: number | null, depth: number) => {
+        for (const [i, node] of tree.entries()) {
+          const price = sectionPrice[i % sectionPrice.length]
+          const { id } = await trx
+            .insertInto('sections')
+            .values({ bank_id: bankId, parent_id: parentId, name: node.name, sort: i, purchase_price_cents: depth === 0 ? price : 0, download_price_cents: depth === 0 ? price - 300 : 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          if (node.children?.length) {
+            await addTree(node.children, id, depth + 1)
+          } else {
+            const place = { bank_id: bankId, section_id: id, paper_id: null }
+            const n = 3 + Math.floor(rand() * 3)
+            for (let q = 0; q < n; q++) await insertQuestion(take(bank.subject), place, null)
+            if (!compoundPlaced && COMPOUND[bank.subject]) {
+              await insertQuestion(COMPOUND[bank.subject], place, null)
+              compoundPlaced = true
+            }
+          }
+        }
+      }
+      await addTree(bank.chapters, null, 0)
+      for (const [i, p] of bank.papers.entries()) {
+        const { id: paperId } = await trx
+          .insertInto('papers')
+          .values({ bank_id: bankId, paper_type_id: typeIds.get(p.type)!, name: p.name, score: p.score, duration: p.duration, sort: i, purchase_price_cents: 690 + i * 100, download_price_cents: 490 + i * 100 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (let q = 0; q < p.count; q++) {
+          // The long mock paper is mostly number reasoning, as its aptitude part is.
+          const d = p.count >= 50 && q % 4 !== 0 ? generated(generatedNo++) : take(bank.subject)
+          await insertQuestion(d, { bank_id: bankId, section_id: null, paper_id: paperId }, null)
+        }
+      }
+    }
+
+    const productIds: number[] = []
+    for (const [i, p] of PRODUCTS.entries()) {
+      const { id } = await trx
+        .insertInto('products')
+        .values({
+          name: p.name,
+          cover: p.cover,
+          type: p.type,
+          price_cents: Math.round(p.price * 100),
+          original_price_cents: Math.round(p.originalPrice * 100),
+          valid_days: p.validDays,
+          category_id: subIds.get(p.sub)!,
+          course_id: p.course ? courseIds.get(p.course)! : null,
+          created_at: catalogueTime + i * DAY_MS,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      productIds.push(id)
+      for (const [bi, b] of p.banks.entries()) await trx.insertInto('product_banks').values({ product_id: id, bank_id: bankIds.get(b)!, sort: bi }).execute()
+    }
+
+    for (let i = 1; i <= 3; i++) await trx.insertInto('banners').values({ image: `/media/default/banners/banner${i}.png`, target: 'APP', sort: i }).execute()
+    const notices = [
+      { position: 'top_notification_bar', title: '2025年上半年教师资格笔试报名即将开始', content: '报名时间预计为1月中旬，请考生提前准备好照片与学历信息。', cover_image: null, notice_type: 'system_notification' },
+      { position: 'top_notification_bar', title: '新增《初级会计实务》2024年真题解析', content: '真题解析已上线，购买题库的同学可直接练习。', cover_image: null, notice_type: 'activity_announcement' },
+      { position: 'homepage_popup', title: '新用户福利：免费题库限时领取', content: '《教育知识与能力》基础题库、《专升本大学语文》题库免费领取，领取后永久有效。', cover_image: '/media/default/notices/activity.png', notice_type: 'activity_announcement' },
+      { position: 'message_center', title: '系统维护通知', content: '本周六凌晨 2:00—4:00 进行系统维护，期间暂停服务，给您带来不便敬请谅解。', cover_image: null, notice_type: 'system_notification' },
+      { position: 'message_center', title: '考前冲刺活动开启', content: '考前冲刺卷全场八折，活动截至本月底。', cover_image: '/media/default/notices/activity.png', notice_type: 'activity_announcement' },
+      { position: 'message_center', title: '学习小贴士', content: '每天坚持做一套每日一练，错题记得及时复习。', cover_image: null, notice_type: 'study_tip' },
+    ]
+    for (const [i, n] of notices.entries()) await trx.insertInto('notices').values({ ...n, sort: i, created_at: catalogueTime + i * DAY_MS }).execute()
+    for (const [i, w] of ['教师资格证', '综合素质', '初级会计', '考研政治', '行测', '四级听力'].entries()) {
+      await trx.insertInto('hot_searches').values({ keyword: w, sort: i }).execute()
+    }
+
+    await seedDemoAccount(trx, o, productIds, rand)
+  })
+}
+
+async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds: number[], rand: () => number) {
+  const t = o.now
+  const { id: userId } = await trx
+    .insertInto('users')
+    .values({
+      phone: DEMO_PHONE,
+      deleted_phone: null,
+      username: 'zl100001',
+      nickname: '备考小达人',
+      avatar: '',
+      gender: '女',
+      birthday: '1998-05-20',
+      signature: '每天进步一点点',
+      user_type: 'regular',
+      is_verified: 1,
+      password_hash: await hashPassword(o.demoPassword, o.scryptCost),
+      status: 'active',
+      created_at: t - 30 * DAY_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  const [zonghe, , , kuaiji, jingjifa, zhengzhi, , yuwen, , xingce] = productIds
+  const orderNo = (n: number) => `ZL${utcDate(t).replace(/-/g, '')}DEMO${String(n).padStart(4, '0')}`
+  let n = 0
+  const order = async (productId: number, status: string, ageMs: number, extra: { item_type?: string; item_id?: number; item_name?: string; amount?: number } = {}) => {
+    const p = await trx.selectFrom('products').select(['price_cents']).where('id', '=', productId).executeTakeFirstOrThrow()
+    const created = t - ageMs
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: orderNo(++n),
+        user_id: userId,
+        product_id: productId,
+        item_type: extra.item_type ?? 'product',
+        item_id: extra.item_id ?? null,
+        item_name: extra.item_name ?? '',
+        purchase_type: 'access',
+        download_format: null,
+        bank_id: null,
+        amount_cents: extra.amount ?? p.price_cents,
+        status,
+        payment_method: status === 'paid' || status === 'refunded' ? 'alipay' : null,
+        created_at: created,
+        paid_at: status === 'paid' || status === 'refunded' ? created + 60_000 : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
+  // Held products: a timed one, a permanent premium one and a free one.
+  for (const [productId, days] of [[zonghe, 365], [kuaiji, 180], [yuwen, 0]] as const) {
+    await order(productId, 'paid', 20 * DAY_MS)
+    await trx.insertInto('subscriptions').values({ user_id: userId, product_id: productId, started_at: t - 20 * DAY_MS, expires_at: days ? t - 20 * DAY_MS + days * DAY_MS : null }).execute()
+  }
+  // A bought chapter and a bought paper of products not held.
+  const chapter = await trx
+    .selectFrom('sections')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'sections.bank_id')
+    .select(['sections.id', 'sections.name', 'sections.purchase_price_cents'])
+    .where('product_banks.product_id', '=', jingjifa)
+    .where('sections.parent_id', 'is', null)
+    .orderBy('sections.sort')
+    .executeTakeFirstOrThrow()
+  const chapterOrder = await order(jingjifa, 'paid', 10 * DAY_MS, { item_type: 'section', item_id: chapter.id, item_name: chapter.name, amount: chapter.purchase_price_cents })
+  await trx.insertInto('item_purchases').values({ user_id: userId, item_type: 'section', item_id: chapter.id, purchase_type: 'access', download_format: '', order_id: chapterOrder, created_at: t - 10 * DAY_MS }).execute()
+  const paper = await trx
+    .selectFrom('papers')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'papers.bank_id')
+    .select(['papers.id', 'papers.name', 'papers.purchase_price_cents'])
+    .where('product_banks.product_id', '=', zhengzhi)
+    .orderBy('papers.sort')
+    .executeTakeFirstOrThrow()
+  const paperOrder = await order(zhengzhi, 'paid', 8 * DAY_MS, { item_type: 'paper', item_id: paper.id, item_name: paper.name, amount: paper.purchase_price_cents })
+  await trx.insertInto('item_purchases').values({ user_id: userId, item_type: 'paper', item_id: paper.id, purchase_type: 'access', download_format: '', order_id: paperOrder, created_at: t - 8 * DAY_MS }).execute()
+  // Orders in the other states.
+  await order(xingce, 'pending', 5 * 60_000)
+  await order(xingce, 'pending', 3 * 3_600_000)
+  await order(zhengzhi, 'cancelled', 4 * DAY_MS)
+  await order(jingjifa, 'refunded', 15 * DAY_MS)
+
+  // Answer history over the last six days, on questions the account may practise.
+  const questions = await trx
+    .selectFrom('questions')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'questions.bank_id')
+    .select(['questions.id', 'questions.answer', 'questions.paper_id', 'product_banks.product_id'])
+    .where('product_banks.product_id', 'in', [zonghe, kuaiji])
+    .where('questions.is_compound', '=', 0)
+    .where('questions.paper_id', 'is', null)
+    .orderBy('questions.id')
+    .execute()
+  for (let day = 5; day >= 0; day--) {
+    const when = t - day * DAY_MS - 3_600_000
+    const count = 6 + Math.floor(rand() * 6)
+    for (let i = 0; i < count; i++) {
+      const q = questions[Math.floor(rand() * questions.length)]
+      const right = rand() < 0.7
+      const userAnswer = right ? q.answer : q.answer === 'A' ? 'B' : 'A'
+      await trx
+        .insertInto('answers')
+        .values({ user_id: userId, question_id: q.id, product_id: q.product_id, user_answer: userAnswer, is_correct: right ? 1 : 0, duration: 20 + Math.floor(rand() * 90), mode: 'practice', answered_at: when + i * 60_000, answered_date: utcDate(when) })
+        .execute()
+      if (!right) {
+        const existing = await trx.selectFrom('wrong_questions').select(['id', 'wrong_count']).where('user_id', '=', userId).where('question_id', '=', q.id).executeTakeFirst()
+        if (existing) {
+          await trx.updateTable('wrong_questions').set({ wrong_count: existing.wrong_count + 1, last_wrong_answer: userAnswer, updated_at: when + i * 60_000 }).where('id', '=', existing.id).execute()
+        } else {
+          await trx.insertInto('wrong_questions').values({ user_id: userId, question_id: q.id, wrong_count: 1, last_wrong_answer: userAnswer, updated_at: when + i * 60_000 }).execute()
+        }
+      }
+    }
+  }
+  for (const [i, q] of questions.slice(0, 5).entries()) {
+    await trx.insertInto('collections').values({ user_id: userId, question_id: q.id, created_at: t - (i + 1) * 3_600_000 }).execute()
+  }
+  const noteTexts = ['注意区分教育观与学生观的考点。', '这题容易混淆，记住关键词“唯一”。', '会计主体不一定是法律主体！']
+  for (const [i, q] of questions.slice(2, 5).entries()) {
+    await trx.insertInto('notes').values({ user_id: userId, question_id: q.id, content: noteTexts[i], created_at: t - (i + 2) * DAY_MS, updated_at: t - (i + 1) * DAY_MS }).execute()
+  }
+  // One taken paper of the held product.
+  const taken = await trx
+    .selectFrom('papers')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'papers.bank_id')
+    .select(['papers.id', 'papers.score'])
+    .where('product_banks.product_id', '=', zonghe)
+    .orderBy('papers.sort', 'desc')
+    .executeTakeFirstOrThrow()
+  await trx.insertInto('paper_attempts').values({ user_id: userId, paper_id: taken.id, score: Math.round(taken.score * 0.75), correct: 6, total: 8, created_at: t - 2 * DAY_MS }).execute()
+}

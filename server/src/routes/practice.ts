@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { RouteContext } from '../app'
+import { ok } from '../http/envelope'
+import { badRequest } from '../http/errors'
+import { id, optionalId, paging, parse, text } from '../http/validate'
+
+// 0 stands for "no product" in the app's reports and filters.
+const productFilter = z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId('题库编号'))
+const questionParams = z.object({ questionId: id('题目编号') })
+const mode = z.enum(['practice', 'exam', 'recite'], { error: '做题模式无效' })
+
+const answer = {
+  question_id: id('题目编号'),
+  user_answer: text('答案', 5000),
+  is_correct: z.boolean({ error: 'is_correct 必须是布尔值' }),
+  duration: z.number({ error: '用时无效' }).int({ error: '用时无效' }).min(0, { error: '用时无效' }).max(86400, { error: '用时无效' }),
+}
+const reportProduct = z.number({ error: '题库编号无效' }).int({ error: '题库编号无效' }).min(0, { error: '题库编号无效' }).default(0)
+
+const noteContent = text('笔记内容', 1000).refine((s) => s.trim() !== '', { error: '请输入笔记内容' })
+
+const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
+  const { practice } = services
+
+  app.get('/app/practice/questions', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(
+      z.object({
+        product_id: productFilter,
+        section_id: optionalId('章节编号'),
+        paper_id: optionalId('试卷编号'),
+        practice_type: z.enum(['section', 'paper', 'daily', 'wrong', 'collection'], { error: '练习类型无效' }).default('section'),
+        mode: mode.default('practice'),
+        page: z.coerce.number({ error: '页码无效' }).int({ error: '页码无效' }).min(1, { error: '页码无效' }).optional(),
+        size: z.coerce.number({ error: '每页条数无效' }).int({ error: '每页条数无效' }).min(1, { error: '每页条数无效' }).max(500).optional(),
+      }),
+      req.query,
+    )
+    // Without paging values the whole run is answered at once.
+    const paged = q.page !== undefined || q.size !== undefined
+    return ok(
+      await practice.questions(caller.userId, {
+        practiceType: q.practice_type,
+        productId: q.product_id,
+        sectionId: q.section_id,
+        paperId: q.paper_id,
+        page: paged ? (q.page ?? 1) : undefined,
+        size: paged ? (q.size ?? 10) : undefined,
+      }),
+    )
+  })
+
+  app.get('/app/practice/question/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    return ok(await practice.question(caller.userId, questionId))
+  })
+
+  app.get('/app/practice/explanations', async (req) => {
+    const caller = await auth.required(req)
+    const { ids } = parse(z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) }), req.query)
+    const list = ids.split(',').map((s) => s.trim())
+    if (!list.length || list.length > 200 || list.some((s) => !/^[1-9]\d{0,15}$/.test(s))) throw badRequest('题目编号 ids 无效')
+    return ok(await practice.explanations(caller.userId, [...new Set(list.map(Number))]))
+  })
+
+  app.post('/app/practice/submit', async (req) => {
+    const caller = await auth.required(req)
+    const b = parse(z.object({ product_id: reportProduct, ...answer }), req.body)
+    await practice.submit(caller.userId, b.product_id, 'practice', [b])
+    return ok(null, '已提交')
+  })
+
+  app.post('/app/practice/batch-submit', async (req) => {
+    const caller = await auth.required(req)
+    const b = parse(
+      z.object({
+        product_id: reportProduct,
+        mode: mode.default('exam'),
+        answers: z.array(z.object(answer), { error: '答案列表无效' }).min(1, { error: '答案列表不能为空' }).max(500, { error: '一次最多提交500题' }),
+      }),
+      req.body,
+    )
+    if (new Set(b.answers.map((a) => a.question_id)).size !== b.answers.length) throw badRequest('答案列表中有重复的题目')
+    await practice.submit(caller.userId, b.product_id, b.mode, b.answers)
+    return ok(null, '已提交')
+  })
+
+  app.post('/app/practice/collect/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    return ok(await practice.toggleCollect(caller.userId, questionId))
+  })
+
+  app.get('/app/practice/collections', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    return ok(await practice.collections(caller.userId, q.product_id, q.page, q.size))
+  })
+
+  app.get('/app/practice/wrong-questions', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(
+      z.object({
+        product_id: productFilter,
+        date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' }).optional(),
+        ...paging,
+      }),
+      req.query,
+    )
+    return ok(await practice.wrongQuestions(caller.userId, q.product_id, q.date, q.page, q.size))
+  })
+
+  app.delete('/app/practice/wrong-questions/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    await practice.removeWrong(caller.userId, questionId)
+    return ok(null, '已移除')
+  })
+
+  app.get('/app/practice/records', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    return ok(await practice.answerRecords(caller.userId, q.product_id, q.page, q.size))
+  })
+
+  app.get('/app/practice/notes', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    return ok(await practice.notes(caller.userId, q.product_id, q.page, q.size))
+  })
+
+  app.get('/app/practice/note/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    return ok(await practice.note(caller.userId, questionId))
+  })
+
+  app.post('/app/practice/note/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    const { content } = parse(z.object({ content: noteContent }), req.body)
+    return ok(await practice.saveNote(caller.userId, questionId, content), '笔记已保存')
+  })
+
+  app.delete('/app/practice/note/:questionId', async (req) => {
+    const caller = await auth.required(req)
+    const { questionId } = parse(questionParams, req.params)
+    await practice.deleteNote(caller.userId, questionId)
+    return ok(null, '笔记已删除')
+  })
+
+  app.get('/app/practice/today-stats', async (req) => {
+    const caller = await auth.required(req)
+    return ok(await practice.todayStats(caller.userId))
+  })
+
+  app.get('/app/practice/daily-info', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(z.object({ product_id: id('题库编号') }), req.query)
+    return ok(await practice.dailyInfo(caller.userId, q.product_id))
+  })
+}
+
+export default routes

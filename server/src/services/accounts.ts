@@ -1,0 +1,224 @@
+// Accounts: logins, registration, sessions, profile, phone binding, password and deletion.
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, UserTable } from '../db/schema'
+import { badRequest, tooMany, unauthorized } from '../http/errors'
+import type { Clock } from './clock'
+import { hashPassword, meetsPasswordRule, passwordRuleMessage, verifyPassword } from './passwords'
+import { RateLimiter } from './rate-limit'
+import type { SmsService } from './sms'
+import type { TokenRecord, TokenService } from './tokens'
+
+type User = Selectable<UserTable>
+
+export interface LoginLimits {
+  enabled: boolean
+  loginPerIp: number
+  loginPerPhone: number
+}
+
+export interface ProfileInput {
+  nickname: string
+  avatar: string
+  gender: string
+  birthday: string
+  signature: string
+}
+
+/** The user object of a login response, named as the server holds it. */
+export function serverUser(u: User) {
+  return {
+    id: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    user_type: u.user_type,
+    is_verified: u.is_verified === 1,
+    phone: u.phone ?? '',
+    gender: u.gender,
+    birthday: u.birthday,
+    signature: u.signature,
+  }
+}
+
+/** The user record of the user-info call. */
+export function userRecord(u: User) {
+  return {
+    userId: u.id,
+    username: u.username,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    userType: u.user_type,
+    isVerified: u.is_verified === 1,
+    phone: u.phone ?? '',
+    gender: u.gender,
+    birthday: u.birthday,
+    signature: u.signature,
+  }
+}
+
+const LOGIN_FAILED = '手机号或密码错误'
+
+export class AccountService {
+  private loginPerIp: RateLimiter
+  private failuresPerPhone: RateLimiter
+
+  constructor(
+    private db: Kysely<Database>,
+    private tokens: TokenService,
+    private sms: SmsService,
+    private scryptCost: number,
+    private limits: LoginLimits,
+    private now: Clock,
+  ) {
+    this.loginPerIp = new RateLimiter(limits.loginPerIp, 15 * 60_000, now)
+    this.failuresPerPhone = new RateLimiter(limits.loginPerPhone, 15 * 60_000, now)
+  }
+
+  private async login(user: User): Promise<TokenRecord & { user: ReturnType<typeof serverUser> }> {
+    return { ...(await this.tokens.issue(user.id)), user: serverUser(user) }
+  }
+
+  private guardLogin(ip: string, phone: string): void {
+    if (!this.limits.enabled) return
+    if (!this.loginPerIp.allow(ip) || !this.failuresPerPhone.allow(phone)) throw tooMany('登录尝试过于频繁，请稍后再试')
+    this.loginPerIp.hit(ip)
+  }
+
+  private findByPhone(phone: string) {
+    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst()
+  }
+
+  async user(id: number): Promise<User> {
+    const u = await this.db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst()
+    if (!u) throw unauthorized()
+    return u
+  }
+
+  private async createUser(phone: string, nickname: string, passwordHash: string | null): Promise<User> {
+    const t = this.now()
+    return this.db.transaction().execute(async (trx) => {
+      const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      if (taken) throw badRequest('该手机号已注册')
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          deleted_phone: null,
+          username: '',
+          nickname: nickname.trim() ? nickname : `用户${phone.slice(-4)}`,
+          avatar: '',
+          gender: '保密',
+          birthday: '',
+          signature: '',
+          user_type: 'regular',
+          is_verified: 0,
+          password_hash: passwordHash,
+          status: 'active',
+          created_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('users').set({ username: `zl${100000 + id}` }).where('id', '=', id).execute()
+      return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    })
+  }
+
+  async sendCode(phone: string, ip: string): Promise<void> {
+    await this.sms.send(phone, ip)
+  }
+
+  async smsLogin(phone: string, code: string, ip: string) {
+    this.guardLogin(ip, phone)
+    try {
+      await this.sms.consume(phone, code)
+    } catch (e) {
+      if (this.limits.enabled) this.failuresPerPhone.hit(phone)
+      throw e
+    }
+    const user = (await this.findByPhone(phone)) ?? (await this.createUser(phone, '', null))
+    return this.login(user)
+  }
+
+  async passwordLogin(phone: string, password: string, ip: string) {
+    this.guardLogin(ip, phone)
+    const user = await this.findByPhone(phone)
+    const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false
+    if (!user || !good) {
+      if (this.limits.enabled) this.failuresPerPhone.hit(phone)
+      throw badRequest(LOGIN_FAILED)
+    }
+    this.failuresPerPhone.reset(phone)
+    return this.login(user)
+  }
+
+  async register(phone: string, password: string, code: string, nickname: string, ip: string) {
+    if (!meetsPasswordRule(password)) throw badRequest(passwordRuleMessage)
+    this.guardLogin(ip, phone)
+    if (await this.findByPhone(phone)) throw badRequest('该手机号已注册')
+    await this.sms.consume(phone, code)
+    const user = await this.createUser(phone, nickname, await hashPassword(password, this.scryptCost))
+    return this.login(user)
+  }
+
+  async refresh(refreshToken: string): Promise<TokenRecord> {
+    const record = await this.tokens.rotate(refreshToken)
+    if (!record) throw unauthorized('登录已过期，请重新登录')
+    return record
+  }
+
+  async logout(sessionId: number): Promise<void> {
+    await this.tokens.revoke(sessionId)
+  }
+
+  async info(userId: number) {
+    return userRecord(await this.user(userId))
+  }
+
+  async hasPassword(userId: number): Promise<boolean> {
+    return (await this.user(userId)).password_hash !== null
+  }
+
+  async changePassword(userId: number, sessionId: number, oldPassword: string, newPassword: string): Promise<true> {
+    const u = await this.user(userId)
+    if (!meetsPasswordRule(newPassword)) throw badRequest(passwordRuleMessage)
+    if (u.password_hash) {
+      if (!oldPassword) throw badRequest('请输入原密码')
+      if (!(await verifyPassword(oldPassword, u.password_hash))) throw badRequest('原密码错误')
+    }
+    const hash = await hashPassword(newPassword, this.scryptCost)
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+    // Other devices must log in with the new password.
+    await this.tokens.revokeAllOf(userId, sessionId)
+    return true
+  }
+
+  async updateProfile(userId: number, p: ProfileInput): Promise<void> {
+    await this.user(userId)
+    await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
+  }
+
+  async bindPhone(userId: number, phone: string, code: string): Promise<void> {
+    const u = await this.user(userId)
+    const holder = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (holder && holder.id !== userId) throw badRequest('该手机号已被其他账号绑定')
+    await this.sms.consume(phone, code)
+    if (u.phone === phone) return
+    try {
+      await this.db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
+    } catch {
+      throw badRequest('该手机号已被其他账号绑定')
+    }
+  }
+
+  async deleteAccount(userId: number): Promise<void> {
+    const u = await this.user(userId)
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ status: 'deleted', phone: null, deleted_phone: u.phone, password_hash: null })
+        .where('id', '=', userId)
+        .execute()
+      await trx.updateTable('sessions').set({ revoked_at: this.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    })
+  }
+}

@@ -1,0 +1,48 @@
+// Wires the services over one database; tests and the server build them the same way.
+import type { Kysely } from 'kysely'
+import type { Config } from '../config'
+import type { Database } from '../db/schema'
+import { AccessService } from './access'
+import { AccountService } from './accounts'
+import { CatalogueService } from './catalogue'
+import { systemClock, type Clock } from './clock'
+import { OrderService } from './orders'
+import { SandboxAlipay } from './payment'
+import { PracticeService } from './practice'
+import { GatewaySender, OutboxSender, SmsService, type SmsSender } from './sms'
+import { TokenService } from './tokens'
+import { UploadService } from './uploads'
+
+export interface Services {
+  tokens: TokenService
+  accounts: AccountService
+  catalogue: CatalogueService
+  access: AccessService
+  practice: PracticeService
+  orders: OrderService
+  alipay: SandboxAlipay
+  uploads: UploadService
+  /** Present while codes go to the developer outbox instead of a gateway. */
+  outbox: OutboxSender | undefined
+}
+
+export function buildServices(db: Kysely<Database>, config: Config, now: Clock = systemClock): Services {
+  const outbox = config.smsGatewayUrl ? undefined : new OutboxSender(now)
+  const sender: SmsSender = outbox ?? new GatewaySender(config.smsGatewayUrl)
+  const tokens = new TokenService(db, config, now)
+  const sms = new SmsService(db, sender, config.rateLimit, now)
+  const access = new AccessService(db, now)
+  const catalogue = new CatalogueService(db, access)
+  const orders = new OrderService(db, access, catalogue, now)
+  return {
+    tokens,
+    accounts: new AccountService(db, tokens, sms, config.scryptCost, config.rateLimit, now),
+    catalogue,
+    access,
+    practice: new PracticeService(db, access, catalogue, now),
+    orders,
+    alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
+    uploads: new UploadService(db, config.uploadDir, now),
+    outbox,
+  }
+}

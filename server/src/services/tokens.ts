@@ -1,0 +1,97 @@
+// Access and refresh tokens: random, handed out once, stored only as SHA-256 hashes.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Clock } from './clock'
+
+export interface TokenRecord {
+  accessToken: string
+  accessExpiresIn: number
+  refreshToken: string
+  refreshExpiresIn: number
+}
+
+export interface TokenSettings {
+  accessTokenTtl: number
+  refreshTokenTtl: number
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+const newToken = () => randomBytes(32).toString('base64url')
+
+export class TokenService {
+  constructor(
+    private db: Kysely<Database>,
+    private settings: TokenSettings,
+    private now: Clock,
+  ) {}
+
+  private fresh(): { record: TokenRecord; access_hash: string; refresh_hash: string; access_expires_at: number; refresh_expires_at: number } {
+    const accessToken = newToken()
+    const refreshToken = newToken()
+    const t = this.now()
+    return {
+      record: {
+        accessToken,
+        accessExpiresIn: this.settings.accessTokenTtl,
+        refreshToken,
+        refreshExpiresIn: this.settings.refreshTokenTtl,
+      },
+      access_hash: hashToken(accessToken),
+      refresh_hash: hashToken(refreshToken),
+      access_expires_at: t + this.settings.accessTokenTtl * 1000,
+      refresh_expires_at: t + this.settings.refreshTokenTtl * 1000,
+    }
+  }
+
+  async issue(userId: number): Promise<TokenRecord> {
+    const { record, ...hashes } = this.fresh()
+    await this.db
+      .insertInto('sessions')
+      .values({ user_id: userId, ...hashes, created_at: this.now() })
+      .execute()
+    return record
+  }
+
+  /** The session and user behind a live access token, or undefined. */
+  async authenticate(accessToken: string): Promise<{ userId: number; sessionId: number } | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
+      .where('sessions.access_hash', '=', hashToken(accessToken))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.access_expires_at', '>', this.now())
+      .where('users.status', '=', 'active')
+      .executeTakeFirst()
+    return row
+  }
+
+  /** Trades a live refresh token for a new pair; the old pair stops working at once. */
+  async rotate(refreshToken: string): Promise<TokenRecord | undefined> {
+    const { record, ...hashes } = this.fresh()
+    const result = await this.db
+      .updateTable('sessions')
+      .set(hashes)
+      .where('refresh_hash', '=', hashToken(refreshToken))
+      .where('revoked_at', 'is', null)
+      .where('refresh_expires_at', '>', this.now())
+      .where('user_id', 'in', (qb) => qb.selectFrom('users').select('id').where('status', '=', 'active'))
+      .executeTakeFirst()
+    return result.numUpdatedRows === 1n ? record : undefined
+  }
+
+  async revoke(sessionId: number): Promise<void> {
+    await this.db.updateTable('sessions').set({ revoked_at: this.now() }).where('id', '=', sessionId).execute()
+  }
+
+  async revokeAllOf(userId: number, exceptSessionId?: number): Promise<void> {
+    let q = this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+    if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId)
+    await q.execute()
+  }
+}
