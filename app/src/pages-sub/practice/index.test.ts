@@ -1,0 +1,450 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Question } from '@/api/practice'
+import { cancelModal, confirmModal } from '@/platform/feedback'
+import { getStorageSync } from '@/platform/storage'
+import { mountPage, type MountedPage } from '../../../tests/harness'
+import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
+
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+const options = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
+
+function q(id: number, fields: Partial<Question> = {}): Question {
+  return { id, type: 'single_choice', content: `第${id}题题干`, options, answer: 'A', explanation: `解析${id}`, ...fields }
+}
+
+function listOf(...questions: Question[]) {
+  return ok({ list: questions, total: questions.length })
+}
+
+async function open(url: string, routes: Record<string, FakeHandler | FakeReply>, storage?: Record<string, unknown>) {
+  const view = await mountPage(url, {
+    login: true,
+    routes: { 'POST /app/practice/submit': ok(null), 'POST /app/practice/batch-submit': ok(null), ...routes },
+    storage,
+  })
+  await view.flush()
+  return view
+}
+
+function byText(view: MountedPage, selector: string, text: string): HTMLElement {
+  const el = [...view.page().querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim().includes(text))
+  if (!el) throw new Error(`no ${selector} with ${text}`)
+  return el
+}
+
+async function tap(view: MountedPage, selector: string, text: string): Promise<void> {
+  byText(view, selector, text).click()
+  await view.flush()
+}
+
+const option = (view: MountedPage, key: string) => tap(view, '.option', `选项${key}`)
+const button = (view: MountedPage, text: string) => tap(view, 'button', text)
+const buttonEl = (view: MountedPage, text: string) => byText(view, 'button', text) as HTMLButtonElement
+const hasButton = (view: MountedPage, text: string) =>
+  [...view.page().querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
+
+const SECTION = '/pages-sub/practice/index?bankId=12&sectionId=34&type=section'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading a run', () => {
+  it('sends every parameter as a number and defaults type and mode', async () => {
+    const view = await open('/pages-sub/practice/index?productId=7&bankId=9&sectionId=34', {
+      'GET /app/practice/questions': listOf(q(1)),
+    })
+    const [call] = view.network.callsTo('GET /app/practice/questions')
+    expect(call.query).toEqual({ product_id: '7', section_id: '34', practice_type: 'section', mode: 'practice' })
+    expect(view.text()).toContain('练习模式')
+    expect(view.text()).toContain('第 1/1 题')
+  })
+
+  it('a compound question with three children becomes three questions under the shared stem', async () => {
+    const parent = q(100, {
+      content: '阅读下面的材料',
+      children: [q(101, { content: '子题一' }), q(102, { content: '子题二' }), q(103, { content: '子题三' })],
+    })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(parent, q(2)) })
+    expect(view.text()).toContain('第 1/4 题')
+    expect(view.text()).toContain('【阅读材料】')
+    expect(view.text()).toContain('阅读下面的材料')
+    expect(view.text()).toContain('子题一')
+  })
+
+  it('a section run without bank makes no call and shows 暂无题目 with 返回', async () => {
+    const view = await open('/pages-sub/practice/index?sectionId=34', {})
+    expect(view.network.calls.filter((c) => c.path.startsWith('/app/practice'))).toHaveLength(0)
+    expect(view.text()).toContain('暂无题目')
+    expect(hasButton(view, '返回')).toBe(true)
+  })
+
+  it('a wrong-question run without bank sends no product_id and reports product_id 0', async () => {
+    const view = await open('/pages-sub/practice/index?type=wrong&mode=practice', {
+      'GET /app/practice/questions': listOf(q(1)),
+    })
+    expect(view.network.callsTo('GET /app/practice/questions')[0].query).toEqual({ practice_type: 'wrong', mode: 'practice' })
+    await option(view, 'A')
+    const [report] = view.network.callsTo('POST /app/practice/submit')
+    expect(report.body).toMatchObject({ product_id: 0, question_id: 1, user_answer: 'A', is_correct: true })
+  })
+
+  it('the daily set is titled 每日一练', async () => {
+    const view = await open('/pages-sub/practice/index?productId=7&type=daily&mode=practice', {
+      'GET /app/practice/questions': listOf(q(1)),
+    })
+    expect(view.root.textContent).toContain('每日一练')
+  })
+
+  it('a single-question run loads that question alone and keeps no resume point', async () => {
+    const view = await open('/pages-sub/practice/index?questionId=55', { 'GET /app/practice/question/55': ok(q(55)) })
+    expect(view.network.callsTo('GET /app/practice/questions')).toHaveLength(0)
+    expect(view.text()).toContain('第55题题干')
+    expect(view.text()).toContain('第 1/1 题')
+  })
+
+  it.each([
+    ['HTTP 403', { status: 403, body: { code: 403, msg: '请先购买' } }],
+    ['body code 403', { code: 403, msg: '请先购买' }],
+  ])('%s opens the purchase prompt; 返回 leaves, 去购买 opens the order', async (_name, reply) => {
+    const view = await mountPage('/pages-sub/bank/detail?id=12', { login: true, routes: { 'GET /app/bank/detail/12': ok({ id: 12 }) } })
+    view.network.route('GET /app/practice/questions', reply as FakeReply)
+    const { navigateTo } = await import('@/platform/navigation')
+    await navigateTo({ url: SECTION })
+    await vi.waitFor(() => expect(view.dialog()?.content).toBe('购买题库解锁全部题目，畅享完整学习体验'))
+    cancelModal()
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/bank/detail']))
+
+    await navigateTo({ url: SECTION })
+    await vi.waitFor(() => expect(view.dialog()).toBeDefined())
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/order/confirm'))
+    expect(view.pages().at(-1)?.options).toEqual({ productId: '12' })
+  })
+
+  it('any other failure shows 加载失败 and the empty state', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': { code: 500, msg: 'x' } })
+    expect(view.toast()).toBe('加载失败')
+    expect(view.text()).toContain('暂无题目')
+  })
+})
+
+describe('answering in practice mode', () => {
+  it('a single choice is answered, reported and revealed by the first tap; later taps are ignored', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
+    await option(view, 'B')
+    expect(view.text()).toContain('回答错误')
+    expect(view.text()).toContain('正确答案：A')
+    expect(view.text()).toContain('我的答案：B')
+    expect(view.text()).toContain('解析1')
+    await option(view, 'A')
+    expect(view.text()).toContain('我的答案：B')
+    expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1)
+
+    await button(view, '下一题')
+    await button(view, '上一题')
+    expect(view.text()).toContain('回答错误')
+    expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1)
+  })
+
+  it('a multiple choice is not checked before 确认答案 and 下一题 stays disabled until then', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1, { type: 'multiple_choice', answer: 'A,C' }), q(2)) })
+    await option(view, 'C')
+    await option(view, 'A')
+    expect(view.text()).not.toContain('回答')
+    expect(buttonEl(view, '下一题').disabled).toBe(true)
+    expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(0)
+    await button(view, '确认答案')
+    expect(view.text()).toContain('回答正确')
+    expect(view.network.callsTo('POST /app/practice/submit')[0].body).toMatchObject({ user_answer: 'AC', is_correct: true })
+    expect(buttonEl(view, '下一题').disabled).toBe(false)
+    expect(hasButton(view, '确认答案')).toBe(false)
+  })
+
+  it('a typed question is confirmed with 确认作答 and reported trimmed; blank asks for an answer', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1, { type: 'fill_blank', options: [], answer: 'Beijing' })) })
+    const field = view.page().querySelector('textarea') as HTMLTextAreaElement
+    expect(field.placeholder).toBe('请输入答案')
+    await button(view, '确认作答')
+    expect(view.toast()).toBe('请输入答案')
+    field.value = '  beijing '
+    field.dispatchEvent(new Event('input'))
+    await view.flush()
+    await button(view, '确认作答')
+    expect(view.network.callsTo('POST /app/practice/submit')[0].body).toMatchObject({ user_answer: 'beijing', is_correct: true })
+    expect((view.page().querySelector('textarea') as HTMLTextAreaElement).disabled).toBe(true)
+  })
+
+  it('a question without options that is not typed offers neither, and 下一题 stays disabled', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1, { options: [] }), q(2)) })
+    expect(view.page().querySelectorAll('.option')).toHaveLength(0)
+    expect(view.page().querySelector('textarea')).toBeNull()
+    expect(buttonEl(view, '下一题').disabled).toBe(true)
+  })
+
+  it('the duration of a report counts from when the list arrived, then from the last report', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
+    vi.advanceTimersByTime(7400)
+    await option(view, 'A')
+    vi.advanceTimersByTime(2600)
+    await button(view, '下一题')
+    vi.advanceTimersByTime(3400)
+    await option(view, 'B')
+    const reports = view.network.callsTo('POST /app/practice/submit').map((c) => (c.body as { duration: number }).duration)
+    expect(reports).toEqual([7, 3])
+  })
+
+  it('the timer counts from its start time, so a throttled interval loses no seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) })
+    // Time passes without the interval firing, as behind a covering screen; the next tick catches up.
+    vi.setSystemTime(Date.now() + 3_725_000)
+    vi.advanceTimersByTime(1000)
+    await view.flush()
+    expect(view.text()).toContain('01:02:06')
+  })
+})
+
+describe('exam and recite modes', () => {
+  it('exam answers can be changed, nothing is reported and nothing about correctness is shown', async () => {
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
+    expect(view.text()).toContain('考试模式')
+    await option(view, 'B')
+    await option(view, 'C')
+    await option(view, 'A')
+    expect(view.page().querySelector('.option--selected')?.textContent).toContain('选项A')
+    expect(view.text()).not.toMatch(/回答正确|回答错误|正确答案/)
+    expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(0)
+  })
+
+  it('recite mode locks the options and the field and shows 背题模式 without 我的答案', async () => {
+    const view = await open(`${SECTION}&mode=recite`, {
+      'GET /app/practice/questions': listOf(q(1), q(2, { type: 'essay', options: [], answer: '要点' })),
+    })
+    await option(view, 'B')
+    expect(view.page().querySelector('.option--selected')).toBeNull()
+    expect(view.text()).toContain('背题模式')
+    expect(view.text()).toContain('正确答案：A')
+    expect(view.text()).not.toContain('我的答案')
+    expect(buttonEl(view, '下一题').disabled).toBe(false)
+    await button(view, '下一题')
+    expect((view.page().querySelector('textarea') as HTMLTextAreaElement).disabled).toBe(true)
+    expect(hasButton(view, '确认作答')).toBe(false)
+  })
+})
+
+describe('answer card and hand-in', () => {
+  const ten = Array.from({ length: 10 }, (_, i) => q(i + 1))
+
+  it("the card's 交卷 on question 1 of 10 moves to question 2 and leaves the card open", async () => {
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(...ten) })
+    await tap(view, 'button', '题卡')
+    expect(view.root.querySelectorAll('.card-cell')).toHaveLength(10)
+    ;[...view.root.querySelectorAll<HTMLElement>('.answer-card button')].find((b) => b.textContent?.includes('交卷'))?.click()
+    await view.flush()
+    expect(view.text()).toContain('第 2/10 题')
+    expect(view.root.querySelector('.answer-card')?.getAttribute('style') ?? '').not.toContain('display: none')
+  })
+
+  it('cells show 正确 and 错误 outside exam mode and jump on tap; 清除 empties the answers', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) })
+    await option(view, 'A')
+    await button(view, '下一题')
+    await option(view, 'B')
+    await tap(view, 'button', '题卡')
+    const classes = () => [...view.root.querySelectorAll('.card-cell')].map((c) => c.className.replace('card-cell', '').trim())
+    expect(classes()).toEqual(['card-cell--correct', 'card-cell--wrong', ''])
+    ;(view.root.querySelectorAll<HTMLElement>('.card-cell')[2]).click()
+    await view.flush()
+    expect(view.text()).toContain('第 3/3 题')
+    await tap(view, 'button', '题卡')
+    ;[...view.root.querySelectorAll<HTMLElement>('.answer-card button')].find((b) => b.textContent === '清除')?.click()
+    await view.flush()
+    expect(classes()).toEqual(['', '', ''])
+  })
+
+  it('hand-in with two unanswered asks first, then sends the batch, stores the run and replaces the screen', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const view = await open(`${SECTION}&mode=exam`, {
+      'GET /app/practice/questions': listOf(q(1), q(2, { type: 'multi', answer: 'AB' }), q(3), q(4)),
+    })
+    await option(view, 'A')
+    await button(view, '下一题')
+    await option(view, 'A')
+    await option(view, 'A') // emptied again
+    await button(view, '下一题')
+    await option(view, 'C')
+    await button(view, '下一题')
+    vi.advanceTimersByTime(65_000)
+    await button(view, '交卷')
+    expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定要交卷吗？' })
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+
+    const [batch] = view.network.callsTo('POST /app/practice/batch-submit')
+    expect(batch.body).toEqual({
+      product_id: 12,
+      mode: 'exam',
+      answers: [
+        { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
+        { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 3, user_answer: 'C', is_correct: false, duration: 0 },
+      ],
+    })
+    const query = view.pages().at(-1)!.options
+    expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])
+    expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65' })
+    const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
+    expect(stored.answered).toBe(2)
+    expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', '', 'C', ''])
+    expect(getStorageSync('practice_progress_section_exam_b12_s34')).toBe('')
+    expect(view.pages()).toHaveLength(1)
+  })
+
+  it('a run without answers sends no batch and still opens the result with answered 0', async () => {
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) })
+    await button(view, '交卷')
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+    expect(view.pages().at(-1)?.options.answered).toBe('0')
+  })
+
+  it('a fully answered run hands in without a dialog and keeps only the newest 20 runs', async () => {
+    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
+    await option(view, 'A')
+    await button(view, '交卷')
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(view.dialog()).toBeUndefined()
+    const { getStorageInfoSync } = await import('@/platform/storage')
+    const kept = getStorageInfoSync().keys.filter((k) => k.startsWith('practice_session_'))
+    expect(kept).toHaveLength(20)
+    expect(kept).toContain(view.pages().at(-1)?.options.sessionKey)
+    expect(kept).not.toContain('practice_session_1000')
+  })
+})
+
+describe('resume point', () => {
+  const five = Array.from({ length: 6 }, (_, i) => q(i + 1))
+  const key = 'practice_progress_section_recite_b12_s34'
+
+  it('is written on every move with the index and the time', async () => {
+    const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) })
+    const seen: unknown[] = []
+    for (let i = 0; i < 4; i++) {
+      await button(view, '下一题')
+      seen.push((getStorageSync(key) as { index: number }).index)
+    }
+    await button(view, '上一题')
+    expect([...seen, (getStorageSync(key) as { index: number }).index]).toEqual([1, 2, 3, 4, 3])
+    expect(getStorageSync(key)).toMatchObject({ time: 0, updatedAt: expect.any(Number) })
+  })
+
+  it('is offered at question 5 when the run is opened again', async () => {
+    const again = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) }, {
+      [key]: { index: 4, time: 12, updatedAt: 1 },
+    })
+    expect(again.dialog()).toEqual({ title: '继续上次做题？', content: '上次做到第 5 题，是否继续？' })
+    confirmModal()
+    await again.flush()
+    expect(again.text()).toContain('第 5/6 题')
+  })
+
+  it('重新开始 removes the entry and stays on the first question', async () => {
+    const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) }, {
+      [key]: { index: 3, time: 50, updatedAt: 1 },
+    })
+    cancelModal()
+    await view.flush()
+    expect(view.text()).toContain('第 1/6 题')
+    expect(getStorageSync(key)).toBe('')
+  })
+
+  it('continuing takes over the stored time', async () => {
+    const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) }, {
+      [key]: { index: 2, time: 3599, updatedAt: 1 },
+    })
+    confirmModal()
+    await view.flush()
+    expect(view.text()).toContain('00:59:59')
+  })
+
+  it.each([
+    ['index 0', { index: 0, time: 5 }],
+    ['past the end of a shorter list', { index: 6, time: 5 }],
+    ['not a number', { index: '3', time: 5 }],
+    ['garbage', 'not json'],
+  ])('offers nothing for %s', async (_name, stored) => {
+    const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) }, { [key]: stored })
+    expect(view.dialog()).toBeUndefined()
+  })
+
+  it('a wrong-question run never offers to resume and writes no entry', async () => {
+    const wrongKey = 'practice_progress_wrong_practice_b12'
+    const view = await open('/pages-sub/practice/index?bankId=12&type=wrong&mode=recite', {
+      'GET /app/practice/questions': listOf(...five),
+    }, { [wrongKey]: { index: 3, time: 1 }, practice_progress_wrong_recite_b12: { index: 3, time: 1 } })
+    expect(view.dialog()).toBeUndefined()
+    await button(view, '下一题')
+    expect(getStorageSync('practice_progress_wrong_recite_b12')).toEqual({ index: 3, time: 1 })
+  })
+})
+
+describe('collecting and notes', () => {
+  it('collect toggles the flag from the answer', async () => {
+    const view = await open(SECTION, {
+      'GET /app/practice/questions': listOf(q(1)),
+      'POST /app/practice/collect/1': ok({ isCollected: true }),
+    })
+    await tap(view, 'button', '收藏')
+    expect(view.toast()).toBe('已收藏')
+    expect(view.page().querySelector('.question__collect svg')?.getAttribute('fill')).toBe('#F5A623')
+  })
+
+  it('the note is fetched once per question; after a delete the editor opens empty without a call', async () => {
+    const view = await open(`${SECTION}&mode=recite`, {
+      'GET /app/practice/questions': listOf(q(1)),
+      'GET /app/practice/note/1': ok({ content: '旧笔记', updatedAt: '2024-01-01' }),
+      'DELETE /app/practice/note/1': ok(null),
+    })
+    await tap(view, 'button', '笔记')
+    expect(view.root.querySelector('.note-editor')?.textContent).toContain('编辑笔记')
+    expect((view.root.querySelector('.note-editor textarea') as HTMLTextAreaElement).value).toBe('旧笔记')
+    await tap(view, 'button', '笔记')
+    expect(view.network.callsTo('GET /app/practice/note/1')).toHaveLength(1)
+
+    ;[...view.root.querySelectorAll<HTMLElement>('.note-editor button')].find((b) => b.textContent?.includes('删除'))?.click()
+    await view.flush()
+    expect(view.dialog()).toEqual({ title: '提示', content: '确定要删除这条笔记吗？' })
+    confirmModal()
+    await vi.waitFor(() => expect(view.toast()).toBe('笔记已删除'))
+    await tap(view, 'button', '笔记')
+    expect(view.root.querySelector('.note-editor')?.textContent).toContain('添加笔记')
+    expect(view.network.callsTo('GET /app/practice/note/1')).toHaveLength(1)
+  })
+
+  it('a note of blanks is refused without a call; a failed save shows the server message', async () => {
+    const view = await open(`${SECTION}&mode=recite`, {
+      'GET /app/practice/questions': listOf(q(1)),
+      'GET /app/practice/note/1': ok(null),
+      'POST /app/practice/note/1': { code: 400, msg: '笔记过长' },
+    })
+    await tap(view, 'button', '笔记')
+    const field = view.root.querySelector('.note-editor textarea') as HTMLTextAreaElement
+    field.value = '   '
+    field.dispatchEvent(new Event('input'))
+    await view.flush()
+    ;[...view.root.querySelectorAll<HTMLElement>('.note-editor button')].find((b) => b.textContent?.includes('保存'))?.click()
+    await view.flush()
+    expect(view.toast()).toBe('请输入笔记内容')
+    expect(view.network.callsTo('POST /app/practice/note/1')).toHaveLength(0)
+    field.value = '新笔记'
+    field.dispatchEvent(new Event('input'))
+    await view.flush()
+    ;[...view.root.querySelectorAll<HTMLElement>('.note-editor button')].find((b) => b.textContent?.includes('保存'))?.click()
+    await vi.waitFor(() => expect(view.toast()).toBe('笔记过长'))
+    expect(view.network.callsTo('POST /app/practice/note/1')[0].body).toEqual({ content: '新笔记' })
+  })
+})

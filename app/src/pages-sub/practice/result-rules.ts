@@ -1,0 +1,61 @@
+// Figures of the result screen, all derived from its query.
+
+export interface ResultFigures {
+  total: number
+  answered: number
+  correct: number
+  time: number
+  wrong: number
+  unanswered: number
+  accuracy: number
+  score: number
+}
+
+export interface Grade {
+  text: string
+  color: string
+  icon: 'check-circle' | 'warning' | 'cross-circle'
+  filled: boolean
+}
+
+function wholeOr(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** Percentage rounded to the nearest whole number, halves up. */
+function percent(part: number, whole: number): number {
+  // Multiplying first keeps 179/200 at exactly 89.5.
+  return whole === 0 ? 0 : Math.floor((part * 100) / whole + 0.5)
+}
+
+export function resultFigures(query: Record<string, string | undefined>): ResultFigures {
+  const total = wholeOr(query.total, 0)
+  const answered = wholeOr(query.answered, total)
+  const correct = wholeOr(query.correct, 0)
+  const time = wholeOr(query.time, 0)
+  return {
+    total,
+    answered,
+    correct,
+    time,
+    wrong: Math.max(0, answered - correct),
+    unanswered: Math.max(0, total - answered),
+    accuracy: answered === 0 ? 0 : percent(correct, answered),
+    score: percent(correct, total),
+  }
+}
+
+export function gradeOf(accuracy: number): Grade {
+  if (accuracy >= 90) return { text: '优秀', color: '#67C23A', icon: 'check-circle', filled: true }
+  if (accuracy >= 70) return { text: '良好', color: '#4D80F0', icon: 'check-circle', filled: false }
+  if (accuracy >= 60) return { text: '及格', color: '#E6A23C', icon: 'warning', filled: true }
+  return { text: '需努力', color: '#F56C6C', icon: 'cross-circle', filled: true }
+}
+
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const m = Math.floor(s / 60)
+  return m > 0 ? `${m}分${s % 60}秒` : `${s % 60}秒`
+}

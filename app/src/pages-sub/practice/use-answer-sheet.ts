@@ -1,0 +1,94 @@
+// The answer sheet's record: read from storage by its key, missing explanations fetched once and written back.
+import { computed, ref, shallowRef, triggerRef } from 'vue'
+import { getExplanations } from '@/api/practice'
+import { showToast } from '@/platform/feedback'
+import type { PracticeSession, SessionQuestion } from './practice-rules'
+import { readSession, writeSession } from './practice-session'
+
+const LOG = '[answer-sheet]'
+
+export type SheetFilter = 'all' | 'wrong' | 'correct'
+
+/** The explanation call answers a map from id to text; a list of records is read as well. */
+export function explanationMap(value: unknown): Map<string, string> {
+  const map = new Map<string, string>()
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const rec = item as { id?: unknown; explanation?: unknown } | null
+      if (rec && typeof rec.explanation === 'string') map.set(String(rec.id), rec.explanation)
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [id, text] of Object.entries(value)) if (typeof text === 'string') map.set(id, text)
+  }
+  return map
+}
+
+const lacks = (q: SessionQuestion) => !q.explanation
+
+export function useAnswerSheet() {
+  const record = shallowRef<PracticeSession | null>(null)
+  const filter = ref<SheetFilter>('all')
+  let key = ''
+
+  const total = computed(() => record.value?.questions.length ?? 0)
+  const correct = computed(() => record.value?.questions.filter((q) => q.isCorrect === true).length ?? 0)
+  const wrong = computed(() => total.value - correct.value)
+  const shown = computed(() => {
+    const list = record.value?.questions ?? []
+    if (filter.value === 'wrong') return list.filter((q) => q.isCorrect !== true)
+    if (filter.value === 'correct') return list.filter((q) => q.isCorrect === true)
+    return list
+  })
+
+  async function fillExplanations(): Promise<void> {
+    const rec = record.value
+    if (!rec) return
+    const ids = rec.questions.filter(lacks).map((q) => q.id)
+    if (ids.length === 0) return
+    let map: Map<string, string>
+    try {
+      map = explanationMap(await getExplanations(ids))
+    } catch (err) {
+      console.error(LOG, '加载解析失败:', err)
+      return
+    }
+    if (map.size === 0) return
+    let filled = 0
+    for (const q of rec.questions) {
+      if (!lacks(q)) continue
+      const text = map.get(String(q.id))
+      if (text) {
+        q.explanation = text
+        filled++
+      }
+    }
+    if (filled === 0) return
+    triggerRef(record)
+    try {
+      writeSession(key, rec)
+    } catch (err) {
+      console.error(LOG, '保存解析失败:', err)
+    }
+  }
+
+  function open(sessionKey: string | undefined): void {
+    if (!sessionKey) {
+      showToast({ title: '参数缺失', icon: 'error' })
+      return
+    }
+    key = sessionKey
+    const read = readSession(sessionKey)
+    if ('failed' in read) {
+      showToast({ title: '读取失败', icon: 'error' })
+      return
+    }
+    if ('missing' in read) {
+      showToast({ title: '答题数据已失效', icon: 'error' })
+      return
+    }
+    record.value = read.record
+    void fillExplanations()
+  }
+
+  return { record, filter, total, correct, wrong, shown, open }
+}
