@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PaperRecord } from '@/api/bank'
 import { currentEntry, pageReachedBottom } from '@/platform/navigation'
-import type { FakeCall } from '../../../tests/fake-network'
+import type { FakeCall, FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
 function paper(id: number, over: Partial<PaperRecord> = {}): PaperRecord {
@@ -31,8 +31,8 @@ function pagedPapers(all: PaperRecord[]) {
   }
 }
 
-async function open(url: string, routes: Record<string, unknown>) {
-  return mountPage(url, { login: true, routes: routes as never })
+async function open(url: string, routes: Record<string, FakeHandler | FakeReply>) {
+  return mountPage(url, { login: true, routes: routes })
 }
 
 const listCalls = (app: MountedPage) => app.network.callsTo('GET /app/bank/papers/5')
@@ -47,9 +47,9 @@ function openSheet(app: MountedPage): string | undefined {
   return sheet?.textContent ?? undefined
 }
 
-async function tap(app: MountedPage, el: HTMLElement | null | undefined): Promise<void> {
+async function tap(app: MountedPage, el: Element | null | undefined): Promise<void> {
   expect(el).toBeTruthy()
-  el!.click()
+  ;(el as HTMLElement).click()
   await app.flush()
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { SectionRecord } from '@/api/bank'
+import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
 let nextId = 1000
@@ -44,8 +45,8 @@ function tree(): SectionRecord[] {
 
 const sectionsRoute = (list: SectionRecord[]) => ({ 'GET /app/bank/sections/5': { code: 200, msg: 'ok', data: list } })
 
-async function open(list: SectionRecord[] = tree(), extra: Record<string, unknown> = {}, url = '/pages-sub/bank/section?bankId=5') {
-  return mountPage(url, { login: true, routes: { ...sectionsRoute(list), ...extra } as never })
+async function open(list: SectionRecord[] = tree(), extra: Record<string, FakeHandler | FakeReply> = {}, url = '/pages-sub/bank/section?bankId=5') {
+  return mountPage(url, { login: true, routes: { ...sectionsRoute(list), ...extra } })
 }
 
 const chapterEl = (app: MountedPage, id: number) => app.page().querySelector<HTMLElement>(`.kx-chapter[data-section="${id}"]`)!
@@ -60,9 +61,9 @@ function openSheet(app: MountedPage): string | undefined {
   return sheet?.textContent ?? undefined
 }
 
-async function tap(app: MountedPage, el: HTMLElement | null | undefined): Promise<void> {
+async function tap(app: MountedPage, el: Element | null | undefined): Promise<void> {
   expect(el).toBeTruthy()
-  el!.click()
+  ;(el as HTMLElement).click()
   await app.flush()
 }
 
