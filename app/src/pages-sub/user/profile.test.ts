@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { cancelModal, confirmModal, setModalInput, state as feedback } from '@/platform/feedback'
+import { chooseImage, registerFile } from '@/platform/media'
+import { useUserStore } from '@/store/user'
+import { mountPage, type MountedPage } from '../../../tests/harness'
+import type { FakeReply } from '../../../tests/fake-network'
+
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/media')>()),
+  chooseImage: vi.fn(),
+}))
+
+const PROFILE = '/pages-sub/user/profile'
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+const serverRecord = {
+  userId: 1,
+  nickname: '小明',
+  avatar: '',
+  phone: '13812345678',
+  birthday: '2020-06-01',
+  signature: '每天进步一点点',
+}
+
+beforeEach(() => {
+  vi.mocked(chooseImage).mockReset()
+})
+
+function pickPicture(): void {
+  const path = registerFile(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' }))
+  vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [path], tempFiles: [{ path, size: 4 }] })
+}
+
+function value(app: MountedPage, test: string): string {
+  return app.page().querySelector(`[data-test="${test}"] .van-cell__value`)?.textContent?.trim() ?? ''
+}
+
+async function tap(app: MountedPage, test: string): Promise<void> {
+  app.page().querySelector<HTMLElement>(`[data-test="${test}"]`)?.click()
+  await app.flush()
+}
+
+async function open(routes: Record<string, FakeReply> = {}, record: Record<string, unknown> = serverRecord) {
+  const app = await mountPage(PROFILE, { login: true, routes: { 'GET /app/user/info': ok(record), ...routes } })
+  await vi.waitFor(() => expect(value(app, 'phone-row')).not.toBe(''))
+  return app
+}
+
+const avatarSrc = (app: MountedPage) => app.page().querySelector('[data-test="avatar"]')?.getAttribute('src') ?? ''
+
+describe('profile', () => {
+  it('fills the form from the server: masked phone, "保密" without a gender, the default avatar when empty', async () => {
+    const app = await open()
+    expect(value(app, 'nickname-row')).toBe('小明')
+    expect(value(app, 'phone-row')).toBe('138****5678')
+    expect(value(app, 'gender-row')).toBe('保密')
+    expect(value(app, 'birthday-row')).toBe('2020-06-01')
+    expect(value(app, 'signature-row')).toBe('每天进步一点点')
+    expect(avatarSrc(app)).toMatch(/default-avatar/)
+  })
+
+  it('a failed load leaves the form empty', async () => {
+    const app = await mountPage(PROFILE, { login: true, routes: { 'GET /app/user/info': { status: 500, body: { code: 500 } } } })
+    await app.flush()
+    expect(value(app, 'nickname-row')).toBe('')
+    expect(value(app, 'gender-row')).toBe('保密')
+  })
+
+  it('the nickname dialog keeps the old name on an empty text or a cancel, and takes a new one', async () => {
+    const app = await open()
+    await tap(app, 'nickname-row')
+    expect(feedback.modal).toMatchObject({ title: '修改昵称', placeholderText: '请输入昵称', editable: true, input: '小明' })
+    setModalInput('')
+    confirmModal()
+    await app.flush()
+    expect(value(app, 'nickname-row')).toBe('小明')
+
+    await tap(app, 'nickname-row')
+    setModalInput('大明')
+    cancelModal()
+    await app.flush()
+    expect(value(app, 'nickname-row')).toBe('小明')
+
+    await tap(app, 'signature-row')
+    expect(feedback.modal).toMatchObject({ title: '修改个性签名', placeholderText: '请输入个性签名' })
+    setModalInput('坚持')
+    confirmModal()
+    await app.flush()
+    expect(value(app, 'signature-row')).toBe('坚持')
+  })
+
+  it('explains the permission first, then uploads the picked picture as an avatar', async () => {
+    pickPicture()
+    const app = await open({ 'POST /app/upload': ok({ file_url: '/uploads/avatar/abc.png' }) })
+    await tap(app, 'avatar-row')
+    expect(feedback.modal).toMatchObject({
+      title: '权限说明',
+      content: '我们需要使用您的相机和相册权限，用于拍照或选择图片更换头像。',
+      showCancel: false,
+      confirmText: '我知道了',
+    })
+    expect(chooseImage).not.toHaveBeenCalled()
+    confirmModal()
+    await vi.waitFor(() => expect(app.toast()).toBe('上传成功'))
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    const upload = app.network.callsTo('POST /app/upload')[0]
+    expect(upload.body).toEqual({ category: 'avatar' })
+    expect(upload.file?.field).toBe('file')
+    expect(upload.header.Authorization).toBe('Bearer test-access')
+    expect(avatarSrc(app)).toBe('/uploads/avatar/abc.png')
+    // Only a save sends it to the server.
+    expect(app.network.callsTo('POST /app/user/profile')).toHaveLength(0)
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['a refusal with message', { status: 400, body: { code: 400, message: '图片过大' } }, '图片过大'],
+    ['a refusal with msg', { code: 400, msg: '只能上传图片' }, '只能上传图片'],
+    ['code 0', { code: 0, data: { file_url: '/uploads/x.png' } }, '头像上传失败'],
+    ['an answer that does not parse', { status: 502, body: '<html>bad gateway</html>' }, '头像上传失败'],
+    ['no answer', { fail: 'uploadFile:fail' }, '头像上传失败'],
+  ])('an upload with %s shows "%s" and keeps the avatar', async (_case, reply, text) => {
+    pickPicture()
+    const app = await open({ 'POST /app/upload': reply }, { ...serverRecord, avatar: 'https://cdn.example.com/old.png' })
+    await tap(app, 'avatar-row')
+    confirmModal()
+    await vi.waitFor(() => expect(app.toast()).toBe(text))
+    expect(avatarSrc(app)).toBe('https://cdn.example.com/old.png')
+  })
+
+  it('a cancelled picker uploads nothing', async () => {
+    vi.mocked(chooseImage).mockRejectedValue({ errMsg: 'chooseImage:fail cancel' })
+    const app = await open()
+    await tap(app, 'avatar-row')
+    confirmModal()
+    await app.flush()
+    expect(app.network.callsTo('POST /app/upload')).toHaveLength(0)
+    expect(app.toast()).toBeUndefined()
+  })
+
+  it('saves the whole form and writes nickname and avatar into the user record', async () => {
+    const app = await open({ 'POST /app/user/profile': ok(null) })
+    await tap(app, 'save')
+    await vi.waitFor(() => expect(app.toast()).toBe('保存成功'))
+    expect(app.network.callsTo('POST /app/user/profile')[0].body).toEqual({
+      nickname: '小明',
+      avatar: '',
+      gender: '保密',
+      birthday: '2020-06-01',
+      signature: '每天进步一点点',
+    })
+    expect(useUserStore().userInfo).toMatchObject({ userId: 1, nickname: '小明', avatar: '', phone: '13800000000' })
+  })
+
+  it('a failed save shows "保存失败" and keeps the form for another try', async () => {
+    const app = await open({ 'POST /app/user/profile': { status: 500, body: { code: 500, msg: '服务器错误' } } })
+    await tap(app, 'save')
+    await vi.waitFor(() => expect(app.toast()).toBe('保存失败'))
+    expect(value(app, 'nickname-row')).toBe('小明')
+    expect(useUserStore().userInfo.nickname).toBe('测试用户')
+  })
+})

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest'
+import { confirmModal, state as feedback } from '@/platform/feedback'
+import { getStorageInfoSync, getStorageSync } from '@/platform/storage'
+import { useTokenStore } from '@/store/token'
+import { useUserStore } from '@/store/user'
+import { mountPage, type MountedPage } from '../../../tests/harness'
+
+const SETTINGS = '/pages-sub/user/settings'
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+
+function row(app: MountedPage, test: string): string {
+  return app.page().querySelector(`[data-test="${test}"]`)?.textContent?.replace(/\s+/g, '') ?? ''
+}
+
+async function tap(app: MountedPage, test: string): Promise<void> {
+  app.page().querySelector<HTMLElement>(`[data-test="${test}"]`)?.click()
+  await app.flush()
+}
+
+describe('account settings', () => {
+  it.each([
+    ['no password', ok({ hasPassword: false }), '设置密码未设置'],
+    ['a password', ok({ hasPassword: true }), '修改密码'],
+    ['a failed status call', { code: 500, msg: 'boom' }, '修改密码'],
+  ])('with %s the password row reads %s', async (_case, reply, text) => {
+    const app = await mountPage(SETTINGS, { login: true, routes: { 'GET /app/user/password-status': reply } })
+    await vi.waitFor(() => expect(row(app, 'password-row')).toBe(text))
+  })
+
+  it.each([
+    ['13812345678', '绑定手机号138****5678'],
+    ['1381234', '绑定手机号1381234'],
+    ['', '绑定手机号未绑定'],
+    [undefined, '绑定手机号未绑定'],
+  ])('phone %s shows as %s', async (phone, text) => {
+    const app = await mountPage(SETTINGS, { login: { phone } })
+    expect(row(app, 'phone-row')).toBe(text)
+  })
+
+  it('follows the user record when a phone is bound elsewhere', async () => {
+    const app = await mountPage(SETTINGS, { login: { phone: '' } })
+    useUserStore().setUserInfo({ ...useUserStore().userInfo, phone: '13912345678' })
+    await app.flush()
+    expect(row(app, 'phone-row')).toBe('绑定手机号139****5678')
+  })
+
+  it('cache clearing keeps exactly the session and the user record, and the user stays logged in', async () => {
+    const app = await mountPage(SETTINGS, {
+      login: true,
+      storage: {
+        search_history: ['会计'],
+        'app-tabbar-index': 2,
+        homepage_popup_dismissed_3: true,
+        mall_filter_type: 'vip',
+      },
+    })
+    expect(row(app, 'cache-row')).toMatch(/^清除缓存\d+(\.\d)?(KB|MB)$/)
+    await tap(app, 'cache-row')
+    expect(feedback.modal).toMatchObject({ title: '提示', content: '确定清除本地缓存吗？' })
+    confirmModal()
+    await app.flush()
+    expect(app.toast()).toBe('清除成功')
+    expect(getStorageInfoSync().keys.sort()).toEqual(['accessTokenExpireTime', 'refreshTokenExpireTime', 'token', 'user'])
+    expect(getStorageSync('search_history')).toBe('')
+    expect(useTokenStore().hasLogin).toBe(true)
+    expect(JSON.stringify(getStorageSync('user'))).toContain('测试用户')
+  })
+
+  it('logout asks first, then relaunches at the home tab logged out', async () => {
+    const app = await mountPage(SETTINGS, { login: true, routes: { 'POST /app/auth/logout': ok(null) } })
+    await tap(app, 'logout')
+    expect(feedback.modal).toMatchObject({ title: '提示', content: '确定退出登录吗？' })
+    confirmModal()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+    expect(useTokenStore().hasLogin).toBe(false)
+  })
+
+  it('account deletion logs out 1500 ms after its success toast and relaunches at home', async () => {
+    const app = await mountPage(SETTINGS, {
+      login: true,
+      routes: { 'POST /app/user/deleteAccount': ok(null), 'POST /app/auth/logout': ok(null) },
+    })
+    vi.useFakeTimers()
+    await tap(app, 'delete-account')
+    expect(feedback.modal).toMatchObject({
+      title: '注销账号',
+      content: '注销后，您的账号将被禁用，所有数据将在30个工作日内被删除，且无法恢复。确定要注销吗？',
+    })
+    confirmModal()
+    await app.flush()
+    expect(app.toast()).toBe('账号注销成功')
+    expect(app.network.callsTo('POST /app/user/deleteAccount')[0].body).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(useTokenStore().hasLogin).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+    expect(useTokenStore().hasLogin).toBe(false)
+  })
+
+  it.each([
+    ['a message', { status: 400, body: { code: 400, message: '存在未完成的订单，暂不能注销' } }, '存在未完成的订单，暂不能注销'],
+    ['no message', { status: 500, body: { code: 500 } }, '注销失败'],
+  ])('a refused deletion with %s shows "%s" and keeps the user logged in', async (_case, reply, text) => {
+    const app = await mountPage(SETTINGS, { login: true, routes: { 'POST /app/user/deleteAccount': reply } })
+    await tap(app, 'delete-account')
+    confirmModal()
+    await vi.waitFor(() => expect(app.toast()).toBe(text))
+    expect(useTokenStore().hasLogin).toBe(true)
+    expect(app.pages().at(-1)?.route).toBe('pages-sub/user/settings')
+  })
+})
