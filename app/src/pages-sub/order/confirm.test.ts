@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ProductRecord } from '@/api/bank'
 import { mountPage } from '../../../tests/harness'
+import type { FakeReply } from '../../../tests/fake-network'
 import { ok } from './order-fixtures'
 
 const URL = '/pages-sub/order/confirm?productId=5'
@@ -35,7 +36,7 @@ describe('order confirmation', () => {
   })
 
   it('two quick taps create one order', async () => {
-    let answer: (reply: unknown) => void = () => {}
+    let answer: (reply: FakeReply) => void = () => {}
     const view = await mountPage(URL, {
       login: true,
       routes: {
@@ -83,7 +84,7 @@ describe('order confirmation', () => {
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-kx/login/login'))
   })
 
-  it.each([
+  it.each<[Partial<ProductRecord>, string[], string[]]>([
     [{ validDays: 30 }, ['有效期 30 天', '320 题', '¥19.9', '¥39.9'], []],
     [{ validDays: undefined }, ['永久有效'], ['有效期 ']],
     [{ validDays: 0 }, ['永久有效'], ['有效期 ']],
