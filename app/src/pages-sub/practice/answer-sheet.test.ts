@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest'
+import { getStorageSync } from '@/platform/storage'
+import { mountPage } from '../../../tests/harness'
+
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+const options = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
+
+function record() {
+  return {
+    bankId: '12', sectionId: '34', paperId: '', practiceType: 'section', mode: 'exam', total: 3, answered: 2, correct: 1, time: 30,
+    questions: [
+      { id: 1, type: 'multiple_choice', content: '多选题干', options, answer: 'AC', explanation: '', userAnswer: 'AB', isCorrect: false },
+      { id: 2, type: 'single_choice', content: '单选题干', options, answer: 'B', explanation: '已有解析', userAnswer: 'B', isCorrect: true },
+      { id: 3, type: 'essay', content: '论述题干', answer: '', userAnswer: '', isCorrect: false },
+    ],
+  }
+}
+
+const URL = '/pages-sub/practice/answer-sheet?sessionKey=practice_session_5'
+
+describe('answer sheet', () => {
+  it('marks answer AC against user answer AB, counts unanswered as wrong and fills explanations once', async () => {
+    const view = await mountPage(URL, {
+      login: true,
+      storage: { practice_session_5: record() },
+      routes: { 'GET /app/practice/explanations': ok({ 1: '补充解析一', 3: '' }) },
+    })
+    await vi.waitFor(() => expect(view.text()).toContain('补充解析一'))
+    expect(view.network.callsTo('GET /app/practice/explanations')[0].query).toEqual({ ids: '1,3' })
+    const first = view.page().querySelector('.sheet-card')!
+    const marks = [...first.querySelectorAll('.sheet-option')].map((o) => o.className.replace('sheet-option ', ''))
+    expect(marks).toEqual(['sheet-option--correct', 'sheet-option--wrong', 'sheet-option--correct', 'sheet-option--plain'])
+    expect(view.text()).toContain('我的答案：未作答')
+    expect(view.text()).toContain('正确答案：无')
+    expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*2\s*答错/)
+    const stored = getStorageSync('practice_session_5') as ReturnType<typeof record>
+    expect(stored.questions.map((q) => q.explanation)).toEqual(['补充解析一', '已有解析', undefined])
+  })
+
+  it('filters 错题 and 正确, and shows 暂无相关题目 when nothing is left', async () => {
+    const all = record()
+    all.questions = all.questions.filter((q) => q.isCorrect)
+    const view = await mountPage(URL, { login: true, storage: { practice_session_5: all }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    const tab = (label: string) => [...view.page().querySelectorAll<HTMLElement>('.sheet__tab')].find((t) => t.textContent === label)!
+    tab('错题').click()
+    await view.flush()
+    expect(view.text()).toContain('暂无相关题目')
+    tab('正确').click()
+    await view.flush()
+    expect(view.text()).toContain('1/ 1')
+  })
+
+  it.each([
+    ['no key', '/pages-sub/practice/answer-sheet', undefined, '参数缺失'],
+    ['a missing record', URL, undefined, '答题数据已失效'],
+  ])('%s: %s', async (_name, url, storage, toast) => {
+    const view = await mountPage(url, { login: true, storage })
+    expect(view.toast()).toBe(toast)
+    expect(view.text()).toContain('暂无答题数据')
+    expect(view.network.calls.filter((c) => c.path.includes('explanations'))).toHaveLength(0)
+  })
+})

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { durationText, gradeOf, resultFigures } from './result-rules'
+import { againUrl, formatClock, progressKey, practiceParams } from './practice-rules'
+
+describe('result figures', () => {
+  it.each([
+    ['10/5/4', { total: '10', answered: '5', correct: '4' }, { score: 40, accuracy: 80, wrong: 1, unanswered: 5 }, '良好'],
+    ['answered missing', { total: '10', correct: '7' }, { answered: 10, wrong: 3, unanswered: 0, accuracy: 70 }, '良好'],
+    ['answered not a number', { total: '4', answered: 'x', correct: '4' }, { answered: 4, accuracy: 100 }, '优秀'],
+    ['89.5 rounds to 90', { total: '200', answered: '200', correct: '179' }, { accuracy: 90, score: 90 }, '优秀'],
+    ['answered 0', { total: '5', answered: '0', correct: '0' }, { accuracy: 0, score: 0 }, '需努力'],
+    ['total 0', { total: '0', correct: '0' }, { score: 0, accuracy: 0 }, '需努力'],
+    ['60 is 及格', { total: '10', answered: '10', correct: '6' }, { accuracy: 60 }, '及格'],
+    ['more correct than answered keeps wrong at 0', { total: '3', answered: '1', correct: '2' }, { wrong: 0 }, '优秀'],
+    ['empty query', {}, { total: 0, answered: 0, correct: 0, time: 0 }, '需努力'],
+  ])('%s', (_name, query, expected, grade) => {
+    const figures = resultFigures(query)
+    expect(figures).toMatchObject(expected)
+    expect(gradeOf(figures.accuracy).text).toBe(grade)
+  })
+
+  it.each([
+    [90, '优秀', '#67C23A'], [89, '良好', '#4D80F0'], [70, '良好', '#4D80F0'], [69, '及格', '#E6A23C'],
+    [60, '及格', '#E6A23C'], [59, '需努力', '#F56C6C'],
+  ])('accuracy %i grades %s in %s', (accuracy, text, color) => {
+    expect(gradeOf(accuracy)).toMatchObject({ text, color })
+  })
+
+  it.each([[59, '59秒'], [61, '1分1秒'], [3600, '60分0秒'], [0, '0秒']])('%i seconds is %s', (s, text) => {
+    expect(durationText(s)).toBe(text)
+  })
+})
+
+describe('run rules', () => {
+  it.each([[0, '00:00:00'], [307, '00:05:07'], [3725, '01:02:05'], [360000, '100:00:00']])('clock %i → %s', (s, t) => {
+    expect(formatClock(s)).toBe(t)
+  })
+
+  it('builds the progress key from type, mode and the present ids', () => {
+    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }))).toBe(
+      'practice_progress_section_practice_b12_s34',
+    )
+    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }))).toBe(
+      'practice_progress_paper_exam_b7_p9',
+    )
+  })
+
+  it('再做一次 keeps the order bankId, sectionId, paperId, type, mode and leaves out empty values', () => {
+    expect(againUrl({ bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam' })).toBe(
+      '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam',
+    )
+  })
+})
