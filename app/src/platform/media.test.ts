@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 
 import { pickDocument } from './files'
-import { chooseImage, fitWithin, previewImage, previewState, resolveFile } from './media'
+import ImagePreviewLayer from './ImagePreviewLayer.vue'
+import { ImagePreview } from 'vant'
+import { chooseImage, fitWithin, previewImage, previewState, registerFile, resolveFile } from './media'
 
 /** Answers the next file chooser with `files` (none: the user closed it) and records the input it opened. */
 function answerChooser(files: File[]): { input: () => HTMLInputElement } {
@@ -86,5 +89,18 @@ describe('previewImage', () => {
   ])('starts at %s as index %i', (current, start) => {
     previewImage({ urls: ['a.png', 'b.png', 'c.png'], current })
     expect(previewState).toMatchObject({ show: true, start, urls: ['a.png', 'b.png', 'c.png'] })
+  })
+})
+
+describe('the preview layer', () => {
+  it('shows the images full-screen and closes back into the state', async () => {
+    const path = registerFile(file('a.png', 3, 'image/png'))
+    previewImage({ urls: [path, 'https://example.com/b.png'], current: 0 })
+    const w = mount(ImagePreviewLayer, { attachTo: document.body })
+    await flushPromises()
+    expect(w.findAll('.van-image-preview img').map((img) => img.attributes('src'))).toEqual([path, 'https://example.com/b.png'])
+    // The control reports a tap on the image (or the back gesture) as update:show false.
+    w.findComponent(ImagePreview).vm.$emit('update:show', false)
+    expect(previewState.show).toBe(false)
   })
 })
