@@ -102,6 +102,18 @@ describe('the page stack', () => {
     expect(w.find('.page-a').exists()).toBe(false)
   })
 
+  it('gives a covered page its own scroll position back', async () => {
+    const w = await start()
+    const body = w.find('[data-route="pages/home/index"] .kx-page__body').element as HTMLElement
+    body.scrollTop = 700
+    await navigateTo({ url: '/pages-sub/a/a' })
+    // Some browsers drop the offset of a display: none container.
+    body.scrollTop = 0
+    await navigateBack()
+    await flushPromises()
+    expect(body.scrollTop).toBe(700)
+  })
+
   it('redirectTo replaces the top page', async () => {
     await start()
     await navigateTo({ url: '/pages-sub/a/a' })
@@ -271,6 +283,30 @@ describe('query and hash', () => {
     await flushPromises()
     expect(routes()).toEqual(['pages/me/me'])
     expect(location.hash).toBe('#/pages/me/me')
+  })
+  it('opens a hash typed while the app runs on top, in that history entry', async () => {
+    await start()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    history.pushState(null, '', '#/pages-sub/a/b?id=2')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/index', 'pages-sub/a/a', 'pages-sub/a/b'])
+    expect(history.state).toMatchObject({ depth: 3 })
+    history.back()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/index', 'pages-sub/a/a'])
+  })
+
+  it('undoes the browser forward button, which cannot bring a closed page back', async () => {
+    await start()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    history.back()
+    await flushPromises()
+    history.forward()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/index'])
+    expect(location.hash).toBe('#/pages/home/index')
+    expect(history.state).toMatchObject({ depth: 1 })
   })
 })
 
