@@ -39,6 +39,7 @@ interface Draft {
 }
 
 const LETTERS = 'ABCDEFGH'
+const BLANK = '（　　）'
 const opts = (contents: string[]) => JSON.stringify(contents.map((content, i) => ({ key: LETTERS[i], content })))
 
 function subjectPool(s: Subject, rand: () => number): Draft[] {
@@ -79,7 +80,7 @@ function generated(k: number): Draft {
     const choices = [right, right + 1, right - 2, right + step]
     return {
       type: 'single_choice',
-      content: `数字推理：${seq.join('，')}，（　　）`,
+      content: `数字推理：${seq.join('，')}，${BLANK}`,
       options: opts(choices.map(String)),
       answer: 'A',
       explanation: `等差数列，公差为 ${step}，下一项为 ${seq[3]} + ${step} = ${right}。`,

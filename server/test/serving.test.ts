@@ -1,0 +1,158 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { ConfigError, loadConfig, testConfig } from '../src/config'
+import { makeServer } from './helpers'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
+
+function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer; field?: string }) {
+  const boundary = '----zlhtest'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', JPEG, 'jpg'],
+    ['GIF', GIF, 'gif'],
+    ['WebP', WEBP, 'webp'],
+  ])('stores a %s under a random name, whatever the file is called, and serves it', async (_k, data, ext) => {
+    const s = await makeServer({ uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
+    const token = (await s.passwordLogin()).accessToken
+    const body = multipart({ category: 'avatar' }, { name: '../../evil.exe', data })
+    const res = await s.app.inject({ method: 'POST', url: '/api/app/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+    expect(res.json()).toMatchObject({ code: 200, data: { file_url: expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`)) } })
+    const served = await s.app.inject({ method: 'GET', url: res.json().data.file_url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(data)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['a file that only claims to be a picture', { category: 'avatar' }, { name: 'a.png', data: Buffer.from('<svg onload=alert(1)>') }, 400],
+    ['an unknown category', { category: 'anything' }, { name: 'a.png', data: PNG }, 400],
+    ['no file', { category: 'feedback' }, undefined, 400],
+    ['a file in another field', { category: 'feedback' }, { name: 'a.png', data: PNG, field: 'picture' }, 400],
+    ['a file over the size limit', { category: 'feedback' }, { name: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(2048)]) }, 413],
+  ])('refuses %s', async (_name, fields, file, status) => {
+    const s = await makeServer({ uploadMaxBytes: 1024, uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
+    const token = (await s.passwordLogin()).accessToken
+    const before = s.changes()
+    const body = multipart(fields, file)
+    const res = await s.app.inject({ method: 'POST', url: '/api/app/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(s.changes()).toBe(before)
+  })
+
+  it('needs a login', async () => {
+    const s = await makeServer()
+    const body = multipart({ category: 'avatar' }, { name: 'a.png', data: PNG })
+    const res = await s.app.inject({ method: 'POST', url: '/api/app/upload', ...body })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('the built app', () => {
+  const built = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zlh-dist-'))
+    mkdirSync(path.join(dir, 'assets'))
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>知练盒</title>')
+    const js = 'console.log("知练盒");'.repeat(100)
+    writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), js)
+    writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(js))
+    writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(js))
+    return dir
+  }
+
+  it('serves index.html uncached and hashed assets immutable, precompressed when accepted', async () => {
+    const s = await makeServer({ staticDir: built() })
+    const index = await s.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const br = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toContain('知练盒')
+    const gz = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('知练盒')
+  })
+
+  it('says to run the build while there is none', async () => {
+    const s = await makeServer({ staticDir: mkdtempSync(path.join(tmpdir(), 'zlh-empty-')) })
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toMatch(/npm run build/)
+  })
+})
+
+describe('settings and developer tools', () => {
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['ACCESS_TOKEN_TTL', { ACCESS_TOKEN_TTL: '-5' }],
+    ['SCRYPT_COST', { SCRYPT_COST: '1000' }],
+    ['RATE_LIMIT', { RATE_LIMIT: 'maybe' }],
+    ['UPLOAD_MAX_BYTES', { UPLOAD_MAX_BYTES: '0' }],
+    ['SANDBOX_PAY_SECRET', { NODE_ENV: 'production' }],
+  ])('stops on a bad %s with a message naming it', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('has working defaults, resolving DATA_DIR from the working directory', () => {
+    const c = loadConfig({}, '/srv/app')
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/app/data', accessTokenTtl: 7200, refreshTokenTtl: 604800, devTools: true, scryptCost: 131072, demoPassword: 'demo1234' })
+    expect(c.staticDir.endsWith(path.join('app', 'dist'))).toBe(true)
+  })
+
+  it('turns developer tools off in production', async () => {
+    const c = loadConfig({ NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret' })
+    expect(c.devTools).toBe(false)
+    const s = await makeServer({ devTools: false })
+    expect((await s.get('/dev/sms-outbox?phone=13800000000')).status).toBe(404)
+  })
+
+  it('answers the outbox newest first', async () => {
+    const s = await makeServer()
+    await s.sendCode('13100000001')
+    await s.sendCode('13100000001')
+    const res = await s.get<{ phone: string; code: string; sentAt: number }[]>('/dev/sms-outbox?phone=13100000001')
+    expect(res.body.data).toHaveLength(2)
+    expect(res.body.data[0].sentAt).toBeGreaterThan(res.body.data[1].sentAt)
+  })
+
+  it('writes no code, password or token to the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const seeded = await makeServer()
+    const { app, services } = await buildApp({ ...testConfig(), logLevel: 'trace' }, { db: seeded.db, logStream: stream })
+    const phone = '13100000002'
+    await app.inject({ method: 'POST', url: '/api/app/auth/sms/send?x=1', payload: { phone } })
+    const code = services.outbox!.read(phone)[0].code
+    const login = (await app.inject({ method: 'POST', url: '/api/app/auth/phone/sms/login', payload: { phone, code } })).json().data
+    await app.inject({ method: 'GET', url: '/api/app/user/info', headers: { authorization: `Bearer ${login.accessToken}` } })
+    await app.inject({ method: 'POST', url: '/api/app/auth/phone/password/login', payload: { phone: '13800000000', password: 'demo1234' } })
+    await app.inject({ method: 'POST', url: '/api/app/auth/refresh', payload: { refresh_token: login.refreshToken } })
+    const log = lines.join('')
+    expect(log.length).toBeGreaterThan(0)
+    for (const secret of [code, login.accessToken, login.refreshToken, 'demo1234']) expect(log).not.toContain(secret)
+  })
+})
