@@ -297,6 +297,17 @@ describe('query and hash', () => {
     expect(routes()).toEqual(['pages/home/index', 'pages-sub/a/a'])
   })
 
+  it('going back past a reload opens the earlier page as a fresh start', async () => {
+    await start()
+    // The entry below is one that the run before a reload wrote.
+    history.replaceState({ kx: true, depth: 2, run: 'before-reload' }, '', '#/pages-sub/a/a?id=1')
+    await navigateTo({ url: '/pages-sub/a/b' })
+    history.back()
+    await flushPromises()
+    expect(getCurrentPages()).toMatchObject([{ route: 'pages-sub/a/a', options: { id: '1' } }])
+    expect(history.state).toMatchObject({ depth: 1 })
+  })
+
   it('undoes the browser forward button, which cannot bring a closed page back', async () => {
     await start()
     await navigateTo({ url: '/pages-sub/a/a' })

@@ -366,7 +366,11 @@ function intercept(change: PageChange, url: string): { url: string | null; neste
 interface HistoryMark {
   kx: true
   depth: number
+  /** Which run wrote the entry: entries of an earlier run (before a reload) are pages that no longer exist. */
+  run: string
 }
+
+const RUN = Math.random().toString(36).slice(2)
 
 let historyDepth = 0
 let historyChain: Promise<void> = Promise.resolve()
@@ -375,7 +379,7 @@ let pendingPop: (() => void) | null = null
 let adoptEntry = false
 
 function mark(depth: number): HistoryMark {
-  return { kx: true, depth }
+  return { kx: true, depth, run: RUN }
 }
 
 function isMark(value: unknown): value is HistoryMark {
@@ -434,6 +438,13 @@ function onPopState(event: PopStateEvent): void {
   }
   if (!navigationState.launched) return
   const depth = navigationState.stack.length
+  if (isMark(event.state) && event.state.run !== RUN) {
+    // Back into the pages of the run before a reload: that page opens as a fresh start, in this entry.
+    historyDepth = 1
+    const url = hashUrl() || '/'
+    void reLaunch({ url }).catch(() => reLaunch({ url: '/' }))
+    return
+  }
   if (isMark(event.state)) {
     historyDepth = event.state.depth
     const top = currentEntry()
