@@ -54,7 +54,7 @@ describe('finding a bank', () => {
         await page.locator('.mall__sub', { hasText: sub.name }).first().click()
         await page.waitForURL(/pages-sub\/bank\/list/)
         expect(page.url()).toContain(`categoryId=${sub.id}`)
-        await page.getByText(sub.name).first().waitFor(visible)
+        await expect.poll(() => page.locator('.kx-nav-bar__title:visible').innerText()).toBe(sub.name)
 
         const card = page.locator('.bank-card').first()
         await card.waitFor(visible)
@@ -62,7 +62,7 @@ describe('finding a bank', () => {
         await card.click()
         await page.waitForURL(/pages-sub\/bank\/detail\?id=\d+/)
         await page.locator('.detail__name', { hasText: name }).waitFor(visible)
-        await page.getByText('题库详情').first().waitFor(visible)
+        await page.locator('.detail__heading', { hasText: '题库详情' }).waitFor(visible)
       },
       { path: '/pages/mall/index' },
     )
@@ -76,7 +76,7 @@ describe('finding a bank', () => {
     await withApp(
       async ({ page }) => {
         await page.getByPlaceholder('搜索题库、题目...').fill(part)
-        await page.getByText('搜索', { exact: true }).click()
+        await page.locator('.search__action').click()
         const row = page.locator('.search__row', { hasText: product.name }).first()
         await row.waitFor(visible)
         await row.click()
