@@ -39,9 +39,10 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await dialog.locator('.van-dialog__confirm').click()
 }
 
-/** Opens a page by its hash route; a changed hash is a fresh launch with the stored session. */
+/** Opens a page by its hash route as a fresh launch with the stored session. */
 async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
+  // The app is named as /index.html: the server answers "/" with 404 when the browser accepts compressed files.
+  await page.goto(`${baseUrl}/index.html#${route}`)
   await page.reload()
 }
 
