@@ -1,8 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PaperRecord } from '@/api/bank'
 import { currentEntry, pageReachedBottom } from '@/platform/navigation'
 import type { FakeCall, FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { mountPage, type MountedPage } from '../../../tests/harness'
+
+// Compile the page once up front, so the first mount's render wait is not spent compiling it.
+beforeAll(async () => {
+  await import('./paper-list.vue')
+}, 30_000)
 
 function paper(id: number, over: Partial<PaperRecord> = {}): PaperRecord {
   return {

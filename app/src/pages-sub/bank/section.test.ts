@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SectionRecord } from '@/api/bank'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { mountPage, type MountedPage } from '../../../tests/harness'
+
+// Compile the page once up front, so the first mount's render wait is not spent compiling it.
+beforeAll(async () => {
+  await import('./section.vue')
+}, 30_000)
 
 let nextId = 1000
 function section(over: Partial<SectionRecord> = {}): SectionRecord {

@@ -1,9 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MyBankRecord } from '@/api/bank'
 import { switchTab } from '@/platform/navigation'
-import { TEST_TOKEN, mountPage, type MountedPage } from '../../../tests/harness'
-import type { FakeCall, FakeReply } from '../../../tests/fake-network'
 import { useTokenStore } from '@/store/token'
+import type { FakeCall, FakeReply } from '../../../tests/fake-network'
+import { TEST_TOKEN, mountPage, type MountedPage } from '../../../tests/harness'
+
+// Compile the page once up front, so the first mount's render wait is not spent compiling it.
+beforeAll(async () => {
+  await import('./index.vue')
+}, 30_000)
 
 function bank(id: number, over: Partial<MyBankRecord> = {}): MyBankRecord {
   return {
