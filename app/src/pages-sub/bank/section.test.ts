@@ -253,3 +253,22 @@ describe('chapter screen: orders', () => {
     await vi.waitFor(() => expect(openSheet(app)).toBeUndefined())
   })
 })
+
+describe('chapter screen: one order at a time', () => {
+  it('confirming again while the first order is being created sends no second order', async () => {
+    let release: () => void = () => {}
+    const app = await open(tree(), {
+      'POST /app/order/create': async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return { code: 200, msg: 'ok', data: { orderId: 5, orderNo: 'KX5', amount: 1, productName: '题库' } }
+      },
+    })
+    for (let round = 0; round < 2; round++) {
+      await tap(app, button(chapterEl(app, 1), '购买做题'))
+      await tap(app, button(app.page(), '确认购买'))
+    }
+    release()
+    await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/order/pay'))
+    expect(app.network.callsTo('POST /app/order/create')).toHaveLength(1)
+  })
+})

@@ -34,6 +34,8 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
   const purchaseItem = shallowRef<T | null>(null)
   const downloadOpen = ref(false)
   const downloadItem = shallowRef<T | null>(null)
+  // One order at a time: a sheet reopened and confirmed while a creation runs must not create a second order.
+  let ordering = false
 
   function openPurchase(item: T): void {
     purchaseItem.value = item
@@ -56,7 +58,8 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
 
   async function order(item: T, purchaseType: PurchaseType, downloadFormat?: DownloadFormat): Promise<void> {
     const { productId, bankId } = ids()
-    if (productId === undefined) return
+    if (productId === undefined || ordering) return
+    ordering = true
     let orderId: number
     try {
       const result = await createOrder({ productId, itemType, itemId: item.id, purchaseType, downloadFormat, bankId })
@@ -64,6 +67,8 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
     } catch (err) {
       showToast({ title: failureText(err, '创建订单失败'), icon: 'error' })
       return
+    } finally {
+      ordering = false
     }
     await navigateTo({ url: `/pages-sub/order/pay?orderId=${orderId}` })
   }
