@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 
@@ -112,6 +112,23 @@ describe('the page stack', () => {
     await navigateBack()
     await flushPromises()
     expect(body.scrollTop).toBe(700)
+  })
+
+  it('tells controls of a page shown again that the window changed size while it was covered', async () => {
+    await start()
+    const resized = vi.fn()
+    window.addEventListener('resize', resized)
+    await navigateTo({ url: '/pages-sub/a/a' })
+    await navigateTo({ url: '/pages-sub/a/b' })
+    await navigateBack()
+    await flushPromises()
+    expect(resized).not.toHaveBeenCalled()
+    Object.defineProperty(window, 'innerWidth', { value: window.innerWidth + 100, configurable: true })
+    await navigateBack()
+    await flushPromises()
+    expect(resized).toHaveBeenCalledTimes(1)
+    window.removeEventListener('resize', resized)
+    Reflect.deleteProperty(window, 'innerWidth')
   })
 
   it('redirectTo replaces the top page', async () => {
