@@ -132,6 +132,29 @@ describe('study tab: logged in', () => {
     expect(app.network.callsTo('GET /app/practice/today-stats').length).toBeGreaterThanOrEqual(2)
   })
 
+  it('a daily-info answer of an earlier showing that arrives late does not replace newer counts', async () => {
+    let release: () => void = () => {}
+    let calls = 0
+    const app = await mountPage('/pages/study/index', {
+      login: true,
+      routes: routes([bank(1)], () => ok({ doneCount: 0, totalCount: 0 })),
+    })
+    app.network.route('GET /app/practice/daily-info', async () => {
+      calls += 1
+      if (calls === 1) {
+        await new Promise<void>((resolve) => (release = resolve))
+        return ok({ doneCount: 1, totalCount: 10 })
+      }
+      return ok({ doneCount: 7, totalCount: 10 })
+    })
+    await switchTab({ url: '/pages/me/me' })
+    await switchTab({ url: '/pages/study/index' })
+    await vi.waitFor(() => expect(card(app, 1)?.querySelector('.kx-bank__daily-count')?.textContent).toBe('7/10'))
+    release()
+    await app.flush()
+    expect(card(app, 1).querySelector('.kx-bank__daily-count')?.textContent).toBe('7/10')
+  })
+
   it('logging out clears the tab at once, and showing it again asks the server nothing', async () => {
     const app = await openStudy([bank(1)])
     app.network.route('POST /app/auth/logout', ok(null))
