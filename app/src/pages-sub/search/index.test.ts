@@ -85,6 +85,8 @@ describe('searching', () => {
     expect(prices).toEqual(['已购买', '免费', '¥19.9'])
     expect(app.text()).toContain('20 题')
     expect(app.text()).toContain('没有更多了')
+    // the keyboard's action key reads as search
+    expect(field(app).getAttribute('enterkeyhint')).toBe('search')
   })
 
   it('shows "搜索中..." while the request runs and the suggestions again when nothing is found', async () => {
