@@ -131,6 +131,15 @@ describe('the page stack', () => {
     Reflect.deleteProperty(window, 'innerWidth')
   })
 
+  it('works without the host (stack only), also under fake timers', async () => {
+    vi.useFakeTimers()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    await navigateTo({ url: '/pages-sub/a/b' })
+    await navigateBack()
+    await switchTab({ url: '/pages/me/me' })
+    expect(routes()).toEqual(['pages/me/me'])
+  })
+
   it('redirectTo replaces the top page', async () => {
     await start()
     await navigateTo({ url: '/pages-sub/a/a' })

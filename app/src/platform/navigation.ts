@@ -425,7 +425,8 @@ function historyRewind(entry: PageEntry, depth: number): Promise<void> {
   const hash = hashFor(entry)
   adoptEntry = false
   return queueHistory(async () => {
-    if (historyDepth > depth) await historyGo(depth - historyDepth)
+    // Before the launch nobody listens for popstate (a test without the host): only the stack counts then.
+    if (historyDepth > depth && navigationState.launched) await historyGo(depth - historyDepth)
     history.replaceState(mark(depth), '', hash)
     historyDepth = depth
   })
