@@ -91,9 +91,22 @@ describe('uploadFile', () => {
     const net = createFakeNetwork({ 'POST /app/upload/image': ok({ file_url: '/uploads/a.png' }) })
     addInterceptor('uploadFile', { invoke: (options) => void (options.url = `/api${options.url}`) })
     const path = registerFile(picture())
-    const answer = await uploadFile({ url: '/app/upload/image', filePath: `file://${path}`, name: 'file', formData: { category: 'avatar' } })
+    const answer = await uploadFile({
+      url: '/app/upload/image',
+      filePath: `file://${path}`,
+      name: 'file',
+      formData: { category: 'avatar' },
+      // Would hide the multipart boundary from the server.
+      header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer t' },
+    })
     expect(JSON.parse(answer.data)).toEqual(ok({ file_url: '/uploads/a.png' }))
-    expect(net.calls[0]).toMatchObject({ path: '/app/upload/image', body: { category: 'avatar' }, file: { field: 'file', name: 'a.png', size: 3 } })
+    expect(net.calls[0]).toMatchObject({
+      path: '/app/upload/image',
+      body: { category: 'avatar' },
+      header: { Authorization: 'Bearer t' },
+      file: { field: 'file', name: 'a.png', size: 3 },
+    })
+    expect(Object.keys(net.calls[0].header)).toEqual(['Authorization'])
   })
 
   it('rejects when the path names no file the runtime holds', async () => {

@@ -272,10 +272,12 @@ export async function uploadFile(options: UploadOptions): Promise<UploadSuccess>
   runInterceptors('uploadFile', opts)
   const file = resolveFile(opts.filePath)
   if (!file) throw { errMsg: 'uploadFile:fail file not found' } satisfies RequestFailure
+  // The multipart type carries the boundary the browser chooses; a type given by the caller would lose it.
+  const header = Object.fromEntries(Object.entries(opts.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'))
   const answer = await withTimeout('uploadFile', opts.timeout, (signal) =>
     transport.upload({
       url: opts.url,
-      header: { ...(opts.header ?? {}) },
+      header,
       name: opts.name,
       file,
       formData: { ...(opts.formData ?? {}) },
