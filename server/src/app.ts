@@ -148,7 +148,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
-      index: 'index.html',
+      // The directory index is served by the route below: with precompressed files the plugin's own index lookup
+      // answers 404 to browsers that accept compression.
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
@@ -156,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         reply.header('cache-control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build` at the repository root, then start the server again.\n'),

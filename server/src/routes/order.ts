@@ -17,6 +17,13 @@ const create = z.object({
   bank_id: id('题库编号').optional(),
 })
 
+const payBody = z.object({
+        order_id: id('订单编号'),
+        payment_method: z.literal('alipay', { error: '暂不支持该支付方式' }),
+        pay_type: z.literal('app', { error: '支付场景只能是 app' }).default('app'),
+      })
+const listQuery = z.object({ status: z.enum(['pending', 'paid', 'cancelled', 'refunded'], { error: '订单状态无效' }).optional(), ...paging })
+
 const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
   const { orders, alipay } = services
 
@@ -29,12 +36,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.post('/app/order/pay', async (req) => {
     const caller = await auth.required(req)
-    const body = parse(
-      z.object({
-        order_id: id('订单编号'),
-        payment_method: z.literal('alipay', { error: '暂不支持该支付方式' }),
-        pay_type: z.literal('app', { error: '支付场景只能是 app' }).default('app'),
-      }),
+    const body = parse(payBody,
       req.body,
     )
     return ok(await alipay.payParams(caller.userId, body.order_id))
@@ -42,8 +44,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.get('/app/order/list', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(
-      z.object({ status: z.enum(['pending', 'paid', 'cancelled', 'refunded'], { error: '订单状态无效' }).optional(), ...paging }),
+    const q = parse(listQuery,
       req.query,
     )
     return ok(await orders.list(caller.userId, q.status, q.page, q.size))

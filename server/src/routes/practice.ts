@@ -20,13 +20,7 @@ const reportProduct = z.number({ error: '题库编号无效' }).int({ error: '�
 
 const noteContent = text('笔记内容', 1000).refine((s) => s.trim() !== '', { error: '请输入笔记内容' })
 
-const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
-  const { practice } = services
-
-  app.get('/app/practice/questions', async (req) => {
-    const caller = await auth.required(req)
-    const q = parse(
-      z.object({
+const questionsQuery = z.object({
         product_id: productFilter,
         section_id: optionalId('章节编号'),
         paper_id: optionalId('试卷编号'),
@@ -34,7 +28,29 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
         mode: mode.default('practice'),
         page: z.coerce.number({ error: '页码无效' }).int({ error: '页码无效' }).min(1, { error: '页码无效' }).optional(),
         size: z.coerce.number({ error: '每页条数无效' }).int({ error: '每页条数无效' }).min(1, { error: '每页条数无效' }).max(500).optional(),
-      }),
+      })
+const explanationsQuery = z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) })
+const submitBody = z.object({ product_id: reportProduct, ...answer })
+const batchBody = z.object({
+        product_id: reportProduct,
+        mode: mode.default('exam'),
+        answers: z.array(z.object(answer), { error: '答案列表无效' }).min(1, { error: '答案列表不能为空' }).max(500, { error: '一次最多提交500题' }),
+      })
+const productPageQuery = z.object({ product_id: productFilter, ...paging })
+const wrongQuery = z.object({
+        product_id: productFilter,
+        date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' }).optional(),
+        ...paging,
+      })
+const noteBody = z.object({ content: noteContent })
+const dailyQuery = z.object({ product_id: id('题库编号') })
+
+const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
+  const { practice } = services
+
+  app.get('/app/practice/questions', async (req) => {
+    const caller = await auth.required(req)
+    const q = parse(questionsQuery,
       req.query,
     )
     // Without paging values the whole run is answered at once.
@@ -59,7 +75,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.get('/app/practice/explanations', async (req) => {
     const caller = await auth.required(req)
-    const { ids } = parse(z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) }), req.query)
+    const { ids } = parse(explanationsQuery, req.query)
     const list = ids.split(',').map((s) => s.trim())
     if (!list.length || list.length > 200 || list.some((s) => !/^[1-9]\d{0,15}$/.test(s))) throw badRequest('题目编号 ids 无效')
     return ok(await practice.explanations(caller.userId, [...new Set(list.map(Number))]))
@@ -67,19 +83,14 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.post('/app/practice/submit', async (req) => {
     const caller = await auth.required(req)
-    const b = parse(z.object({ product_id: reportProduct, ...answer }), req.body)
+    const b = parse(submitBody, req.body)
     await practice.submit(caller.userId, b.product_id, 'practice', [b])
     return ok(null, '已提交')
   })
 
   app.post('/app/practice/batch-submit', async (req) => {
     const caller = await auth.required(req)
-    const b = parse(
-      z.object({
-        product_id: reportProduct,
-        mode: mode.default('exam'),
-        answers: z.array(z.object(answer), { error: '答案列表无效' }).min(1, { error: '答案列表不能为空' }).max(500, { error: '一次最多提交500题' }),
-      }),
+    const b = parse(batchBody,
       req.body,
     )
     if (new Set(b.answers.map((a) => a.question_id)).size !== b.answers.length) throw badRequest('答案列表中有重复的题目')
@@ -95,18 +106,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.get('/app/practice/collections', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    const q = parse(productPageQuery, req.query)
     return ok(await practice.collections(caller.userId, q.product_id, q.page, q.size))
   })
 
   app.get('/app/practice/wrong-questions', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(
-      z.object({
-        product_id: productFilter,
-        date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' }).optional(),
-        ...paging,
-      }),
+    const q = parse(wrongQuery,
       req.query,
     )
     return ok(await practice.wrongQuestions(caller.userId, q.product_id, q.date, q.page, q.size))
@@ -121,13 +127,13 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.get('/app/practice/records', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    const q = parse(productPageQuery, req.query)
     return ok(await practice.answerRecords(caller.userId, q.product_id, q.page, q.size))
   })
 
   app.get('/app/practice/notes', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(z.object({ product_id: productFilter, ...paging }), req.query)
+    const q = parse(productPageQuery, req.query)
     return ok(await practice.notes(caller.userId, q.product_id, q.page, q.size))
   })
 
@@ -140,7 +146,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
   app.post('/app/practice/note/:questionId', async (req) => {
     const caller = await auth.required(req)
     const { questionId } = parse(questionParams, req.params)
-    const { content } = parse(z.object({ content: noteContent }), req.body)
+    const { content } = parse(noteBody, req.body)
     return ok(await practice.saveNote(caller.userId, questionId, content), '笔记已保存')
   })
 
@@ -158,7 +164,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.get('/app/practice/daily-info', async (req) => {
     const caller = await auth.required(req)
-    const q = parse(z.object({ product_id: id('题库编号') }), req.query)
+    const q = parse(dailyQuery, req.query)
     return ok(await practice.dailyInfo(caller.userId, q.product_id))
   })
 }

@@ -28,6 +28,12 @@ const profile = z.object({
   signature: text('个性签名', 100).default(''),
 })
 
+const passwordBody = z.object({
+        oldPassword: z.string({ error: '原密码无效' }).max(64, { error: '原密码无效' }).default(''),
+        newPassword: z.string({ error: '请输入新密码' }),
+      })
+const bindBody = z.object({ phone, code: z.string({ error: '请输入验证码' }).regex(/^\d{4,6}$/, { error: '验证码格式不正确' }) })
+
 const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
   const { accounts } = services
 
@@ -43,11 +49,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.post('/app/user/password', async (req) => {
     const caller = await auth.required(req)
-    const body = parse(
-      z.object({
-        oldPassword: z.string({ error: '原密码无效' }).max(64, { error: '原密码无效' }).default(''),
-        newPassword: z.string({ error: '请输入新密码' }),
-      }),
+    const body = parse(passwordBody,
       req.body,
     )
     return ok(await accounts.changePassword(caller.userId, caller.sessionId, body.oldPassword, body.newPassword), '密码已修改')
@@ -62,7 +64,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
 
   app.post('/app/user/bindPhone', async (req) => {
     const caller = await auth.required(req)
-    const body = parse(z.object({ phone, code: z.string({ error: '请输入验证码' }).regex(/^\d{4,6}$/, { error: '验证码格式不正确' }) }), req.body)
+    const body = parse(bindBody, req.body)
     await accounts.bindPhone(caller.userId, body.phone, body.code)
     return ok(null, '绑定成功')
   })
