@@ -89,6 +89,19 @@ describe('kx-audio-player', () => {
     expect(wrapper.emitted()).toHaveProperty('ended')
   })
 
+  it('a tap on a source that is already ready shows the pause icon once playback starts', async () => {
+    const wrapper = mount(KxAudioPlayer, { props: { src: '/media/a.mp3' } })
+    created[0].emit('Canplay')
+    await wrapper.find('button').trigger('click')
+    expect(created[0].play).toHaveBeenCalled()
+    expect(wrapper.find('.kx-audio-player__spinner').exists()).toBe(true)
+    created[0].emit('Play')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[data-icon="pause"]').exists()).toBe(true)
+    await wrapper.find('button').trigger('click')
+    expect(created[0].pause).toHaveBeenCalled()
+  })
+
   it.each([
     ['left of the bar', 40, 0],
     ['right of the bar', 900, 300],

@@ -6,6 +6,7 @@ import type { PracticeSession, SessionQuestion } from './practice-rules'
 import { readSession, writeSession } from './practice-session'
 
 const LOG = '[answer-sheet]'
+const IDS_LIMIT = 200
 
 export type SheetFilter = 'all' | 'wrong' | 'correct'
 
@@ -45,12 +46,15 @@ export function useAnswerSheet() {
     if (!rec) return
     const ids = rec.questions.filter(lacks).map((q) => q.id)
     if (ids.length === 0) return
-    let map: Map<string, string>
-    try {
-      map = explanationMap(await getExplanations(ids))
-    } catch (err) {
-      console.error(LOG, '加载解析失败:', err)
-      return
+    // The server answers at most IDS_LIMIT ids per call.
+    const map = new Map<string, string>()
+    for (let from = 0; from < ids.length; from += IDS_LIMIT) {
+      try {
+        for (const [id, text] of explanationMap(await getExplanations(ids.slice(from, from + IDS_LIMIT)))) map.set(id, text)
+      } catch (err) {
+        console.error(LOG, '加载解析失败:', err)
+        return
+      }
     }
     if (map.size === 0) return
     let filled = 0

@@ -25,6 +25,7 @@ import {
 import { pruneSessions, readProgress, removeProgress, writeProgress, writeSession } from './practice-session'
 
 const LOG = '[practice]'
+export const BATCH_LIMIT = 500
 
 export function usePracticeRun() {
   const params = ref<PracticeParams>({ bankId: '', sectionId: '', paperId: '', questionId: '', type: 'section', mode: 'practice' })
@@ -277,9 +278,10 @@ export function usePracticeRun() {
     tick()
     const list = questions.value
     const { answered, correct, batch } = handInFigures(list, answers)
-    if (batch.length > 0) {
+    // The server takes at most BATCH_LIMIT answers per call; longer runs are sent in parts so none is lost.
+    for (let from = 0; from < batch.length; from += BATCH_LIMIT) {
       try {
-        await batchSubmit({ product_id: bankNumber() ?? 0, mode: params.value.mode, answers: batch })
+        await batchSubmit({ product_id: bankNumber() ?? 0, mode: params.value.mode, answers: batch.slice(from, from + BATCH_LIMIT) })
       } catch (err) {
         console.error(LOG, '批量提交答案失败:', err)
       }

@@ -1,0 +1,232 @@
+// Practising in the built app against the real server: a chapter run, an exam on a paper with its result and answer
+// sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's answers.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiCall, loginAsDemo, withApp } from './harness'
+
+interface Question {
+  id: number
+  type: string
+  content: string
+  answer: string
+  options?: { key: string; content: string }[]
+  children?: Question[]
+}
+interface Section { id: number; name: string; questionCount: number; children?: Section[] }
+interface Paper { id: number; name: string; questionCount: number }
+interface MyBank { id: number; name: string }
+
+const visible = { state: 'visible' } as const
+
+async function open(page: Page, baseUrl: string, route: string): Promise<void> {
+  await page.goto(`${baseUrl}/#${route}`)
+  await page.reload()
+}
+
+function flatten(list: Question[]): Question[] {
+  return list.flatMap((q) => (q.children?.length ? q.children : [q]))
+}
+
+const ONE_KEY = ['single_choice', 'true_false', 'judge']
+
+/** The first held chapter that starts with a one-option question; with `markup`, one holding a compound stem in markup. */
+async function firstChapter(token: string, markup = false): Promise<{ productId: number; section: Section; list: Question[]; questions: Question[] }> {
+  const { list } = await apiCall<{ list: MyBank[] }>('/app/bank/my?page=1&size=10', undefined, token)
+  for (const bank of list) {
+    const sections = await apiCall<Section[]>(`/app/bank/sections/${bank.id}`, undefined, token)
+    for (const section of sections) {
+      const run = await apiCall<{ list: Question[] }>(
+        `/app/practice/questions?product_id=${bank.id}&section_id=${section.id}&practice_type=section&mode=practice`,
+        undefined,
+        token,
+      )
+      const questions = flatten(run.list)
+      const stem = run.list.some((q) => q.children?.length && /<[a-z]/i.test(q.content))
+      if (questions.length >= 3 && questions[0].options?.length && ONE_KEY.includes(questions[0].type) && (!markup || stem)) {
+        return { productId: bank.id, section, list: run.list, questions }
+      }
+    }
+  }
+  throw new Error('the demo user holds no chapter that starts with a single choice')
+}
+
+async function position(page: Page): Promise<string> {
+  return page.locator('.question__position').innerText()
+}
+
+async function tapOption(page: Page, key: string): Promise<void> {
+  await page.locator('.question .option', { has: page.locator('.option__key', { hasText: new RegExp(`^${key}$`) }) }).click()
+}
+
+async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  const dialog = page.locator('.kx-modal', { hasText: text })
+  await dialog.waitFor(visible)
+  await dialog.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+}
+
+describe('practice', () => {
+  it('a chapter run in practice mode: answer, verdict, explanation, next question; seeded markup renders inertly', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const dialogs: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      const { accessToken } = await loginAsDemo(page)
+      const { productId, section, list, questions } = await firstChapter(accessToken, true)
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${productId}&sectionId=${section.id}&mode=practice&type=section`)
+
+      await page.locator('.question').waitFor(visible)
+      expect(await position(page)).toBe(`第 1/${questions.length} 题`)
+      expect(await page.getByRole('button', { name: '下一题' }).isDisabled()).toBe(true)
+      await tapOption(page, questions[0].answer)
+      await page.getByText('回答正确').waitFor(visible)
+      await page.getByText('【解析】').waitFor(visible)
+      expect(await page.locator('.answer__correct').innerText()).toBe(`正确答案：${questions[0].answer}`)
+      await page.getByRole('button', { name: '下一题' }).click()
+      await expect.poll(() => position(page)).toBe(`第 2/${questions.length} 题`)
+
+      // A sub-question under its stem: the stem's markup is drawn as markup, never as text, and runs nothing.
+      const index = flatten(list.slice(0, list.findIndex((q) => q.children?.length))).length
+      await page.locator('.practice__card-button').click()
+      await page.locator(`.card-cell[data-i="${index}"]`).click()
+      await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${questions.length} 题`)
+      await page.getByText('【阅读材料】').waitFor(visible)
+      const stem = page.locator('.question__stem .kx-rich-text__body')
+      expect(await stem.locator('p, b').count()).toBeGreaterThan(0)
+      expect(await stem.innerText()).not.toMatch(/<\/?[a-z]/i)
+      expect(await page.locator('.question script, .question [onerror], .question [onload]').count()).toBe(0)
+      expect(dialogs).toEqual([])
+    })
+  })
+
+  it('an exam on a paper: hand-in, result, answer sheet filtered to 错题, and 再做一次', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { list: banks } = await apiCall<{ list: MyBank[] }>('/app/bank/my?page=1&size=10', undefined, accessToken)
+      let target: { bankId: number; paper: Paper; questions: Question[] } | undefined
+      for (const bank of banks) {
+        const papers = await apiCall<{ list: Paper[] }>(`/app/bank/papers/${bank.id}?page=1&size=20`, undefined, accessToken)
+        for (const paper of papers.list) {
+          const run = await apiCall<{ list: Question[] }>(
+            `/app/practice/questions?product_id=${bank.id}&paper_id=${paper.id}&practice_type=paper&mode=exam`,
+            undefined,
+            accessToken,
+          )
+          const questions = flatten(run.list)
+          if (questions.length >= 2 && ONE_KEY.includes(questions[0].type) && ONE_KEY.includes(questions[1].type)) {
+            target = { bankId: bank.id, paper, questions }
+            break
+          }
+        }
+        if (target) break
+      }
+      expect(target).toBeDefined()
+      const { bankId, paper, questions } = target!
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
+      await page.locator('.question').waitFor(visible)
+      await page.getByText('考试模式').waitFor(visible)
+
+      // One right, one wrong, the rest unanswered.
+      await tapOption(page, questions[0].answer)
+      await page.getByRole('button', { name: '下一题' }).click()
+      const wrongKey = questions[1].options!.find((o) => !questions[1].answer.includes(o.key))!.key
+      await tapOption(page, wrongKey)
+      expect(await page.getByText('回答错误').count()).toBe(0)
+
+      await page.locator('.practice__card-button').click()
+      await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
+      await page.locator('.practice__next', { hasText: '交卷' }).click()
+      await confirmDialog(page, `还有 ${questions.length - 2} 题未作答，确定要交卷吗？`)
+
+      await page.waitForURL(/pages-sub\/practice\/result\?total=/)
+      const query = new URLSearchParams(page.url().split('?')[1])
+      expect([...query.keys()]).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])
+      expect(query.get('total')).toBe(String(questions.length))
+      expect(query.get('answered')).toBe('2')
+      await page.getByText('未作答').waitFor(visible)
+
+      await page.getByRole('button', { name: '查看答案' }).click()
+      await page.waitForURL(/pages-sub\/practice\/answer-sheet/)
+      await page.locator('.sheet-card').first().waitFor(visible)
+      await page.locator('.sheet__tab', { hasText: '错题' }).click()
+      const cards = page.locator('.sheet-card')
+      await expect.poll(() => cards.count()).toBe(questions.length - Number(query.get('correct')))
+      expect(await cards.first().innerText()).toContain('回答错误')
+
+      await page.goBack()
+      await page.waitForURL(/pages-sub\/practice\/result/)
+      await page.getByText('再做一次').click()
+      await page.waitForURL(/pages-sub\/practice\/index\?/)
+      const again = new URLSearchParams(page.url().split('?')[1])
+      expect(Object.fromEntries(again)).toEqual({ bankId: String(bankId), paperId: String(paper.id), type: 'paper', mode: 'exam' })
+      await page.locator('.question').waitFor(visible)
+      expect(await position(page)).toBe(`第 1/${questions.length} 题`)
+    })
+  })
+
+  it('offers to resume a run left at question 3', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { productId, section, questions } = await firstChapter(accessToken)
+      const route = `/pages-sub/practice/index?bankId=${productId}&sectionId=${section.id}&mode=recite&type=section`
+      await open(page, baseUrl, route)
+      await page.locator('.question').waitFor(visible)
+      await page.getByRole('button', { name: '下一题' }).click()
+      await page.getByRole('button', { name: '下一题' }).click()
+      await expect.poll(() => position(page)).toBe(`第 3/${questions.length} 题`)
+
+      // Leaving and opening the run again: a reload is a fresh launch of the app at that page.
+      await open(page, baseUrl, route)
+      await confirmDialog(page, '上次做到第 3 题，是否继续？')
+      await expect.poll(() => position(page)).toBe(`第 3/${questions.length} 题`)
+    })
+  })
+
+  it('a question with an audio reference plays in its player', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      // The seeded listening questions are in a paid product: buy it through the sandbox provider first.
+      const audioProduct = 13
+      const order = await apiCall<{ orderId: number }>(
+        '/app/order/create',
+        { product_id: audioProduct, item_type: 'product', purchase_type: 'access' },
+        accessToken,
+      )
+      const pay = await apiCall<{ payParams: { orderString: string } }>(
+        '/app/order/pay',
+        { order_id: order.orderId, payment_method: 'alipay' },
+        accessToken,
+      )
+      await apiCall('/sandbox/alipay/complete', { orderString: pay.payParams.orderString })
+      const sections = await apiCall<Section[]>(`/app/bank/sections/${audioProduct}`, undefined, accessToken)
+      let found: { sectionId: number; index: number } | undefined
+      for (const top of sections) {
+        for (const s of [top, ...(top.children ?? [])]) {
+          const run = await apiCall<{ list: Question[] }>(
+            `/app/practice/questions?product_id=${audioProduct}&section_id=${s.id}&practice_type=section&mode=recite`,
+            undefined,
+            accessToken,
+          )
+          const index = flatten(run.list).findIndex((q) => /〈[^〉]+\.mp3〉/.test(q.content))
+          if (index >= 0) found = { sectionId: s.id, index }
+          if (found) break
+        }
+        if (found) break
+      }
+      expect(found).toBeDefined()
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${audioProduct}&sectionId=${found!.sectionId}&mode=recite&type=section`)
+      await page.locator('.question').waitFor(visible)
+      if (found!.index > 0) {
+        await page.locator('.practice__card-button').click()
+        await page.locator(`.card-cell[data-i="${found!.index}"]`).click()
+      }
+      const player = page.locator('.question__content .kx-audio-player').first()
+      await player.waitFor(visible)
+      expect(await page.locator('.question__content .kx-rich-text__body').innerText()).not.toContain('.mp3')
+      await player.locator('button').click()
+      await player.locator('[data-icon="pause"]').waitFor(visible)
+      await expect.poll(() => player.locator('.kx-audio-player__duration').innerText()).not.toBe('0:00')
+    })
+  })
+})
