@@ -26,6 +26,8 @@ export interface AppContext {
 export interface AppOptions {
   /** Store the privacy consent before the app starts (default true), so the consent dialog stays away. */
   consent?: boolean
+  /** Mark today's home popup notice as seen before the app starts (default true), so it covers nothing. */
+  skipPopup?: boolean
 }
 
 let serverPromise: Promise<Server> | undefined
@@ -102,6 +104,9 @@ export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: A
   // Nothing leaves the loopback server.
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
   if (options.consent !== false) await context.addInitScript(() => localStorage.setItem('privacy-consent', JSON.stringify('agreed')))
+  if (options.skipPopup !== false) {
+    await context.addInitScript(() => localStorage.setItem(`homepage_popup_shown_${new Date().toISOString().slice(0, 10)}`, JSON.stringify('1')))
+  }
   const page = await context.newPage()
   try {
     await page.goto(`${running.baseUrl}/${options.path ? `#${options.path}` : ''}`)

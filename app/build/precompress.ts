@@ -1,4 +1,5 @@
-// Writes brotli and gzip copies of the built text assets, so the server can send them without compressing per request.
+// Writes brotli and gzip copies of every built text file (small ones too: the server looks for a compressed copy of
+// each file it sends, index.html included), so nothing is compressed per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -25,7 +26,6 @@ export function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue
         const body = readFileSync(file)
-        if (body.length < 1024) continue
         writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
       }

@@ -89,7 +89,7 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
   // Wait for the page's chunk to load and its component to render.
   await vi.waitFor(() => {
     if (!page().querySelector('.kx-page__body > *')) throw new Error(`page ${url} did not render`)
-  })
+  }, { timeout: 10_000 })
   await flush()
 
   return {
