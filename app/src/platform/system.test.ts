@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 
 import { installPlatform } from './app'
-import { getAppVersion, openURL, quitApp, setClipboardData } from './system'
+import { registerPages } from './navigation'
+import { getAppVersion, openURL, quitApp, restartApp, setClipboardData } from './system'
 
 describe('system', () => {
   it('reports the build version', () => {
@@ -26,6 +27,15 @@ describe('system', () => {
     await expect(setClipboardData({ data: 'https://example.com' })).resolves.toBeUndefined()
     await expect(setClipboardData({ data: 'x' })).rejects.toEqual({ errMsg: 'setClipboardData:fail' })
     expect(writeText).toHaveBeenCalledWith('https://example.com')
+  })
+
+  it('restarting reloads at the entry page', () => {
+    registerPages([{ path: 'pages/index/index', entry: true, component: async () => ({ render: () => null }) }])
+    history.replaceState(null, '', '#/pages-sub/user/settings?x=1')
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {})
+    restartApp()
+    expect(location.hash).toBe('#/pages/index/index')
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 
   it('quitting unmounts the app and leaves a screen that says it has closed', () => {
