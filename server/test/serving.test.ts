@@ -156,3 +156,24 @@ describe('settings and developer tools', () => {
     for (const secret of [code, login.accessToken, login.refreshToken, 'demo1234']) expect(log).not.toContain(secret)
   })
 })
+
+describe('the database file', () => {
+  it('is created, migrated and seeded on the first start and kept on later starts', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-data-'))
+    const config = { ...testConfig(), dataDir, databaseFile: path.join(dataDir, 'app.sqlite'), uploadDir: path.join(dataDir, 'uploads') }
+    const first = await buildApp(config)
+    const login = await first.app.inject({ method: 'POST', url: '/api/app/auth/phone/password/login', payload: { phone: '13800000000', password: 'demo1234' } })
+    const token = login.json().data.accessToken
+    const order = await first.app.inject({ method: 'POST', url: '/api/app/order/create', payload: { product_id: 9 }, headers: { authorization: `Bearer ${token}` } })
+    const orderId = order.json().data.orderId
+    const products = first.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()
+    await first.app.close()
+
+    const second = await buildApp(config)
+    expect(second.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()).toEqual(products)
+    expect(second.db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    const detail = await second.app.inject({ method: 'GET', url: `/api/app/order/detail/${orderId}`, headers: { authorization: `Bearer ${token}` } })
+    expect(detail.json()).toMatchObject({ code: 200, data: { id: orderId, status: 'pending' } })
+    await second.app.close()
+  })
+})

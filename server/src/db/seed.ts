@@ -71,7 +71,23 @@ function subjectPool(s: Subject, rand: () => number): Draft[] {
 
 /** Number reasoning and arithmetic items of the aptitude sections, distinct for every k. */
 function generated(k: number): Draft {
-  const form = k % 3
+  const form = k % 5
+  if (form === 3) {
+    const a = 12 + (k % 17)
+    const b = 3 + (k % 8)
+    return { type: 'fill_blank', content: `计算：${a} × ${b} = ${BLANK}`, options: '[]', answer: String(a * b), explanation: `${a} × ${b} = ${a * b}。` }
+  }
+  if (form === 4) {
+    const n = 20 + (k % 30)
+    const even = n % 2 === 0
+    return {
+      type: 'true_false',
+      content: `判断：${n} 的平方是${even ? '偶数' : '奇数'}。`,
+      options: opts(['正确', '错误']),
+      answer: 'A',
+      explanation: k % 6 === 0 ? '' : `偶数的平方是偶数，奇数的平方是奇数，${n}² = ${n * n}。`,
+    }
+  }
   if (form === 0) {
     const start = 2 + (k % 7)
     const step = 3 + (k % 5)
