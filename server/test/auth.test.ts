@@ -221,3 +221,14 @@ describe('account changes', () => {
     expect((await s.post('/app/auth/phone/password/login', DEMO)).status).toBe(400)
   })
 })
+
+describe('the SMS gateway', () => {
+  it('reports a failed send and lets the number ask again at once', async () => {
+    const g = await makeServer({ smsGatewayUrl: 'http://127.0.0.1:9/unreachable' })
+    const phone = '13500000010'
+    const first = await g.post('/app/auth/sms/send', { phone })
+    expect(first).toMatchObject({ status: 503, body: { code: 503, msg: '短信发送失败，请稍后再试' } })
+    expect((await g.post('/app/auth/sms/send', { phone })).status).toBe(503)
+    expect((await g.get(`/dev/sms-outbox?phone=${phone}`)).status).toBe(404)
+  })
+})

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { badRequest, tooMany } from '../http/errors'
+import { AppError, badRequest, tooMany } from '../http/errors'
 import type { Clock } from './clock'
 import { RateLimiter } from './rate-limit'
 import { hashToken } from './tokens'
@@ -76,7 +76,7 @@ export class SmsService {
     if (this.limits.enabled && (!this.perIp.allow(ip) || !this.perPhone.allow(phone))) throw tooMany()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const t = this.now()
-    await this.db.transaction().execute(async (trx) => {
+    const codeId = await this.db.transaction().execute(async (trx) => {
       const last = await trx
         .selectFrom('sms_codes')
         .select('created_at')
@@ -90,16 +90,24 @@ export class SmsService {
       }
       // A new code replaces the earlier ones of this number.
       await trx.updateTable('sms_codes').set({ consumed_at: t }).where('phone', '=', phone).where('consumed_at', 'is', null).execute()
-      await trx
+      const row = await trx
         .insertInto('sms_codes')
         .values({ phone, code_hash: hashToken(`${phone}:${code}`), expires_at: t + CODE_TTL_MS, attempts: 0, created_at: t })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     })
     if (this.limits.enabled) {
       this.perIp.hit(ip)
       this.perPhone.hit(phone)
     }
-    await this.sender.send(phone, code)
+    try {
+      await this.sender.send(phone, code)
+    } catch {
+      // A code that never left must not hold the number's 60 s gap.
+      await this.db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+      throw new AppError(503, '短信发送失败，请稍后再试')
+    }
   }
 
   /** Checks a code and uses it up; a wrong code counts one try. */
