@@ -80,8 +80,12 @@ const envSchema = z.object({
 
 export class ConfigError extends Error {}
 
-/** Reads the settings; a bad value throws a ConfigError naming the variable. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+/**
+ * Reads the settings; a bad value throws a ConfigError naming the variable. Relative paths are taken
+ * from the directory the command was started in: npm runs workspace scripts inside server/, and
+ * INIT_CWD keeps where `npm start` was typed.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_CWD ?? process.cwd()): Config {
   const parsed = envSchema.safeParse(env)
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`)

@@ -123,6 +123,11 @@ describe('settings and developer tools', () => {
     expect(c.staticDir.endsWith(path.join('app', 'dist'))).toBe(true)
   })
 
+  it('resolves DATA_DIR from where npm was started, not the workspace folder npm runs in', () => {
+    expect(loadConfig({ INIT_CWD: '/srv/app' }).dataDir).toBe('/srv/app/data')
+    expect(loadConfig({ INIT_CWD: '/srv/app', DATA_DIR: '/var/zlh' }).dataDir).toBe('/var/zlh')
+  })
+
   it('turns developer tools off in production', async () => {
     const c = loadConfig({ NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret' })
     expect(c.devTools).toBe(false)
