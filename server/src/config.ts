@@ -1,4 +1,5 @@
 // Settings: read from the environment once at start, checked against a schema with working defaults.
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -126,6 +127,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
 
 /** Settings for tests: an in-memory database, cheap hashing, no per-address limits. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  const base = loadConfig({ SCRYPT_COST: '1024', RATE_LIMIT: 'off', DATA_DIR: path.join(repoRoot, '.e2e-tmp', 'server-test') })
+  const base = loadConfig({ SCRYPT_COST: '1024', RATE_LIMIT: 'off', DATA_DIR: path.join(tmpdir(), 'zlh-server-test') })
   return { ...base, databaseFile: ':memory:', logLevel: 'silent', ...overrides }
 }
