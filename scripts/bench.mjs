@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
-const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' })
+const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' })
 
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
 if (existsSync(join(root, 'server/bench/http.ts'))) run('node --import tsx server/bench/http.ts')
-run('npx vitest bench --run --config app/vite.config.ts --root app')
+run('npx vitest bench --run', join(root, 'app'))
 if (existsSync(join(root, 'e2e/bench'))) run('npx vitest run --config e2e/vitest.bench.config.ts')

@@ -113,7 +113,7 @@ describe('password login and registration', () => {
   it.each([
     ['phone', { phone: '12345678901', password: 'abc12345', code: '123456' }, '手机号格式不正确'],
     ['code', { phone: '13600000003', password: 'abc12345', code: '12345' }, '验证码格式不正确'],
-    ['password', { phone: '13600000003', password: 'abcdefgh', code: '123456' }, '密码需包含字母和数字，长度8-20位'],
+    ['password', { phone: '13600000003', password: 'abc12', code: '123456' }, '密码至少6位'],
   ])('refuses a bad %s without writing', async (_f, body, msg) => {
     const before = s.changes()
     const res = await s.post('/app/auth/phone/password/register', body)

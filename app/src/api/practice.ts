@@ -89,12 +89,6 @@ export interface DailyInfo {
   totalCount: number
 }
 
-export interface ExplanationRecord {
-  id: number
-  explanation?: string
-  [field: string]: unknown
-}
-
 export interface NoteDetail {
   content?: string
   updatedAt?: string
@@ -108,8 +102,9 @@ export const getQuestions = (query: QuestionsQuery) =>
 
 export const getQuestion = (questionId: number) => http.get<Question>(`/app/practice/question/${questionId}`)
 
+/** Answers a map from question id (as text) to its explanation. */
 export const getExplanations = (ids: number[]) =>
-  http.get<ExplanationRecord[]>('/app/practice/explanations', { ids: ids.join(',') })
+  http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
 export const submitAnswer = (body: AnswerReport & { product_id: number }) =>
   http.post<unknown>('/app/practice/submit', body)

@@ -4,7 +4,7 @@ import type { UserRecord } from '@/store/user'
 export interface ProfileUpdate {
   nickname: string
   avatar: string
-  gender: number | string
+  gender: '男' | '女' | '保密' | string
   birthday: string
   signature: string
 }

@@ -3,7 +3,14 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../db/schema'
 import { badRequest, tooMany, unauthorized } from '../http/errors'
 import type { Clock } from './clock'
-import { hashPassword, meetsPasswordRule, passwordRuleMessage, verifyPassword } from './passwords'
+import {
+  hashPassword,
+  meetsPasswordRule,
+  meetsRegistrationRule,
+  passwordRuleMessage,
+  registrationPasswordMessage,
+  verifyPassword,
+} from './passwords'
 import { RateLimiter } from './rate-limit'
 import type { SmsService } from './sms'
 import type { TokenRecord, TokenService } from './tokens'
@@ -152,7 +159,7 @@ export class AccountService {
   }
 
   async register(phone: string, password: string, code: string, nickname: string, ip: string) {
-    if (!meetsPasswordRule(password)) throw badRequest(passwordRuleMessage)
+    if (!meetsRegistrationRule(password)) throw badRequest(registrationPasswordMessage)
     this.guardLogin(ip, phone)
     if (await this.findByPhone(phone)) throw badRequest('该手机号已注册')
     await this.sms.consume(phone, code)
