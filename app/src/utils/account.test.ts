@@ -142,9 +142,12 @@ describe('profile values', () => {
     expect(parseDate('')).toBeNull()
   })
 
-  it('offers birthdays ten years each side of the current year', () => {
-    const { min, max } = birthdayRange(new Date(2026, 5, 15))
-    expect(formatDate(min)).toBe('2016-01-01')
-    expect(formatDate(max)).toBe('2036-12-31')
+  it.each([
+    [null, '2016-01-01', '2036-12-31'],
+    [new Date(2020, 4, 1), '2016-01-01', '2036-12-31'],
+    [new Date(1998, 4, 20), '1998-01-01', '2036-12-31'],
+  ])('offers birthdays ten years each side of the current year, widened to a stored %s', (stored, min, max) => {
+    const range = birthdayRange(new Date(2026, 5, 15), stored)
+    expect([formatDate(range.min), formatDate(range.max)]).toEqual([min, max])
   })
 })

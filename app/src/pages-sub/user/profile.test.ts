@@ -136,6 +136,14 @@ describe('profile', () => {
     expect(app.toast()).toBeUndefined()
   })
 
+  it('confirming the birthday picker keeps a stored birthday from long ago', async () => {
+    const app = await open({}, { ...serverRecord, birthday: '1998-05-20' })
+    await tap(app, 'birthday-row')
+    app.page().querySelector<HTMLElement>('.van-picker__confirm')?.click()
+    await app.flush()
+    expect(value(app, 'birthday-row')).toBe('1998-05-20')
+  })
+
   it('saves the whole form and writes nickname and avatar into the user record', async () => {
     const app = await open({ 'POST /app/user/profile': ok(null) })
     await tap(app, 'save')
