@@ -26,6 +26,16 @@ export const STANDARD_IMAGE_STYLE = 'max-width:100%;height:auto;display:block;ma
 
 const WHITESPACE = /\s/
 
+/** The characters of `\s`, by code, without a pattern call per character. */
+function isSpaceCode(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13)
+  if (c < 160) return false
+  return (
+    c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f ||
+    c === 0x205f || c === 0x3000 || c === 0xfeff
+  )
+}
+
 function isWordChar(code: number): boolean {
   return (
     (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
@@ -112,10 +122,10 @@ function findBracketed(text: string, open: string, close: string, extensions: re
 // --- pass 3 of both: bare paths -----------------------------------------------------------------------------------
 
 interface BareRule {
-  /** Characters a path may hold, besides the start. */
-  inClass: (ch: string) => boolean
-  /** Characters that may not stand right before the path or right after it. */
-  guard: (ch: string) => boolean
+  /** Characters a path may hold: 1 at their codes. */
+  inClass: Uint8Array
+  /** Characters that may not stand right before the path or right after it, by code. */
+  guard: (code: number) => boolean
   extensions: readonly string[]
   /** Length of the path's head (word run and "/", or folder and "/") starting at `at`, or 0. */
   headAt: (text: string, at: number, segmentStart: number) => number
@@ -134,25 +144,30 @@ function isTagStart(text: string, at: number): boolean {
 function findBare(text: string, rule: BareRule): Found[] {
   const found: Found[] = []
   const n = text.length
+  const cls = rule.inClass
   let i = 0
   let inTag = false
   while (i < n) {
-    const ch = text[i]
-    if (ch === '<' && isTagStart(text, i)) inTag = true
-    else if (ch === '>') inTag = false
-    if (!rule.inClass(ch) || inTag) {
+    const code = text.charCodeAt(i)
+    if (code === 60 && isTagStart(text, i)) inTag = true
+    else if (code === 62) inTag = false
+    if (inTag || cls[code] === 0) {
       i++
       continue
     }
     const start = i
-    while (i < n && rule.inClass(text[i])) i++
+    let lastDot = -1
+    for (let c = text.charCodeAt(i); i < n && cls[c] === 1; c = text.charCodeAt(++i)) if (c === 46) lastDot = i
     const end = i
-    const after = end < n ? text[end] : ''
-    // Last extension in the segment that is not directly followed by a guard character.
+    if (lastDot === -1) continue
+    const guardedEnd = end < n && rule.guard(text.charCodeAt(end))
+    // Last extension in the segment that is not directly followed by a guard character. Extensions have three or
+    // four letters, so an end lies three to five places after a dot.
     let lastEnd = -1
     let lastExt = 0
-    for (let e = end; e > start; e--) {
-      if (e === end && after !== '' && rule.guard(after)) continue
+    for (let e = Math.min(end, lastDot + 5); e > start; e--) {
+      if (e === end && guardedEnd) continue
+      if (text.charCodeAt(e - 4) !== 46 && text.charCodeAt(e - 5) !== 46) continue
       const ext = extensionEndingAt(text, e, rule.extensions)
       if (ext > 0) {
         lastEnd = e
@@ -162,7 +177,7 @@ function findBare(text: string, rule: BareRule): Found[] {
     }
     if (lastEnd === -1) continue
     for (let s = start; s < end; s++) {
-      if (s === start && start > 0 && rule.guard(text[start - 1])) continue
+      if (s === start && start > 0 && rule.guard(text.charCodeAt(start - 1))) continue
       const head = rule.headAt(text, s, start)
       if (head === 0) continue
       // At least one path character between the head and the extension's dot.
@@ -173,12 +188,28 @@ function findBare(text: string, rule: BareRule): Found[] {
   return found
 }
 
-const AUDIO_EXCLUDED = new Set(['<', '>', '"', "'", '〈', '〉', '「', '」'])
-const IMAGE_EXCLUDED = new Set(['<', '>', '"', "'", '「', '」'])
+const LT = 60
+const GT = 62
+const DQ = 34
+const SQ = 39
+const ANGLE_OPEN = 0x3008
+const ANGLE_CLOSE = 0x3009
+const CORNER_OPEN = 0x300c
+const CORNER_CLOSE = 0x300d
+
+/** Membership by character code in one table lookup; the scans call these once per character. */
+function classTable(excluded: number[]): Uint8Array {
+  const table = new Uint8Array(65536)
+  for (let c = 0; c < 65536; c++) table[c] = isSpaceCode(c) ? 0 : 1
+  for (const c of excluded) table[c] = 0
+  return table
+}
+const AUDIO_CLASS = classTable([LT, GT, DQ, SQ, ANGLE_OPEN, ANGLE_CLOSE, CORNER_OPEN, CORNER_CLOSE])
+const IMAGE_CLASS = classTable([LT, GT, DQ, SQ, CORNER_OPEN, CORNER_CLOSE])
 
 const audioBareRule: BareRule = {
-  inClass: (ch) => !AUDIO_EXCLUDED.has(ch) && !WHITESPACE.test(ch),
-  guard: (ch) => ch === '〈' || ch === '〉' || ch === '"' || ch === "'",
+  inClass: AUDIO_CLASS,
+  guard: (c) => c === ANGLE_OPEN || c === ANGLE_CLOSE || c === DQ || c === SQ,
   extensions: AUDIO_EXTENSIONS,
   headAt(text, at) {
     // A whole run of word characters (not a tail of a longer one), then "/".
@@ -190,8 +221,8 @@ const audioBareRule: BareRule = {
 }
 
 const imageBareRule: BareRule = {
-  inClass: (ch) => !IMAGE_EXCLUDED.has(ch) && !WHITESPACE.test(ch),
-  guard: (ch) => ch === '「' || ch === '」' || ch === '"' || ch === "'",
+  inClass: IMAGE_CLASS,
+  guard: (c) => c === CORNER_OPEN || c === CORNER_CLOSE || c === DQ || c === SQ,
   extensions: IMAGE_EXTENSIONS,
   headAt(text, at) {
     for (const folder of IMAGE_FOLDERS) if (startsWithAt(text, folder, at)) return folder.length

@@ -1,0 +1,169 @@
+// In Chromium: time from tapping "下一题" to the next question drawn, and from tapping "题卡" to the answer card
+// drawn, on a run of 2000 questions. Starts the real server on a free port with a fresh database and logs in as the
+// demo account; the question list call is answered with a generated run of 2000 questions, since no seeded chapter
+// is that long. Prints medians over many taps.
+//   node --import tsx app/bench/practice-switch.ts      (after npm run build -w app)
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
+const RUN_LENGTH = 2000
+const SWITCHES = 200
+const CARD_OPENS = 30
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('Chromium not found; set CHROMIUM_PATH')
+}
+
+function startServer(dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ baseUrl: match[1], child })
+      }
+    })
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
+  })
+}
+
+function generatedRun(): unknown[] {
+  return Array.from({ length: RUN_LENGTH }, (_, i) => ({
+    id: 900000 + i,
+    type: i % 5 === 0 ? 'multiple_choice' : 'single_choice',
+    content: `<p>第 ${i + 1} 题：根据<b>材料</b>回答，下列说法正确的是（ ）。</p><p>${'某市近年来经济持续增长，产业结构不断优化。'.repeat(3)}</p>`,
+    options: ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项 ${key} 的内容，第 ${i + 1} 题` })),
+    answer: i % 5 === 0 ? 'AC' : 'B',
+    explanation: `<p>解析：第 ${i + 1} 题考查材料理解，${'要点在于把握题干关键信息。'.repeat(2)}</p>`,
+    isCollected: false,
+  }))
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kx-bench-'))
+  const { baseUrl, child } = await startServer(dataDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
+    const list = generatedRun()
+    await context.route(/\/api\/app\/practice\/questions/, (route) =>
+      route.fulfill({ json: { code: 200, msg: 'success', data: { list, total: list.length } } }),
+    )
+    await context.route(/\/api\/app\/practice\/submit/, (route) => route.fulfill({ json: { code: 200, msg: 'ok', data: null } }))
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+
+    const login = await (
+      await fetch(`${baseUrl}/api/app/auth/phone/password/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
+      })
+    ).json() as { data: { accessToken: string; accessExpiresIn: number; refreshToken: string; refreshExpiresIn: number; user?: { id: number } } }
+    const { user, ...token } = login.data
+    await page.goto(`${baseUrl}/index.html`)
+    await page.evaluate(({ token, userId }) => {
+      const now = Date.now()
+      localStorage.setItem('privacy-consent', JSON.stringify('agreed'))
+      localStorage.setItem('token', JSON.stringify({ tokenInfo: token }))
+      localStorage.setItem('accessTokenExpireTime', JSON.stringify(now + token.accessExpiresIn * 1000))
+      localStorage.setItem('refreshTokenExpireTime', JSON.stringify(now + token.refreshExpiresIn * 1000))
+      localStorage.setItem('user', JSON.stringify({ userInfo: { userId, username: 'demo', nickname: 'demo', avatar: '' } }))
+    }, { token, userId: user?.id ?? 1 })
+
+    const results: Array<{ measure: string; runs: number; 'median ms': string; 'p95 ms': string; target: string }> = []
+    for (const mode of ['recite', 'exam'] as const) {
+      await page.goto(`${baseUrl}/index.html#/pages-sub/practice/index?bankId=1&sectionId=99999&type=section&mode=${mode}`)
+      await page.reload()
+      await page.locator('.question__position').waitFor({ state: 'visible' })
+
+      // Each tap: click, wait for the new position in the DOM, then for the frame that shows it.
+      const switches = await page.evaluate(async (count) => {
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        const position = () => document.querySelector('.question__position')?.textContent ?? ''
+        const next = () => [...document.querySelectorAll<HTMLButtonElement>('.practice__next')].pop()!
+        const work: number[] = []
+        const shown: number[] = []
+        for (let i = 0; i < count; i++) {
+          const before = position()
+          await frame()
+          const t0 = performance.now()
+          next().click()
+          while (position() === before) await Promise.resolve()
+          // Forces style and layout of the new question: the work of the switch, before the frame is painted.
+          void document.body.offsetHeight
+          work.push(performance.now() - t0)
+          await frame()
+          shown.push(performance.now() - t0)
+        }
+        return { work, shown }
+      }, SWITCHES)
+      results.push({ measure: `下一题 → next question laid out (${mode})`, runs: SWITCHES, 'median ms': median(switches.work).toFixed(2), 'p95 ms': p95(switches.work).toFixed(2), target: '< 16' })
+      results.push({ measure: `下一题 → next frame painted (${mode}, includes vsync wait)`, runs: SWITCHES, 'median ms': median(switches.shown).toFixed(2), 'p95 ms': p95(switches.shown).toFixed(2), target: '' })
+
+      const cards = await page.evaluate(async (count) => {
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        const times: number[] = []
+        for (let i = 0; i < count; i++) {
+          await frame()
+          const t0 = performance.now()
+          document.querySelector<HTMLButtonElement>('.practice__card-button')!.click()
+          while (document.querySelector<HTMLElement>('.answer-card')?.style.display === 'none' || document.querySelectorAll('.card-cell').length < 2000) await new Promise((r) => setTimeout(r, 0))
+          void document.body.offsetHeight
+          await frame()
+          times.push(performance.now() - t0)
+          document.querySelector<HTMLElement>('.van-overlay')?.click()
+          while (document.querySelector<HTMLElement>('.answer-card')?.style.display !== 'none') await new Promise((r) => setTimeout(r, 10))
+          // Move on so the next opening has a changed current question to show.
+          document.querySelector<HTMLButtonElement>('.practice__next')?.click()
+        }
+        return times
+      }, CARD_OPENS)
+      results.push({ measure: `题卡 → card of ${RUN_LENGTH} cells drawn, first opening (${mode})`, runs: 1, 'median ms': cards[0].toFixed(2), 'p95 ms': '', target: '< 100' })
+      results.push({ measure: `题卡 → card of ${RUN_LENGTH} cells drawn, later openings (${mode})`, runs: cards.length - 1, 'median ms': median(cards.slice(1)).toFixed(2), 'p95 ms': p95(cards.slice(1)).toFixed(2), target: '< 100' })
+    }
+    console.log(`\nPractice screen in Chromium, run of ${RUN_LENGTH} questions`)
+    console.table(results)
+  } finally {
+    await browser.close()
+    child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
