@@ -15,15 +15,6 @@ export function detailId(text: string | undefined): number {
   return text && Number.isFinite(n) ? n : 0
 }
 
-export function decodedAnswer(text: string | undefined): string {
-  if (!text) return ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 export function useQuestionDetail() {
   const id = ref(0)
   const wrongAnswer = ref('')
@@ -36,7 +27,8 @@ export function useQuestionDetail() {
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     id.value = detailId(query.questionId)
-    wrongAnswer.value = decodedAnswer(query.wrongAnswer)
+    // The runtime hands page queries over already decoded; decoding again would mangle a "%" in the answer.
+    wrongAnswer.value = query.wrongAnswer ?? ''
     if (id.value === 0) return
     loading.value = true
     try {
