@@ -114,7 +114,7 @@ describe('practice', () => {
             accessToken,
           )
           const questions = flatten(run.list)
-          if (questions.length >= 2 && ONE_KEY.includes(questions[0].type) && ONE_KEY.includes(questions[1].type)) {
+          if (questions.filter((q) => ONE_KEY.includes(q.type) && q.options?.length).length >= 2) {
             target = { bankId: bank.id, paper, questions }
             break
           }
@@ -127,10 +127,17 @@ describe('practice', () => {
       await page.locator('.question').waitFor(visible)
       await page.getByText('考试模式').waitFor(visible)
 
-      // One right, one wrong, the rest unanswered.
-      await tapOption(page, questions[0].answer)
-      await page.getByRole('button', { name: '下一题' }).click()
-      const wrongKey = questions[1].options!.find((o) => !questions[1].answer.includes(o.key))!.key
+      // One right, one wrong, the rest unanswered: the first two one-option questions, reached through the card.
+      const [right, wrong] = questions.map((q, i) => (ONE_KEY.includes(q.type) && q.options?.length ? i : -1)).filter((i) => i >= 0)
+      const jump = async (index: number) => {
+        await page.locator('.practice__card-button').click()
+        await page.locator(`.card-cell[data-i="${index}"]`).click()
+        await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${questions.length} 题`)
+      }
+      await jump(right)
+      await tapOption(page, questions[right].answer)
+      await jump(wrong)
+      const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
       await tapOption(page, wrongKey)
       expect(await page.getByText('回答错误').count()).toBe(0)
 
