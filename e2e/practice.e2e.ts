@@ -1,5 +1,7 @@
 // Practising in the built app against the real server: a chapter run, an exam on a paper with its result and answer
 // sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's answers.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, loginAsDemo, withApp } from './harness'
@@ -234,6 +236,65 @@ describe('practice', () => {
       await player.locator('button').click()
       await player.locator('[data-icon="pause"]').waitFor(visible)
       await expect.poll(() => player.locator('.kx-audio-player__duration').innerText()).not.toBe('0:00')
+    })
+  })
+
+  it('hostile markup as question, option and explanation runs nothing and loads nothing from outside in Chromium', async () => {
+    // The sanitiser must hold in a real browser engine: the run's list answer is replaced by the payloads.
+    const vectors = JSON.parse(readFileSync(join(import.meta.dirname, '../../shared/fixtures/xss-vectors.json'), 'utf8')) as { payload: string }[]
+    const list = vectors.map((v, i) => ({
+      id: 990000 + i,
+      type: 'single_choice',
+      content: v.payload,
+      options: [{ key: 'A', content: v.payload }, { key: 'B', content: '乙' }],
+      answer: 'A',
+      explanation: v.payload,
+    }))
+    await withApp(async ({ page, context, baseUrl }) => {
+      const dialogs: string[] = []
+      const outside: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      page.on('request', (r) => {
+        const url = r.url()
+        if (!url.startsWith(baseUrl) && !url.startsWith('data:')) outside.push(url)
+      })
+      await loginAsDemo(page)
+      await context.route(/\/api\/app\/practice\/questions/, (route) =>
+        route.fulfill({ json: { code: 200, msg: 'success', data: { list, total: list.length } } }),
+      )
+      await open(page, baseUrl, '/pages-sub/practice/index?bankId=1&sectionId=1&mode=recite&type=section')
+      await page.locator('.question').waitFor(visible)
+      const problems: string[] = []
+      let elements = 0
+      for (let i = 0; i < list.length; i++) {
+        await expect.poll(() => position(page)).toBe(`第 ${i + 1}/${list.length} 题`)
+        const found = await page.evaluate(() => {
+          const bad: string[] = []
+          const all = document.querySelectorAll('.question .kx-rich-text__body *, .question .kx-rich-text--inline *')
+          bad.push(`count ${all.length}`)
+          for (const el of all) {
+            for (const attr of Array.from(el.attributes)) {
+              if (/^on/i.test(attr.name) || /javascript:/i.test(attr.value)) bad.push(`${el.tagName} ${attr.name}`)
+            }
+            const position = getComputedStyle(el).position
+            if (position === 'fixed' || position === 'absolute' || position === 'sticky') bad.push(`${el.tagName} ${position}`)
+            if (/^(SCRIPT|IFRAME|OBJECT|EMBED|SVG|MATH|STYLE|LINK|META|BASE|FORM|INPUT|BUTTON|TEMPLATE)$/i.test(el.tagName)) bad.push(el.tagName)
+          }
+          return bad
+        })
+        elements += Number(found.shift()!.slice(6))
+        problems.push(...found.map((f) => `#${i}: ${f}`))
+        if (i < list.length - 1) await page.locator('.practice__next').click()
+      }
+      await page.waitForTimeout(300)
+      expect(problems).toEqual([])
+      // Markup is drawn as markup (the check above saw real elements), not shown escaped.
+      expect(elements).toBeGreaterThan(100)
+      expect(dialogs).toEqual([])
+      expect(outside).toEqual([])
     })
   })
 })
