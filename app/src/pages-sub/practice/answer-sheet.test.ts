@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { currentEntry, pageReachedBottom } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { mountPage } from '../../../tests/harness'
 
@@ -48,6 +49,17 @@ describe('answer sheet', () => {
     tab('正确').click()
     await view.flush()
     expect(view.text()).toContain('1/ 1')
+  })
+
+  it('draws a long run a page of cards at a time, counting positions over the whole filter', async () => {
+    const long = record()
+    long.questions = Array.from({ length: 70 }, (_, i) => ({ ...record().questions[1], id: 100 + i, explanation: '有' }))
+    const view = await mountPage(URL, { login: true, storage: { practice_session_5: long } })
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(30)
+    expect(view.page().querySelector('.sheet-card__pos')?.textContent).toBe('1/ 70')
+    pageReachedBottom(currentEntry()!)
+    await view.flush()
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(60)
   })
 
   it.each([

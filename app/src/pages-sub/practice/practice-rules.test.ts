@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Question } from '@/api/practice'
-import { cellState, countsAsAnswered, flattenQuestions, handInFigures, isForbidden, resumeIndex } from './practice-rules'
+import { batchParts, cellState, countsAsAnswered, flattenQuestions, handInFigures, isForbidden, resumeIndex } from './practice-rules'
 import { explanationMap } from './use-answer-sheet'
 
 const options = [{ key: 'A', content: '甲' }, { key: 'B', content: '乙' }]
@@ -52,6 +52,17 @@ describe('hand-in figures', () => {
   it('flattens compound questions into copies carrying the stem', () => {
     const flat = flattenQuestions([q(1, { content: '材料', children: [q(2), q(3)] }), q(4), q(5, { children: [] })])
     expect(flat.map((x) => [x.id, x.parentContent])).toEqual([[2, '材料'], [3, '材料'], [4, undefined], [5, undefined]])
+  })
+})
+
+describe('batch parts', () => {
+  it.each([
+    [0, []], [3, [3]], [500, [500]], [501, [500, 1]], [1200, [500, 500, 200]],
+  ])('%i answers go in parts of %j', (n, sizes) => {
+    const batch = Array.from({ length: n }, (_, i) => i)
+    const parts = batchParts(batch, 500)
+    expect(parts.map((p) => p.length)).toEqual(sizes)
+    expect(parts.flat()).toEqual(batch)
   })
 })
 

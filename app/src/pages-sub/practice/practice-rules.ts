@@ -243,3 +243,10 @@ export function isForbidden(err: unknown): boolean {
   const body = failure.data
   return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 403
 }
+
+/** Splits a batch into parts of at most `limit` answers, in order. */
+export function batchParts<T>(batch: T[], limit: number): T[][] {
+  const parts: T[][] = []
+  for (let from = 0; from < batch.length; from += limit) parts.push(batch.slice(from, from + limit))
+  return parts
+}

@@ -1,5 +1,5 @@
 // The answer sheet's record: read from storage by its key, missing explanations fetched once and written back.
-import { computed, ref, shallowRef, triggerRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 import type { PracticeSession, SessionQuestion } from './practice-rules'
@@ -7,6 +7,7 @@ import { readSession, writeSession } from './practice-session'
 
 const LOG = '[answer-sheet]'
 const IDS_LIMIT = 200
+const PAGE = 30
 
 export type SheetFilter = 'all' | 'wrong' | 'correct'
 
@@ -34,12 +35,19 @@ export function useAnswerSheet() {
   const total = computed(() => record.value?.questions.length ?? 0)
   const correct = computed(() => record.value?.questions.filter((q) => q.isCorrect === true).length ?? 0)
   const wrong = computed(() => total.value - correct.value)
-  const shown = computed(() => {
+  const filtered = computed(() => {
     const list = record.value?.questions ?? []
     if (filter.value === 'wrong') return list.filter((q) => q.isCorrect !== true)
     if (filter.value === 'correct') return list.filter((q) => q.isCorrect === true)
     return list
   })
+  // Long runs are drawn a page of cards at a time, more as the user scrolls down.
+  const limit = ref(PAGE)
+  const shown = computed(() => filtered.value.slice(0, limit.value))
+  watch(filter, () => (limit.value = PAGE))
+  function more(): void {
+    if (limit.value < filtered.value.length) limit.value += PAGE
+  }
 
   async function fillExplanations(): Promise<void> {
     const rec = record.value
@@ -94,5 +102,5 @@ export function useAnswerSheet() {
     void fillExplanations()
   }
 
-  return { record, filter, total, correct, wrong, shown, open }
+  return { record, filter, total, correct, wrong, filtered, shown, more, open }
 }

@@ -7,6 +7,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import {
   answerShown,
+  batchParts,
   buildSession,
   countsAsAnswered,
   flattenQuestions,
@@ -279,9 +280,9 @@ export function usePracticeRun() {
     const list = questions.value
     const { answered, correct, batch } = handInFigures(list, answers)
     // The server takes at most BATCH_LIMIT answers per call; longer runs are sent in parts so none is lost.
-    for (let from = 0; from < batch.length; from += BATCH_LIMIT) {
+    for (const part of batchParts(batch, BATCH_LIMIT)) {
       try {
-        await batchSubmit({ product_id: bankNumber() ?? 0, mode: params.value.mode, answers: batch.slice(from, from + BATCH_LIMIT) })
+        await batchSubmit({ product_id: bankNumber() ?? 0, mode: params.value.mode, answers: part })
       } catch (err) {
         console.error(LOG, '批量提交答案失败:', err)
       }
