@@ -53,7 +53,8 @@ describe('answer sheet', () => {
 
   it('draws a long run a page of cards at a time, counting positions over the whole filter', async () => {
     const long = record()
-    long.questions = Array.from({ length: 70 }, (_, i) => ({ ...record().questions[1], id: 100 + i, explanation: '有' }))
+    const base = record().questions[1]
+    long.questions = Array.from({ length: 70 }, (_, i) => ({ ...base, id: 100 + i }))
     const view = await mountPage(URL, { login: true, storage: { practice_session_5: long } })
     expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(30)
     expect(view.page().querySelector('.sheet-card__pos')?.textContent).toBe('1/ 70')
