@@ -160,7 +160,8 @@ describe('practice', () => {
       await page.locator('.sheet-card').first().waitFor(visible)
       await page.locator('.sheet__tab', { hasText: '错题' }).click()
       const cards = page.locator('.sheet-card')
-      await expect.poll(() => cards.count()).toBe(questions.length - Number(query.get('correct')))
+      const wrong = questions.length - Number(query.get('correct'))
+      await expect.poll(() => cards.first().locator('.sheet-card__pos').innerText()).toBe(`1/ ${wrong}`)
       expect(await cards.first().innerText()).toContain('回答错误')
 
       await page.goBack()
