@@ -160,8 +160,8 @@ describe('practice', () => {
       await page.locator('.sheet-card').first().waitFor(visible)
       await page.locator('.sheet__tab', { hasText: '错题' }).click()
       const cards = page.locator('.sheet-card')
-      const wrong = questions.length - Number(query.get('correct'))
-      await expect.poll(() => cards.first().locator('.sheet-card__pos').innerText()).toBe(`1/ ${wrong}`)
+      const wrongCount = questions.length - Number(query.get('correct'))
+      await expect.poll(() => cards.first().locator('.sheet-card__pos').innerText()).toBe(`1/ ${wrongCount}`)
       expect(await cards.first().innerText()).toContain('回答错误')
 
       await page.goBack()
