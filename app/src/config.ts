@@ -12,10 +12,10 @@ export const API_BASE: string = env.VITE_API_BASE ?? '/api'
  */
 export const SERVER_ORIGIN: string = env.VITE_SERVER_ORIGIN ?? ''
 
-/** Media hosts of question text: a name in a media reference maps to a base address. */
+/** Media hosts of question text: a name in a media reference maps to a base address ending with "/". */
 export const MEDIA_HOSTS: Record<string, string> = {
-  marlo: '/media/marlo',
-  default: '/media/default',
+  marlo: '/media/marlo/',
+  default: '/media/default/',
 }
 
 export const APP_NAME = '知练盒'

@@ -112,8 +112,9 @@ export const submitAnswer = (body: AnswerReport & { product_id: number }) =>
 export const batchSubmit = (body: { product_id: number; mode: string; answers: AnswerReport[] }) =>
   http.post<unknown>('/app/practice/batch-submit', body)
 
-/** Toggles the collection mark; answers the new state as the server reports it. */
-export const toggleCollect = (questionId: number) => http.post<unknown>(`/app/practice/collect/${questionId}`)
+/** Toggles the collection mark; answers the new state. */
+export const toggleCollect = (questionId: number) =>
+  http.post<{ isCollected: boolean }>(`/app/practice/collect/${questionId}`)
 
 export const getCollections = (query: PageQuery & Filter) =>
   http.get<PagedList<CollectionRecord>>('/app/practice/collections', { ...query })

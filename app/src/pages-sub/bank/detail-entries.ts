@@ -2,7 +2,7 @@
 // that moment, carrying the member bank selected then.
 import type { PaperTypeRecord, ProductRecord } from '@/api/bank'
 import { paperTypeIcon, paperTypeKey } from '@/utils/catalogue'
-import type { SvgIconName } from './svg-icon'
+import type { KxIconName } from '@/components/kx-icon'
 
 export interface EntryContext {
   product: ProductRecord
@@ -13,7 +13,7 @@ export interface EntryContext {
 export interface DetailEntry {
   name: string
   /** One of our line icons, or a picture address (paper types). */
-  icon: SvgIconName | { src: string }
+  icon: KxIconName | { src: string }
   /** Opens without holding the product. */
   free: boolean
   /** Absent for the customer-service entry, which runs the opener instead. */

@@ -1,5 +1,4 @@
-// A few line icons of our own for the catalogue screens, drawn as inline SVG so the home tab's first load does
-// not pull in the control kit's icon font.
+// Line icons of our own, drawn as inline SVG, so no screen needs the control kit's icon font.
 import { defineComponent, h, type PropType } from 'vue'
 
 const PATHS = {
@@ -20,17 +19,27 @@ const PATHS = {
   refresh: '<path d="M20 11a8 8 0 0 0-14.3-4.5L4 8"/><path d="M4 4v4h4"/><path d="M4 13a8 8 0 0 0 14.3 4.5L20 16"/><path d="M20 20v-4h-4"/>',
   trash: '<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13"/><path d="M10 11v6M14 11v6"/>',
   bell: '<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/>',
+  list: '<path d="M8 6h12M8 12h12M8 18h12"/><circle cx="4" cy="6" r="1"/><circle cx="4" cy="12" r="1"/><circle cx="4" cy="18" r="1"/>',
+  check: '<path d="M5 12.5l4.5 4.5L19 7"/>',
+  cross: '<path d="M6 6l12 12M18 6L6 18"/>',
+  edit: '<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13 7l4 4"/>',
+  info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/>',
+  empty: '<path d="M4 8l3-4h10l3 4v11a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z"/><path d="M4 8h5l1 3h4l1-3h5"/>',
+  'check-circle': '<circle cx="12" cy="12" r="9"/><path d="M7.5 12.5l3 3 6-6"/>',
+  'cross-circle': '<circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/>',
 } as const
 
-export type SvgIconName = keyof typeof PATHS
+/** Shapes that are solid all through when filled; the others keep white inner strokes. */
+const SOLID = new Set<string>(['star', 'crown'])
+
+export type KxIconName = keyof typeof PATHS
 
 export default defineComponent({
-  name: 'SvgIcon',
+  name: 'KxIcon',
   props: {
-    name: { type: String as PropType<SvgIconName>, required: true },
+    name: { type: String as PropType<KxIconName>, required: true },
     size: { type: [Number, String], default: 20 },
     color: { type: String, default: 'currentColor' },
-    /** Solid shapes (crown, star) instead of outlines. */
     filled: { type: Boolean, default: false },
   },
   setup(props) {
@@ -41,13 +50,14 @@ export default defineComponent({
         width: props.size,
         height: props.size,
         fill: props.filled ? props.color : 'none',
-        stroke: props.color,
+        stroke: props.filled && !SOLID.has(props.name) ? '#fff' : props.color,
         'stroke-width': 1.8,
         'stroke-linecap': 'round',
         'stroke-linejoin': 'round',
         'aria-hidden': 'true',
-        class: 'svg-icon',
-        // The paths are our own constants above, never text from the server.
+        class: 'kx-icon',
+        'data-icon': props.name,
+        // Our own constant paths, never text from the server.
         innerHTML: PATHS[props.name],
       })
   },
