@@ -94,3 +94,11 @@ export function quitApp(): void {
   note.textContent = QUIT_TEXT
   host.appendChild(note)
 }
+
+/** Closes the start screen that the page shows while the app loads; called once the first page has rendered. */
+export function closeStartScreen(): void {
+  const screen = typeof document === 'undefined' ? null : document.getElementById('kx-start-screen')
+  if (!screen) return
+  screen.style.opacity = '0'
+  setTimeout(() => screen.remove(), 200)
+}
