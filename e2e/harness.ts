@@ -1,20 +1,11 @@
 // Starts the real server on a free loopback port with a fresh database, serving the built app, and drives it in
 // Debian's Chromium at a phone's size. One server and one browser per test file; a fresh browser profile per test.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
+import { CHROMIUM_ARGS, chromiumPath, type Server, startServer } from './stack'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-export interface Server {
-  baseUrl: string
-  dataDir: string
-  process: ChildProcess
-}
+export type { Server }
 
 export interface AppContext {
   page: Page
@@ -33,45 +24,6 @@ export interface AppOptions {
 let serverPromise: Promise<Server> | undefined
 let browserPromise: Promise<Browser> | undefined
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found on PATH; install Debian\'s chromium or set CHROMIUM_PATH')
-}
-
-function startServer(): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ baseUrl: match[1], dataDir, process: child })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
-}
-
 export function server(): Promise<Server> {
   serverPromise ??= startServer()
   return serverPromise
@@ -81,7 +33,7 @@ function browser(): Promise<Browser> {
   browserPromise ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+    args: CHROMIUM_ARGS,
   })
   return browserPromise
 }
