@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { localText } from './order-fixtures'
 import {
   countdownText,
+  displayTime,
   isCancelFailure,
   kindTags,
   orderItemName,
@@ -63,6 +65,20 @@ describe('remainingSeconds', () => {
 
   it('leaves the whole window when the creation time cannot be read', () => {
     expect(remainingSeconds(NaN, Date.now())).toBe(1800)
+  })
+})
+
+describe('displayTime', () => {
+  it.each<[string | null | undefined, string]>([
+    ['2024-05-01 12:30:15', '2024-05-01 12:30:15'],
+    ['2024-05-01T12:30:15Z', localText(Date.UTC(2024, 4, 1, 12, 30, 15))],
+    ['2024-05-01T20:30:15+08:00', localText(Date.UTC(2024, 4, 1, 12, 30, 15))],
+    ['2024/5/1 08:05', '2024-05-01 08:05:00'],
+    ['下单时间未知', '下单时间未知'],
+    [null, ''],
+    [undefined, ''],
+  ])('shows %s as %s', (value, text) => {
+    expect(displayTime(value)).toBe(text)
   })
 })
 

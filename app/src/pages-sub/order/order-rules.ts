@@ -112,6 +112,18 @@ export function remainingSeconds(createdAtMs: number, now: number): number {
   return Math.min(PAYMENT_WINDOW_SECONDS, Math.max(0, PAYMENT_WINDOW_SECONDS - elapsed))
 }
 
+/**
+ * An order time as the user reads it: the point in time on the phone's clock as "YYYY-MM-DD HH:mm:ss", so a
+ * server time in UTC ("…T12:00:00Z") is not shown hours off. A text that cannot be read is shown as sent.
+ */
+export function displayTime(value: string | number | null | undefined): string {
+  const ms = parseServerTime(value)
+  if (!Number.isFinite(ms)) return value == null ? '' : String(value)
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
 /** Minutes and seconds, two digits each: 599 reads "09:59". */
 export function countdownText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cancelCashier, cashierState, confirmCashier } from '@/platform/payment'
 import { confirmModal } from '@/platform/feedback'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { localText, ok, order } from './order-fixtures'
@@ -79,13 +80,54 @@ describe('payment screen: the window', () => {
   })
 
   it('an order created 31 minutes ago opens the time-out dialog at once; its confirmation goes back two pages', async () => {
-    const view = await openPay(31 * 60)
-    expect(view.dialog()).toEqual({ title: '提示', content: '订单已超时，请重新下单' })
+    vi.useFakeTimers({ now: NOW })
+    const view = await mountPage('/pages-sub/order/list', {
+      login: true,
+      routes: {
+        'GET /app/order/list': ok({ list: [], total: 0 }),
+        'GET /app/order/detail/9': ok(order({ id: 9, createdAt: localText(NOW - 31 * 60 * 1000) })),
+      },
+    })
+    await navigateTo({ url: '/pages-sub/order/detail?orderId=9' })
+    await navigateTo({ url: '/pages-sub/order/pay?orderId=9' })
+    await vi.waitFor(() => expect(view.dialog()).toEqual({ title: '提示', content: '订单已超时，请重新下单' }))
     expect(countdown(view)).toBe('00:00')
-    const back = vi.spyOn(await import('@/platform/navigation'), 'navigateBack')
     confirmModal()
-    await view.flush()
-    expect(back).toHaveBeenCalledWith({ delta: 2 })
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/order/list']))
+  })
+
+  it('opened alone, the time-out confirmation relaunches at the home page instead of staying stuck', async () => {
+    const view = await openPay(31 * 60, { 'GET /app/index/home': ok({}) })
+    expect(view.pages()).toHaveLength(1)
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+  })
+
+  it('an order answer arriving after the screen closed starts no countdown and no dialog', async () => {
+    let release: () => void = () => {}
+    vi.useFakeTimers({ now: NOW })
+    const view = await mountPage('/pages-sub/order/list', {
+      login: true,
+      routes: {
+        'GET /app/order/list': ok({ list: [], total: 0 }),
+        'GET /app/order/detail/9': () =>
+          new Promise((resolve) => (release = () => resolve(ok(order({ id: 9, createdAt: localText(NOW - 1795_000) }))))),
+      },
+    })
+    await navigateTo({ url: '/pages-sub/order/pay?orderId=9' })
+    await vi.waitFor(() => expect(view.network.callsTo('GET /app/order/detail/9')).toHaveLength(1))
+    await navigateBack()
+    release()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(view.dialog()).toBeUndefined()
+    expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/order/list'])
+  })
+
+  it('an answer without an order counts as a failed load', async () => {
+    const view = await openPay(0, { 'GET /app/order/detail/9': ok(null) })
+    expect(view.toast()).toBe('加载失败')
+    await vi.advanceTimersByTimeAsync(31 * 60 * 1000)
+    expect(view.dialog()).toBeUndefined()
   })
 
   it('a failed order load shows 加载失败 and no countdown', async () => {

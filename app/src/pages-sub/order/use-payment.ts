@@ -1,9 +1,10 @@
 // The payment screen's order, its payment window and the pay steps up to the payment bridge's outcome.
 import { computed, ref, shallowRef } from 'vue'
 import { getOrderDetail, payOrder, type OrderRecord } from '@/api/order'
+import { HOME_PAGE } from '@/config'
 import { requireLogin } from '@/composables/require-login'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
-import { navigateBack, reLaunch } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
 import { requestPayment } from '@/platform/payment'
 import {
   countdownText,
@@ -41,6 +42,8 @@ export function usePayment() {
   // (a hidden page, the payment app in front) cannot make the window last longer.
   let windowStart = 0
   let timedOut = false
+  // Set when the screen closes: an order answer arriving later must not start a countdown on a closed screen.
+  let closed = false
 
   function stopCountdown(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -52,7 +55,8 @@ export function usePayment() {
     timedOut = true
     stopCountdown()
     void showModal({ title: '提示', content: '订单已超时，请重新下单', showCancel: false }).then(() =>
-      navigateBack({ delta: 2 }),
+      // Opened alone (a link, a reload) there is nothing to go back to; the home page stands in for it.
+      getCurrentPages().length > 1 ? navigateBack({ delta: 2 }) : reLaunch({ url: HOME_PAGE }),
     )
   }
 
@@ -74,6 +78,8 @@ export function usePayment() {
     loading.value = true
     try {
       const record = await getOrderDetail(orderId)
+      if (!record) throw new Error('订单为空')
+      if (closed) return
       order.value = record
       const created = parseServerTime(record?.createdAt)
       // A creation time that cannot be read starts the window now; the server still refuses a late payment.
@@ -159,5 +165,10 @@ export function usePayment() {
     method.value = key
   }
 
-  return { order, loading, paying, method, remaining, countdown, load, pay, selectMethod, stopCountdown }
+  function close(): void {
+    closed = true
+    stopCountdown()
+  }
+
+  return { order, loading, paying, method, remaining, countdown, load, pay, selectMethod, close }
 }
