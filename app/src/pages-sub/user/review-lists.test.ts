@@ -1,0 +1,161 @@
+// What the four review lists share: the paging scheme, the bank filter, the loading, empty and failure states.
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../tests/harness'
+import type { FakeReply } from '../../../tests/fake-network'
+import { recordToasts } from '../../../tests/toasts'
+import { cards, collection, dayRecord, note, ok, pagedRoute, reachBottom, wrongQuestion } from './review-fixtures'
+
+interface ListCase {
+  name: string
+  route: string
+  api: string
+  card: string
+  build: (i: number) => unknown
+  empty: string
+  tip: string
+}
+
+const LISTS: ListCase[] = [
+  {
+    name: 'wrong questions',
+    route: '/pages-sub/user/wrong-questions',
+    api: 'GET /app/practice/wrong-questions',
+    card: 'wrong-question',
+    build: (i) => wrongQuestion({ id: i }),
+    empty: '暂无错题',
+    tip: '做题时答错的题目会自动添加到这里',
+  },
+  {
+    name: 'collections',
+    route: '/pages-sub/user/collections',
+    api: 'GET /app/practice/collections',
+    card: 'collection',
+    build: (i) => collection({ id: i }),
+    empty: '暂无收藏的题目',
+    tip: '做题时点击收藏按钮可添加到这里',
+  },
+  {
+    name: 'notes',
+    route: '/pages-sub/user/notes',
+    api: 'GET /app/practice/notes',
+    card: 'note',
+    build: (i) => note({ id: i }),
+    empty: '暂无笔记',
+    tip: '做题时可以添加笔记记录学习心得',
+  },
+  {
+    name: 'answer records',
+    route: '/pages-sub/user/records',
+    api: 'GET /app/practice/records',
+    card: 'record',
+    build: (i) => dayRecord({ date: `2024-01-${String(i).padStart(2, '0')}` }),
+    empty: '暂无记录',
+    tip: '您还没有答题记录',
+  },
+]
+
+const many = (list: ListCase, n: number) => Array.from({ length: n }, (_, i) => list.build(i + 1))
+
+describe.each(LISTS)('review list: $name', (list) => {
+  it('with a total of 25 loads pages 1, 2 and 3 of 10, then shows 没有更多了 and calls no more', async () => {
+    const view = await mountPage(list.route, { login: true, routes: { [list.api]: pagedRoute(many(list, 25)) } })
+    expect(cards(view, list.card)).toHaveLength(10)
+    expect(view.page().textContent).not.toContain('没有更多了')
+    await reachBottom(view)
+    expect(cards(view, list.card)).toHaveLength(20)
+    await reachBottom(view)
+    expect(cards(view, list.card)).toHaveLength(25)
+    expect(view.page().textContent).toContain('没有更多了')
+    await reachBottom(view)
+    await reachBottom(view)
+    expect(view.network.callsTo(list.api).map((c) => c.query)).toEqual([
+      { page: '1', size: '10' },
+      { page: '2', size: '10' },
+      { page: '3', size: '10' },
+    ])
+  })
+
+  it('shows the spinner while the first page loads and the empty state for an empty list', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    const view = await mountPage(list.route, {
+      login: true,
+      routes: { [list.api]: () => new Promise<FakeReply>((resolve) => (answer = resolve)) },
+    })
+    expect(view.page().textContent).toContain('加载中...')
+    expect(view.page().textContent).not.toContain(list.empty)
+    answer(ok({ list: [], total: 0 }))
+    await view.flush()
+    const empty = view.page().querySelector('[data-test="empty"]')
+    expect(empty?.textContent).toContain(list.empty)
+    expect(empty?.textContent).toContain(list.tip)
+    expect(empty?.querySelector('svg')).not.toBeNull()
+    expect(view.page().textContent).not.toContain('加载中...')
+    expect(view.page().textContent).not.toContain('没有更多了')
+  })
+
+  it('a further page shows 加载中... under the cards while it loads', async () => {
+    const records = many(list, 15)
+    let hold: (() => void) | undefined
+    const view = await mountPage(list.route, {
+      login: true,
+      routes: {
+        [list.api]: async (req) => {
+          if (req.query.page === '2') await new Promise<void>((resolve) => (hold = resolve))
+          return pagedRoute(records)(req)
+        },
+      },
+    })
+    await reachBottom(view)
+    await reachBottom(view) // a second scroll while the page is on its way asks for nothing
+    expect(cards(view, list.card)).toHaveLength(10)
+    expect(view.page().querySelector('.review-list__footer')?.textContent).toContain('加载中...')
+    hold?.()
+    await view.flush()
+    expect(cards(view, list.card)).toHaveLength(15)
+    expect(view.network.callsTo(list.api)).toHaveLength(2)
+  })
+
+  it('a failed page shows 加载失败, keeps the cards, and the next scroll asks for the same page', async () => {
+    const records = many(list, 25)
+    let failSecond = true
+    const view = await mountPage(list.route, {
+      login: true,
+      routes: {
+        [list.api]: (req) => {
+          if (req.query.page === '2' && failSecond) {
+            failSecond = false
+            return { fail: 'request:fail timeout' }
+          }
+          return pagedRoute(records)(req)
+        },
+      },
+    })
+    const toasts = recordToasts()
+    await reachBottom(view)
+    expect(toasts).toContain('加载失败')
+    expect(cards(view, list.card)).toHaveLength(10)
+    await reachBottom(view)
+    expect(cards(view, list.card)).toHaveLength(20)
+    expect(view.network.callsTo(list.api).map((c) => c.query.page)).toEqual(['1', '2', '2'])
+  })
+})
+
+describe('bank filters of the review lists', () => {
+  it.each([
+    ['/pages-sub/user/wrong-questions?bankId=3', 'GET /app/practice/wrong-questions', '3'],
+    ['/pages-sub/user/wrong-questions?productId=7', 'GET /app/practice/wrong-questions', '7'],
+    ['/pages-sub/user/wrong-questions?bankId=3&productId=7', 'GET /app/practice/wrong-questions', '3'],
+    ['/pages-sub/user/wrong-questions', 'GET /app/practice/wrong-questions', undefined],
+    ['/pages-sub/user/collections?bankId=4', 'GET /app/practice/collections', '4'],
+    ['/pages-sub/user/collections?productId=4', 'GET /app/practice/collections', undefined],
+    ['/pages-sub/user/notes?productId=8', 'GET /app/practice/notes', '8'],
+    ['/pages-sub/user/notes?bankId=5&productId=8', 'GET /app/practice/notes', '5'],
+    ['/pages-sub/user/records?productId=9', 'GET /app/practice/records', '9'],
+    ['/pages-sub/user/records?bankId=9', 'GET /app/practice/records', undefined],
+  ])('%s sends product_id %o', async (url, api, productId) => {
+    const view = await mountPage(url, { login: true, routes: { [api]: ok({ list: [], total: 0 }) } })
+    const [call] = view.network.callsTo(api)
+    expect(call.query.product_id).toBe(productId)
+    expect('product_id' in call.query).toBe(productId !== undefined)
+  })
+})
