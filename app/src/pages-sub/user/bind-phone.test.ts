@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/store/user'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
@@ -102,6 +103,26 @@ describe('phone binding', () => {
     vi.useRealTimers()
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/user/settings'))
     expect(app.page().textContent).toContain('138****5678')
+  })
+
+  it('leaving right after binding keeps the page below open', async () => {
+    const app = await mountPage('/pages/me/me', {
+      login: { phone: '' },
+      routes: { 'POST /app/user/bindPhone': ok(null), 'GET /app/user/info': ok({ userId: 1, phone: '13812345678' }) },
+    })
+    await navigateTo({ url: '/pages-sub/user/settings' })
+    await navigateTo({ url: BIND })
+    await vi.waitFor(() => el(app, 'bind'))
+    await fill(app, 'phone', '13812345678')
+    await fill(app, 'code', '123456')
+    vi.useFakeTimers()
+    await tap(app, 'bind')
+    expect(app.toast()).toBe('绑定成功')
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1500)
+    vi.useRealTimers()
+    await app.flush()
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/me/me', 'pages-sub/user/settings'])
   })
 
   it('a refused binding shows the server text, else "绑定失败"', async () => {

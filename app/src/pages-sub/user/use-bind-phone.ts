@@ -1,5 +1,5 @@
 // Binding a mobile number proven by an SMS code.
-import { computed, ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, ref } from 'vue'
 import { sendSmsCode } from '@/api/auth'
 import { bindPhone, getUserInfo } from '@/api/user'
 import { useCountdown } from '@/pages-kx/login/use-countdown'
@@ -18,6 +18,13 @@ export function useBindPhone() {
   const sending = ref(false)
   const binding = ref(false)
   const countdown = useCountdown()
+  // The way back is this page's own: once the user has left, it must not close the page below.
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      if (backTimer !== null) clearTimeout(backTimer)
+    })
+  }
 
   const canSend = computed(() => isMobileNumber(phone.value) && countdown.seconds.value === 0 && !sending.value)
   const canBind = computed(() => isMobileNumber(phone.value) && code.value.length >= 4 && !binding.value)
@@ -52,7 +59,7 @@ export function useBindPhone() {
       } catch (err) {
         console.warn('[bind-phone] 刷新用户信息失败:', err)
       }
-      setTimeout(() => void navigateBack({ delta: 1 }), BACK_AFTER_BIND_MS)
+      backTimer = setTimeout(() => void navigateBack({ delta: 1 }), BACK_AFTER_BIND_MS)
     } catch (err) {
       showToast({ title: failureText(err, '绑定失败'), icon: 'error' })
     } finally {
