@@ -15,7 +15,7 @@ interface Section {
 interface Product { id: number; name: string; sectionCount?: number; isPurchased?: boolean }
 interface MyBank { id: number; name: string; subscriptionId: number }
 interface DailyInfo { doneCount: number; totalCount: number }
-interface Order { id: number; status: string }
+interface Order { id: number; status: string; productId: number; itemType: string; itemId?: number; purchaseType: string }
 
 const visible = { state: 'visible' } as const
 const accessible = (section: Section) => section.hasProductPermission === true || section.isPurchased === true
@@ -98,7 +98,14 @@ describe('into practice', () => {
       const orderId = Number(new URLSearchParams(route(page).split('?')[1]).get('orderId'))
       expect(orderId).toBeGreaterThan(0)
       const order = await apiCall<Order>(`/app/order/detail/${orderId}`, undefined, accessToken)
-      expect(order.id).toBe(orderId)
+      expect(order).toMatchObject({
+        id: orderId,
+        status: 'pending',
+        productId: product.id,
+        itemType: 'section',
+        itemId: chapter.id,
+        purchaseType: 'access',
+      })
     })
   })
 

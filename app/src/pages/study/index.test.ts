@@ -83,6 +83,15 @@ describe('study tab: logged in', () => {
     expect(app.network.callsTo('GET /app/bank/my')[0]?.query).toEqual({ page: '1', size: '10' })
   })
 
+  it.each([
+    [{ questionCount: 0, doneCount: 0 }, '已学习 0/0 题', '0%'],
+    [{ questionCount: 200, doneCount: 29 }, '已学习 29/200 题', '15%'],
+  ])('a card of %o reads "%s" with the bar at %s', async (over, line, width) => {
+    const app = await openStudy([bank(3, over)])
+    expect(card(app, 3).textContent).toContain(line)
+    expect(card(app, 3).querySelector<HTMLElement>('.van-progress__portion')?.style.width).toBe(width)
+  })
+
   it('a product whose daily info fails shows "每日一练" without counts, and still opens the daily practice', async () => {
     const app = await openStudy([bank(1), bank(2)], (id) => (id === 2 ? { status: 500, body: { code: 500 } } : ok({ doneCount: 3, totalCount: 5 })))
     await vi.waitFor(() => expect(card(app, 1).querySelector('.kx-bank__daily-count')).not.toBeNull())
