@@ -96,7 +96,9 @@ for (let i = 0; i < 6; i++) write(`default/covers/cover${i + 1}.png`, gradient(3
 write('default/notices/activity.png', gradient(600, 300, '#FF8A3D', '#FFC36B'))
 write('default/qorin_img/chart_sales.png', chart([60, 95, 120, 80, 140]))
 write('default/qorin_img/chart_population.png', chart([130, 110, 90, 70, 50]))
-write('marlo/marlo_img/circuit.png', chart([40, 80, 40, 80, 40]))
+write('default/qorin_img/chart_gdp.png', chart([13, 102, 140]))
+// Work rates of 甲 and 乙 in a work-time item: 2 : 1.
+write('marlo/marlo_img/work_efficiency.png', chart([140, 70]))
 write('marlo/marlo_audio/listening_01.mp3', silentMp3(1.5))
 write('marlo/marlo_audio/listening_02.mp3', silentMp3(2))
 write('default/audio/dictation_01.mp3', silentMp3(1.2))

@@ -118,7 +118,10 @@ function generated(k: number): Draft {
   const b = 4 + (k % 5)
   return {
     type: 'single_choice',
-    content: `甲单独完成一项工程需要 ${a * b} 天，乙单独完成需要 ${a * b * 2} 天。两人合作需要多少天完成？${k % 10 === 2 ? '「marlo_img/circuit.png」' : ''}`,
+    content:
+      k % 10 === 2
+        ? `甲单独完成一项工程需要 ${a * b} 天，乙的工作效率与甲的对比如图所示「marlo_img/work_efficiency.png」。两人合作需要多少天完成？`
+        : `甲单独完成一项工程需要 ${a * b} 天，乙单独完成需要 ${a * b * 2} 天。两人合作需要多少天完成？`,
     options: opts([String((a * b * 2) / 3), String(a * b), String(a * b * 1.5), String(a * b * 3)]),
     answer: 'A',
     explanation: `设工程总量为 ${a * b * 2}，甲效率 2，乙效率 1，合作需 ${a * b * 2} ÷ 3 = ${(a * b * 2) / 3} 天。`,
@@ -141,7 +144,7 @@ const COMPOUND: Record<string, Draft> = {
   },
   civil: {
     type: 'single_choice',
-    content: '<p>根据以下资料回答问题。</p><p>2023年某市实现地区生产总值 5200 亿元，同比增长 6.5%。其中第一产业 260 亿元，第二产业 2080 亿元，第三产业 2860 亿元。「qorin_img/chart_sales.png」</p>',
+    content: '<p>根据以下资料回答问题。</p><p>2023年某市实现地区生产总值 5200 亿元，同比增长 6.5%。其中第一产业 260 亿元，第二产业 2080 亿元，第三产业 2860 亿元（三次产业增加值见下图）。「qorin_img/chart_gdp.png」</p>',
     options: '[]',
     answer: '',
     explanation: '',
@@ -289,6 +292,24 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
   })
 }
 
+/** A wrong answer such as a user gives: another option, a partial selection, a near number, half the text. */
+export function wrongAnswer(q: { type: string; options: string; answer: string }, rand: () => number): string {
+  const keys = (JSON.parse(q.options) as { key: string }[]).map((o) => o.key)
+  if (keys.length) {
+    if (q.type === 'multiple_choice') {
+      const missing = keys.filter((k) => !q.answer.includes(k))
+      // Either one right option left out, or one wrong option added.
+      if (q.answer.length > 1 && (rand() < 0.5 || !missing.length)) return q.answer.slice(0, -1)
+      return [...q.answer, missing[0] ?? ''].sort().join('')
+    }
+    const others = keys.filter((k) => k !== q.answer)
+    return others[Math.floor(rand() * others.length)]
+  }
+  if (/^\d+$/.test(q.answer)) return String(Number(q.answer) + 1 + Math.floor(rand() * 9))
+  const first = q.answer.split(/[；;，,。]/)[0]
+  return first && first !== q.answer ? first : '不会'
+}
+
 async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds: number[], rand: () => number) {
   const t = o.now
   const { id: userId } = await trx
@@ -375,7 +396,7 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
   const questions = await trx
     .selectFrom('questions')
     .innerJoin('product_banks', 'product_banks.bank_id', 'questions.bank_id')
-    .select(['questions.id', 'questions.answer', 'questions.paper_id', 'product_banks.product_id'])
+    .select(['questions.id', 'questions.type', 'questions.content', 'questions.options', 'questions.answer', 'questions.paper_id', 'product_banks.product_id'])
     .where('product_banks.product_id', 'in', [zonghe, kuaiji])
     .where('questions.is_compound', '=', 0)
     .where('questions.paper_id', 'is', null)
@@ -387,7 +408,7 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
     for (let i = 0; i < count; i++) {
       const q = questions[Math.floor(rand() * questions.length)]
       const right = rand() < 0.7
-      const userAnswer = right ? q.answer : q.answer === 'A' ? 'B' : 'A'
+      const userAnswer = right ? q.answer : wrongAnswer(q, rand)
       await trx
         .insertInto('answers')
         .values({ user_id: userId, question_id: q.id, product_id: q.product_id, user_answer: userAnswer, is_correct: right ? 1 : 0, duration: 20 + Math.floor(rand() * 90), mode: 'practice', answered_at: when + i * 60_000, answered_date: utcDate(when) })
@@ -405,9 +426,16 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
   for (const [i, q] of questions.slice(0, 5).entries()) {
     await trx.insertInto('collections').values({ user_id: userId, question_id: q.id, created_at: t - (i + 1) * 3_600_000 }).execute()
   }
-  const noteTexts = ['注意区分教育观与学生观的考点。', '这题容易混淆，记住关键词“唯一”。', '会计主体不一定是法律主体！']
-  for (const [i, q] of questions.slice(2, 5).entries()) {
-    await trx.insertInto('notes').values({ user_id: userId, question_id: q.id, content: noteTexts[i], created_at: t - (i + 2) * DAY_MS, updated_at: t - (i + 1) * DAY_MS }).execute()
+  // Each note belongs to the question it talks about.
+  const noteTexts: [string, string][] = [
+    ['下列属于教师权利的有', '教师权利六项：教育教学、科学研究、指导评价、获取报酬、民主管理、进修培训。开除学生不是教师的权利。'],
+    ['平均工资水平', '记住关键词“公务员”：不低于或者高于当地公务员的平均工资水平。'],
+    ['“谨慎性”', '谨慎性：不高估资产或收益，不低估负债或费用，例如计提资产减值准备。'],
+  ]
+  for (const [i, [stem, text]] of noteTexts.entries()) {
+    const q = questions.find((x) => x.content.includes(stem))
+    if (!q) continue
+    await trx.insertInto('notes').values({ user_id: userId, question_id: q.id, content: text, created_at: t - (i + 2) * DAY_MS, updated_at: t - (i + 1) * DAY_MS }).execute()
   }
   // One taken paper of the held product.
   const taken = await trx
