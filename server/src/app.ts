@@ -117,6 +117,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       await api.register(compress, {
         threshold: 1024,
+        // Answers up to this size are compressed in one synchronous call: for a JSON answer of tens of KB that is a
+        // fraction of a millisecond, while the stream path costs several. Larger ones still stream.
+        syncThreshold: 256 * 1024,
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       })
