@@ -76,6 +76,18 @@ describe('the login road', () => {
     expect((await s.post('/app/auth/refresh', { refresh_token: t.refreshToken })).status).toBe(401)
   })
 
+  it('ends the session on logout also after the access token has expired, so its refresh token stops working', async () => {
+    const t = await s.passwordLogin()
+    s.clock.t += 7200 * 1000 + 1
+    expect((await s.get('/app/user/info', t.accessToken)).status).toBe(401)
+    expect((await s.post('/app/auth/logout', undefined, t.accessToken)).body.code).toBe(200)
+    expect((await s.post('/app/auth/refresh', { refresh_token: t.refreshToken })).status).toBe(401)
+    // A second logout, or one with a token never issued, finds no session.
+    expect((await s.post('/app/auth/logout', undefined, t.accessToken)).status).toBe(401)
+    expect((await s.post('/app/auth/logout', undefined, 'a'.repeat(43))).status).toBe(401)
+    expect((await s.post('/app/auth/logout')).status).toBe(401)
+  })
+
   it.each([
     ['no header', undefined],
     ['a malformed header', 'Token abc'],

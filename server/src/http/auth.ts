@@ -24,6 +24,13 @@ export class Auth {
     return caller
   }
 
+  /** The bearer token as sent, without checking it; 401 when there is none of the right form. */
+  token(req: FastifyRequest): string {
+    const m = bearer.exec(req.headers.authorization ?? '')
+    if (!m) throw unauthorized()
+    return m[1]
+  }
+
   async required(req: FastifyRequest): Promise<Caller> {
     const caller = await this.optional(req)
     if (!caller) throw unauthorized()

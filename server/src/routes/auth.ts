@@ -39,8 +39,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
   })
 
   app.post('/app/auth/logout', async (req) => {
-    const caller = await auth.required(req)
-    await accounts.logout(caller.sessionId)
+    await accounts.logout(auth.token(req))
     return ok(null, '已退出登录')
   })
 

@@ -173,8 +173,8 @@ export class AccountService {
     return record
   }
 
-  async logout(sessionId: number): Promise<void> {
-    await this.tokens.revoke(sessionId)
+  async logout(accessToken: string): Promise<void> {
+    if (!(await this.tokens.revokeByAccess(accessToken))) throw unauthorized('登录已失效，请重新登录')
   }
 
   async info(userId: number) {

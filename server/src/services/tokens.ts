@@ -67,6 +67,20 @@ export class TokenService {
     return row
   }
 
+  /**
+   * Ends the session of an access token, also after the token has expired: the app may log out only once its
+   * access token has run out, and its refresh token must stop working all the same. Answers whether one ended.
+   */
+  async revokeByAccess(accessToken: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: this.now() })
+      .where('access_hash', '=', hashToken(accessToken))
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  }
+
   /** Trades a live refresh token for a new pair; the old pair stops working at once. */
   async rotate(refreshToken: string): Promise<TokenRecord | undefined> {
     const { record, ...hashes } = this.fresh()
@@ -79,10 +93,6 @@ export class TokenService {
       .where('user_id', 'in', (qb) => qb.selectFrom('users').select('id').where('status', '=', 'active'))
       .executeTakeFirst()
     return result.numUpdatedRows === 1n ? record : undefined
-  }
-
-  async revoke(sessionId: number): Promise<void> {
-    await this.db.updateTable('sessions').set({ revoked_at: this.now() }).where('id', '=', sessionId).execute()
   }
 
   async revokeAllOf(userId: number, exceptSessionId?: number): Promise<void> {
