@@ -204,6 +204,8 @@ describe('search history', () => {
     ['a JSON object', '{"a":1}', []],
     ['a number', 42, []],
     ['mixed entries', ['会计', 3, null], ['会计']],
+    ['repeated entries, first kept', ['护士', '会计', '护士'], ['护士', '会计']],
+    ['more than ten entries', Array.from({ length: 12 }, (_, i) => `词${i}`), Array.from({ length: 10 }, (_, i) => `词${i}`)],
   ])('reads %s', (_case, stored, history) => {
     expect(parseSearchHistory(stored)).toEqual(history)
   })

@@ -168,7 +168,7 @@ export function popupShownKey(now: Date): string {
 
 export const SEARCH_HISTORY_LIMIT = 10
 
-/** Tolerant read of the stored history: anything but a JSON array of texts reads as empty. */
+/** Tolerant read of the stored history: anything but a JSON array of texts reads as empty; repeats are dropped. */
 export function parseSearchHistory(stored: unknown): string[] {
   let value = stored
   if (typeof value === 'string') {
@@ -180,7 +180,8 @@ export function parseSearchHistory(stored: unknown): string[] {
     }
   }
   if (!Array.isArray(value)) return []
-  return value.filter((entry): entry is string => typeof entry === 'string').slice(0, SEARCH_HISTORY_LIMIT)
+  const texts = value.filter((entry): entry is string => typeof entry === 'string')
+  return [...new Set(texts)].slice(0, SEARCH_HISTORY_LIMIT)
 }
 
 /** The history after searching `text`: moved or added to the front, ten newest kept. */

@@ -127,6 +127,21 @@ describe('searching', () => {
     expect(app.network.callsTo('GET /app/search/banks')).toHaveLength(2)
   })
 
+  it('an answer arriving after the clear icon does not refill the cleared screen', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined
+    const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (answer = resolve))) })
+    await searchText(app, '会计')
+    expect(app.text()).toContain('搜索中...')
+    app.page().querySelector<HTMLElement>('.van-field__clear')!.dispatchEvent(new Event('touchstart'))
+    await app.flush()
+    expect(app.text()).toContain('热门搜索')
+    answer(ok({ list: [product(1)], total: 1 }))
+    await app.flush()
+    expect(app.page().querySelectorAll('.search__row')).toHaveLength(0)
+    expect(app.text()).not.toContain('搜索中...')
+    expect(chips(app)).toEqual(['会计', '初级会计', '护士资格'])
+  })
+
   it('a result opens the bank detail', async () => {
     const app = await mountPage(`${SEARCH}?keyword=x`, { routes: routes(() => ok({ list: [product(9)], total: 1 })) })
     await vi.waitFor(() => expect(app.text()).toContain('会计题库9'))

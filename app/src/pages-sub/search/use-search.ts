@@ -16,6 +16,8 @@ export function useSearch() {
   const loading = ref(false)
   let nextPage = 1
   const more = ref(true)
+  // Bumped by the clear icon, so an answer to a search begun before it cannot refill the cleared screen.
+  let generation = 0
 
   function storeHistory(): void {
     try {
@@ -45,6 +47,7 @@ export function useSearch() {
   async function search(fresh: boolean): Promise<void> {
     const text = keyword.value.trim()
     if (text === '' || loading.value || (!fresh && !more.value)) return
+    const own = generation
     loading.value = true
     if (fresh) {
       // Stored before the request, so a failed or empty search still enters the history.
@@ -55,6 +58,7 @@ export function useSearch() {
     }
     try {
       const page = await searchBanks({ keyword: text, page: nextPage, size: PAGE_SIZE })
+      if (own !== generation) return
       const list = page?.list ?? []
       results.value = fresh ? list : [...results.value, ...list]
       more.value = results.value.length < (page?.total ?? 0)
@@ -62,7 +66,7 @@ export function useSearch() {
     } catch (error) {
       console.warn('search', '搜索失败:', error)
     } finally {
-      loading.value = false
+      if (own === generation) loading.value = false
     }
   }
 
@@ -73,6 +77,8 @@ export function useSearch() {
 
   /** The field's clear icon: back to the suggestions, without a request. */
   function clear(): void {
+    generation += 1
+    loading.value = false
     keyword.value = ''
     results.value = []
     nextPage = 1
