@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { CUSTOMER_SERVICE_URL } from '@/config'
 import { cancelModal, confirmModal, state as feedback } from '@/platform/feedback'
+import { openURL } from '@/platform/system'
 import { useTokenStore } from '@/store/token'
 import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
+
+vi.mock('@/platform/system', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/system')>()),
+  openURL: vi.fn(() => Promise.resolve()),
+}))
 
 const ME = '/pages/me/me'
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -93,5 +100,20 @@ describe('me tab', () => {
     expect(useTokenStore().hasLogin).toBe(false)
     expect(section(app, 'guest-card')).not.toBeNull()
     expect(app.pages().at(-1)?.route).toBe('pages/me/me')
+  })
+
+  it('专属客服 opens the customer-service address, and says so when no app can open it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await mountPage(ME)
+    const row = () => [...app.page().querySelectorAll<HTMLElement>('[data-test="service-group"] .van-cell')][0]
+    row().click()
+    await app.flush()
+    expect(openURL).toHaveBeenCalledWith(CUSTOMER_SERVICE_URL)
+    expect(app.toast()).toBeUndefined()
+
+    vi.mocked(openURL).mockRejectedValueOnce({ errMsg: 'openURL:fail blocked' })
+    row().click()
+    await app.flush()
+    expect(feedback.toast).toMatchObject({ title: '打开客服失败，请确认已安装微信', icon: 'none' })
   })
 })
