@@ -68,7 +68,8 @@ describe('orders and payment', () => {
 
       const cashier = page.locator('.kx-cashier')
       await cashier.waitFor(visible)
-      await cashier.locator('.kx-cashier__confirm').click()
+      expect(await cashier.locator('.kx-cashier__amount').innerText()).toBe(`¥${product.price.toFixed(2)}`)
+      await cashier.getByRole('button', { name: '确认支付' }).click()
       await confirmDialog(page, '题库已开通，快去学习吧！')
 
       await page.waitForURL(/pages\/study\/index/)
@@ -79,6 +80,8 @@ describe('orders and payment', () => {
       await page.locator('.van-tab', { hasText: '已完成' }).click()
       const row = page.locator('.kx-orders__item', { hasText: product.name }).first()
       await row.waitFor(visible)
+      // The server's UTC time is shown on the phone's clock, in the app's own form.
+      expect(await row.locator('.kx-orders__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       await row.locator('[data-test="body"]').click()
       await page.waitForURL(/pages-sub\/order\/detail\?orderId=\d+/)
       const method = page.locator('[data-test="method"]')
@@ -98,7 +101,7 @@ describe('orders and payment', () => {
       const payButton = page.locator('.kx-pay [data-test="pay"]')
       await payButton.waitFor(visible)
       await payButton.click()
-      await page.locator('.kx-cashier .kx-cashier__cancel').click()
+      await page.locator('.kx-cashier').getByRole('button', { name: '取消' }).click()
       await toast(page, '已取消支付')
 
       const detail = await apiCall<{ status: string }>(`/app/order/detail/${order.orderId}`, undefined, accessToken)
