@@ -97,6 +97,9 @@ describe('phone binding', () => {
     expect(app.toast()).toBe('绑定成功')
     expect(app.network.callsTo('POST /app/user/bindPhone')[0].body).toEqual({ phone: '13812345678', code: '123456' })
     expect(useUserStore().userInfo).toMatchObject({ phone: '13812345678', nickname: '老用户' })
+    // The code is used up: a second tap before the way back sends nothing.
+    await tap(app, 'bind')
+    expect(app.network.callsTo('POST /app/user/bindPhone')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(900)
     expect(app.pages().at(-1)?.route).toBe('pages-sub/user/bind-phone')
     await vi.advanceTimersByTimeAsync(100)

@@ -46,6 +46,11 @@ describe('password screen', () => {
     await app.flush()
     expect(app.network.callsTo('POST /app/user/password')[0].body).toEqual({ oldPassword: '', newPassword: 'abcdefg1' })
     expect(app.toast()).toBe('密码设置成功，请重新登录')
+    // A second tap while the session ends sends nothing and keeps the message.
+    submitButton(app).click()
+    await app.flush()
+    expect(app.network.callsTo('POST /app/user/password')).toHaveLength(1)
+    expect(app.toast()).toBe('密码设置成功，请重新登录')
     await vi.advanceTimersByTimeAsync(1500)
     vi.useRealTimers()
     await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))

@@ -20,6 +20,8 @@ export function useBindPhone() {
   const countdown = useCountdown()
   // The way back is this page's own: once the user has left, it must not close the page below.
   let backTimer: ReturnType<typeof setTimeout> | null = null
+  // After a binding the code is used up; a second tap before the way back would only be refused.
+  let bound = false
   if (getCurrentInstance()) {
     onUnmounted(() => {
       if (backTimer !== null) clearTimeout(backTimer)
@@ -48,10 +50,11 @@ export function useBindPhone() {
   }
 
   async function bind(): Promise<void> {
-    if (!canBind.value) return
+    if (!canBind.value || bound) return
     binding.value = true
     try {
       await bindPhone({ phone: phone.value, code: code.value })
+      bound = true
       showToast({ title: '绑定成功', icon: 'success' })
       try {
         const user = await getUserInfo()

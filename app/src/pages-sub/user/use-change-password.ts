@@ -15,6 +15,8 @@ export function useChangePassword() {
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })
   const visible = reactive({ oldPassword: false, newPassword: false, confirmPassword: false })
   const submitting = ref(false)
+  // Once changed, the session is about to end: a second tap would only meet the old password's refusal.
+  let changed = false
 
   const checks = computed(() => passwordChecks(form.newPassword))
   const strength = computed(() => passwordStrength(form.newPassword))
@@ -41,7 +43,7 @@ export function useChangePassword() {
   }
 
   async function submit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || changed) return
     const changing = hasPassword.value === true
     if (changing && form.oldPassword === '') {
       showToast({ title: '请输入原密码', icon: 'error' })
@@ -62,6 +64,7 @@ export function useChangePassword() {
         newPassword: form.newPassword,
       })
       if (!done) return
+      changed = true
       showToast({ title: changing ? '密码修改成功，请重新登录' : '密码设置成功，请重新登录', icon: 'success' })
       setTimeout(() => {
         void tokenStore.logout().then(() => reLaunch({ url: HOME_PAGE }))
