@@ -35,10 +35,26 @@ describe('finding a bank', () => {
       // Logged out: no today's study section.
       expect(await page.getByText('今日学习').count()).toBe(0)
 
-      // The bar notice opens in its popup.
+      // The bar notice opens in its popup: the one the bar shows at the tap, so once the bar has rolled on, the
+      // second notice.
       await closeHomePopup(page)
-      await page.locator('.home__notice').click()
-      await page.getByText('公告详情').waitFor(visible)
+      const popup = page.locator('.home__dialog:not(.home__dialog--popup)')
+      const opened: string[] = []
+      await expect
+        .poll(
+          async () => {
+            await page.locator('.home__notice').click()
+            await popup.waitFor(visible)
+            const title = (await popup.locator('h3').innerText()).trim()
+            opened.push(title)
+            await popup.locator('.home__dialog-close').click()
+            await popup.waitFor({ state: 'hidden' })
+            return title
+          },
+          { timeout: 12_000, intervals: [500] },
+        )
+        .toBe(notices.length > 1 ? notices[1].title : notices[0].title)
+      expect(notices.map((notice) => notice.title)).toEqual(expect.arrayContaining(opened))
     })
   })
 
