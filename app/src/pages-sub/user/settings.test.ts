@@ -90,6 +90,9 @@ describe('account settings', () => {
     await app.flush()
     expect(app.toast()).toBe('账号注销成功')
     expect(app.network.callsTo('POST /app/user/deleteAccount')[0].body).toBeUndefined()
+    // The account is gone: a second tap asks nothing while the session ends.
+    await tap(app, 'delete-account')
+    expect(feedback.modal).toBeNull()
     await vi.advanceTimersByTimeAsync(1400)
     expect(useTokenStore().hasLogin).toBe(true)
     await vi.advanceTimersByTimeAsync(100)

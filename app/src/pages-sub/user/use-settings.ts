@@ -17,6 +17,8 @@ export function useSettings() {
   const userStore = useUserStore()
   const cacheText = ref('计算中...')
   const hasPassword = ref<boolean | undefined>(undefined)
+  // Set once the server has taken the deletion; the session ends shortly, nothing more may be asked of it.
+  let deleted = false
 
   const phoneText = computed(() => {
     const phone = userStore.userInfo.phone
@@ -64,6 +66,7 @@ export function useSettings() {
   }
 
   async function removeAccount(): Promise<void> {
+    if (deleted) return
     const answer = await showModal({
       title: '注销账号',
       content: '注销后，您的账号将被禁用，所有数据将在30个工作日内被删除，且无法恢复。确定要注销吗？',
@@ -77,6 +80,7 @@ export function useSettings() {
       showToast({ title: failureText(err, '注销失败'), icon: 'error' })
       return
     }
+    deleted = true
     hideLoading()
     showToast({ title: '账号注销成功', icon: 'success' })
     // Not tied to the page: the account is gone, so the session must end even if the user has left the screen.
