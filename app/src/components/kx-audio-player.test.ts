@@ -145,4 +145,14 @@ describe('kx-audio-player', () => {
     expect(created[1].stop).toHaveBeenCalled()
     expect(created[1].destroy).toHaveBeenCalled()
   })
+
+  it('stops and drops the playback when src is taken away', async () => {
+    const wrapper = mount(KxAudioPlayer, { props: { src: '/media/a.mp3' } })
+    await wrapper.find('button').trigger('click')
+    await wrapper.setProps({ src: '' })
+    expect(created).toHaveLength(1)
+    expect(created[0].stop).toHaveBeenCalled()
+    expect(created[0].destroy).toHaveBeenCalled()
+    expect(wrapper.find('[data-icon="play"]').exists()).toBe(true)
+  })
 })

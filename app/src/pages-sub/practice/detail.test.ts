@@ -68,6 +68,15 @@ describe('question detail', () => {
     expect(view.text()).toContain('正式笔记')
   })
 
+  it('an empty note record reads as no note', async () => {
+    const view = await mountPage('/pages-sub/practice/detail?questionId=8', {
+      login: true,
+      routes: { 'GET /app/practice/question/8': ok(question), 'GET /app/practice/note/8': ok({}) },
+    })
+    await vi.waitFor(() => expect(view.text()).toContain('暂无笔记，点击右上角添加'))
+    expect(buttonWith(view, '添加').textContent?.trim()).toBe('添加')
+  })
+
   it('a failed load shows 加载失败 and then 题目不存在', async () => {
     const view = await mountPage('/pages-sub/practice/detail?questionId=8', {
       login: true,

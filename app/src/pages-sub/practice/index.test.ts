@@ -72,6 +72,15 @@ describe('loading a run', () => {
     expect(view.text()).toContain('子题一')
   })
 
+  it('a stem of only an audio reference shows its player and no text; such a content is shown as received', async () => {
+    const parent = q(100, { content: '〈listen/stem.mp3〉', children: [q(101, { content: '〈listen/own.mp3〉' })] })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(parent) })
+    const stem = view.page().querySelector('.question__stem')!
+    expect(stem.querySelectorAll('.kx-audio-player')).toHaveLength(1)
+    expect(stem.querySelector('.kx-rich-text__body')?.textContent).toBe('')
+    expect(view.page().querySelector('.question__content .kx-rich-text__body')?.textContent).toBe('〈listen/own.mp3〉')
+  })
+
   it('a section run without bank makes no call and shows 暂无题目 with 返回', async () => {
     const view = await open('/pages-sub/practice/index?sectionId=34', {})
     expect(view.network.calls.filter((c) => c.path.startsWith('/app/practice'))).toHaveLength(0)
@@ -324,6 +333,28 @@ describe('answer card and hand-in', () => {
     expect(kept).toContain(view.pages().at(-1)?.options.sessionKey)
     expect(kept).not.toContain('practice_session_1000')
   })
+
+  it('a full storage gives the older runs up, so the run just handed in stays readable', async () => {
+    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
+    // Storage that has room for a new run only once no older run is left.
+    const setItem = localStorage.setItem.bind(localStorage)
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      const others = Object.keys(localStorage).filter((k) => k.startsWith('practice_session_') && k !== key)
+      if (key.startsWith('practice_session_') && others.length > 0) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    })
+    try {
+      await option(view, 'A')
+      await button(view, '交卷')
+      await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    } finally {
+      spy.mockRestore()
+    }
+    const sessionKey = view.pages().at(-1)?.options.sessionKey ?? ''
+    expect(getStorageSync(sessionKey)).toMatchObject({ total: 1, answered: 1, correct: 1 })
+    expect(getStorageSync('practice_session_1000')).toBe('')
+  })
 })
 
 describe('resume point', () => {
@@ -423,6 +454,20 @@ describe('collecting and notes', () => {
     await tap(view, 'button', '笔记')
     expect(view.root.querySelector('.note-editor')?.textContent).toContain('添加笔记')
     expect(view.network.callsTo('GET /app/practice/note/1')).toHaveLength(1)
+  })
+
+  it.each([
+    ['null', null],
+    ['an empty record', {}],
+  ])('a note answer of %s opens 添加笔记 without 删除', async (_name, answer) => {
+    const view = await open(`${SECTION}&mode=recite`, {
+      'GET /app/practice/questions': listOf(q(1)),
+      'GET /app/practice/note/1': ok(answer),
+    })
+    await tap(view, 'button', '笔记')
+    const editor = view.root.querySelector('.note-editor')
+    expect(editor?.textContent).toContain('添加笔记')
+    expect([...(editor?.querySelectorAll('button') ?? [])].some((b) => b.textContent?.includes('删除'))).toBe(false)
   })
 
   it('a note of blanks is refused without a call; a failed save shows the server message', async () => {

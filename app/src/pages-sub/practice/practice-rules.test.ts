@@ -70,6 +70,7 @@ describe('small readers', () => {
   it.each([
     [{ index: 4 }, 10, 4], [{ index: 0 }, 10, null], [{ index: 10 }, 10, null], [{ index: -1 }, 10, null],
     [{ index: '4' }, 10, null], [null, 10, null], ['x', 10, null], [{ index: Number.NaN }, 10, null],
+    [{ index: 2.5 }, 10, null],
   ])('resume offer for %j in a run of %i: %s', (stored, count, expected) => {
     expect(resumeIndex(stored, count)).toBe(expected)
   })

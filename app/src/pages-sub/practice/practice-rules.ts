@@ -151,7 +151,8 @@ export interface PracticeSession {
 export function resumeIndex(progress: unknown, count: number): number | null {
   if (typeof progress !== 'object' || progress === null) return null
   const index = (progress as { index?: unknown }).index
-  if (typeof index !== 'number' || !Number.isFinite(index) || index <= 0 || index >= count) return null
+  // A fractional index would point between two questions and leave the screen without a current one.
+  if (typeof index !== 'number' || !Number.isInteger(index) || index <= 0 || index >= count) return null
   return index
 }
 

@@ -63,6 +63,21 @@ export function writeSession(key: string, session: PracticeSession): void {
   setStorageSync(key, session)
 }
 
+/**
+ * Stores a handed-in run so that it stays readable: older runs are pruned first to make room, and when storage is
+ * still full every older run gives way to this one. Throws when even that fails.
+ */
+export function storeSession(key: string, session: PracticeSession): void {
+  pruneSessions(KEPT_SESSIONS - 1)
+  try {
+    writeSession(key, session)
+  } catch (err) {
+    console.warn('[practice]', '存储空间不足，清理旧答题记录:', err)
+    pruneSessions(0)
+    writeSession(key, session)
+  }
+}
+
 /** Removes all but the newest `keep` handed-in runs. */
 export function pruneSessions(keep = KEPT_SESSIONS): void {
   try {

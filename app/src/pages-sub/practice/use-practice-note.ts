@@ -10,8 +10,10 @@ const NO_NOTE = null
 
 export const NOTE_MAX_LENGTH = 1000
 
-function noteOrNull(value: unknown): NoteDetail | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as NoteDetail) : NO_NOTE
+/** A note answer as a record, or none: the server answers null, or an empty record, when there is no note. */
+export function noteOrNull(value: unknown): NoteDetail | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_NOTE
+  return Object.keys(value).length === 0 ? NO_NOTE : (value as NoteDetail)
 }
 
 export function usePracticeNote() {

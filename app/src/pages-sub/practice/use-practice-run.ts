@@ -23,7 +23,7 @@ import {
   unansweredCount,
   type PracticeParams,
 } from './practice-rules'
-import { pruneSessions, readProgress, removeProgress, writeProgress, writeSession } from './practice-session'
+import { readProgress, removeProgress, storeSession, writeProgress } from './practice-session'
 
 const LOG = '[practice]'
 export const BATCH_LIMIT = 500
@@ -290,8 +290,7 @@ export function usePracticeRun() {
     const time = elapsed.value
     const key = sessionKey(Date.now())
     try {
-      writeSession(key, buildSession(params.value, list, answers, { answered, correct, time }))
-      pruneSessions()
+      storeSession(key, buildSession(params.value, list, answers, { answered, correct, time }))
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }

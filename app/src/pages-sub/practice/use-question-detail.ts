@@ -3,12 +3,9 @@ import { ref } from 'vue'
 import { getNote, getQuestion, saveNote, toggleCollect, type NoteDetail, type Question } from '@/api/practice'
 import { failureText } from '@/utils/errors'
 import { showToast } from '@/platform/feedback'
+import { noteOrNull } from './use-practice-note'
 
 const LOG = '[question-detail]'
-
-function noteOrNull(value: unknown): NoteDetail | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as NoteDetail) : null
-}
 
 export function detailId(text: string | undefined): number {
   const n = Number(text)
