@@ -56,6 +56,19 @@ describe('access to practice', () => {
     expect((await s.get(questionsUrl({ product_id: product, section_id: sub.id, practice_type: 'section' }), fresh)).body.code).toBe(200)
     expect((await s.get(questionsUrl({ product_id: product, section_id: second.id, practice_type: 'section' }), fresh)).body.code).toBe(403)
     expect((await s.get(questionsUrl({ product_id: product, practice_type: 'daily' }), fresh)).body.code).toBe(403)
+
+    // Explanations and answers follow the same line: the bought chapter's subsections yes, the sibling chapter no.
+    const inChapter = (ids: number[]) =>
+      (s.db.sqlite.prepare(`SELECT id FROM questions WHERE section_id IN (${ids.join(',')}) AND is_compound = 0 ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+    const open = inChapter(first.children.map((c) => c.id))
+    const closed = inChapter([second.id, ...second.children.map((c) => c.id)])
+    const expl = await s.get<Record<string, string>>(`/app/practice/explanations?ids=${[...open, ...closed].join(',')}`, fresh)
+    expect(Object.keys(expl.body.data).map(Number).sort((a, b) => a - b)).toEqual(open)
+    const report = (id: number) => ({ question_id: id, user_answer: 'A', is_correct: false, duration: 3 })
+    const before = s.changes()
+    expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: [report(open[0]), report(closed[0])] }, fresh)).status).toBe(403)
+    expect(s.changes()).toBe(before)
+    expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: open.map(report) }, fresh)).status).toBe(200)
   })
 
   it('holds a free product only after its zero-amount order is paid', async () => {
@@ -244,6 +257,35 @@ describe('collections, notes and explanations', () => {
     const list = await s.get<PageOf<{ questionId: number; collectTime: string; typeName: string; bankName: string }>>('/app/practice/collections?page=1&size=50', demo)
     expect(list.body.data.list[0]).toMatchObject({ questionId: id, bankName: '综合素质' })
     expect((await s.post<{ isCollected: boolean }>(`/app/practice/collect/${id}`, undefined, demo)).body.data).toEqual({ isCollected: false })
+  })
+
+  it('marks collections per user on a paper that another user loaded first, children included', async () => {
+    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const paper = idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
+    const url = questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' })
+    const other = (await s.smsLogin('13912340000')).accessToken
+    await s.buy(other, { product_id: product })
+    const before = (await s.get<PageOf<Q>>(url, other)).body.data.list
+    const [a, b] = before
+    expect(before.every((q) => !q.isCollected)).toBe(true)
+    await s.post(`/app/practice/collect/${a.id}`, undefined, demo)
+    await s.post(`/app/practice/collect/${b.id}`, undefined, other)
+    const mine = (await s.get<PageOf<Q>>(url, demo)).body.data.list
+    const theirs = (await s.get<PageOf<Q>>(url, other)).body.data.list
+    expect([mine[0].isCollected, mine[1].isCollected]).toEqual([true, false])
+    expect([theirs[0].isCollected, theirs[1].isCollected]).toEqual([false, true])
+    // The same records in the same order for both.
+    expect(theirs.map((q) => q.id)).toEqual(before.map((q) => q.id))
+
+    const section = (await topSections(product, demo))[0]
+    const chapterUrl = questionsUrl({ product_id: product, section_id: section.id, practice_type: 'section' })
+    const compound = async (token: string) => (await s.get<PageOf<Q>>(chapterUrl, token)).body.data.list.find((q) => q.children?.length)!.children!
+    const child = (await compound(other))[1]
+    const marksBefore = (await compound(demo)).map((c) => c.isCollected)
+    await s.post(`/app/practice/collect/${child.id}`, undefined, demo)
+    const marksAfter = (await compound(demo)).map((c) => c.isCollected)
+    expect(marksAfter).toEqual(marksBefore.map((m, i) => (i === 1 ? !m : m)))
+    expect((await compound(other)).some((c) => c.isCollected)).toBe(false)
   })
 
   it('creates, replaces, reads and deletes one note per user and question', async () => {

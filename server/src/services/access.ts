@@ -79,6 +79,33 @@ export class AccessService {
     return row.rows[0]?.id
   }
 
+  /** The top-level chapter of each of these sections, in one query. */
+  async topSections(sectionIds: number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>()
+    if (!sectionIds.length) return out
+    const rows = await sql<{ start: number; id: number }>`
+      WITH RECURSIVE up(start, id, parent_id) AS (
+        SELECT id, id, parent_id FROM sections WHERE id IN (${sql.join([...new Set(sectionIds)])})
+        UNION ALL SELECT up.start, s.id, s.parent_id FROM sections s JOIN up ON s.id = up.parent_id
+      )
+      SELECT start, id FROM up WHERE parent_id IS NULL`.execute(this.db)
+    for (const r of rows.rows) out.set(r.start, r.id)
+    return out
+  }
+
+  /** The ids of the questions among these that the user may see, with as few queries as the rows need. */
+  async visibleIds(h: Holdings, rows: { id: number; bank_id: number; section_id: number | null; paper_id: number | null }[]): Promise<Set<number>> {
+    const out = new Set<number>()
+    const bySection: { id: number; section_id: number }[] = []
+    for (const q of rows) {
+      if (h.banks.has(q.bank_id) || (q.paper_id !== null && h.papers.has(q.paper_id))) out.add(q.id)
+      else if (q.section_id !== null && h.sections.size) bySection.push({ id: q.id, section_id: q.section_id })
+    }
+    const tops = await this.topSections(bySection.map((q) => q.section_id))
+    for (const q of bySection) if (h.sections.has(tops.get(q.section_id) ?? -1)) out.add(q.id)
+    return out
+  }
+
   /** Whether the user may see a question (and its answer): through its bank, its chapter or its paper. */
   async canSeeQuestion(
     h: Holdings,

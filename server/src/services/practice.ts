@@ -8,6 +8,7 @@ import type { Page } from '../http/envelope'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
 import { displayTime, utcDate, type Clock } from './clock'
+import { QuestionContentStore, type QuestionContent } from './question-content'
 
 type QuestionRow = Selectable<QuestionTable>
 
@@ -54,12 +55,16 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part /
 const parseOptions = (json: string): { key: string; content: string }[] => JSON.parse(json)
 
 export class PracticeService {
+  private content: QuestionContentStore
+
   constructor(
     private db: Kysely<Database>,
     private access: AccessService,
     private catalogue: CatalogueService,
     private now: Clock,
-  ) {}
+  ) {
+    this.content = new QuestionContentStore(db)
+  }
 
   private async collected(userId: number, ids: number[]): Promise<Set<number>> {
     if (!ids.length) return new Set()
@@ -67,25 +72,26 @@ export class PracticeService {
     return new Set(rows.map((r) => r.question_id))
   }
 
-  /** Question records with their children and the user's collection marks. */
-  private async questionRecords(userId: number, rows: QuestionRow[]): Promise<QuestionRecord[]> {
-    const parents = rows.filter((r) => r.is_compound === 1).map((r) => r.id)
-    const children = parents.length
-      ? await this.db.selectFrom('questions').selectAll().where('parent_id', 'in', parents).orderBy('sort').orderBy('id').execute()
-      : []
-    const marks = await this.collected(userId, [...rows, ...children].map((r) => r.id))
-    const one = (r: QuestionRow): QuestionRecord => ({
-      id: r.id,
-      type: r.type,
-      content: r.content,
-      options: parseOptions(r.options),
-      answer: r.answer,
-      explanation: r.explanation,
-      isCollected: marks.has(r.id),
+  /** Question records, in the order of `ids`, with their children and the user's collection marks. */
+  private async questionRecords(userId: number, ids: number[]): Promise<QuestionRecord[]> {
+    const content = await this.content.get(ids)
+    const marks = await this.collected(userId, [...content.keys()])
+    const one = (c: QuestionContent): QuestionRecord => ({
+      id: c.id,
+      type: c.type,
+      content: c.content,
+      options: c.options,
+      answer: c.answer,
+      explanation: c.explanation,
+      isCollected: marks.has(c.id),
     })
-    return rows.map((r) =>
-      r.is_compound === 1 ? { ...one(r), children: children.filter((c) => c.parent_id === r.id).map(one) } : one(r),
-    )
+    const out: QuestionRecord[] = []
+    for (const id of ids) {
+      const c = content.get(id)
+      if (!c) continue
+      out.push(c.childIds ? { ...one(c), children: c.childIds.map((child) => one(content.get(child)!)) } : one(c))
+    }
+    return out
   }
 
   private page<T>(items: T[], page?: number, size?: number): Page<T> {
@@ -142,7 +148,7 @@ export class PracticeService {
         const rows = await this.db
           .selectFrom('questions as q')
           .innerJoin('sections as s', 's.id', 'q.section_id')
-          .selectAll('q')
+          .select('q.id')
           .where('q.section_id', 'in', ids)
           .where('q.parent_id', 'is', null)
           .orderBy('s.sort')
@@ -150,7 +156,7 @@ export class PracticeService {
           .orderBy('q.sort')
           .orderBy('q.id')
           .execute()
-        return this.page(await this.questionRecords(userId, rows), q.page, q.size)
+        return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
       }
       case 'paper': {
         if (q.productId === undefined) throw badRequest('缺少题库参数 product_id')
@@ -161,13 +167,13 @@ export class PracticeService {
         if (!h.banks.has(paper.bank_id) && !h.papers.has(paper.id)) throw forbidden(LOCKED)
         const rows = await this.db
           .selectFrom('questions')
-          .selectAll()
+          .select('id')
           .where('paper_id', '=', paper.id)
           .where('parent_id', 'is', null)
           .orderBy('sort')
           .orderBy('id')
           .execute()
-        return this.page(await this.questionRecords(userId, rows), q.page, q.size)
+        return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
       }
       case 'daily': {
         if (q.productId === undefined) throw badRequest('缺少题库参数 product_id')
@@ -175,27 +181,33 @@ export class PracticeService {
         await this.catalogue.product(q.productId)
         if (!held.has(q.productId)) throw forbidden(LOCKED)
         const ids = await this.dailyQuestionIds(q.productId)
-        const rows = ids.length ? await this.db.selectFrom('questions').selectAll().where('id', 'in', ids).execute() : []
-        rows.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id))
-        return this.page(await this.questionRecords(userId, rows), q.page, q.size)
+        return this.page(await this.questionRecords(userId, ids), q.page, q.size)
       }
       case 'wrong':
       case 'collection': {
-        const marks =
+        const banks = q.productId === undefined ? undefined : await this.productBanks(q.productId)
+        if (banks && !banks.length) return { list: [], total: 0 }
+        const rows =
           q.practiceType === 'wrong'
-            ? await this.db.selectFrom('wrong_questions').select('question_id').where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute()
-            : await this.db.selectFrom('collections').select('question_id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
-        const order = marks.map((m) => m.question_id)
-        if (!order.length) return { list: [], total: 0 }
-        let query = this.db.selectFrom('questions').selectAll().where('id', 'in', order)
-        if (q.productId !== undefined) {
-          const banks = await this.productBanks(q.productId)
-          if (!banks.length) return { list: [], total: 0 }
-          query = query.where('bank_id', 'in', banks)
-        }
-        const rank = new Map(order.map((id, i) => [id, i]))
-        const rows = (await query.execute()).sort((a, b) => rank.get(a.id)! - rank.get(b.id)!)
-        return this.page(await this.questionRecords(userId, rows), q.page, q.size)
+            ? await this.db
+                .selectFrom('wrong_questions as m')
+                .innerJoin('questions as q', 'q.id', 'm.question_id')
+                .select('m.question_id')
+                .where('m.user_id', '=', userId)
+                .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+                .orderBy('m.updated_at', 'desc')
+                .orderBy('m.id', 'desc')
+                .execute()
+            : await this.db
+                .selectFrom('collections as m')
+                .innerJoin('questions as q', 'q.id', 'm.question_id')
+                .select('m.question_id')
+                .where('m.user_id', '=', userId)
+                .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+                .orderBy('m.created_at', 'desc')
+                .orderBy('m.id', 'desc')
+                .execute()
+        return this.page(await this.questionRecords(userId, rows.map((r) => r.question_id)), q.page, q.size)
       }
     }
   }
@@ -211,24 +223,30 @@ export class PracticeService {
   async question(userId: number, questionId: number): Promise<QuestionRecord> {
     const h = await this.access.holdings(userId)
     const row = await this.visibleQuestion(h, questionId)
-    const [record] = await this.questionRecords(userId, [row])
+    const [record] = await this.questionRecords(userId, [row.id])
     return record
   }
 
   async explanations(userId: number, ids: number[]): Promise<Record<string, string>> {
     const h = await this.access.holdings(userId)
-    const rows = await this.db.selectFrom('questions').selectAll().where('id', 'in', ids).execute()
+    const rows = await this.db.selectFrom('questions').select(['id', 'bank_id', 'section_id', 'paper_id', 'explanation']).where('id', 'in', ids).execute()
+    const visible = await this.access.visibleIds(h, rows)
     const out: Record<string, string> = {}
-    for (const r of rows) if (await this.access.canSeeQuestion(h, r)) out[String(r.id)] = r.explanation
+    for (const r of rows) if (visible.has(r.id)) out[String(r.id)] = r.explanation
     return out
   }
 
   /** Stores answers with their verdicts; wrong ones go into the wrong-question book. All or nothing. */
   async submit(userId: number, productId: number, mode: string, answers: AnswerInput[]): Promise<void> {
     const h = await this.access.holdings(userId)
+    const found = await this.db.selectFrom('questions').selectAll().where('id', 'in', answers.map((a) => a.question_id)).execute()
+    const byId = new Map(found.map((r) => [r.id, r]))
+    const visible = await this.access.visibleIds(h, found)
     const rows: QuestionRow[] = []
     for (const a of answers) {
-      const row = await this.visibleQuestion(h, a.question_id)
+      const row = byId.get(a.question_id)
+      if (!row) throw notFound('题目不存在')
+      if (!visible.has(row.id)) throw forbidden(LOCKED)
       if (row.is_compound === 1) throw badRequest('请作答该题的小题')
       rows.push(row)
     }

@@ -1,0 +1,73 @@
+// Parsed question content by id. Questions are written only by the seed before the server listens, and no
+// route changes them, so a parsed record stays right for the life of the process. Nothing per user is kept here.
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, QuestionTable } from '../db/schema'
+
+export interface QuestionContent {
+  id: number
+  type: string
+  content: string
+  options: { key: string; content: string }[]
+  answer: string
+  explanation: string
+  /** Sub-questions of a compound question, in order; undefined for a plain one. */
+  childIds?: number[]
+}
+
+// Well under SQLite's limit of bound values per statement.
+const CHUNK = 500
+
+const parse = (r: Selectable<QuestionTable>): QuestionContent => ({
+  id: r.id,
+  type: r.type,
+  content: r.content,
+  options: JSON.parse(r.options) as QuestionContent['options'],
+  answer: r.answer,
+  explanation: r.explanation,
+})
+
+export class QuestionContentStore {
+  private cache = new Map<number, QuestionContent>()
+
+  constructor(
+    private db: Kysely<Database>,
+    private max = 50_000,
+  ) {}
+
+  /** The content of these questions and of the sub-questions of the compound ones; unknown ids are left out. */
+  async get(ids: readonly number[]): Promise<Map<number, QuestionContent>> {
+    const missing = [...new Set(ids.filter((id) => !this.cache.has(id)))]
+    if (missing.length) await this.load(missing)
+    const out = new Map<number, QuestionContent>()
+    for (const id of ids) {
+      const c = this.cache.get(id)
+      if (!c) continue
+      out.set(id, c)
+      for (const child of c.childIds ?? []) out.set(child, this.cache.get(child)!)
+    }
+    return out
+  }
+
+  private async load(ids: number[]): Promise<void> {
+    if (this.cache.size + ids.length > this.max) this.cache.clear()
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const rows = await this.db.selectFrom('questions').selectAll().where('id', 'in', ids.slice(i, i + CHUNK)).execute()
+      const parents = rows.filter((r) => r.is_compound === 1)
+      const children = parents.length
+        ? await this.db
+            .selectFrom('questions')
+            .selectAll()
+            .where('parent_id', 'in', parents.map((p) => p.id))
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        : []
+      for (const c of children) this.cache.set(c.id, parse(c))
+      for (const r of rows) {
+        const record = parse(r)
+        if (r.is_compound === 1) record.childIds = children.filter((c) => c.parent_id === r.id).map((c) => c.id)
+        this.cache.set(r.id, record)
+      }
+    }
+  }
+}
