@@ -127,6 +127,18 @@ describe('searching', () => {
     expect(app.network.callsTo('GET /app/search/banks')).toHaveLength(2)
   })
 
+  it('reaching the bottom of the suggestions searches nothing and stores nothing', async () => {
+    const app = await mountPage(SEARCH, { routes: routes(() => ok({ list: [product(1)], total: 5 })) })
+    await vi.waitFor(() => expect(chips(app)).toContain('护士资格'))
+    field(app).value = '会计'
+    field(app).dispatchEvent(new Event('input'))
+    await app.flush()
+    pageReachedBottom(currentEntry()!)
+    await app.flush()
+    expect(app.network.callsTo('GET /app/search/banks')).toHaveLength(0)
+    expect(getStorageSync('search_history')).toBe('')
+  })
+
   it('an answer arriving after the clear icon does not refill the cleared screen', async () => {
     let answer: (reply: FakeReply) => void = () => undefined
     const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (answer = resolve))) })

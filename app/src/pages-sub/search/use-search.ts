@@ -70,6 +70,11 @@ export function useSearch() {
     }
   }
 
+  /** Reaching the bottom of the results: only a list of results has a next page to fetch. */
+  function loadMore(): void {
+    if (results.value.length > 0) void search(false)
+  }
+
   function searchFor(text: string): void {
     keyword.value = text
     void search(true)
@@ -90,5 +95,8 @@ export function useSearch() {
     storeHistory()
   }
 
-  return { keyword, history, hot, results, loading, more, readHistory, loadHot, search, searchFor, clear, clearHistory }
+  return {
+    keyword, history, hot, results, loading, more,
+    readHistory, loadHot, search, loadMore, searchFor, clear, clearHistory,
+  }
 }
