@@ -41,8 +41,7 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 /** Opens a page by its hash route as a fresh launch with the stored session. */
 async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  // The app is named as /index.html: the server answers "/" with 404 when the browser accepts compressed files.
-  await page.goto(`${baseUrl}/index.html#${route}`)
+  await page.goto(`${baseUrl}/#${route}`)
   await page.reload()
 }
 
