@@ -87,7 +87,9 @@ export class ConfigError extends Error {}
  * INIT_CWD keeps where `npm start` was typed.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_CWD ?? process.cwd()): Config {
-  const parsed = envSchema.safeParse(env)
+  // A variable set to nothing counts as not set: `PORT=` must not turn into port 0.
+  const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''))
+  const parsed = envSchema.safeParse(given)
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`)
     throw new ConfigError(`invalid setting ${lines.join('; ')}`)

@@ -117,6 +117,13 @@ describe('settings and developer tools', () => {
     expect(() => loadConfig(env)).toThrow(name)
   })
 
+  it('takes a variable set to nothing as not set', () => {
+    const c = loadConfig({ PORT: '', ACCESS_TOKEN_TTL: ' ', RATE_LIMIT: '', DEV_TOOLS: '' }, '/srv/app')
+    expect(c).toMatchObject({ port: 8080, accessTokenTtl: 7200, devTools: true })
+    expect(c.rateLimit.enabled).toBe(true)
+    expect(() => loadConfig({ NODE_ENV: 'production', SANDBOX_PAY_SECRET: '' })).toThrow('SANDBOX_PAY_SECRET')
+  })
+
   it('has working defaults, resolving DATA_DIR from the working directory', () => {
     const c = loadConfig({}, '/srv/app')
     expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', dataDir: '/srv/app/data', accessTokenTtl: 7200, refreshTokenTtl: 604800, devTools: true, scryptCost: 131072, demoPassword: 'demo1234' })
