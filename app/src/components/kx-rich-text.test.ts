@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ALLOWED_TAGS, allowedImageOrigins } from '@/utils/rich-text'
+import KxAudioPlayer from './kx-audio-player.vue'
 import KxRichText from './kx-rich-text.vue'
 
 interface Vector {
@@ -74,6 +75,20 @@ describe('kx-rich-text', () => {
     const wrapper = mount(KxRichText, { props: { content: '〈a/1.mp3〉', audio: true } })
     expect(wrapper.findAll('.kx-audio-player')).toHaveLength(1)
     expect(wrapper.find('.kx-rich-text__body').text()).toBe('〈a/1.mp3〉')
+  })
+
+  it.each([
+    ['an outside address', '<audio src="https://evil.example.com/a.mp3"></audio>听', []],
+    ['a scheme-relative address', '<audio src="//evil.example.com/a.mp3"></audio>听', ['/media/default///evil.example.com/a.mp3']],
+    ['inline data', '<audio src="data:audio/mp3;base64,AAAA"></audio>听', ['/media/default/data:audio/mp3;base64,AAAA']],
+    ['a relative element source', '<audio src="listen/b.mp3"></audio>听', ['/media/default/listen/b.mp3']],
+    ['a media path', '〈listen/a.mp3〉听', ['/media/default/listen/a.mp3']],
+  ])('plays an audio element of %s only from our hosts', (_name, content, sources) => {
+    const wrapper = mount(KxRichText, { props: { content, audio: true } })
+    const players = wrapper.findAllComponents(KxAudioPlayer).map((p) => String(p.props('src')))
+    expect(players).toEqual(sources)
+    for (const src of players) expect(new URL(src, `${APP_ORIGIN}/`).origin).toBe(APP_ORIGIN)
+    expect(wrapper.find('.kx-rich-text__body').text()).toBe('听')
   })
 
   it('keeps the audio references as text when players are not asked for', () => {

@@ -449,6 +449,11 @@ export function isAllowedImageSource(value: string, origins: readonly string[] =
   return origins.some((o) => lower === o || lower.startsWith(`${o}/`))
 }
 
+/** Whether an audio address stays inside the app: relative or on an allowed origin; no inline data. */
+export function isAllowedAudioSource(value: string, origins: readonly string[] = allowedImageOrigins()): boolean {
+  return !/^data:/i.test(value.trim()) && isAllowedImageSource(value, origins)
+}
+
 // Only properties that style text inside its box; lengths are capped so nothing can reach past the box.
 interface LengthCap {
   px: number

@@ -129,6 +129,15 @@ describe('loading a run', () => {
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/order/confirm'))
     expect(view.pages().at(-1)?.options).toEqual({ productId: '12' })
+
+    // Coming back from the order does not reload: the run stays empty.
+    const calls = view.network.callsTo('GET /app/practice/questions').length
+    const { navigateBack } = await import('@/platform/navigation')
+    await navigateBack({ delta: 1 })
+    await view.flush()
+    expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/index')
+    expect(view.text()).toContain('暂无题目')
+    expect(view.network.callsTo('GET /app/practice/questions')).toHaveLength(calls)
   })
 
   it('any other failure shows 加载失败 and the empty state', async () => {
