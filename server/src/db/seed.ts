@@ -120,7 +120,7 @@ function generated(k: number): Draft {
     type: 'single_choice',
     content:
       k % 10 === 2
-        ? `甲单独完成一项工程需要 ${a * b} 天，乙的工作效率与甲的对比如图所示「marlo_img/work_efficiency.png」。两人合作需要多少天完成？`
+        ? `甲单独完成一项工程需要 ${a * b} 天，乙的工作效率与甲的对比如下图所示。两人合作需要多少天完成？「marlo_img/work_efficiency.png」`
         : `甲单独完成一项工程需要 ${a * b} 天，乙单独完成需要 ${a * b * 2} 天。两人合作需要多少天完成？`,
     options: opts([String((a * b * 2) / 3), String(a * b), String(a * b * 1.5), String(a * b * 3)]),
     answer: 'A',
