@@ -2,14 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
-import { vantStyles } from './build/vant-styles'
+import { vantIconFont, vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
 const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [vantIconFont(), vue(), vantStyles(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify('1.1.5'),
   },

@@ -1,6 +1,8 @@
 // Loads the CSS of each Vant component where it is imported, so a page's chunk carries only the styles it uses.
-// The icon font (about 28 KB gzipped) is left out of those chains and loaded once after the first screen is drawn.
-import { existsSync } from 'node:fs'
+// The icon font itself (about 28 KB gzipped) is taken out of the icon styles and offered as the module
+// `virtual:kx-icon-font.css`, which the app loads once the first screen is drawn; the icon rules stay in their
+// place in each chain, so they cascade as the components expect.
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -37,7 +39,30 @@ export function styleImportsFor(names: string[]): string[] {
 }
 
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
-const ICON_CSS = /import\s*["']\.\.\/\.\.\/icon\/index\.css["'];?/g
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+const ICON_FONT_ID = 'virtual:kx-icon-font.css'
+const RESOLVED_ICON_FONT_ID = '\0kx-icon-font.css'
+const iconCssPath = join(vantRoot, 'es', 'icon', 'index.css')
+
+/** Splits the icon font out of Vant's icon styles (raw CSS, before Vite turns it into a module). */
+export function vantIconFont(): Plugin {
+  return {
+    name: 'kx-vant-icon-font',
+    enforce: 'pre',
+    apply: () => !process.env.VITEST,
+    resolveId(id) {
+      return id === ICON_FONT_ID ? RESOLVED_ICON_FONT_ID : null
+    },
+    load(id) {
+      if (id !== RESOLVED_ICON_FONT_ID) return null
+      return (readFileSync(iconCssPath, 'utf8').match(FONT_FACE) ?? []).join('\n')
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(FONT_FACE, ''), map: null }
+    },
+  }
+}
 
 export function vantStyles(): Plugin {
   return {
@@ -46,9 +71,6 @@ export function vantStyles(): Plugin {
     // Tests run without styles; Node cannot load the CSS that these imports pull in.
     apply: () => !process.env.VITEST,
     transform(code, id) {
-      if (/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/.test(id)) {
-        return { code: code.replace(ICON_CSS, ''), map: null }
-      }
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
       if (!code.includes('vant')) return null
       const names: string[] = []
