@@ -57,22 +57,19 @@ const LISTS: ListCase[] = [
 const many = (list: ListCase, n: number) => Array.from({ length: n }, (_, i) => list.build(i + 1))
 
 describe.each(LISTS)('review list: $name', (list) => {
-  it('with a total of 25 loads pages 1, 2 and 3 of 10, then shows 没有更多了 and calls no more', async () => {
-    const view = await mountPage(list.route, { login: true, routes: { [list.api]: pagedRoute(many(list, 25)) } })
-    expect(cards(view, list.card)).toHaveLength(10)
-    expect(view.page().textContent).not.toContain('没有更多了')
+  it.each([
+    [25, [10, 20, 25]],
+    [20, [10, 20]],
+  ])('with a total of %i loads pages of 10 (%o shown), then shows 没有更多了 and calls no more', async (total, counts) => {
+    const view = await mountPage(list.route, { login: true, routes: { [list.api]: pagedRoute(many(list, total)) } })
+    for (const [i, count] of counts.entries()) {
+      if (i > 0) await reachBottom(view)
+      expect(cards(view, list.card)).toHaveLength(count)
+      expect(view.page().textContent?.includes('没有更多了')).toBe(i === counts.length - 1)
+    }
     await reachBottom(view)
-    expect(cards(view, list.card)).toHaveLength(20)
     await reachBottom(view)
-    expect(cards(view, list.card)).toHaveLength(25)
-    expect(view.page().textContent).toContain('没有更多了')
-    await reachBottom(view)
-    await reachBottom(view)
-    expect(view.network.callsTo(list.api).map((c) => c.query)).toEqual([
-      { page: '1', size: '10' },
-      { page: '2', size: '10' },
-      { page: '3', size: '10' },
-    ])
+    expect(view.network.callsTo(list.api).map((c) => c.query)).toEqual(counts.map((_, i) => ({ page: String(i + 1), size: '10' })))
   })
 
   it('shows the spinner while the first page loads and the empty state for an empty list', async () => {

@@ -4,7 +4,7 @@ import { currentEntry, pageTitle } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { recordToasts } from '../../../tests/toasts'
-import { cards, ok, pagedRoute, wrongQuestion } from './review-fixtures'
+import { cards, ok, pagedRoute, reachBottom, wrongQuestion } from './review-fixtures'
 
 const BOOK = '/pages-sub/user/wrong-questions'
 const LIST = 'GET /app/practice/wrong-questions'
@@ -168,5 +168,27 @@ describe('wrong-question book: 移除', () => {
     expect(toasts.at(-1)).toBe('操作失败')
     expect(cards(view, 'wrong-question')).toHaveLength(2)
     expect(bar(view).textContent).toContain('共 2 道错题')
+  })
+
+  it('after a removal the next page ends the list even though fewer are loaded than the server counts', async () => {
+    // The server's book shrinks with the removal while the page number stays, so one question moves out of reach.
+    const book = Array.from({ length: 12 }, (_, i) => wrongQuestion({ id: i + 1, questionId: 700 + i }))
+    const view = await open(BOOK, [], {
+      [LIST]: (req) => pagedRoute(book)(req),
+      'DELETE /app/practice/wrong-questions/700': () => {
+        book.shift()
+        return ok(null)
+      },
+    })
+    cards(view, 'wrong-question')[0].querySelector<HTMLElement>('[data-test="remove"]')!.click()
+    await view.flush()
+    confirmModal()
+    await view.flush()
+    await reachBottom(view)
+    expect(cards(view, 'wrong-question')).toHaveLength(10)
+    expect(view.page().textContent).toContain('没有更多了')
+    await reachBottom(view)
+    await reachBottom(view)
+    expect(view.network.callsTo(LIST).map((c) => c.query.page)).toEqual(['1', '2'])
   })
 })
