@@ -213,6 +213,14 @@ describe('answering in practice mode', () => {
     expect(reports).toEqual([7, 3])
   })
 
+  it('a question left open for two days is reported as one day, which the server still takes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) })
+    vi.setSystemTime(Date.now() + 2 * 86400_000)
+    await option(view, 'A')
+    expect(view.network.callsTo('POST /app/practice/submit')[0].body).toMatchObject({ duration: 86400 })
+  })
+
   it('the timer counts from its start time, so a throttled interval loses no seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) })

@@ -27,6 +27,8 @@ import { readProgress, removeProgress, storeSession, writeProgress } from './pra
 
 const LOG = '[practice]'
 export const BATCH_LIMIT = 500
+/** The server refuses a report that took longer than a day; a question left open that long is reported as a day. */
+export const MAX_REPORT_SECONDS = 86400
 
 export function usePracticeRun() {
   const params = ref<PracticeParams>({ bankId: '', sectionId: '', paperId: '', questionId: '', type: 'section', mode: 'practice' })
@@ -174,7 +176,7 @@ export function usePracticeRun() {
     if (reported.has(question.id)) return
     reported.add(question.id)
     const now = Date.now()
-    const duration = Math.round((now - shownAt) / 1000)
+    const duration = Math.min(MAX_REPORT_SECONDS, Math.max(0, Math.round((now - shownAt) / 1000)))
     shownAt = now
     const isCorrect = given ?? gradeAnswer(question, answer)
     submitAnswer({
