@@ -163,7 +163,7 @@ describe('account journeys', () => {
       const profile = currentPage(page)
 
       await profile.locator('[data-test="nickname-row"]').click()
-      const editor = page.locator('.kx-modal input')
+      const editor = page.locator('.kx-modal textarea')
       await editor.waitFor(visible)
       await editor.fill('头像达人')
       await confirmDialog(page)

@@ -31,11 +31,9 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await dialog.locator('.van-dialog__confirm').click()
 }
 
-/** Scrolls the page down to its end the way a finger does: through the stretch above the end, then onto it. */
+/** Jumps straight to the end of the page: each new page of items must re-arm the bottom for the next jump. */
 async function scrollToEnd(page: Page, route: string): Promise<void> {
   const body = top(page, route).locator('.kx-page__body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
@@ -210,7 +208,7 @@ describe('review lists', () => {
       await first.locator('[data-test="edit"]').click()
       const dialog = page.locator('.kx-modal', { hasText: '编辑笔记' })
       await dialog.waitFor(visible)
-      const input = dialog.locator('.kx-modal__input input')
+      const input = dialog.locator('.kx-modal__input textarea')
       expect(await input.inputValue()).toBe(before.list[0].content)
       await input.fill('   ')
       await dialog.locator('.van-dialog__confirm').click()

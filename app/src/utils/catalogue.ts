@@ -2,8 +2,6 @@
 // access, paper types, notice tags, and the small storage rules of the home popup and the search history.
 // The inputs are structural, so the records of `api/bank.ts` (and order records) fit them as they are.
 
-import baseCover from '@/static/covers/base-default-cover.png'
-import vipCover from '@/static/covers/vip-default-cover.png'
 import iconEye from '@/static/paper-types/eye.svg'
 import iconFile from '@/static/paper-types/file.svg'
 import iconFlag from '@/static/paper-types/flag.svg'
@@ -13,8 +11,9 @@ import iconNote from '@/static/paper-types/note.svg'
 import type { BankKind } from '@/api/bank'
 import { StorageKeys } from '@/store/storage-keys'
 
-export const BASE_DEFAULT_COVER: string = baseCover
-export const VIP_DEFAULT_COVER: string = vipCover
+/** Built-in covers, served from the app's public folder. */
+export const BASE_DEFAULT_COVER = '/static/images/base-default-cover.jpg'
+export const VIP_DEFAULT_COVER = '/static/images/vip-default-cover.jpg'
 
 /** The product `type` that marks a premium product; every other value is basic. */
 export const VIP_PRODUCT_TYPE = 'vip_library'
