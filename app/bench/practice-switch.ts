@@ -3,51 +3,13 @@
 // demo account; the question list call is answered with a generated run of 2000 questions, since no seeded chapter
 // is that long. Prints medians over many taps.
 //   node --import tsx app/bench/practice-switch.ts      (after npm run build -w app)
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath, startServer } from '../../e2e/stack'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const RUN_LENGTH = 2000
 const SWITCHES = 200
 const CARD_OPENS = 30
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found; set CHROMIUM_PATH')
-}
-
-function startServer(dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ baseUrl: match[1], child })
-      }
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-}
 
 function generatedRun(): unknown[] {
   return Array.from({ length: RUN_LENGTH }, (_, i) => ({
@@ -73,9 +35,9 @@ function p95(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-bench-'))
-  const { baseUrl, child } = await startServer(dataDir)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const server = await startServer()
+  const { baseUrl, dataDir } = server
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
@@ -161,7 +123,7 @@ async function main(): Promise<void> {
     console.table(results)
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
+    server.process.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
