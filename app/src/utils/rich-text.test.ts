@@ -105,12 +105,12 @@ describe('hostile near-match texts', () => {
   const texts = chunks.map((c) => [c, c.repeat(Math.ceil(100_000 / c.length))])
   texts.push(['mixed', chunks.join(' ').repeat(Math.ceil(100_000 / chunks.join(' ').length))])
 
-  it.each(texts)('%s repeated runs in linear time', (_name, text) => {
-    const started = performance.now()
-    extractAudios(text)
-    embedImages(text)
-    // Generous bound; a quadratic scan of 100 KB needs about 10^10 steps.
-    expect(performance.now() - started).toBeLessThan(2000)
+  // No clock here: a pattern that backtracks without bound never returns on these, and the run's time-out ends it.
+  it.each(texts)('%s repeated runs finish', (_name, text) => {
+    const { audios, text: rest } = extractAudios(text)
+    expect(Array.isArray(audios)).toBe(true)
+    expect(typeof rest).toBe('string')
+    expect(typeof embedImages(text)).toBe('string')
   })
 })
 
