@@ -137,10 +137,10 @@ describe('token refresh', () => {
     const all = Promise.all(['/app/a', '/app/b', '/app/c'].map((url) => settle(http.get(url))))
     await vi.advanceTimersByTimeAsync(10)
     const results = await all
-    for (const [index, result] of results.entries()) {
+    expect(results).toHaveLength(3)
+    for (const result of results) {
       expect(result.error).toMatchObject({ statusCode: 401 })
       expect((result.error as { data: unknown }).data).toEqual({ code: 401, msg: '未登录' })
-      expect(index).toBeLessThan(3)
     }
     expect(shown).toEqual(['登录已过期，请重新登录'])
     expect(useTokenStore().hasLogin).toBe(false)
