@@ -69,14 +69,6 @@ const chart = (values: number[]) =>
     return inBar ? hex('#4D80F0') : [250, 250, 250]
   })
 
-/** Silent MPEG-1 Layer III, 32 kbit/s, 44.1 kHz, mono: 104-byte frames of 1152 samples each. */
-function silentMp3(seconds: number): Buffer {
-  const frames = Math.ceil((seconds * 44100) / 1152)
-  const frame = Buffer.alloc(104)
-  frame.set([0xff, 0xfb, 0x10, 0xc4])
-  return Buffer.concat(Array.from({ length: frames }, () => frame))
-}
-
 function write(rel: string, data: Buffer) {
   const file = path.join(root, rel)
   mkdirSync(path.dirname(file), { recursive: true })
@@ -99,6 +91,5 @@ write('default/qorin_img/chart_population.png', chart([130, 110, 90, 70, 50]))
 write('default/qorin_img/chart_gdp.png', chart([13, 102, 140]))
 // Work rates of 甲 and 乙 in a work-time item: 2 : 1.
 write('marlo/marlo_img/work_efficiency.png', chart([140, 70]))
-write('marlo/marlo_audio/listening_01.mp3', silentMp3(1.5))
-write('marlo/marlo_audio/listening_02.mp3', silentMp3(2))
-write('default/audio/dictation_01.mp3', silentMp3(1.2))
+// The listening recordings (marlo_audio/listening_01.mp3, listening_02.mp3, audio/dictation_01.mp3) are spoken
+// clips kept as they are: made once with a speech synthesiser (espeak-ng) and an MP3 encoder (lame), 44.1 kHz mono.
