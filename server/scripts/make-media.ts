@@ -1,5 +1,5 @@
 // Writes the small media files of the seeded content under server/media/ (run once; the output is committed):
-// PNG pictures drawn pixel by pixel and compressed with zlib, and silent MPEG-1 Layer III clips.
+// PNG pictures drawn pixel by pixel and compressed with zlib. The listening recordings beside them are kept as they are.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
