@@ -51,7 +51,7 @@ describe('finding a bank', () => {
             await popup.waitFor({ state: 'hidden' })
             return title
           },
-          { timeout: 12_000, intervals: [500] },
+          { timeout: 12_000, interval: 500 },
         )
         .toBe(notices.length > 1 ? notices[1].title : notices[0].title)
       expect(notices.map((notice) => notice.title)).toEqual(expect.arrayContaining(opened))
