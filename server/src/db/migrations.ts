@@ -245,6 +245,27 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: feedback from users, with the operators' reply and the user's rating of it
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    feedback_type TEXT NOT NULL CHECK (feedback_type IN ('suggestion', 'question', 'bug_report', 'other')),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    bank_id INTEGER REFERENCES banks(id),
+    section_id INTEGER REFERENCES sections(id),
+    paper_id INTEGER REFERENCES papers(id),
+    question_id INTEGER REFERENCES questions(id),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'replied', 'closed')),
+    reply TEXT,
+    replied_at INTEGER,
+    rating INTEGER CHECK (rating BETWEEN 1 AND 5),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_user ON feedback(user_id, status, created_at);
+  `,
 ]
 
 /** Applies the migrations the database has not seen yet; answers whether it was empty before. */

@@ -7,6 +7,7 @@ import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree }
 import { SUBJECTS } from './seed-subjects'
 import { hashPassword } from '../services/passwords'
 import { DAY_MS, utcDate } from '../services/clock'
+import type { FeedbackDatabase } from '../services/feedback'
 
 export interface SeedOptions {
   demoPassword: string
@@ -446,4 +447,43 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
     .orderBy('papers.sort', 'desc')
     .executeTakeFirstOrThrow()
   await trx.insertInto('paper_attempts').values({ user_id: userId, paper_id: taken.id, score: Math.round(taken.score * 0.75), correct: 6, total: 8, created_at: t - 2 * DAY_MS }).execute()
+  await seedDemoFeedback(trx, userId, zonghe, t)
+}
+
+/** Feedback of the demo account in every state: waiting, answered and rated, answered and open to rating, closed. */
+async function seedDemoFeedback(trx: Kysely<Database>, userId: number, productId: number, t: number) {
+  const db = trx as unknown as Kysely<FeedbackDatabase>
+  const bank = await db
+    .selectFrom('banks')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'banks.id')
+    .select(['banks.id'])
+    .where('product_banks.product_id', '=', productId)
+    .orderBy('product_banks.sort')
+    .executeTakeFirstOrThrow()
+  const chapter = await db.selectFrom('sections').select('id').where('bank_id', '=', bank.id).where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow()
+  const paper = await db.selectFrom('papers').select('id').where('bank_id', '=', bank.id).orderBy('sort').executeTakeFirstOrThrow()
+  const question = await db.selectFrom('questions').select('id').where('bank_id', '=', bank.id).where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+  const entries = [
+    {
+      feedback_type: 'bug_report', title: '这道题的答案解析和选项对不上', content: '这道题的答案解析和选项对不上，解析里说选C，但标准答案给的是B，麻烦核对一下。',
+      bank_id: bank.id, section_id: chapter.id, paper_id: null, question_id: question.id,
+      status: 'replied', reply: '感谢指正！经核对该题答案应为B，解析已更正，请重新进入练习查看。', replied_at: t - 2 * DAY_MS, rating: null, created_at: t - 3 * DAY_MS,
+    },
+    {
+      feedback_type: 'suggestion', title: '希望增加夜间模式，晚上刷题眼睛', content: '希望增加夜间模式，晚上刷题眼睛比较累，深色背景会舒服很多。',
+      bank_id: null, section_id: null, paper_id: null, question_id: null,
+      status: 'replied', reply: '您的建议已收到，夜间模式已列入开发计划，敬请期待。', replied_at: t - 6 * DAY_MS, rating: 5, created_at: t - 7 * DAY_MS,
+    },
+    {
+      feedback_type: 'question', title: '购买的章节有效期是多久？到期后还', content: '购买的章节有效期是多久？到期后还能看到之前的做题记录吗？',
+      bank_id: bank.id, section_id: null, paper_id: paper.id, question_id: null,
+      status: 'pending', reply: null, replied_at: null, rating: null, created_at: t - 5 * 3_600_000,
+    },
+    {
+      feedback_type: 'other', title: '重复提交了一条反馈，请忽略这一条', content: '重复提交了一条反馈，请忽略这一条，谢谢。',
+      bank_id: null, section_id: null, paper_id: null, question_id: null,
+      status: 'closed', reply: null, replied_at: null, rating: null, created_at: t - 12 * DAY_MS,
+    },
+  ]
+  for (const e of entries) await db.insertInto('feedback').values({ user_id: userId, images: '[]', ...e }).execute()
 }

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema'
 import { AccessService } from './access'
 import { AccountService } from './accounts'
 import { CatalogueService } from './catalogue'
+import { FeedbackService } from './feedback'
 import { systemClock, type Clock } from './clock'
 import { OrderService } from './orders'
 import { SandboxAlipay } from './payment'
@@ -22,6 +23,7 @@ export interface Services {
   orders: OrderService
   alipay: SandboxAlipay
   uploads: UploadService
+  feedback: FeedbackService
   /** Present while codes go to the developer outbox instead of a gateway. */
   outbox: OutboxSender | undefined
 }
@@ -43,6 +45,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     orders,
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads: new UploadService(db, config.uploadDir, now),
+    feedback: new FeedbackService(db, access, now),
     outbox,
   }
 }

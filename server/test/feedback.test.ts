@@ -1,0 +1,208 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { repoRoot } from '../src/config'
+import { idOf, makeServer, type Server } from './helpers'
+
+const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
+
+interface Record {
+  id: number
+  type: string
+  typeName: string
+  status: string
+  statusText: string
+  title: string
+  content: string
+  images: string[]
+  questionBankId: number | null
+  questionBankName: string | null
+  questionTitle: string | null
+  createdAt: string
+  hasReply: boolean
+  reply: string | null
+  repliedAt: string | null
+  rating: number | null
+}
+
+const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
+
+let s: Server
+let token: string
+let userId: number
+let other: string
+let bankId: number
+let sectionId: number
+let paperId: number
+let foreignSection: number
+
+const valid = { feedback_type: 'bug_report', title: '第三题答案好像有误', content: '第三题答案好像有误，解析和答案对不上。' }
+
+beforeAll(async () => {
+  s = await makeServer()
+  const login = await s.passwordLogin()
+  token = login.accessToken
+  userId = login.user.id
+  other = (await s.smsLogin('13900000077')).accessToken
+  bankId = idOf(s, 'banks', '综合素质')
+  const q = (sql: string, ...args: unknown[]) => (s.db.sqlite.prepare(sql).get(...args) as { id: number }).id
+  sectionId = q('SELECT id FROM sections WHERE bank_id = ? AND parent_id IS NULL ORDER BY sort LIMIT 1', bankId)
+  paperId = q('SELECT id FROM papers WHERE bank_id = ? ORDER BY sort LIMIT 1', bankId)
+  foreignSection = q('SELECT id FROM sections WHERE bank_id <> ? LIMIT 1', bankId)
+})
+
+describe('bank lists for the pickers', () => {
+  it("lists the banks of the user's held products, and chapters and papers of a bank as {id, name}", async () => {
+    const banks = await s.get<{ id: number; name: string }[]>('/app/feedback/my-banks', token)
+    expect(banks.body.code).toBe(200)
+    expect(banks.body.data.map((b) => b.name)).toContain('综合素质')
+    for (const b of banks.body.data) expect(Object.keys(b).sort()).toEqual(['id', 'name'])
+    expect((await s.get<unknown[]>('/app/feedback/my-banks', other)).body.data).toEqual([])
+
+    const sections = await s.get<{ id: number; name: string }[]>(`/app/feedback/bank-sections/${bankId}`, token)
+    expect(sections.body.data[0]).toEqual({ id: sectionId, name: expect.any(String) })
+    const tops = s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM sections WHERE bank_id = ? AND parent_id IS NULL').get(bankId) as { n: number }
+    expect(sections.body.data).toHaveLength(tops.n)
+    const papers = await s.get<{ id: number; name: string }[]>(`/app/feedback/bank-papers/${bankId}`, token)
+    expect(papers.body.data.map((p) => p.id)).toContain(paperId)
+  })
+
+  it.each([
+    ['GET', '/app/feedback/my-banks', 401],
+    ['GET', '/app/feedback/list', 401],
+  ])('%s %s without a token answers %i', async (method, url, status) => {
+    expect((await s.call(method as 'GET', url)).status).toBe(status)
+  })
+
+  it('answers 404 for a bank that does not exist and 400 for a bad id', async () => {
+    expect((await s.get('/app/feedback/bank-sections/999999', token)).status).toBe(404)
+    expect((await s.get('/app/feedback/bank-papers/abc', token)).status).toBe(400)
+  })
+})
+
+describe('creating feedback', () => {
+  it('stores a report tied to a bank and chapter with own pictures, and reads it back in list and detail', async () => {
+    const up = await s.services.uploads.store(userId, 'feedback', PNG)
+    const res = await s.post<Record>('/app/feedback/create', { ...valid, question_bank_id: bankId, section_id: sectionId, images: [up.file_url] }, token)
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+    const rec = res.body.data
+    expect(Object.keys(rec).sort()).toEqual(RECORD_KEYS)
+    expect(rec).toMatchObject({
+      type: 'bug_report', typeName: 'Bug反馈', status: 'pending', statusText: '待处理', title: valid.title, content: valid.content,
+      images: [up.file_url], questionBankId: bankId, questionBankName: '综合素质', hasReply: false, reply: null, repliedAt: null, rating: null,
+    })
+    expect(rec.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    const detail = await s.get<Record>(`/app/feedback/detail/${rec.id}`, token)
+    expect(detail.body.data).toEqual(rec)
+    const list = await s.get<{ list: Record[]; total: number }>('/app/feedback/list?status=pending&page=1&size=50', token)
+    expect(list.body.data.list[0]).toEqual(rec)
+  })
+
+  it('leaves out every optional field', async () => {
+    const res = await s.post<Record>('/app/feedback/create', { ...valid, feedback_type: 'other' }, token)
+    expect(res.body.data).toMatchObject({ typeName: '其他问题', images: [], questionBankId: null, questionBankName: null })
+  })
+
+  it.each<[string, () => object, RegExp]>([
+    ['an unknown type', () => ({ ...valid, feedback_type: 'praise' }), /反馈类型/],
+    ['content under 10 characters after trimming', () => ({ ...valid, content: '   123456789   ' }), /至少10个字/],
+    ['content over 500 characters', () => ({ ...valid, content: '字'.repeat(501) }), /最多500/],
+    ['an empty title', () => ({ ...valid, title: '  ' }), /标题/],
+    ['a title over 50 characters', () => ({ ...valid, title: '题'.repeat(51) }), /标题最多50/],
+    ['a lone surrogate in the title', () => ({ ...valid, title: '错题\uD83D' }), /无法识别/],
+    ['a chapter without a bank', () => ({ ...valid, section_id: sectionId }), /请先选择题库/],
+    ['a chapter of another bank', () => ({ ...valid, question_bank_id: bankId, section_id: foreignSection }), /章节不属于/],
+    ['a chapter and a paper together', () => ({ ...valid, question_bank_id: bankId, section_id: sectionId, paper_id: paperId }), /只能选择一个/],
+    ['a bank that does not exist', () => ({ ...valid, question_bank_id: 999999 }), /题库不存在/],
+    ['five pictures', () => ({ ...valid, images: Array(5).fill('/uploads/x.png') }), /最多上传4张/],
+    ['a picture address outside the uploads', () => ({ ...valid, images: ['https://evil.example/a.png'] }), /图片地址无效/],
+    ['a path climbing out of the uploads', () => ({ ...valid, images: ['/uploads/../app.sqlite'] }), /图片地址无效/],
+    ['a picture nobody uploaded', () => ({ ...valid, images: [`/uploads/${'a'.repeat(32)}.png`] }), /自己上传/],
+    ['a body that is not an object', () => [1, 2], /./],
+  ])('refuses %s with 400 and writes nothing', async (_name, body, msg) => {
+    const before = s.changes()
+    const res = await s.post('/app/feedback/create', body(), token)
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(400)
+    expect(res.body.msg).toMatch(msg)
+    expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(s.changes()).toBe(before)
+  })
+
+  it("refuses another user's uploaded picture", async () => {
+    const otherId = (s.db.sqlite.prepare("SELECT id FROM users WHERE phone = '13900000077'").get() as { id: number }).id
+    const theirs = await s.services.uploads.store(otherId, 'feedback', PNG)
+    const before = s.changes()
+    const res = await s.post('/app/feedback/create', { ...valid, images: [theirs.file_url] }, token)
+    expect(res.status).toBe(400)
+    expect(s.changes()).toBe(before)
+  })
+
+  it('stores every naughty string in title and content exactly, or refuses it with a message', async () => {
+    for (const str of naughty) {
+      const before = s.changes()
+      const res = await s.post<Record>('/app/feedback/create', { feedback_type: 'other', title: str.slice(0, 50), content: str }, token)
+      if (res.status === 200) {
+        const read = await s.get<Record>(`/app/feedback/detail/${res.body.data.id}`, token)
+        expect(read.body.data.title, JSON.stringify(str)).toBe(str.slice(0, 50))
+        expect(read.body.data.content, JSON.stringify(str)).toBe(str)
+      } else {
+        expect(res.status === 400 && /[\u4e00-\u9fff]/.test(res.body.msg), JSON.stringify([str, res.body])).toBe(true)
+        expect(s.changes()).toBe(before)
+      }
+    }
+  })
+})
+
+describe('list, detail and rating', () => {
+  it('pages the list newest first and filters by state', async () => {
+    const fresh = await makeServer()
+    const t = (await fresh.passwordLogin()).accessToken
+    const all = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?page=1&size=10', t)
+    expect(all.body.data.total).toBe(4)
+    expect(new Set(all.body.data.list.map((r) => r.status))).toEqual(new Set(['pending', 'replied', 'closed']))
+    const stamps = all.body.data.list.map((r) => r.createdAt)
+    expect([...stamps].sort().reverse()).toEqual(stamps)
+    const page2 = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?page=2&size=3', t)
+    expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: all.body.data.list[3].id }] })
+    const replied = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?status=replied', t)
+    expect(replied.body.data.total).toBe(2)
+    expect(replied.body.data.list.every((r) => r.hasReply && r.statusText === '已回复')).toBe(true)
+    expect((await fresh.get('/app/feedback/list?status=lost', t)).status).toBe(400)
+    for (const r of all.body.data.list) expect(Object.keys(r).sort()).toEqual(RECORD_KEYS)
+    const related = all.body.data.list.find((r) => r.questionTitle !== null)
+    expect(related?.questionBankName).toBe('综合素质')
+  })
+
+  it("answers 404 for another user's feedback on detail and rating, and writes nothing", async () => {
+    const mine = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    s.db.sqlite.prepare("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?").run(mine.id)
+    expect((await s.get(`/app/feedback/detail/${mine.id}`, other)).status).toBe(404)
+    const before = s.changes()
+    const rate = await s.post(`/app/feedback/rate/${mine.id}?rating=5`, {}, other)
+    expect(rate.status).toBe(404)
+    expect(s.changes()).toBe(before)
+    expect((await s.get<{ total: number }>('/app/feedback/list', other)).body.data.total).toBe(0)
+    expect((await s.get('/app/feedback/detail/999999', token)).status).toBe(404)
+  })
+
+  it('rates a replied feedback once, and refuses a pending one or a bad rating', async () => {
+    const pending = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    expect((await s.post(`/app/feedback/rate/${pending.id}?rating=3`, {}, token)).body).toMatchObject({ code: 400, msg: expect.stringMatching(/尚未回复/) })
+
+    const answered = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    s.db.sqlite.prepare("UPDATE feedback SET reply = '已修正', replied_at = ?, status = 'replied' WHERE id = ?").run(Date.UTC(2026, 0, 16, 9, 5), answered.id)
+    for (const bad of ['0', '6', '2.5', 'x', '']) {
+      const res = await s.post(`/app/feedback/rate/${answered.id}?rating=${bad}`, {}, token)
+      expect(res.status, bad).toBe(400)
+    }
+    expect((await s.post(`/app/feedback/rate/${answered.id}`, {}, token)).status).toBe(400)
+    const ok = await s.post<Record>(`/app/feedback/rate/${answered.id}?rating=4`, {}, token)
+    expect(ok.body).toMatchObject({ code: 200, data: { rating: 4, reply: '已修正', repliedAt: '2026-01-16 09:05', hasReply: true } })
+    const again = await s.post(`/app/feedback/rate/${answered.id}?rating=5`, {}, token)
+    expect(again.status).toBe(400)
+    expect((await s.get<Record>(`/app/feedback/detail/${answered.id}`, token)).body.data.rating).toBe(4)
+  })
+})
