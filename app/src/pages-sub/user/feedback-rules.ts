@@ -1,0 +1,94 @@
+// Rules of the feedback screens that hold without a screen: types, states, the create body and the id query.
+import type { FeedbackCreate, NamedEntry } from '@/api/feedback'
+
+export const FEEDBACK_TYPES = [
+  { value: 'suggestion', label: '功能建议' },
+  { value: 'question', label: '问题咨询' },
+  { value: 'bug_report', label: 'Bug反馈' },
+  { value: 'other', label: '其他问题' },
+] as const
+
+export const MAX_PICTURES = 4
+export const CONTENT_MAX = 500
+export const CONTACT_MAX = 50
+export const CONTENT_MIN = 10
+const TITLE_LENGTH = 20
+
+/** Whether the content may be sent: at least ten characters once spaces at both ends are removed. */
+export function contentReady(content: string): boolean {
+  return content.trim().length >= CONTENT_MIN
+}
+
+/**
+ * The first twenty characters of the trimmed content. A cut through the middle of a surrogate pair would leave half a
+ * character, which cannot be stored, so such a half is dropped.
+ */
+export function feedbackTitle(content: string): string {
+  const title = content.trim().slice(0, TITLE_LENGTH)
+  const last = title.charCodeAt(title.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? title.slice(0, -1) : title
+}
+
+export interface FeedbackForm {
+  type: string
+  content: string
+  bank?: NamedEntry
+  section?: NamedEntry
+  paper?: NamedEntry
+  /** Uploaded addresses in list order. */
+  images: string[]
+}
+
+/** The create request: optional fields without a value are left out. */
+export function createBody(form: FeedbackForm): FeedbackCreate {
+  const body: FeedbackCreate = { feedback_type: form.type, title: feedbackTitle(form.content), content: form.content.trim() }
+  if (form.bank) body.question_bank_id = form.bank.id
+  if (form.section) body.section_id = form.section.id
+  if (form.paper) body.paper_id = form.paper.id
+  if (form.images.length) body.images = [...form.images]
+  return body
+}
+
+export const STATUS_TABS = [
+  { value: '', label: '全部' },
+  { value: 'pending', label: '待处理' },
+  { value: 'replied', label: '已回复' },
+  { value: 'closed', label: '已关闭' },
+] as const
+
+export interface StatusLook {
+  color: string
+  background: string
+  description: string
+}
+
+const CLOSED_LOOK: StatusLook = { color: '#999', background: 'rgba(153, 153, 153, 0.1)', description: '该反馈已关闭' }
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  pending: { color: '#e6a23c', background: 'rgba(230, 162, 60, 0.1)', description: '我们会尽快处理您的反馈' },
+  replied: { color: '#4d80f0', background: 'rgba(77, 128, 240, 0.1)', description: '管理员已回复，请查看' },
+  closed: CLOSED_LOOK,
+}
+
+export function statusLook(status: string): StatusLook {
+  return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : CLOSED_LOOK
+}
+
+export type TypeSymbol = 'tip' | 'help' | 'warning' | 'chat'
+
+export function typeSymbol(type: string): TypeSymbol {
+  if (type === 'suggestion') return 'tip'
+  if (type === 'question') return 'help'
+  if (type === 'bug_report') return 'warning'
+  return 'chat'
+}
+
+/** An id from a page query: a whole positive number, else 0. */
+export function queryId(value: string | undefined): number {
+  const n = Number(value ?? '')
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** A rating can be given only to a reply that has none yet. */
+export function canRate(record: { reply?: string | null; rating?: number | null } | undefined): boolean {
+  return Boolean(record?.reply) && (record?.rating === null || record?.rating === undefined)
+}
