@@ -245,6 +245,25 @@ export interface UploadTable {
   created_at: number
 }
 
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  feedback_type: string
+  title: string
+  content: string
+  /** JSON list of '/uploads/...' addresses. */
+  images: string
+  bank_id: number | null
+  section_id: number | null
+  paper_id: number | null
+  question_id: number | null
+  status: string
+  reply: string | null
+  replied_at: number | null
+  rating: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -270,4 +289,5 @@ export interface Database {
   notices: NoticeTable
   hot_searches: HotSearchTable
   uploads: UploadTable
+  feedback: FeedbackTable
 }

@@ -7,7 +7,6 @@ import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree }
 import { SUBJECTS } from './seed-subjects'
 import { hashPassword } from '../services/passwords'
 import { DAY_MS, utcDate } from '../services/clock'
-import type { FeedbackDatabase } from '../services/feedback'
 
 export interface SeedOptions {
   demoPassword: string
@@ -451,8 +450,7 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
 }
 
 /** Feedback of the demo account in every state: waiting, answered and rated, answered and open to rating, closed. */
-async function seedDemoFeedback(trx: Kysely<Database>, userId: number, productId: number, t: number) {
-  const db = trx as unknown as Kysely<FeedbackDatabase>
+async function seedDemoFeedback(db: Kysely<Database>, userId: number, productId: number, t: number) {
   const bank = await db
     .selectFrom('banks')
     .innerJoin('product_banks', 'product_banks.bank_id', 'banks.id')

@@ -1,7 +1,7 @@
 // Feedback from users: what they report, tied optionally to a bank and one chapter or paper of it, the operators'
 // reply, and the user's one rating of that reply.
-import type { Generated, Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, FeedbackTable } from '../db/schema'
 import type { Page } from '../http/envelope'
 import { badRequest, notFound } from '../http/errors'
 import type { AccessService } from './access'
@@ -14,28 +14,6 @@ export const FEEDBACK_STATUSES = { pending: '待处理', replied: '已回复', c
 export type FeedbackStatus = keyof typeof FEEDBACK_STATUSES
 
 export const FEEDBACK_MAX_IMAGES = 4
-
-export interface FeedbackTable {
-  id: Generated<number>
-  user_id: number
-  feedback_type: string
-  title: string
-  content: string
-  /** JSON list of '/uploads/...' addresses. */
-  images: string
-  bank_id: number | null
-  section_id: number | null
-  paper_id: number | null
-  question_id: number | null
-  status: string
-  reply: string | null
-  replied_at: number | null
-  rating: number | null
-  created_at: number
-}
-
-/** The tables this service reads, the feedback table among them. */
-export type FeedbackDatabase = Database & { feedback: FeedbackTable }
 
 export interface FeedbackRecord {
   id: number
@@ -80,15 +58,11 @@ function questionTitle(content: string): string {
 }
 
 export class FeedbackService {
-  private db: Kysely<FeedbackDatabase>
-
   constructor(
-    db: Kysely<Database>,
+    private db: Kysely<Database>,
     private access: AccessService,
     private now: Clock,
-  ) {
-    this.db = db as unknown as Kysely<FeedbackDatabase>
-  }
+  ) {}
 
   /** The banks of the products the user holds now, in name order. */
   async myBanks(userId: number): Promise<NamedEntry[]> {
