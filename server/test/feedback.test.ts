@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/config'
-import type { FeedbackRecord as Record } from '../src/services/feedback'
+import type { FeedbackRecord } from '../src/services/feedback'
 import { idOf, makeServer, type Server } from './helpers'
 
 const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
@@ -66,7 +66,7 @@ describe('bank lists for the pickers', () => {
 describe('creating feedback', () => {
   it('stores a report tied to a bank and chapter with own pictures, and reads it back in list and detail', async () => {
     const up = await s.services.uploads.store(userId, 'feedback', PNG)
-    const res = await s.post<Record>('/app/feedback/create', { ...valid, question_bank_id: bankId, section_id: sectionId, images: [up.file_url] }, token)
+    const res = await s.post<FeedbackRecord>('/app/feedback/create', { ...valid, question_bank_id: bankId, section_id: sectionId, images: [up.file_url] }, token)
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(200)
     const rec = res.body.data
@@ -76,14 +76,14 @@ describe('creating feedback', () => {
       images: [up.file_url], questionBankId: bankId, questionBankName: '综合素质', hasReply: false, reply: null, repliedAt: null, rating: null,
     })
     expect(rec.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    const detail = await s.get<Record>(`/app/feedback/detail/${rec.id}`, token)
+    const detail = await s.get<FeedbackRecord>(`/app/feedback/detail/${rec.id}`, token)
     expect(detail.body.data).toEqual(rec)
-    const list = await s.get<{ list: Record[]; total: number }>('/app/feedback/list?status=pending&page=1&size=50', token)
+    const list = await s.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?status=pending&page=1&size=50', token)
     expect(list.body.data.list[0]).toEqual(rec)
   })
 
   it('leaves out every optional field', async () => {
-    const res = await s.post<Record>('/app/feedback/create', { ...valid, feedback_type: 'other' }, token)
+    const res = await s.post<FeedbackRecord>('/app/feedback/create', { ...valid, feedback_type: 'other' }, token)
     expect(res.body.data).toMatchObject({ typeName: '其他问题', images: [], questionBankId: null, questionBankName: null })
   })
 
@@ -125,9 +125,9 @@ describe('creating feedback', () => {
   it('stores every naughty string in title and content exactly, or refuses it with a message', async () => {
     for (const str of naughty) {
       const before = s.changes()
-      const res = await s.post<Record>('/app/feedback/create', { feedback_type: 'other', title: str.slice(0, 50), content: str }, token)
+      const res = await s.post<FeedbackRecord>('/app/feedback/create', { feedback_type: 'other', title: str.slice(0, 50), content: str }, token)
       if (res.status === 200) {
-        const read = await s.get<Record>(`/app/feedback/detail/${res.body.data.id}`, token)
+        const read = await s.get<FeedbackRecord>(`/app/feedback/detail/${res.body.data.id}`, token)
         expect(read.body.data.title, JSON.stringify(str)).toBe(str.slice(0, 50))
         expect(read.body.data.content, JSON.stringify(str)).toBe(str)
       } else {
@@ -142,14 +142,14 @@ describe('list, detail and rating', () => {
   it('pages the list newest first and filters by state', async () => {
     const fresh = await makeServer()
     const t = (await fresh.passwordLogin()).accessToken
-    const all = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?page=1&size=10', t)
+    const all = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=1&size=10', t)
     expect(all.body.data.total).toBe(4)
     expect(new Set(all.body.data.list.map((r) => r.status))).toEqual(new Set(['pending', 'replied', 'closed']))
     const stamps = all.body.data.list.map((r) => r.createdAt)
     expect([...stamps].sort().reverse()).toEqual(stamps)
-    const page2 = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?page=2&size=3', t)
+    const page2 = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=2&size=3', t)
     expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: all.body.data.list[3].id }] })
-    const replied = await fresh.get<{ list: Record[]; total: number }>('/app/feedback/list?status=replied', t)
+    const replied = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?status=replied', t)
     expect(replied.body.data.total).toBe(2)
     expect(replied.body.data.list.every((r) => r.hasReply && r.statusText === '已回复')).toBe(true)
     expect((await fresh.get('/app/feedback/list?status=lost', t)).status).toBe(400)
@@ -159,7 +159,7 @@ describe('list, detail and rating', () => {
   })
 
   it("answers 404 for another user's feedback on detail and rating, and writes nothing", async () => {
-    const mine = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    const mine = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
     s.db.sqlite.prepare("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?").run(mine.id)
     expect((await s.get(`/app/feedback/detail/${mine.id}`, other)).status).toBe(404)
     const before = s.changes()
@@ -171,20 +171,20 @@ describe('list, detail and rating', () => {
   })
 
   it('rates a replied feedback once, and refuses a pending one or a bad rating', async () => {
-    const pending = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    const pending = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
     expect((await s.post(`/app/feedback/rate/${pending.id}?rating=3`, {}, token)).body).toMatchObject({ code: 400, msg: expect.stringMatching(/尚未回复/) })
 
-    const answered = (await s.post<Record>('/app/feedback/create', valid, token)).body.data
+    const answered = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
     s.db.sqlite.prepare("UPDATE feedback SET reply = '已修正', replied_at = ?, status = 'replied' WHERE id = ?").run(Date.UTC(2026, 0, 16, 9, 5), answered.id)
     for (const bad of ['0', '6', '2.5', 'x', '']) {
       const res = await s.post(`/app/feedback/rate/${answered.id}?rating=${bad}`, {}, token)
       expect(res.status, bad).toBe(400)
     }
     expect((await s.post(`/app/feedback/rate/${answered.id}`, {}, token)).status).toBe(400)
-    const ok = await s.post<Record>(`/app/feedback/rate/${answered.id}?rating=4`, {}, token)
+    const ok = await s.post<FeedbackRecord>(`/app/feedback/rate/${answered.id}?rating=4`, {}, token)
     expect(ok.body).toMatchObject({ code: 200, data: { rating: 4, reply: '已修正', repliedAt: '2026-01-16 09:05', hasReply: true } })
     const again = await s.post(`/app/feedback/rate/${answered.id}?rating=5`, {}, token)
     expect(again.status).toBe(400)
-    expect((await s.get<Record>(`/app/feedback/detail/${answered.id}`, token)).body.data.rating).toBe(4)
+    expect((await s.get<FeedbackRecord>(`/app/feedback/detail/${answered.id}`, token)).body.data.rating).toBe(4)
   })
 })
