@@ -44,10 +44,31 @@ export interface Config {
   demoPassword: string
   rateLimit: RateLimits
   uploadMaxBytes: number
+  import: ImportSettings
+  /** Made PDFs of downloads, kept once made. */
+  downloadDir: string
   /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
   smsGatewayUrl: string
   logLevel: string
 }
+
+export interface ImportSettings {
+  /** Stored documents, under generated names. */
+  dir: string
+  /** Price of one upload in fen; 0 means free. */
+  priceCents: number
+  maxBytes: number
+  uploadsPerHour: number
+  /** Parses that run at once, each in its own worker thread. */
+  workers: number
+  /** Time limit of one parse, milliseconds. */
+  parseTimeoutMs: number
+}
+
+const yuanAmount = z
+  .string()
+  .regex(/^\d{1,6}(\.\d{1,2})?$/, 'must be an amount in yuan such as 0, 2 or 1.99')
+  .transform((v) => Math.round(Number(v) * 100))
 
 export const DEV_PAY_SECRET = 'zhilianhe-sandbox-development-secret'
 
@@ -75,6 +96,11 @@ const envSchema = z.object({
   RATE_LIMIT_SMS_PER_IP: positiveInt.default(20),
   RATE_LIMIT_SMS_PER_PHONE: positiveInt.default(10),
   UPLOAD_MAX_BYTES: positiveInt.default(5 * 1024 * 1024),
+  IMPORT_PRICE: yuanAmount.default(0),
+  IMPORT_MAX_BYTES: positiveInt.default(50 * 1024 * 1024),
+  IMPORT_UPLOADS_PER_HOUR: positiveInt.default(20),
+  IMPORT_WORKERS: positiveInt.max(16).default(2),
+  IMPORT_PARSE_TIMEOUT: positiveInt.default(300),
   SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
@@ -122,6 +148,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
       smsPerPhone: e.RATE_LIMIT_SMS_PER_PHONE,
     },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    import: {
+      dir: path.join(dataDir, 'imports'),
+      priceCents: e.IMPORT_PRICE,
+      maxBytes: e.IMPORT_MAX_BYTES,
+      uploadsPerHour: e.IMPORT_UPLOADS_PER_HOUR,
+      workers: e.IMPORT_WORKERS,
+      parseTimeoutMs: e.IMPORT_PARSE_TIMEOUT * 1000,
+    },
+    downloadDir: path.join(dataDir, 'downloads'),
     smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
     logLevel: e.LOG_LEVEL,
   }

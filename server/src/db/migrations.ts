@@ -266,16 +266,121 @@ export const migrations: string[] = [
   );
   CREATE INDEX feedback_user ON feedback(user_id, status, created_at);
   `,
+  // 3: document import (tasks, their questions and the owner's practice answers) and PDF downloads. Orders are
+  // rebuilt so that an import, which belongs to no product, can be paid like anything else.
+  `
+  CREATE TABLE orders_new (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER REFERENCES products(id),
+    item_type TEXT NOT NULL CHECK (item_type IN ('product', 'section', 'paper', 'import')),
+    item_id INTEGER,
+    item_name TEXT NOT NULL DEFAULT '',
+    purchase_type TEXT NOT NULL CHECK (purchase_type IN ('access', 'download')),
+    download_format TEXT,
+    bank_id INTEGER,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled', 'refunded')),
+    payment_method TEXT,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    CHECK ((item_type = 'import') = (product_id IS NULL))
+  );
+  INSERT INTO orders_new SELECT id, order_no, user_id, product_id, item_type, item_id, item_name, purchase_type, download_format,
+    bank_id, amount_cents, status, payment_method, created_at, paid_at FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_new RENAME TO orders;
+  CREATE INDEX orders_user ON orders(user_id, status, created_at DESC);
+
+  CREATE TABLE import_tasks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    file_name TEXT NOT NULL,
+    file_type TEXT NOT NULL,
+    file_size INTEGER NOT NULL,
+    stored_name TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'parsing', 'parsed', 'failed')),
+    order_id INTEGER REFERENCES orders(id),
+    price_cents INTEGER NOT NULL DEFAULT 0,
+    error_message TEXT NOT NULL DEFAULT '',
+    question_count INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    parse_started_at INTEGER,
+    parsed_at INTEGER
+  );
+  CREATE INDEX import_tasks_user ON import_tasks(user_id, created_at DESC);
+  CREATE INDEX import_tasks_status ON import_tasks(status);
+  CREATE TABLE import_questions (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES import_tasks(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    question_type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    options TEXT NOT NULL DEFAULT '[]',
+    answer TEXT NOT NULL DEFAULT '',
+    explanation TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    is_corrected INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX import_questions_task ON import_questions(task_id, sort);
+  CREATE TABLE import_answers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    task_id INTEGER NOT NULL REFERENCES import_tasks(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES import_questions(id) ON DELETE CASCADE,
+    answer TEXT NOT NULL,
+    is_correct INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    UNIQUE (user_id, question_id)
+  );
+  CREATE INDEX import_answers_task ON import_answers(task_id, user_id);
+
+  CREATE TABLE downloads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    item_type TEXT NOT NULL CHECK (item_type IN ('section', 'paper')),
+    item_id INTEGER NOT NULL,
+    download_format TEXT NOT NULL CHECK (download_format IN ('practice', 'study')),
+    item_name TEXT NOT NULL,
+    file_name TEXT UNIQUE,
+    file_size INTEGER,
+    download_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX downloads_user ON downloads(user_id, created_at DESC);
+  INSERT INTO downloads (user_id, order_id, item_type, item_id, download_format, item_name, created_at)
+    SELECT user_id, id, item_type, item_id, download_format, item_name, COALESCE(paid_at, created_at) FROM orders
+    WHERE status = 'paid' AND purchase_type = 'download' AND item_type IN ('section', 'paper')
+      AND download_format IN ('practice', 'study');
+  `,
 ]
 
-/** Applies the migrations the database has not seen yet; answers whether it was empty before. */
+/**
+ * Applies the migrations the database has not seen yet; answers whether it was empty before. A migration may
+ * rebuild a table that others point at, so foreign keys are off while it runs (SQLite ignores that switch inside a
+ * transaction) and checked as a whole before it commits.
+ */
 export function migrate(sqlite: BetterSqlite3.Database): { fresh: boolean } {
   const current = sqlite.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < migrations.length; v++) {
-    sqlite.transaction(() => {
-      sqlite.exec(migrations[v])
-      sqlite.pragma(`user_version = ${v + 1}`)
-    })()
+  if (current >= migrations.length) return { fresh: false }
+  const enforced = sqlite.pragma('foreign_keys', { simple: true }) === 1
+  sqlite.pragma('foreign_keys = OFF')
+  try {
+    for (let v = current; v < migrations.length; v++) {
+      sqlite.transaction(() => {
+        sqlite.exec(migrations[v])
+        const broken = sqlite.pragma('foreign_key_check') as unknown[]
+        if (broken.length > 0) throw new Error(`migration ${v + 1} leaves ${broken.length} broken references`)
+        sqlite.pragma(`user_version = ${v + 1}`)
+      })()
+    }
+  } finally {
+    if (enforced) sqlite.pragma('foreign_keys = ON')
   }
   return { fresh: current === 0 }
 }

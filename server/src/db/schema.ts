@@ -148,7 +148,8 @@ export interface OrderTable {
   id: Generated<number>
   order_no: string
   user_id: number
-  product_id: number
+  /** Null exactly for an import, which belongs to no product. */
+  product_id: number | null
   item_type: string
   item_id: number | null
   item_name: string
@@ -264,6 +265,72 @@ export interface FeedbackTable {
   created_at: number
 }
 
+export interface ImportTaskTable {
+  id: Generated<number>
+  user_id: number
+  /** The user's own name of the file: shown, never used as a path. */
+  file_name: string
+  /** Lower-case extension. */
+  file_type: string
+  file_size: number
+  /** Generated name of the stored file under the import folder. */
+  stored_name: string
+  status: string
+  order_id: number | null
+  price_cents: number
+  error_message: string
+  question_count: number
+  /** Parses started for this task, counting restarts after a crash. */
+  attempts: number
+  created_at: number
+  updated_at: number
+  parse_started_at: number | null
+  parsed_at: number | null
+}
+
+export interface ImportQuestionTable {
+  id: Generated<number>
+  task_id: number
+  sort: number
+  question_type: string
+  /** Plain text. */
+  content: string
+  /** JSON list of {key, content}. */
+  options: string
+  answer: string
+  explanation: string
+  /** JSON list of '/uploads/...' addresses of the question's pictures. */
+  images: string
+  is_corrected: number
+  updated_at: number
+}
+
+export interface ImportAnswerTable {
+  id: Generated<number>
+  user_id: number
+  task_id: number
+  question_id: number
+  /** The latest answer given to the question. */
+  answer: string
+  is_correct: number
+  answered_at: number
+}
+
+export interface DownloadTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  item_type: string
+  item_id: number
+  download_format: string
+  item_name: string
+  /** Generated name of the made PDF under the download folder; null until it is made. */
+  file_name: string | null
+  file_size: number | null
+  download_count: number
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -290,4 +357,8 @@ export interface Database {
   hot_searches: HotSearchTable
   uploads: UploadTable
   feedback: FeedbackTable
+  import_tasks: ImportTaskTable
+  import_questions: ImportQuestionTable
+  import_answers: ImportAnswerTable
+  downloads: DownloadTable
 }

@@ -19,6 +19,14 @@ export const STATUS_TEXT: Record<string, string> = {
   refunded: '已退款',
 }
 
+/** What a paid order's listeners learn once its transaction has committed. */
+export type PaidListener = (order: OrderRow) => void
+
+/** Work that must happen in the transaction that marks an order paid (a task unlocked, a download recorded). */
+export type PaidGrant = (trx: Transaction<Database>, order: OrderRow, t: number) => Promise<void>
+
+export const IMPORT_ORDER_NAME = '文档导入'
+
 export interface CreateOrderInput {
   product_id: number
   item_type: 'product' | 'section' | 'paper'
@@ -29,12 +37,25 @@ export interface CreateOrderInput {
 }
 
 export class OrderService {
+  private paidListeners: PaidListener[] = []
+  private grants: PaidGrant[] = []
+
   constructor(
     private db: Kysely<Database>,
     private access: AccessService,
     private catalogue: CatalogueService,
     private now: Clock,
   ) {}
+
+  /** Runs after a payment has committed; a listener that throws does not undo the payment. */
+  onPaid(listener: PaidListener): void {
+    this.paidListeners.push(listener)
+  }
+
+  /** Runs inside the transaction that marks an order paid, so the order and what it grants land together. */
+  addGrant(grant: PaidGrant): void {
+    this.grants.push(grant)
+  }
 
   private newOrderNo(t: number): string {
     const stamp = new Date(t).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -115,18 +136,49 @@ export class OrderService {
     return { orderId: id, orderNo, amount: yuan(amount), productName: product.name }
   }
 
+  /** The order that pays for an import task; created with the task in the caller's transaction. */
+  async createImportOrder(trx: Transaction<Database>, userId: number, taskId: number, amountCents: number, fileName: string): Promise<number> {
+    const t = this.now()
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: this.newOrderNo(t),
+        user_id: userId,
+        product_id: null,
+        item_type: 'import',
+        item_id: taskId,
+        item_name: `${IMPORT_ORDER_NAME}：${fileName}`.slice(0, 200),
+        purchase_type: 'access',
+        download_format: null,
+        bank_id: null,
+        amount_cents: amountCents,
+        status: 'pending',
+        payment_method: null,
+        created_at: t,
+        paid_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
   private async record(o: OrderRow) {
-    const p = await this.db.selectFrom('products').select(['name', 'cover', 'type']).where('id', '=', o.product_id).executeTakeFirstOrThrow()
+    const p =
+      o.product_id === null
+        ? undefined
+        : await this.db.selectFrom('products').select(['name', 'cover', 'type']).where('id', '=', o.product_id).executeTakeFirstOrThrow()
     return this.shape(o, p)
   }
 
-  private shape(o: OrderRow, p: { name: string; cover: string; type: string }) {
+  /** An import belongs to no product: it is shown under its own name, with the basic cover. */
+  private shape(o: OrderRow, product: { name: string; cover: string; type: string } | undefined) {
+    const p = product ?? { name: IMPORT_ORDER_NAME, cover: '', type: 'basic' }
     return {
       id: o.id,
       orderNo: o.order_no,
       status: o.status,
       statusText: STATUS_TEXT[o.status] ?? o.status,
-      productId: o.product_id,
+      productId: o.product_id ?? 0,
       productName: p.name,
       productCover: p.cover,
       productType: p.type,
@@ -158,7 +210,7 @@ export class OrderService {
   }
 
   async list(userId: number, status: string | undefined, page: number, size: number) {
-    let q = this.db.selectFrom('orders as o').innerJoin('products as p', 'p.id', 'o.product_id').where('o.user_id', '=', userId)
+    let q = this.db.selectFrom('orders as o').leftJoin('products as p', 'p.id', 'o.product_id').where('o.user_id', '=', userId)
     if (status) q = q.where('o.status', '=', status)
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
@@ -169,7 +221,10 @@ export class OrderService {
       .limit(size)
       .offset((page - 1) * size)
       .execute()
-    return { total: Number(total), list: rows.map((r) => this.shape(r, { name: r.p_name, cover: r.p_cover, type: r.p_type })) }
+    return {
+      total: Number(total),
+      list: rows.map((r) => this.shape(r, r.p_name === null ? undefined : { name: r.p_name, cover: r.p_cover ?? '', type: r.p_type ?? 'basic' })),
+    }
   }
 
   async cancel(userId: number, orderId: number): Promise<void> {
@@ -192,7 +247,7 @@ export class OrderService {
    * order was already paid, so a second completion grants nothing.
    */
   async markPaid(orderId: number, method: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    const paid = await this.db.transaction().execute(async (trx) => {
       const t = this.now()
       const r = await trx
         .updateTable('orders')
@@ -203,11 +258,23 @@ export class OrderService {
       if (r.numUpdatedRows !== 1n) return false
       const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
       await this.grant(trx, o, t)
-      return true
+      for (const grant of this.grants) await grant(trx, o, t)
+      return o
     })
+    if (!paid) return false
+    for (const listener of this.paidListeners) {
+      try {
+        listener(paid)
+      } catch {
+        // The payment stands; what a listener starts is picked up again at the next start.
+      }
+    }
+    return true
   }
 
   private async grant(trx: Transaction<Database>, o: OrderRow, t: number): Promise<void> {
+    // Imports are granted by the import service's own grant.
+    if (o.item_type === 'import' || o.product_id === null) return
     if (o.item_type === 'product') {
       const p = await trx.selectFrom('products').select('valid_days').where('id', '=', o.product_id).executeTakeFirstOrThrow()
       const existing = await trx
