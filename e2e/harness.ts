@@ -23,9 +23,16 @@ export interface AppOptions {
 
 let serverPromise: Promise<Server> | undefined
 let browserPromise: Promise<Browser> | undefined
+let serverSettings: Record<string, string> = {}
+
+/** Settings for this file's server; call at the top of a test file, before the first test starts it. */
+export function useServerSettings(settings: Record<string, string>): void {
+  if (serverPromise) throw new Error('the server of this file has started already')
+  serverSettings = settings
+}
 
 export function server(): Promise<Server> {
-  serverPromise ??= startServer()
+  serverPromise ??= startServer(serverSettings)
   return serverPromise
 }
 

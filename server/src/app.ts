@@ -16,7 +16,9 @@ import authRoutes from './routes/auth'
 import bankRoutes from './routes/bank'
 import commonRoutes from './routes/common'
 import devRoutes from './routes/dev'
+import downloadRoutes from './routes/download'
 import feedbackRoutes from './routes/feedback'
+import importRoutes from './routes/import'
 import orderRoutes from './routes/order'
 import practiceRoutes from './routes/practice'
 import sandboxRoutes from './routes/sandbox'
@@ -125,7 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       })
       await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
-      for (const routes of [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, sandboxRoutes, feedbackRoutes]) {
+      for (const routes of [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, sandboxRoutes, feedbackRoutes, importRoutes, downloadRoutes]) {
         await api.register(routes, ctx)
       }
       if (config.devTools) await api.register(devRoutes, ctx)
