@@ -14,6 +14,8 @@ const answer = {
   question_id: id('题目编号'),
   user_answer: text('答案', 5000),
   is_correct: z.boolean({ error: 'is_correct 必须是布尔值' }),
+  // The user's own mark of a short-answer or essay question, the only verdict the server cannot reach itself.
+  self_mark: z.enum(['right', 'partial', 'wrong'], { error: '自评结果无效' }).optional(),
   duration: z.number({ error: '用时无效' }).int({ error: '用时无效' }).min(0, { error: '用时无效' }).max(86400, { error: '用时无效' }),
 }
 const reportProduct = z.number({ error: '题库编号无效' }).int({ error: '题库编号无效' }).min(0, { error: '题库编号无效' }).default(0)
@@ -84,8 +86,8 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
   app.post('/app/practice/submit', async (req) => {
     const caller = await auth.required(req)
     const b = parse(submitBody, req.body)
-    await practice.submit(caller.userId, b.product_id, 'practice', [b])
-    return ok(null, '已提交')
+    const [verdict] = await practice.submit(caller.userId, b.product_id, 'practice', [b])
+    return ok({ is_correct: verdict.is_correct }, '已提交')
   })
 
   app.post('/app/practice/batch-submit', async (req) => {
@@ -94,8 +96,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
       req.body,
     )
     if (new Set(b.answers.map((a) => a.question_id)).size !== b.answers.length) throw badRequest('答案列表中有重复的题目')
-    await practice.submit(caller.userId, b.product_id, b.mode, b.answers)
-    return ok(null, '已提交')
+    return ok({ results: await practice.submit(caller.userId, b.product_id, b.mode, b.answers) }, '已提交')
   })
 
   app.post('/app/practice/collect/:questionId', async (req) => {

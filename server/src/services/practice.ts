@@ -8,6 +8,7 @@ import type { Page } from '../http/envelope'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
 import { displayTime, utcDate, type Clock } from './clock'
+import { gradePractice, type SelfMark } from './grading'
 import { QuestionContentStore, type QuestionContent } from './question-content'
 
 type QuestionRow = Selectable<QuestionTable>
@@ -46,8 +47,15 @@ export interface ListQuery {
 export interface AnswerInput {
   question_id: number
   user_answer: string
+  /** The phone's verdict: believed only for questions the user marks themselves. */
   is_correct: boolean
+  self_mark?: SelfMark
   duration: number
+}
+
+export interface Verdict {
+  question_id: number
+  is_correct: boolean
 }
 
 const LOCKED = '购买题库解锁全部题目'
@@ -236,8 +244,8 @@ export class PracticeService {
     return out
   }
 
-  /** Stores answers with their verdicts; wrong ones go into the wrong-question book. All or nothing. */
-  async submit(userId: number, productId: number, mode: string, answers: AnswerInput[]): Promise<void> {
+  /** Grades and stores answers; wrong ones go into the wrong-question book. All or nothing. */
+  async submit(userId: number, productId: number, mode: string, answers: AnswerInput[]): Promise<Verdict[]> {
     const h = await this.access.holdings(userId)
     const found = await this.db.selectFrom('questions').selectAll().where('id', 'in', answers.map((a) => a.question_id)).execute()
     const byId = new Map(found.map((r) => [r.id, r]))
@@ -256,8 +264,14 @@ export class PracticeService {
     }
     const t = this.now()
     const day = utcDate(t)
+    const verdicts: Verdict[] = answers.map((a, i) => {
+      const row = rows[i]
+      const q = { type: row.type, options: parseOptions(row.options), answer: row.answer }
+      return { question_id: a.question_id, is_correct: gradePractice(q, a.user_answer, a.self_mark, a.is_correct) }
+    })
     await this.db.transaction().execute(async (trx) => {
-      for (const a of answers) {
+      for (const [i, a] of answers.entries()) {
+        const right = verdicts[i].is_correct
         await trx
           .insertInto('answers')
           .values({
@@ -265,14 +279,14 @@ export class PracticeService {
             question_id: a.question_id,
             product_id: productId,
             user_answer: a.user_answer,
-            is_correct: a.is_correct ? 1 : 0,
+            is_correct: right ? 1 : 0,
             duration: a.duration,
             mode,
             answered_at: t,
             answered_date: day,
           })
           .execute()
-        if (!a.is_correct) {
+        if (!right) {
           await trx
             .insertInto('wrong_questions')
             .values({ user_id: userId, question_id: a.question_id, wrong_count: 1, last_wrong_answer: a.user_answer, updated_at: t })
@@ -297,13 +311,14 @@ export class PracticeService {
           .where('is_compound', '=', 0)
           .executeTakeFirstOrThrow()
         const total = Number(n)
-        const correct = new Set(answers.filter((a) => a.is_correct).map((a) => a.question_id)).size
+        const correct = new Set(verdicts.filter((v) => v.is_correct).map((v) => v.question_id)).size
         await trx
           .insertInto('paper_attempts')
           .values({ user_id: userId, paper_id: paper.id, score: Math.round((correct / total) * paper.score), correct, total, created_at: t })
           .execute()
       }
     })
+    return verdicts
   }
 
   async toggleCollect(userId: number, questionId: number): Promise<{ isCollected: boolean }> {
