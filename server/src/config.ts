@@ -19,7 +19,9 @@ export interface RateLimits {
   enabled: boolean
   /** Login attempts per address per 15 minutes. */
   loginPerIp: number
-  /** Failed logins per phone number per 15 minutes. */
+  /** Wrong passwords for one number from one address per 15 minutes; then refused until the window ends. */
+  loginPerPair: number
+  /** Wrong passwords for one number from all addresses per 15 minutes; then each try waits 1 s, 2 s, 4 s … 60 s. */
   loginPerPhone: number
   /** SMS sends per address per hour. */
   smsPerIp: number
@@ -92,6 +94,7 @@ const envSchema = z.object({
   DEMO_PASSWORD: z.string().min(8).max(20).default('demo1234'),
   RATE_LIMIT: flag.default(true),
   RATE_LIMIT_LOGIN_PER_IP: positiveInt.default(30),
+  RATE_LIMIT_LOGIN_PER_PAIR: positiveInt.default(5),
   RATE_LIMIT_LOGIN_PER_PHONE: positiveInt.default(10),
   RATE_LIMIT_SMS_PER_IP: positiveInt.default(20),
   RATE_LIMIT_SMS_PER_PHONE: positiveInt.default(10),
@@ -143,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     rateLimit: {
       enabled: e.RATE_LIMIT,
       loginPerIp: e.RATE_LIMIT_LOGIN_PER_IP,
+      loginPerPair: e.RATE_LIMIT_LOGIN_PER_PAIR,
       loginPerPhone: e.RATE_LIMIT_LOGIN_PER_PHONE,
       smsPerIp: e.RATE_LIMIT_SMS_PER_IP,
       smsPerPhone: e.RATE_LIMIT_SMS_PER_PHONE,

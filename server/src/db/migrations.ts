@@ -358,6 +358,18 @@ export const migrations: string[] = [
     WHERE status = 'paid' AND purchase_type = 'download' AND item_type IN ('section', 'paper')
       AND download_format IN ('practice', 'study');
   `,
+  // 4: guesses at secrets (passwords), counted in the database before the slow check, so parallel requests and
+  // several processes share one count
+  `
+  CREATE TABLE auth_attempts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    next_at INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 /**

@@ -331,6 +331,15 @@ export interface DownloadTable {
   created_at: number
 }
 
+export interface AuthAttemptTable {
+  scope: string
+  key: string
+  window_start: number
+  count: number
+  /** Before this time a further attempt is refused (the growing delay after the free attempts). */
+  next_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -361,4 +370,5 @@ export interface Database {
   import_questions: ImportQuestionTable
   import_answers: ImportAnswerTable
   downloads: DownloadTable
+  auth_attempts: AuthAttemptTable
 }

@@ -11,7 +11,7 @@ import {
   registrationPasswordMessage,
   verifyPassword,
 } from './passwords'
-import { RateLimiter } from './rate-limit'
+import { AttemptCounter, type AttemptRule } from './attempts'
 import type { SmsService } from './sms'
 import type { TokenRecord, TokenService } from './tokens'
 
@@ -20,8 +20,12 @@ type User = Selectable<UserTable>
 export interface LoginLimits {
   enabled: boolean
   loginPerIp: number
+  loginPerPair: number
   loginPerPhone: number
 }
+
+const LOGIN_WINDOW_MS = 15 * 60_000
+const MAX_DELAY_MS = 60_000
 
 export interface ProfileInput {
   nickname: string
@@ -65,9 +69,13 @@ export function userRecord(u: User) {
 
 const LOGIN_FAILED = '手机号或密码错误'
 
+const waitMessage = (ms: number) => `尝试过于频繁，请${Math.ceil(ms / 1000)}秒后再试`
+
 export class AccountService {
-  private loginPerIp: RateLimiter
-  private failuresPerPhone: RateLimiter
+  private attempts: AttemptCounter
+  private rules: { ip: AttemptRule; pair: AttemptRule; phone: AttemptRule; oldPassword: AttemptRule }
+  /** A hash of nothing in particular, checked for unknown numbers so that they take as long as known ones. */
+  private decoy: Promise<string> | undefined
 
   constructor(
     private db: Kysely<Database>,
@@ -77,18 +85,44 @@ export class AccountService {
     private limits: LoginLimits,
     private now: Clock,
   ) {
-    this.loginPerIp = new RateLimiter(limits.loginPerIp, 15 * 60_000, now)
-    this.failuresPerPhone = new RateLimiter(limits.loginPerPhone, 15 * 60_000, now)
+    this.attempts = new AttemptCounter(db)
+    this.rules = {
+      // Every login try from one address.
+      ip: { scope: 'login-ip', free: limits.loginPerIp, windowMs: LOGIN_WINDOW_MS },
+      // Wrong passwords for one number from one address: the guesser, refused until the window ends.
+      pair: { scope: 'login-pair', free: limits.loginPerPair, windowMs: LOGIN_WINDOW_MS },
+      // Wrong passwords for one number from anywhere: slowed, never locked, so the owner can still get in.
+      phone: { scope: 'login-phone', free: limits.loginPerPhone, windowMs: LOGIN_WINDOW_MS, maxDelayMs: MAX_DELAY_MS },
+      oldPassword: { scope: 'old-password', free: 5, windowMs: LOGIN_WINDOW_MS, maxDelayMs: MAX_DELAY_MS },
+    }
+  }
+
+  /** Counts one try under each rule before anything is checked; the first refusal ends the request. */
+  private async reserve(...checks: [AttemptRule, string][]): Promise<void> {
+    if (!this.limits.enabled) return
+    const t = this.now()
+    for (const [rule, key] of checks) {
+      const r = await this.attempts.reserve(rule, key, t)
+      if (!r.ok) throw tooMany(rule === this.rules.ip ? '登录尝试过于频繁，请稍后再试' : waitMessage(r.retryAfterMs))
+    }
+    if (Math.random() < 0.01) await this.attempts.sweep(t, 24 * 3_600_000)
+  }
+
+  private async forgive(...checks: [AttemptRule, string][]): Promise<void> {
+    if (!this.limits.enabled) return
+    for (const [rule, key] of checks) await this.attempts.clear(rule.scope, key)
+  }
+
+  /** Checks a password against the stored hash, or against a decoy when there is none, taking the same time. */
+  private async passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+    if (stored) return verifyPassword(password, stored)
+    this.decoy ??= hashPassword('decoy-password-never-valid', this.scryptCost)
+    await verifyPassword(password, await this.decoy)
+    return false
   }
 
   private async login(user: User): Promise<TokenRecord & { user: ReturnType<typeof serverUser> }> {
     return { ...(await this.tokens.issue(user.id)), user: serverUser(user) }
-  }
-
-  private guardLogin(ip: string, phone: string): void {
-    if (!this.limits.enabled) return
-    if (!this.loginPerIp.allow(ip) || !this.failuresPerPhone.allow(phone)) throw tooMany('登录尝试过于频繁，请稍后再试')
-    this.loginPerIp.hit(ip)
   }
 
   private findByPhone(phone: string) {
@@ -134,33 +168,28 @@ export class AccountService {
     await this.sms.send(phone, ip)
   }
 
+  /** Codes carry their own try limit; wrong passwords of others never stand in the owner's way here. */
   async smsLogin(phone: string, code: string, ip: string) {
-    this.guardLogin(ip, phone)
-    try {
-      await this.sms.consume(phone, code)
-    } catch (e) {
-      if (this.limits.enabled) this.failuresPerPhone.hit(phone)
-      throw e
-    }
+    await this.reserve([this.rules.ip, ip])
+    await this.sms.consume(phone, code)
     const user = (await this.findByPhone(phone)) ?? (await this.createUser(phone, '', null))
     return this.login(user)
   }
 
   async passwordLogin(phone: string, password: string, ip: string) {
-    this.guardLogin(ip, phone)
+    const pair: [AttemptRule, string] = [this.rules.pair, `${phone}|${ip}`]
+    const number: [AttemptRule, string] = [this.rules.phone, phone]
+    await this.reserve([this.rules.ip, ip], pair, number)
     const user = await this.findByPhone(phone)
-    const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false
-    if (!user || !good) {
-      if (this.limits.enabled) this.failuresPerPhone.hit(phone)
-      throw badRequest(LOGIN_FAILED)
-    }
-    this.failuresPerPhone.reset(phone)
+    const good = await this.passwordMatches(password, user?.password_hash)
+    if (!user || !good) throw badRequest(LOGIN_FAILED)
+    await this.forgive(pair, number)
     return this.login(user)
   }
 
   async register(phone: string, password: string, code: string, nickname: string, ip: string) {
     if (!meetsRegistrationRule(password)) throw badRequest(registrationPasswordMessage)
-    this.guardLogin(ip, phone)
+    await this.reserve([this.rules.ip, ip])
     if (await this.findByPhone(phone)) throw badRequest('该手机号已注册')
     await this.sms.consume(phone, code)
     const user = await this.createUser(phone, nickname, await hashPassword(password, this.scryptCost))
@@ -190,7 +219,10 @@ export class AccountService {
     if (!meetsPasswordRule(newPassword)) throw badRequest(passwordRuleMessage)
     if (u.password_hash) {
       if (!oldPassword) throw badRequest('请输入原密码')
+      const tries: [AttemptRule, string] = [this.rules.oldPassword, String(userId)]
+      await this.reserve(tries)
       if (!(await verifyPassword(oldPassword, u.password_hash))) throw badRequest('原密码错误')
+      await this.forgive(tries)
     }
     const hash = await hashPassword(newPassword, this.scryptCost)
     await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()

@@ -115,7 +115,7 @@ export class SmsService {
     const t = this.now()
     const row = await this.db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'attempts'])
+      .select(['id', 'code_hash'])
       .where('phone', '=', phone)
       .where('consumed_at', 'is', null)
       .where('expires_at', '>', t)
@@ -123,11 +123,15 @@ export class SmsService {
       .limit(1)
       .executeTakeFirst()
     if (!row) throw badRequest('验证码已失效，请重新获取')
-    if (row.attempts >= MAX_TRIES) throw badRequest('验证码错误次数过多，请重新获取')
-    if (row.code_hash !== hashToken(`${phone}:${code}`)) {
-      await this.db.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
-      throw badRequest('验证码错误')
-    }
+    // The try is counted before the code is compared, in one statement, so parallel guesses cannot share one try.
+    const counted = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', MAX_TRIES)
+      .executeTakeFirst()
+    if (counted.numUpdatedRows !== 1n) throw badRequest('验证码错误次数过多，请重新获取')
+    if (row.code_hash !== hashToken(`${phone}:${code}`)) throw badRequest('验证码错误')
     const used = await this.db
       .updateTable('sms_codes')
       .set({ consumed_at: t })
