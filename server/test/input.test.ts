@@ -113,3 +113,24 @@ describe('bad input to write calls', () => {
     expect(JSON.stringify(res.body)).not.toMatch(/hot_searches|sqlite/i)
   })
 })
+
+describe('numbers in paths and queries', () => {
+  const product = () => (s.db.sqlite.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id
+
+  it.each(['0x10', '1e3', '+1', '%0a1', '%201', '1.0', '01', '-1', '0', '9007199254740993', 'abc'])(
+    'refuses the id form %s with a message',
+    async (form) => {
+      const res = await s.get(`/app/bank/detail/${form}`, token)
+      expect(refusedWithMessage(res), JSON.stringify(res.body)).toBe(true)
+    },
+  )
+
+  it.each(['1e1', '0x2', '+2', '%0a2'])('refuses the page form %s', async (form) => {
+    expect(refusedWithMessage(await s.get(`/app/order/list?page=${form}&size=10`, token))).toBe(true)
+  })
+
+  it('takes the plain decimal forms', async () => {
+    expect((await s.get(`/app/bank/detail/${product()}`, token)).status).toBe(200)
+    expect((await s.get('/app/order/list?page=2&size=10', token)).status).toBe(200)
+  })
+})

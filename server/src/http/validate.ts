@@ -15,20 +15,29 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<
   throw badRequest(field ? `参数 ${field} 无效` : '请求参数无效')
 }
 
+/**
+ * Text from a path or query read as a whole number only when written as plain decimal digits: forms that
+ * Number() also takes ("0x10", "1e3", "+1", " 1", "1.0", a line break in front) stay text and fail the check.
+ */
+export const decimal = (v: unknown): unknown => (typeof v === 'string' && /^(0|[1-9]\d{0,15})$/.test(v) ? Number(v) : v)
+
+/** A whole number from a path or query value (plain decimal text) or a JSON number. */
+export const wholeNumber = (message: string) => z.preprocess(decimal, z.number({ error: message }).int({ error: message }))
+
 /** A whole positive id, from a path or query value (text) or a JSON number. */
 export const id = (label: string) =>
-  z.coerce
+  z.preprocess(decimal, z
     .number({ error: `${label}无效` })
     .int({ error: `${label}无效` })
     .positive({ error: `${label}无效` })
-    .max(Number.MAX_SAFE_INTEGER, { error: `${label}无效` })
+    .max(Number.MAX_SAFE_INTEGER, { error: `${label}无效` }))
 
 export const optionalId = (label: string) =>
   z.preprocess((v) => (v === '' || v === null ? undefined : v), id(label).optional())
 
 export const paging = {
-  page: z.coerce.number({ error: '页码无效' }).int({ error: '页码无效' }).min(1, { error: '页码无效' }).max(100000).default(1),
-  size: z.coerce.number({ error: '每页条数无效' }).int({ error: '每页条数无效' }).min(1, { error: '每页条数无效' }).max(100, { error: '每页条数最多100' }).default(10),
+  page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })).default(1),
+  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(100, { error: '每页条数最多100' })).default(10),
 }
 
 /**

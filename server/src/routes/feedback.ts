@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { RouteContext } from '../app'
 import { ok } from '../http/envelope'
-import { id, optionalId, paging, parse, text } from '../http/validate'
+import { id, optionalId, paging, parse, text, wholeNumber } from '../http/validate'
 import { FEEDBACK_MAX_IMAGES } from '../services/feedback'
 
 const bankParams = z.object({ bankId: id('题库编号') })
@@ -27,11 +27,7 @@ const listQuery = z.object({
 })
 
 const rateQuery = z.object({
-  rating: z.coerce
-    .number({ error: '评分应为1到5的整数' })
-    .int({ error: '评分应为1到5的整数' })
-    .min(1, { error: '评分应为1到5的整数' })
-    .max(5, { error: '评分应为1到5的整数' }),
+  rating: wholeNumber('评分应为1到5的整数').pipe(z.number().min(1, { error: '评分应为1到5的整数' }).max(5, { error: '评分应为1到5的整数' })),
 })
 
 const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { RouteContext } from '../app'
 import { ok } from '../http/envelope'
 import { badRequest } from '../http/errors'
-import { id, optionalId, paging, parse, text } from '../http/validate'
+import { id, optionalId, paging, parse, text, wholeNumber } from '../http/validate'
 
 // 0 stands for "no product" in the app's reports and filters.
 const productFilter = z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId('题库编号'))
@@ -28,8 +28,8 @@ const questionsQuery = z.object({
         paper_id: optionalId('试卷编号'),
         practice_type: z.enum(['section', 'paper', 'daily', 'wrong', 'collection'], { error: '练习类型无效' }).default('section'),
         mode: mode.default('practice'),
-        page: z.coerce.number({ error: '页码无效' }).int({ error: '页码无效' }).min(1, { error: '页码无效' }).optional(),
-        size: z.coerce.number({ error: '每页条数无效' }).int({ error: '每页条数无效' }).min(1, { error: '每页条数无效' }).max(500).optional(),
+        page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' })).optional(),
+        size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(500, { error: '每页条数无效' })).optional(),
       })
 const explanationsQuery = z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) })
 const submitBody = z.object({ product_id: reportProduct, ...answer })
