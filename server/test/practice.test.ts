@@ -334,3 +334,30 @@ describe('one user never reaches another user’s data', () => {
     expect((await s.get<{ questionCount: number }>('/app/practice/today-stats', other)).body.data.questionCount).toBe(0)
   })
 })
+
+describe('review lists after a subscription ends', () => {
+  it('keeps the entries but hands out no answer or explanation, and leaves them out of the drills', async () => {
+    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const q = s.db.sqlite
+      .prepare("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.type = 'single_choice' LIMIT 1")
+      .get() as { id: number }
+    await s.post('/app/practice/submit', { product_id: product, question_id: q.id, user_answer: 'Z', is_correct: false, duration: 3 }, demo)
+    s.db.sqlite.prepare('DELETE FROM collections WHERE user_id = 1 AND question_id = ?').run(q.id)
+    await s.post(`/app/practice/collect/${q.id}`, undefined, demo)
+
+    // The subscription ran out yesterday; nothing else opens this bank to the user.
+    s.db.sqlite.prepare('UPDATE subscriptions SET expires_at = ? WHERE user_id = 1 AND product_id = ?').run(s.clock.t - 86_400_000, product)
+    s.db.sqlite.prepare('DELETE FROM item_purchases WHERE user_id = 1').run()
+
+    const book = await s.get<PageOf<{ questionId: number; correctAnswer: string; explanation: string; locked?: boolean; content: string }>>(`/app/practice/wrong-questions?product_id=${product}&page=1&size=100`, demo)
+    const entry = book.body.data.list.find((w) => w.questionId === q.id)
+    expect(entry).toMatchObject({ correctAnswer: '', explanation: '', locked: true })
+    expect(entry?.content).not.toBe('')
+
+    for (const practice_type of ['wrong', 'collection']) {
+      const drill = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, practice_type, mode: 'practice' }), demo)
+      expect(drill.status).toBe(200)
+      expect(drill.body.data.list.map((x) => x.id)).not.toContain(q.id)
+    }
+  })
+})

@@ -200,7 +200,7 @@ export class PracticeService {
             ? await this.db
                 .selectFrom('wrong_questions as m')
                 .innerJoin('questions as q', 'q.id', 'm.question_id')
-                .select('m.question_id')
+                .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
                 .where('m.user_id', '=', userId)
                 .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
                 .orderBy('m.updated_at', 'desc')
@@ -209,13 +209,15 @@ export class PracticeService {
             : await this.db
                 .selectFrom('collections as m')
                 .innerJoin('questions as q', 'q.id', 'm.question_id')
-                .select('m.question_id')
+                .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
                 .where('m.user_id', '=', userId)
                 .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
                 .orderBy('m.created_at', 'desc')
                 .orderBy('m.id', 'desc')
                 .execute()
-        return this.page(await this.questionRecords(userId, rows.map((r) => r.question_id)), q.page, q.size)
+        // A question the user can no longer open (a subscription that ended) stays in the book but leaves the drill.
+        const visible = await this.access.visibleIds(h, rows)
+        return this.page(await this.questionRecords(userId, rows.filter((r) => visible.has(r.id)).map((r) => r.id)), q.page, q.size)
       }
     }
   }
@@ -355,25 +357,32 @@ export class PracticeService {
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .select(['w.id', 'w.question_id', 'w.wrong_count', 'w.last_wrong_answer', 'q.type', 'q.content', 'q.options', 'q.answer', 'q.explanation', 'b.name as bankName'])
+      .select(['q.bank_id', 'q.section_id', 'q.paper_id'])
       .orderBy('w.updated_at', 'desc')
       .orderBy('w.id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute()
+    const visible = await this.access.visibleIds(await this.access.holdings(userId), rows.map((r) => ({ ...r, id: r.question_id })))
     return {
       total: Number(total),
-      list: rows.map((r) => ({
-        id: r.id,
-        questionId: r.question_id,
-        typeName: TYPE_NAMES[r.type] ?? r.type,
-        wrongCount: r.wrong_count,
-        content: r.content,
-        options: parseOptions(r.options),
-        userAnswer: r.last_wrong_answer,
-        correctAnswer: r.answer,
-        explanation: r.explanation,
-        bankName: r.bankName,
-      })),
+      list: rows.map((r) => {
+        // The answer of a question the user can no longer open is not handed out; the entry stays, marked.
+        const open = visible.has(r.question_id)
+        return {
+          id: r.id,
+          questionId: r.question_id,
+          typeName: TYPE_NAMES[r.type] ?? r.type,
+          wrongCount: r.wrong_count,
+          content: r.content,
+          options: parseOptions(r.options),
+          userAnswer: r.last_wrong_answer,
+          correctAnswer: open ? r.answer : '',
+          explanation: open ? r.explanation : '',
+          bankName: r.bankName,
+          ...(open ? {} : { locked: true }),
+        }
+      }),
     }
   }
 
