@@ -50,7 +50,6 @@ describe('the login road', () => {
     expect(Object.keys(t2).sort()).toEqual(['accessExpiresIn', 'accessToken', 'refreshExpiresIn', 'refreshToken'])
     expect(t2.refreshToken).not.toBe(t1.refreshToken)
     // Rotation: the old pair stops working, the new one works.
-    expect((await s.post('/app/auth/refresh', { refresh_token: t1.refreshToken })).status).toBe(401)
     expect((await s.get('/app/user/info', t1.accessToken)).status).toBe(401)
     expect((await s.get('/app/user/info', t2.accessToken)).status).toBe(200)
 
@@ -58,6 +57,19 @@ describe('the login road', () => {
     const after = await s.get('/app/user/info', t2.accessToken)
     expect(after).toMatchObject({ status: 401, body: { code: 401 } })
     expect((await s.post('/app/auth/refresh', { refresh_token: t2.refreshToken })).status).toBe(401)
+  })
+
+  it('ends the whole session when a refresh token that was already traded in comes back', async () => {
+    const t1 = await s.passwordLogin()
+    const t2 = (await s.post<typeof t1>('/app/auth/refresh', { refresh_token: t1.refreshToken })).body.data
+    const t3 = (await s.post<typeof t1>('/app/auth/refresh', { refresh_token: t2.refreshToken })).body.data
+    const other = await s.passwordLogin()
+    // Someone replays the first token: refused, and every token issued from it stops working.
+    expect((await s.post('/app/auth/refresh', { refresh_token: t1.refreshToken })).status).toBe(401)
+    expect((await s.get('/app/user/info', t3.accessToken)).status).toBe(401)
+    expect((await s.post('/app/auth/refresh', { refresh_token: t3.refreshToken })).status).toBe(401)
+    // Another login of the same user is a session of its own.
+    expect((await s.get('/app/user/info', other.accessToken)).status).toBe(200)
   })
 
   it('stores tokens only as hashes', async () => {

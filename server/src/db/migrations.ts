@@ -369,6 +369,13 @@ export const migrations: string[] = [
     next_at INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (scope, key)
   ) WITHOUT ROWID;
+  -- Refresh tokens already traded in: one shown again means it was stolen, and its session ends.
+  CREATE TABLE rotated_refresh_tokens (
+    refresh_hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES sessions(id),
+    rotated_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rotated_refresh_tokens_session ON rotated_refresh_tokens(session_id);
   `,
 ]
 

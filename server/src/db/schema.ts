@@ -340,6 +340,12 @@ export interface AuthAttemptTable {
   next_at: number
 }
 
+export interface RotatedRefreshTokenTable {
+  refresh_hash: string
+  session_id: number
+  rotated_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -371,4 +377,5 @@ export interface Database {
   import_answers: ImportAnswerTable
   downloads: DownloadTable
   auth_attempts: AuthAttemptTable
+  rotated_refresh_tokens: RotatedRefreshTokenTable
 }

@@ -81,18 +81,33 @@ export class TokenService {
     return r.numUpdatedRows === 1n
   }
 
-  /** Trades a live refresh token for a new pair; the old pair stops working at once. */
+  /**
+   * Trades a live refresh token for a new pair; the old pair stops working at once. A token that was already
+   * traded in is shown again only by someone who copied it: the whole session (everything issued from it) ends.
+   */
   async rotate(refreshToken: string): Promise<TokenRecord | undefined> {
     const { record, ...hashes } = this.fresh()
-    const result = await this.db
-      .updateTable('sessions')
-      .set(hashes)
-      .where('refresh_hash', '=', hashToken(refreshToken))
-      .where('revoked_at', 'is', null)
-      .where('refresh_expires_at', '>', this.now())
-      .where('user_id', 'in', (qb) => qb.selectFrom('users').select('id').where('status', '=', 'active'))
-      .executeTakeFirst()
-    return result.numUpdatedRows === 1n ? record : undefined
+    const given = hashToken(refreshToken)
+    const t = this.now()
+    return this.db.transaction().execute(async (trx) => {
+      const session = await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('refresh_hash', '=', given)
+        .where('revoked_at', 'is', null)
+        .where('refresh_expires_at', '>', t)
+        .where('user_id', 'in', (qb) => qb.selectFrom('users').select('id').where('status', '=', 'active'))
+        .executeTakeFirst()
+      if (!session) {
+        const reused = await trx.selectFrom('rotated_refresh_tokens').select('session_id').where('refresh_hash', '=', given).executeTakeFirst()
+        if (reused) await trx.updateTable('sessions').set({ revoked_at: t }).where('id', '=', reused.session_id).where('revoked_at', 'is', null).execute()
+        return undefined
+      }
+      const result = await trx.updateTable('sessions').set(hashes).where('id', '=', session.id).where('refresh_hash', '=', given).executeTakeFirst()
+      if (result.numUpdatedRows !== 1n) return undefined
+      await trx.insertInto('rotated_refresh_tokens').values({ refresh_hash: given, session_id: session.id, rotated_at: t }).onConflict((oc) => oc.doNothing()).execute()
+      return record
+    })
   }
 
   async revokeAllOf(userId: number, exceptSessionId?: number): Promise<void> {
