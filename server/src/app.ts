@@ -104,6 +104,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
+      // Too many files is a mistake of the form, not a body that is too large.
+      if (err.code === 'FST_FILES_LIMIT') return reply.status(400).send({ code: 400, msg: '只能上传一个文件', data: null })
       const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `文件过大，最大 ${Math.floor(config.uploadMaxBytes / 1024 / 1024)} MB` : (CLIENT_ERRORS[status] ?? '请求错误')
       return reply.status(status).send({ code: status, msg, data: null })
     }

@@ -46,6 +46,10 @@ export interface Config {
   demoPassword: string
   rateLimit: RateLimits
   uploadMaxBytes: number
+  /** Pictures one user may upload per hour. */
+  uploadsPerHour: number
+  /** All pictures of one user together. */
+  uploadTotalBytes: number
   import: ImportSettings
   /** Made PDFs of downloads, kept once made. */
   downloadDir: string
@@ -99,6 +103,8 @@ const envSchema = z.object({
   RATE_LIMIT_SMS_PER_IP: positiveInt.default(20),
   RATE_LIMIT_SMS_PER_PHONE: positiveInt.default(10),
   UPLOAD_MAX_BYTES: positiveInt.default(5 * 1024 * 1024),
+  UPLOADS_PER_HOUR: positiveInt.default(60),
+  UPLOAD_TOTAL_BYTES: positiveInt.default(200 * 1024 * 1024),
   IMPORT_PRICE: yuanAmount.default(0),
   IMPORT_MAX_BYTES: positiveInt.default(50 * 1024 * 1024),
   IMPORT_UPLOADS_PER_HOUR: positiveInt.default(20),
@@ -152,6 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
       smsPerPhone: e.RATE_LIMIT_SMS_PER_PHONE,
     },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadsPerHour: e.UPLOADS_PER_HOUR,
+    uploadTotalBytes: e.UPLOAD_TOTAL_BYTES,
     import: {
       dir: path.join(dataDir, 'imports'),
       priceCents: e.IMPORT_PRICE,

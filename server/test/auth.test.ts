@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, makeServer, type Server } from './helpers'
+import { PNG } from './pictures'
 
 let s: Server
 beforeEach(async () => {
@@ -206,11 +207,26 @@ describe('account changes', () => {
     await s.passwordLogin('13400000010', 'first1234')
   })
 
-  it('updates the profile and reads it back', async () => {
+  it('updates the profile with an avatar of its own and reads it back', async () => {
     const t = await s.passwordLogin()
-    const body = { nickname: '新昵称', avatar: '/uploads/abc123.png', gender: '男', birthday: '2000-02-29', signature: '加油' }
+    const { file_url } = await s.services.uploads.store(t.user.id, 'avatar', PNG)
+    const body = { nickname: '新昵称', avatar: file_url, gender: '男', birthday: '2000-02-29', signature: '加油' }
     expect((await s.post('/app/user/profile', body, t.accessToken)).body.code).toBe(200)
     expect((await s.get('/app/user/info', t.accessToken)).body.data).toMatchObject(body)
+    // Saving again with the avatar already set needs no new upload.
+    expect((await s.post('/app/user/profile', { ...body, nickname: '又改了' }, t.accessToken)).body.code).toBe(200)
+  })
+
+  it("refuses another user's picture, or an outside address, as the avatar", async () => {
+    const other = await s.smsLogin('13400000031')
+    const theirs = await s.services.uploads.store(other.user.id, 'avatar', PNG)
+    const t = await s.passwordLogin()
+    for (const avatar of [theirs.file_url, '/uploads/nobody.png', 'https://tracker.example/pixel.png']) {
+      const before = s.changes()
+      const res = await s.post('/app/user/profile', { nickname: '甲', avatar, gender: '保密', birthday: '', signature: '' }, t.accessToken)
+      expect(res.status, avatar).toBe(400)
+      expect(s.changes()).toBe(before)
+    }
   })
 
   it.each([

@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/config'
 import type { FeedbackRecord } from '../src/services/feedback'
 import { idOf, makeServer, type Server } from './helpers'
+import { PNG } from './pictures'
 
 const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
 const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
 

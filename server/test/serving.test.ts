@@ -7,11 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ConfigError, loadConfig, testConfig } from '../src/config'
 import { makeServer } from './helpers'
+import { GIF, JPEG, PNG, WEBP } from './pictures'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
 
 function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer; field?: string }) {
   const boundary = '----zlhtest'
@@ -49,6 +46,9 @@ describe('picture upload', () => {
     ['no file', { category: 'feedback' }, undefined, 400],
     ['a file in another field', { category: 'feedback' }, { name: 'a.png', data: PNG, field: 'picture' }, 400],
     ['a file over the size limit', { category: 'feedback' }, { name: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(2048)]) }, 413],
+    ['a picture that starts like a PNG and goes on as a page', { category: 'avatar' }, { name: 'a.png', data: Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><script>alert(1)</script>')]) }, 400],
+    ['a whole PNG with a page after its end', { category: 'avatar' }, { name: 'a.png', data: Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script>')]) }, 400],
+    ['a JPEG whose data stops after its header', { category: 'avatar' }, { name: 'a.jpg', data: JPEG.subarray(0, 20) }, 400],
   ])('refuses %s', async (_name, fields, file, status) => {
     const s = await makeServer({ uploadMaxBytes: 1024, uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
     const token = (await s.passwordLogin()).accessToken
@@ -58,6 +58,35 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
     expect(s.changes()).toBe(before)
+  })
+
+  it.each([
+    ['pictures per hour', { uploadsPerHour: 2 }, 429, '上传过于频繁，请稍后再试'],
+    ['the space of one user', { uploadTotalBytes: PNG.length * 2 + 1 }, 400, '上传空间已满，无法继续上传图片'],
+  ])('limits the %s, and the limit is per user', async (_name, limits, status, msg) => {
+    const s = await makeServer({ ...limits, uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
+    const send = async (token: string) => {
+      const body = multipart({ category: 'feedback' }, { name: 'a.png', data: PNG })
+      return s.app.inject({ method: 'POST', url: '/api/app/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+    }
+    const mine = (await s.passwordLogin()).accessToken
+    expect((await send(mine)).statusCode).toBe(200)
+    expect((await send(mine)).statusCode).toBe(200)
+    const refused = await send(mine)
+    expect(refused.statusCode).toBe(status)
+    expect(refused.json().msg).toBe(msg)
+    expect((await send((await s.smsLogin('13400000041')).accessToken)).statusCode).toBe(200)
+  })
+
+  it('says that only one file may be sent when a form holds two', async () => {
+    const s = await makeServer({ uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
+    const token = (await s.passwordLogin()).accessToken
+    const one = multipart({ category: 'avatar' }, { name: 'a.png', data: PNG })
+    const boundary = '----zlhtest'
+    const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second, PNG, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await s.app.inject({ method: 'POST', url: '/api/app/upload', payload, headers: { ...one.headers, authorization: `Bearer ${token}` } })
+    expect(res.json()).toMatchObject({ code: 400, msg: '只能上传一个文件' })
   })
 
   it('needs a login', async () => {

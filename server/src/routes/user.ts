@@ -4,8 +4,8 @@ import type { RouteContext } from '../app'
 import { ok } from '../http/envelope'
 import { parse, phone, text } from '../http/validate'
 
-// Empty, an uploaded picture of ours, or an http(s) address: nothing a page could run.
-const avatar = text('头像', 500).refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s) || /^https?:\/\/[^\s"'<>]+$/.test(s), {
+// Empty or an uploaded picture of ours; whose picture it is is checked by the account service.
+const avatar = text('头像', 500).refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s), {
   error: '头像地址无效',
 })
 

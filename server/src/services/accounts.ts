@@ -14,6 +14,7 @@ import {
 import { AttemptCounter, type AttemptRule } from './attempts'
 import type { SmsService } from './sms'
 import type { TokenRecord, TokenService } from './tokens'
+import type { UploadService } from './uploads'
 
 type User = Selectable<UserTable>
 
@@ -81,6 +82,7 @@ export class AccountService {
     private db: Kysely<Database>,
     private tokens: TokenService,
     private sms: SmsService,
+    private uploads: UploadService,
     private scryptCost: number,
     private limits: LoginLimits,
     private now: Clock,
@@ -232,7 +234,9 @@ export class AccountService {
   }
 
   async updateProfile(userId: number, p: ProfileInput): Promise<void> {
-    await this.user(userId)
+    const u = await this.user(userId)
+    // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
+    if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw badRequest('头像只能使用您上传的图片')
     await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
   }
 

@@ -36,15 +36,16 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
   const access = new AccessService(db, now)
   const catalogue = new CatalogueService(db, access)
   const orders = new OrderService(db, access, catalogue, now)
+  const uploads = new UploadService(db, config.uploadDir, { maxBytes: config.uploadMaxBytes, perHour: config.uploadsPerHour, totalBytes: config.uploadTotalBytes }, now)
   return {
     tokens,
-    accounts: new AccountService(db, tokens, sms, config.scryptCost, config.rateLimit, now),
+    accounts: new AccountService(db, tokens, sms, uploads, config.scryptCost, config.rateLimit, now),
     catalogue,
     access,
     practice: new PracticeService(db, access, catalogue, now),
     orders,
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
-    uploads: new UploadService(db, config.uploadDir, now),
+    uploads,
     feedback: new FeedbackService(db, access, now),
     outbox,
   }

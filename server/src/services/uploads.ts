@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
+import sharp from 'sharp'
 import type { Database } from '../db/schema'
-import { badRequest } from '../http/errors'
+import { badRequest, tooMany } from '../http/errors'
 import type { Clock } from './clock'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'feedback'] as const
@@ -22,16 +23,71 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | undefin
   return undefined
 }
 
+/** Bytes after a PNG's last chunk: a picture that is also something else (an HTML page, an archive). */
+export function pngTrailer(buf: Buffer): boolean {
+  let at = 8
+  while (at + 12 <= buf.length) {
+    const length = buf.readUInt32BE(at)
+    const type = buf.subarray(at + 4, at + 8).toString('latin1')
+    at += 12 + length
+    if (type === 'IEND') return at !== buf.length
+  }
+  return true
+}
+
+/** Whether the bytes are one whole picture that a decoder reads to the end, and nothing more. */
+export async function isWholePicture(data: Buffer, ext: string): Promise<boolean> {
+  if (ext === 'png' && pngTrailer(data)) return false
+  try {
+    await sharp(data, { failOn: 'error', limitInputPixels: 40_000_000, animated: ext === 'gif' || ext === 'webp' }).raw().toBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
+export interface UploadLimits {
+  maxBytes: number
+  perHour: number
+  totalBytes: number
+}
+
+const HOUR_MS = 3_600_000
+
 export class UploadService {
   constructor(
     private db: Kysely<Database>,
     private dir: string,
+    private limits: UploadLimits,
     private now: Clock,
   ) {}
 
+  /** Whether this user uploaded the picture at this address. */
+  async owns(userId: number, fileUrl: string): Promise<boolean> {
+    const m = /^\/uploads\/([A-Za-z0-9._-]+)$/.exec(fileUrl)
+    if (!m) return false
+    const row = await this.db.selectFrom('uploads').select('id').where('file_name', '=', m[1]).where('user_id', '=', userId).executeTakeFirst()
+    return row !== undefined
+  }
+
+  private async checkQuota(userId: number, size: number): Promise<void> {
+    const t = this.now()
+    const { n, bytes } = await this.db
+      .selectFrom('uploads')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('created_at', '>', t - HOUR_MS).then(1).else(0).end()).as('n'),
+        eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (Number(n ?? 0) >= this.limits.perHour) throw tooMany('上传过于频繁，请稍后再试')
+    if (Number(bytes) + size > this.limits.totalBytes) throw badRequest('上传空间已满，无法继续上传图片')
+  }
+
   async store(userId: number, category: string, data: Buffer): Promise<{ file_url: string }> {
     const kind = sniffImage(data)
-    if (!kind) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    if (!kind || !(await isWholePicture(data, kind.ext))) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    await this.checkQuota(userId, data.length)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(this.dir, { recursive: true })
     await writeFile(path.join(this.dir, name), data, { flag: 'wx' })
