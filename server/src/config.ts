@@ -77,6 +77,7 @@ const yuanAmount = z
   .transform((v) => Math.round(Number(v) * 100))
 
 export const DEV_PAY_SECRET = 'zhilianhe-sandbox-development-secret'
+export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -95,7 +96,7 @@ const envSchema = z.object({
     .max(1 << 20)
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
     .default(131072),
-  DEMO_PASSWORD: z.string().min(8).max(20).default('demo1234'),
+  DEMO_PASSWORD: z.string().min(8).max(20).default(DEFAULT_DEMO_PASSWORD),
   RATE_LIMIT: flag.default(true),
   RATE_LIMIT_LOGIN_PER_IP: positiveInt.default(30),
   RATE_LIMIT_LOGIN_PER_PAIR: positiveInt.default(5),
@@ -131,8 +132,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
   }
   const e = parsed.data
   const production = e.NODE_ENV === 'production'
-  if (production && !e.SANDBOX_PAY_SECRET) {
-    throw new ConfigError('invalid setting SANDBOX_PAY_SECRET: required when NODE_ENV=production')
+  if (production) {
+    // A deployed server must not run with anything that ships in this repository.
+    if (!e.SANDBOX_PAY_SECRET || e.SANDBOX_PAY_SECRET === DEV_PAY_SECRET) {
+      throw new ConfigError('invalid setting SANDBOX_PAY_SECRET: required when NODE_ENV=production, and not the development value')
+    }
+    if (e.DEV_TOOLS) throw new ConfigError('invalid setting DEV_TOOLS: the developer tools cannot be on when NODE_ENV=production')
+    if (e.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
+      throw new ConfigError('invalid setting DEMO_PASSWORD: set a password of your own when NODE_ENV=production')
+    }
   }
   const dataDir = path.resolve(cwd, e.DATA_DIR)
   return {

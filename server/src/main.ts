@@ -23,6 +23,12 @@ async function main() {
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
   process.stdout.write(`listening on http://${config.host}:${port}\n`)
+  if (config.devTools) {
+    process.stderr.write(
+      'warning: developer tools are on: anyone who reaches this server can read login codes at /api/dev/sms-outbox. ' +
+        'This is a local demo; deploy with NODE_ENV=production (see README.md).\n',
+    )
+  }
 
   let closing = false
   const stop = async (signal: string) => {

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { ConfigError, loadConfig, testConfig } from '../src/config'
+import { ConfigError, DEV_PAY_SECRET, loadConfig, testConfig } from '../src/config'
 import { makeServer } from './helpers'
 import { GIF, JPEG, PNG, WEBP } from './pictures'
 
@@ -164,8 +164,20 @@ describe('settings and developer tools', () => {
     expect(loadConfig({ INIT_CWD: '/srv/app', DATA_DIR: '/var/zlh' }).dataDir).toBe('/var/zlh')
   })
 
+  const production = { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret', DEMO_PASSWORD: 'own-demo-pass1' }
+
+  it.each([
+    ['SANDBOX_PAY_SECRET', { SANDBOX_PAY_SECRET: undefined }],
+    ['SANDBOX_PAY_SECRET', { SANDBOX_PAY_SECRET: DEV_PAY_SECRET }],
+    ['DEV_TOOLS', { DEV_TOOLS: 'on' }],
+    ['DEMO_PASSWORD', { DEMO_PASSWORD: undefined }],
+    ['DEMO_PASSWORD', { DEMO_PASSWORD: 'demo1234' }],
+  ])('refuses to start in production with what ships in the repository: %s', (name, patch) => {
+    expect(() => loadConfig({ ...production, ...patch })).toThrow(name)
+  })
+
   it('turns developer tools off in production', async () => {
-    const c = loadConfig({ NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret' })
+    const c = loadConfig(production)
     expect(c.devTools).toBe(false)
     const s = await makeServer({ devTools: false })
     expect((await s.get('/dev/sms-outbox?phone=13800000000')).status).toBe(404)
