@@ -66,10 +66,24 @@ export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: A
   if (options.skipPopup !== false) {
     await context.addInitScript(() => localStorage.setItem(`homepage_popup_shown_${new Date().toISOString().slice(0, 10)}`, JSON.stringify('1')))
   }
+  // Every page runs under the server's content security policy: a violation fails the test that caused it.
+  const violations: string[] = []
+  await context.exposeBinding('__kxCspViolation', (_source, text: string) => void violations.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __kxCspViolation: (text: string) => void }).__kxCspViolation
+      report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
   const page = await context.newPage()
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
   try {
     await page.goto(`${running.baseUrl}/${options.path ? `#${options.path}` : ''}`)
-    return await fn({ page, context, baseUrl: running.baseUrl, server: running })
+    const result = await fn({ page, context, baseUrl: running.baseUrl, server: running })
+    if (violations.length) throw new Error(`content security policy violations:\n${violations.join('\n')}`)
+    return result
   } finally {
     await context.close()
   }

@@ -56,6 +56,35 @@ const CLIENT_ERRORS: Record<number, string> = {
   429: '操作过于频繁，请稍后再试',
 }
 
+/**
+ * The app is served from this origin and talks only to it: scripts, styles, pictures, audio and calls from here.
+ * Inline styles stay allowed for the start screen and the controls' own style attributes; `blob:` carries picked
+ * pictures and downloaded PDFs, `data:` small built-in pictures.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const SECURITY_HEADERS: [string, string][] = [
+  ['content-security-policy', CONTENT_SECURITY_POLICY],
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['x-frame-options', 'DENY'],
+]
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const now = options.now ?? systemClock
   const ownDb = !options.db
@@ -81,6 +110,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
   })
   if (ownDb) app.addHook('onClose', () => db.close())
+  app.addHook('onSend', async (_req, reply) => {
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value)
+  })
 
   mkdirSync(config.uploadDir, { recursive: true })
   const services = buildServices(db.kysely, config, now)

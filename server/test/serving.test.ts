@@ -125,6 +125,23 @@ describe('the built app', () => {
     expect(plain.body).toContain('知练盒')
   })
 
+  it.each([
+    ['the app', '/'],
+    ['a hashed asset', '/assets/index-abc123.js'],
+    ['an API answer', '/api/app/bank/categories'],
+    ['an API refusal', '/api/app/user/info'],
+    ['an unknown address', '/api/nothing-here'],
+    ['a media file', '/media/default/none.png'],
+  ])('sends the security headers with %s', async (_name, url) => {
+    const s = await makeServer({ staticDir: built() })
+    const res = await s.app.inject({ method: 'GET', url })
+    const csp = String(res.headers['content-security-policy'])
+    for (const rule of ["default-src 'self'", "script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'", "object-src 'self' blob:"]) expect(csp).toContain(rule)
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
+    expect(res.headers['x-powered-by']).toBeUndefined()
+  })
+
   it('says to run the build while there is none', async () => {
     const s = await makeServer({ staticDir: mkdtempSync(path.join(tmpdir(), 'zlh-empty-')) })
     const res = await s.app.inject({ method: 'GET', url: '/' })
