@@ -1,4 +1,5 @@
 // Practice calls and the question record they carry.
+import { API_BASE } from '@/config'
 import { http } from '@/http/http'
 import type { PagedList, PageQuery } from '@/http/types'
 
@@ -124,6 +125,10 @@ export const getWrongQuestions = (query: PageQuery & Filter & { date?: string })
 
 export const removeWrongQuestion = (questionId: number) =>
   http.delete<unknown>(`/app/practice/wrong-questions/${questionId}`)
+
+/** One bank's wrong-question book as a PDF; fetched as a file, not through `http`, so the base address is added here. */
+export const wrongQuestionsExportUrl = (productId: number) =>
+  `${API_BASE}/app/practice/wrong-questions/export?product_id=${encodeURIComponent(productId)}`
 
 export const getAnswerRecords = (query: PageQuery & Filter) =>
   http.get<PagedList<AnswerDayRecord>>('/app/practice/records', { ...query })

@@ -40,25 +40,67 @@ export function saveFile(options: { tempFilePath: string }): Promise<{ savedFile
   return Promise.resolve({ savedFilePath: options.tempFilePath })
 }
 
-const MIME: Record<string, string> = { pdf: 'application/pdf' }
-
-/** Opens the document in a new tab, where the browser's viewer shows it (and offers saving). */
-export function openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void> {
-  let address = options.filePath
+/** The text of a held file, e.g. the envelope of a refused download. */
+export async function readTextFile(options: { filePath: string }): Promise<string> {
   const file = resolveFile(options.filePath)
-  const type = options.fileType ? MIME[options.fileType.toLowerCase()] : undefined
-  // A download served without its type would be offered as a download, not shown.
-  if (file && type && file.type !== type) address = registerFile(new File([file], file.name, { type }))
-  const opened = window.open(address, '_blank')
-  return opened ? Promise.resolve() : Promise.reject({ errMsg: 'openDocument:fail the viewer could not be opened' })
+  if (!file) throw { errMsg: 'readFile:fail file not found' }
+  return file.text()
 }
 
-/** The system share sheet where the browser has one; elsewhere the link (or title) is copied. */
+// Only types that the browser shows inertly are opened; anything else (an HTML answer, say) is never put in a page.
+const MIME: Record<string, string> = { pdf: 'application/pdf' }
+
+/** Hands the file to the browser as a download under its own name. */
+function saveToDevice(address: string, name: string): void {
+  const link = document.createElement('a')
+  link.href = address
+  link.download = name
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+/**
+ * Opens a held document in the browser's own viewer in a new page. Where the browser has no viewer or blocks the
+ * page, the file is downloaded under its name instead, so the user still gets it.
+ */
+export function openDocument(options: { filePath: string; fileType?: string; showMenu?: boolean }): Promise<void> {
+  const file = resolveFile(options.filePath)
+  if (!file) return Promise.reject({ errMsg: 'openDocument:fail file not found' })
+  const type = MIME[(options.fileType ?? extensionOf(file.name)).toLowerCase()]
+  if (!type) return Promise.reject({ errMsg: 'openDocument:fail unsupported file type' })
+  // The viewer goes by the type; a file held under another one would be offered as a download or rendered as it is.
+  const address = file.type === type ? options.filePath.replace(/^file:\/\//, '') : registerFile(new File([file], file.name, { type }))
+  if (navigator.pdfViewerEnabled !== false) {
+    const opened = window.open(address, '_blank')
+    if (opened) {
+      opened.opener = null
+      return Promise.resolve()
+    }
+  }
+  saveToDevice(address, file.name)
+  return Promise.resolve()
+}
+
+function canSend(data: ShareData): boolean {
+  if (typeof navigator.share !== 'function') return false
+  // A browser without canShare cannot share files: it would drop them and still report a success.
+  if (data.files) return typeof navigator.canShare === 'function' && navigator.canShare(data)
+  return !navigator.canShare || navigator.canShare(data)
+}
+
+/**
+ * The system share sheet where the browser has one (with the file where it can share files); elsewhere the link
+ * (or title) is copied. A file that can be neither shared nor stood in for by a link rejects.
+ */
 export async function share(options: { title?: string; href?: string; filePath?: string; summary?: string }): Promise<{ method: 'share' | 'copy' }> {
   const file = options.filePath ? resolveFile(options.filePath) : undefined
+  if (options.filePath && !file) throw { errMsg: 'share:fail file not found' }
   const data: ShareData = { title: options.title, text: options.summary, url: options.href }
   if (file) data.files = [file]
-  if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
+  if (canSend(data)) {
     try {
       await navigator.share(data)
       return { method: 'share' }
@@ -68,7 +110,7 @@ export async function share(options: { title?: string; href?: string; filePath?:
     }
   }
   const text = options.href ?? options.title ?? ''
-  if (!text) throw { errMsg: 'share:fail nothing to share' }
+  if (!text) throw { errMsg: file ? 'share:fail files cannot be shared' : 'share:fail nothing to share' }
   await setClipboardData({ data: text })
   return { method: 'copy' }
 }

@@ -5,7 +5,9 @@ import { registerFile, resolveFile } from './media'
 import {
   addInterceptor,
   currentNetworkType,
+  dispositionFileName,
   downloadFile,
+  fetchTransport,
   onNetworkStatusChange,
   request,
   uploadFile,
@@ -136,6 +138,84 @@ describe('downloadFile', () => {
   it('rejects with downloadFile:fail when no answer comes', async () => {
     createFakeNetwork({ 'GET /f': { fail: 'offline' } })
     await expect(downloadFile({ url: '/api/f' })).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
+  })
+
+  it('resolves a refusal with its status and holds its body for reading', async () => {
+    createFakeNetwork({ 'GET /app/download/file/3': { status: 404, body: { code: 404, msg: '下载记录不存在' }, header: { 'content-type': 'application/json' } } })
+    const answer = await downloadFile({ url: '/api/app/download/file/3' })
+    expect(answer.statusCode).toBe(404)
+    await expect(resolveFile(answer.tempFilePath)!.text()).resolves.toBe('{"code":404,"msg":"下载记录不存在"}')
+  })
+
+  const named = (disposition?: string) => ({
+    status: 200,
+    body: new Blob(['%PDF'], { type: 'application/pdf' }),
+    header: disposition ? { 'Content-Disposition': disposition } : {},
+  })
+
+  it.each([
+    ['the name the caller asks for, before the server\'s', "attachment; filename*=UTF-8''server.pdf", '第一章_练习版.pdf', '第一章_练习版.pdf'],
+    ['the server\'s name without one', "attachment; filename*=UTF-8''%E7%AC%AC%E4%B8%80%E7%AB%A0.pdf", undefined, '第一章.pdf'],
+    ['the last part of the address without either', undefined, undefined, '9'],
+    ['one file name when a name holds separators', undefined, 'a/b\\c.pdf', 'a_b_c.pdf'],
+    ['one file name when the server\'s name holds separators', 'attachment; filename="../../etc/passwd"', undefined, '.._.._etc_passwd'],
+  ])('names the held file with %s', async (_, disposition, fileName, expected) => {
+    createFakeNetwork({ 'GET /app/download/file/9': named(disposition) })
+    const answer = await downloadFile({ url: '/api/app/download/file/9?x=1', fileName })
+    expect(resolveFile(answer.tempFilePath)?.name).toBe(expected)
+  })
+})
+
+describe('dispositionFileName', () => {
+  it.each([
+    ["attachment; filename*=UTF-8''%E8%AF%95%E5%8D%B7.pdf", '试卷.pdf'],
+    ["attachment; filename=\"fallback.pdf\"; filename*=UTF-8''%E8%AF%95%E5%8D%B7.pdf", '试卷.pdf'],
+    ["attachment; filename*=utf-8'zh-CN'%E8%AF%95%E5%8D%B7.pdf", '试卷.pdf'],
+    ['attachment; filename="a; b.pdf"', 'a; b.pdf'],
+    ['attachment; filename="say \\"hi\\".pdf"', 'say "hi".pdf'],
+    ['inline;filename=plain.pdf', 'plain.pdf'],
+    ["attachment; filename*=UTF-8''%E8%AF", '%E8%AF'],
+    ['attachment', ''],
+    ['', ''],
+  ])('%s gives %j', (disposition, name) => {
+    expect(dispositionFileName(disposition)).toBe(name)
+  })
+})
+
+describe('fetchTransport.download', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const chunks = ['%PDF-', '1.7 ', 'body']
+
+  function answer(header: Record<string, string>): Response {
+    const encoder = new TextEncoder()
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(encoder.encode(chunk))
+        controller.close()
+      },
+    })
+    return new Response(body, { status: 200, headers: header })
+  }
+
+  it.each([
+    ['a plain body of known length', { 'content-length': '13', 'content-type': 'application/pdf' }, [[5, 13], [9, 13], [13, 13]]],
+    // The length of a compressed body counts other bytes than those read, so no percentage can be told.
+    ['a compressed body', { 'content-length': '9', 'content-encoding': 'gzip', 'content-type': 'application/pdf' }, [[5, 0], [9, 0], [13, 0]]],
+    ['a body of unknown length', { 'content-type': 'application/pdf' }, [[5, 0], [9, 0], [13, 0]]],
+  ])('reports the bytes read of %s', async (_, header, expected) => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(answer(header)))
+    const seen: number[][] = []
+    const result = await fetchTransport.download({
+      url: '/api/app/download/file/1',
+      header: { Authorization: 'Bearer t' },
+      signal: new AbortController().signal,
+      onProgress: (received, total) => seen.push([received, total]),
+    })
+    expect(seen).toEqual(expected)
+    expect(result.statusCode).toBe(200)
+    expect(result.blob.type).toBe('application/pdf')
+    await expect(result.blob.text()).resolves.toBe('%PDF-1.7 body')
+    expect(vi.mocked(fetch).mock.calls[0][1]).toMatchObject({ headers: { Authorization: 'Bearer t' } })
   })
 })
 

@@ -49,6 +49,8 @@ export interface DownloadOptions {
   url: string
   header?: Record<string, string>
   timeout?: number
+  /** The name the held file takes; without it the server's Content-Disposition name, else the URL's last part. */
+  fileName?: string
   onProgress?: (progress: DownloadProgress) => void
 }
 
@@ -131,7 +133,10 @@ export const fetchTransport: Transport = {
   async download(download) {
     const response = await fetch(download.url, { headers: download.header, signal: download.signal })
     const header = headersOf(response)
-    const total = Number(response.headers.get('content-length') ?? 0)
+    // A compressed body's length counts other bytes than those read here, so its total stays unknown.
+    const encoding = response.headers.get('content-encoding') ?? 'identity'
+    const length = Number(response.headers.get('content-length') ?? 0)
+    const total = encoding === 'identity' && Number.isFinite(length) ? length : 0
     const type = response.headers.get('content-type') ?? ''
     if (!response.body) return { statusCode: response.status, header, blob: await response.blob() }
     const reader = response.body.getReader()
@@ -287,24 +292,36 @@ export async function uploadFile(options: UploadOptions): Promise<UploadSuccess>
   return { statusCode: answer.statusCode, data: answer.body }
 }
 
-function fileNameOf(url: string, header: Record<string, string>): string {
-  const disposition = Object.entries(header).find(([key]) => key.toLowerCase() === 'content-disposition')?.[1] ?? ''
-  const star = /filename\*=(?:UTF-8'')?([^;]+)/i.exec(disposition)
-  if (star) {
-    try {
-      return decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''))
-    } catch {
-      /* fall through to the plain name */
-    }
-  }
-  const plain = /filename="?([^";]+)"?/i.exec(disposition)
-  if (plain) return plain[1]
-  const last = url.split('?')[0].split('/').filter(Boolean).pop() ?? 'download'
+function decodeName(text: string): string {
   try {
-    return decodeURIComponent(last)
+    return decodeURIComponent(text)
   } catch {
-    return last
+    return text
   }
+}
+
+/** The file name an answer gives: `filename*` (RFC 5987, any charset label taken as UTF-8), else `filename`. */
+export function dispositionFileName(disposition: string): string {
+  const extended = /filename\*\s*=\s*"?([^'";\s]*)'[^']*'([^;"\s]+)"?/i.exec(disposition)
+  if (extended) return decodeName(extended[2])
+  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(disposition)
+  if (plain) return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]
+  return ''
+}
+
+/** A name is data, never a path: separators (and what the browser would refuse) become "_". */
+function safeName(name: string): string {
+  const cleaned = name.replace(/[\\/]|\p{Cc}/gu, '_').trim()
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : cleaned
+}
+
+function fileNameOf(url: string, header: Record<string, string>, asked?: string): string {
+  if (asked?.trim()) return safeName(asked)
+  const disposition = Object.entries(header).find(([key]) => key.toLowerCase() === 'content-disposition')?.[1] ?? ''
+  const given = dispositionFileName(disposition)
+  if (given) return safeName(given)
+  const last = url.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? ''
+  return safeName(decodeName(last))
 }
 
 /** The file is held by the runtime; `tempFilePath` names it for saveFile, openDocument and share. */
@@ -322,7 +339,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadSu
         }),
     }),
   )
-  const file = new File([answer.blob], fileNameOf(options.url, answer.header), { type: answer.blob.type })
+  const file = new File([answer.blob], fileNameOf(options.url, answer.header, options.fileName), { type: answer.blob.type })
   return { statusCode: answer.statusCode, tempFilePath: registerFile(file) }
 }
 

@@ -1,6 +1,10 @@
-// The wrong-question book: its filters, the paged list with its total, the drill and removing a question.
-import { ref } from 'vue'
-import { getWrongQuestions, removeWrongQuestion, type WrongQuestionRecord } from '@/api/practice'
+// The wrong-question book: its filters, the paged list with its total, the drill, removing a question and the
+// PDF export of one bank's book.
+import { computed, ref } from 'vue'
+import { getBankDetail } from '@/api/bank'
+import { getWrongQuestions, removeWrongQuestion, wrongQuestionsExportUrl, type WrongQuestionRecord } from '@/api/practice'
+import { wrongBookFileName } from '@/composables/pdf-fetch-rules'
+import { usePdfFetch } from '@/composables/use-pdf-fetch'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { bankFilterNumber, bankFilterText, wrongBookTitle, wrongPracticeUrl } from './review-rules'
@@ -16,6 +20,10 @@ export function useWrongQuestions() {
       getWrongQuestions({ ...paging, product_id: bankFilterNumber(bankFilter.value), date: date.value || undefined }),
     { screen: SCREEN, label: '加载错题列表失败:' },
   )
+  const pdf = usePdfFetch(SCREEN)
+  const exporting = ref(false)
+  // The export holds the whole book of the chosen bank, so it is offered only where that book is what is shown.
+  const canExport = computed(() => bankFilter.value !== '' && date.value === '' && list.items.value.length > 0)
 
   function open(query: Record<string, string>): Promise<void> {
     bankFilter.value = bankFilterText(query.bankId, query.productId)
@@ -47,5 +55,28 @@ export function useWrongQuestions() {
     showToast({ title: '已移除', icon: 'none' })
   }
 
-  return { ...list, bankFilter, date, open, startPractice, removeQuestion: remove }
+  /** The file is named after the bought product; its questions' own bank names stand in when it cannot be read. */
+  async function bankName(productId: number): Promise<string> {
+    try {
+      const product = await getBankDetail(productId)
+      if (product?.name) return product.name
+    } catch (err) {
+      console.warn(`[${SCREEN}]`, '读取题库名称失败:', err)
+    }
+    return list.items.value.find((item) => item.bankName)?.bankName ?? ''
+  }
+
+  async function exportPdf(): Promise<void> {
+    if (!canExport.value || exporting.value) return
+    exporting.value = true
+    try {
+      const productId = Number(bankFilter.value)
+      const fileName = wrongBookFileName(await bankName(productId))
+      await pdf.fetchPdf({ url: wrongQuestionsExportUrl(productId), fileName, showRefusal: true })
+    } finally {
+      exporting.value = false
+    }
+  }
+
+  return { ...list, bankFilter, date, open, startPractice, removeQuestion: remove, canExport, exporting, exportPdf }
 }

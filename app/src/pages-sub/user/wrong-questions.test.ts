@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelModal, confirmModal } from '@/platform/feedback'
+import { resolveFile } from '@/platform/media'
 import { currentEntry, pageTitle } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
@@ -190,5 +191,82 @@ describe('wrong-question book: 移除', () => {
     await reachBottom(view)
     await reachBottom(view)
     expect(view.network.callsTo(LIST).map((c) => c.query.page)).toEqual(['1', '2'])
+  })
+})
+
+describe('wrong-question book: 导出PDF', () => {
+  const EXPORT = 'GET /app/practice/wrong-questions/export'
+  const DETAIL = 'GET /app/bank/detail/7'
+  const pdf = { status: 200, body: new Blob(['%PDF-1.7'], { type: 'application/pdf' }), header: { 'content-type': 'application/pdf' } }
+  const exportButton = (view: MountedPage) => bar(view).querySelector<HTMLElement>('[data-test="export"]')
+
+  async function exportBook(view: MountedPage): Promise<void> {
+    exportButton(view)!.click()
+    for (let i = 0; i < 3; i++) await view.flush()
+  }
+
+  function viewerPages() {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window)
+    return () => open.mock.calls.map(([address]) => resolveFile(String(address))?.name)
+  }
+
+  it('fetches the chosen bank\'s book with the bearer token and opens it named after the bank', async () => {
+    const opened = viewerPages()
+    const view = await open(`${BOOK}?productId=7`, [wrongQuestion()], {
+      [DETAIL]: ok({ id: 7, name: '会计/初级 精选题库', price: 0, questionCount: 10 }),
+      [EXPORT]: pdf,
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    expect(exportButton(view)?.textContent).toBe('导出PDF')
+    await exportBook(view)
+    const [call] = view.network.callsTo(EXPORT)
+    expect(call.query).toEqual({ product_id: '7' })
+    expect(call.header).toEqual({ Authorization: 'Bearer test-access' })
+    expect(opened()).toEqual(['会计_初级 精选题库_错题本.pdf'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(view.toast()).toBe('点击右上角可保存到"文件"')
+  })
+
+  it('names the file after the questions\' bank when the product cannot be read', async () => {
+    const opened = viewerPages()
+    const view = await open(`${BOOK}?bankId=7`, [wrongQuestion({ bankName: '综合素质' })], {
+      [DETAIL]: { status: 200, body: { code: 404, msg: '题库不存在' } },
+      [EXPORT]: pdf,
+    })
+    await exportBook(view)
+    expect(opened()).toEqual(['综合素质_错题本.pdf'])
+  })
+
+  it.each([
+    ['without a chosen bank', BOOK, [wrongQuestion()]],
+    ['with an empty book', `${BOOK}?productId=7`, []],
+    ['for one day, which is not the whole book', `${BOOK}?productId=7&date=2024-03-01`, [wrongQuestion()]],
+  ])('is not offered %s', async (_, url, records) => {
+    const view = await open(url, records)
+    expect(exportButton(view)).toBeNull()
+  })
+
+  it.each([
+    ['the server\'s message for a refusal', { status: 400, body: { code: 400, msg: '暂无错题可导出', data: null } }, '暂无错题可导出'],
+    ['the fixed text for an answer that is not an envelope', { status: 502, body: 'Bad Gateway' }, '下载失败，请重试'],
+    ['the network text when no answer comes', { fail: 'offline' }, '下载失败，请检查网络'],
+  ])('a failed export shows %s', async (_, reply, message) => {
+    const opened = viewerPages()
+    const view = await open(`${BOOK}?productId=7`, [wrongQuestion()], { [DETAIL]: ok({ id: 7, name: '题库' }), [EXPORT]: reply })
+    const toasts = recordToasts()
+    await exportBook(view)
+    expect(toasts.at(-1)).toBe(message)
+    expect(opened()).toEqual([])
+  })
+
+  it('a second tap while the export runs sends nothing more', async () => {
+    viewerPages()
+    const view = await open(`${BOOK}?productId=7`, [wrongQuestion()], {
+      [DETAIL]: ok({ id: 7, name: '题库' }),
+      [EXPORT]: () => new Promise<FakeReply>(() => {}),
+    })
+    await exportBook(view)
+    await exportBook(view)
+    expect(view.network.callsTo(EXPORT)).toHaveLength(1)
   })
 })
