@@ -57,7 +57,6 @@ export function usePdfFetch(screen: string) {
         return false
       }
     }
-    clearTimeout(hintTimer)
     hintTimer = setTimeout(() => showToast({ title: SAVE_HINT, icon: 'none', duration: SAVE_HINT_DURATION }), SAVE_HINT_DELAY)
     return true
   }
@@ -66,6 +65,8 @@ export function usePdfFetch(screen: string) {
   async function fetchPdf(request: PdfFetch): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
+    // The hint of an earlier file must not cover this one's loading toast.
+    clearTimeout(hintTimer)
     let shown = LOADING_TEXT
     showLoading({ title: shown })
     try {

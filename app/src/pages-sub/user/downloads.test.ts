@@ -157,6 +157,17 @@ describe('downloads: fetching a file', () => {
     expect(view.network.callsTo(LIST)).toHaveLength(1)
   })
 
+  it('the hint of a file fetched just before never covers the loading toast of the next', async () => {
+    viewerPages()
+    const view = await open([record({ id: 1 }), record({ id: 2 })], { [FILE(1)]: pdf(), [FILE(2)]: () => new Promise<FakeReply>(() => {}) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await fetchLine(view, 0)
+    await vi.advanceTimersByTimeAsync(200)
+    await fetchLine(view, 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.toast()).toBe('下载中...')
+  })
+
   it('raises the shown count each time, from what the line shows', async () => {
     viewerPages()
     const view = await open([record({ id: 1 }), record({ id: 2, downloadCount: 4 })], { [FILE(2)]: pdf() })
