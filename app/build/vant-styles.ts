@@ -44,6 +44,38 @@ const ICON_FONT_ID = 'virtual:kx-icon-font.css'
 const RESOLVED_ICON_FONT_ID = '\0kx-icon-font.css'
 const iconCssPath = join(vantRoot, 'es', 'icon', 'index.css')
 
+/**
+ * Keeps only the embedded sources of a font face: Vant lists fallbacks on a public CDN, which would send users'
+ * phones to a third party (and which the app's content security policy refuses).
+ */
+export function ownSourcesOnly(fontFace: string): string {
+  const at = fontFace.indexOf('src:')
+  if (at < 0) return fontFace
+  // The sources run to the first ';' or '}' outside parentheses (a data address holds ';' of its own).
+  let depth = 0
+  let end = at + 4
+  for (; end < fontFace.length; end++) {
+    const ch = fontFace[end]
+    if (ch === '(') depth++
+    else if (ch === ')') depth--
+    else if (depth === 0 && (ch === ';' || ch === '}')) break
+  }
+  const sources: string[] = []
+  depth = 0
+  let from = at + 4
+  for (let i = from; i <= end; i++) {
+    const ch = fontFace[i]
+    if (ch === '(') depth++
+    else if (ch === ')') depth--
+    else if (i === end || (depth === 0 && ch === ',')) {
+      sources.push(fontFace.slice(from, i))
+      from = i + 1
+    }
+  }
+  const kept = sources.filter((source) => /^\s*url\(\s*['"]?data:/.test(source))
+  return `${fontFace.slice(0, at + 4)}${kept.join(',')}${fontFace.slice(end)}`
+}
+
 /** Splits the icon font out of Vant's icon styles (raw CSS, before Vite turns it into a module). */
 export function vantIconFont(): Plugin {
   return {
@@ -55,7 +87,7 @@ export function vantIconFont(): Plugin {
     },
     load(id) {
       if (id !== RESOLVED_ICON_FONT_ID) return null
-      return (readFileSync(iconCssPath, 'utf8').match(FONT_FACE) ?? []).join('\n')
+      return (readFileSync(iconCssPath, 'utf8').match(FONT_FACE) ?? []).map(ownSourcesOnly).join('\n')
     },
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
