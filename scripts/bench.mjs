@@ -9,5 +9,6 @@ const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' }
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
 if (existsSync(join(root, 'server/bench/http.ts'))) run('node --import tsx server/bench/http.ts')
+run('node --import tsx server/bench/faults.ts')
 run('npx vitest bench --run', join(root, 'app'))
 run('node --import tsx app/bench/practice-switch.ts')

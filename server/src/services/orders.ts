@@ -12,6 +12,8 @@ type OrderRow = Selectable<OrderTable>
 
 export const PAY_WINDOW_MS = 30 * 60_000
 
+export const EXPIRED_TEXT = '已超时'
+
 export const STATUS_TEXT: Record<string, string> = {
   pending: '待支付',
   paid: '已完成',
@@ -70,14 +72,11 @@ export class OrderService {
     }
     if (input.purchase_type === 'download' && !input.download_format) throw badRequest('请选择下载格式')
     if (input.purchase_type === 'access' && input.download_format) throw badRequest('在线练习无需下载格式')
-    const h = await this.access.holdings(userId)
     let amount = product.price_cents
     let itemName = ''
     if (input.item_type === 'product') {
       if (input.item_id !== undefined) throw badRequest('购买整套题库时不能指定 item_id')
       if (input.purchase_type === 'download') throw badRequest('整套题库不支持下载购买')
-      const held = (await this.access.heldProducts(userId)).get(product.id)
-      if (held && held.expiresAt === null) throw badRequest('您已拥有该题库，无需重复购买')
     } else {
       if (input.item_id === undefined) throw badRequest('缺少购买项 item_id')
       const table = input.item_type === 'section' ? 'sections' : 'papers'
@@ -91,27 +90,34 @@ export class OrderService {
         const top = await this.db.selectFrom('sections').select('parent_id').where('id', '=', item.id).executeTakeFirstOrThrow()
         if (top.parent_id !== null) throw badRequest('请购买一级章节')
       }
-      if (input.purchase_type === 'access') {
-        const bought = input.item_type === 'section' ? h.sections : h.papers
-        if (h.banks.has(item.bank_id)) throw badRequest('您已拥有该题库权限，无需单独购买')
-        if (bought.has(item.id)) throw badRequest('您已购买，无需重复购买')
-        amount = item.purchase_price_cents
-      } else {
-        const owned = await this.db
-          .selectFrom('item_purchases')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('item_type', '=', input.item_type)
-          .where('item_id', '=', item.id)
-          .where('purchase_type', '=', 'download')
-          .where('download_format', '=', input.download_format!)
-          .executeTakeFirst()
-        if (owned) throw badRequest('您已购买该下载，无需重复购买')
-        amount = item.download_price_cents
-      }
+      amount = input.purchase_type === 'access' ? item.purchase_price_cents : item.download_price_cents
       itemName = item.name
     }
+    const wanted = {
+      product_id: product.id,
+      item_type: input.item_type,
+      item_id: input.item_id ?? null,
+      purchase_type: input.purchase_type,
+      download_format: input.download_format ?? null,
+    }
+    const held = await this.heldReason(userId, wanted)
+    if (held) throw badRequest(held)
     const t = this.now()
+    // A second tap, a second device: the order already waiting for payment is the one to pay.
+    const waiting = await this.db
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'amount_cents'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .where('created_at', '>', t - PAY_WINDOW_MS)
+      .where('product_id', '=', wanted.product_id)
+      .where('item_type', '=', wanted.item_type)
+      .where('purchase_type', '=', wanted.purchase_type)
+      .where((eb) => (wanted.item_id === null ? eb('item_id', 'is', null) : eb('item_id', '=', wanted.item_id)))
+      .where((eb) => (wanted.download_format === null ? eb('download_format', 'is', null) : eb('download_format', '=', wanted.download_format)))
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    if (waiting) return { orderId: waiting.id, orderNo: waiting.order_no, amount: yuan(waiting.amount_cents), productName: product.name }
     const orderNo = this.newOrderNo(t)
     const { id } = await this.db
       .insertInto('orders')
@@ -134,6 +140,54 @@ export class OrderService {
       .returning('id')
       .executeTakeFirstOrThrow()
     return { orderId: id, orderNo, amount: yuan(amount), productName: product.name }
+  }
+
+  /**
+   * Why the user need not buy this (they hold it already), or undefined. A timed product may be bought again to
+   * extend it; an import is always its own.
+   */
+  async heldReason(
+    userId: number,
+    o: Pick<OrderRow, 'product_id' | 'item_type' | 'item_id' | 'purchase_type' | 'download_format'>,
+  ): Promise<string | undefined> {
+    if (o.item_type === 'import' || o.product_id === null) return undefined
+    if (o.item_type === 'product') {
+      const held = (await this.access.heldProducts(userId)).get(o.product_id)
+      return held && held.expiresAt === null ? '您已拥有该题库，无需重复购买' : undefined
+    }
+    const table = o.item_type === 'section' ? 'sections' : 'papers'
+    const item = await this.db.selectFrom(table).select(['id', 'bank_id']).where('id', '=', o.item_id!).executeTakeFirst()
+    if (!item) return undefined
+    if (o.purchase_type === 'access') {
+      const h = await this.access.holdings(userId)
+      if (h.banks.has(item.bank_id)) return '您已拥有该题库权限，无需单独购买'
+      return (o.item_type === 'section' ? h.sections : h.papers).has(item.id) ? '您已购买，无需重复购买' : undefined
+    }
+    const owned = await this.db
+      .selectFrom('item_purchases')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('item_type', '=', o.item_type)
+      .where('item_id', '=', item.id)
+      .where('purchase_type', '=', 'download')
+      .where('download_format', '=', o.download_format ?? '')
+      .executeTakeFirst()
+    return owned ? '您已购买该下载，无需重复购买' : undefined
+  }
+
+  /**
+   * A pending order that may be paid now. One whose item the user meanwhile holds (bought on another order, or
+   * with the whole bank) is cancelled instead of charging twice.
+   */
+  async assertPayable(o: OrderRow): Promise<void> {
+    this.payable(o)
+    const held = await this.heldReason(o.user_id, o)
+    if (!held) return
+    const r = await this.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', o.id).where('status', '=', 'pending').executeTakeFirst()
+    if (r.numUpdatedRows === 1n) throw badRequest(`${held.replace(/，无需.*$/, '')}，该订单已自动取消`)
+    // Not pending any more: paid by a completion that ran alongside (what it granted is what is held), or closed.
+    const now = await this.byId(o.id)
+    if (now?.status !== 'paid') this.payable(now ?? o)
   }
 
   /** The order that pays for an import task; created with the task in the caller's transaction. */
@@ -173,11 +227,13 @@ export class OrderService {
   /** An import belongs to no product: it is shown under its own name, with the basic cover. */
   private shape(o: OrderRow, product: { name: string; cover: string; type: string } | undefined) {
     const p = product ?? { name: IMPORT_ORDER_NAME, cover: '', type: 'basic' }
+    // A pending order past its window can no longer be paid: it reads as closed, not as waiting.
+    const expired = o.status === 'pending' && this.now() - o.created_at > PAY_WINDOW_MS
     return {
       id: o.id,
       orderNo: o.order_no,
-      status: o.status,
-      statusText: STATUS_TEXT[o.status] ?? o.status,
+      status: expired ? 'cancelled' : o.status,
+      statusText: expired ? EXPIRED_TEXT : (STATUS_TEXT[o.status] ?? o.status),
       productId: o.product_id ?? 0,
       productName: p.name,
       productCover: p.cover,
@@ -211,7 +267,11 @@ export class OrderService {
 
   async list(userId: number, status: string | undefined, page: number, size: number) {
     let q = this.db.selectFrom('orders as o').leftJoin('products as p', 'p.id', 'o.product_id').where('o.user_id', '=', userId)
-    if (status) q = q.where('o.status', '=', status)
+    const windowStart = this.now() - PAY_WINDOW_MS
+    if (status === 'pending') q = q.where('o.status', '=', 'pending').where('o.created_at', '>=', windowStart)
+    else if (status === 'cancelled') {
+      q = q.where((eb) => eb.or([eb('o.status', '=', 'cancelled'), eb.and([eb('o.status', '=', 'pending'), eb('o.created_at', '<', windowStart)])]))
+    } else if (status) q = q.where('o.status', '=', status)
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .selectAll('o')
@@ -229,7 +289,7 @@ export class OrderService {
 
   async cancel(userId: number, orderId: number): Promise<void> {
     const o = await this.own(userId, orderId)
-    if (o.status !== 'pending') throw badRequest('只有待支付的订单可以取消')
+    if (o.status !== 'pending' || this.now() - o.created_at > PAY_WINDOW_MS) throw badRequest('只有待支付的订单可以取消')
     const r = await this.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', o.id).where('status', '=', 'pending').executeTakeFirst()
     if (r.numUpdatedRows !== 1n) throw badRequest('只有待支付的订单可以取消')
   }

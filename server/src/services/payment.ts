@@ -25,7 +25,7 @@ export class SandboxAlipay {
 
   async payParams(userId: number, orderId: number) {
     const o = await this.orders.own(userId, orderId)
-    this.orders.payable(o)
+    await this.orders.assertPayable(o)
     const product = await this.orders.detail(userId, orderId)
     const fields: Record<string, string> = {
       app_id: 'sandbox',
@@ -49,9 +49,10 @@ export class SandboxAlipay {
       if (k in fields) throw badRequest('支付信息无效')
       fields[k] = v
     }
-    const given = fields.sign ?? ''
-    const expected = this.sign(fields)
-    if (fields.sign_type !== 'HMAC-SHA256' || given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) {
+    // Compared as bytes of equal length: a signature of other characters is just wrong, never a failure.
+    const given = Buffer.from(fields.sign ?? '', 'utf8')
+    const expected = Buffer.from(this.sign(fields), 'utf8')
+    if (fields.sign_type !== 'HMAC-SHA256' || given.length !== expected.length || !timingSafeEqual(given, expected)) {
       throw badRequest('签名校验失败')
     }
     const orderId = Number(fields.order_id)
@@ -59,7 +60,7 @@ export class SandboxAlipay {
     if (!o || o.order_no !== fields.out_trade_no) throw badRequest('订单不存在')
     if (fields.total_amount !== yuanText(o.amount_cents)) throw badRequest('支付金额与订单不符')
     if (o.status !== 'paid') {
-      this.orders.payable(o)
+      await this.orders.assertPayable(o)
       await this.orders.markPaid(o.id, 'alipay')
     }
     return { orderId: o.id, status: 'paid' as const }
