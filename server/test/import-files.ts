@@ -1,0 +1,110 @@
+// Small real files for import tests: zips written byte by byte (so a test can forge what a hostile archive
+// declares), Word documents made with the docx package, and multipart forms for app.inject.
+import { randomBytes } from 'node:crypto'
+import { crc32, deflateRawSync } from 'node:zlib'
+import { Document, ImageRun, Packer, Paragraph } from 'docx'
+
+export interface ZipEntry {
+  name: string
+  data?: Buffer
+  /** 0 stored, 8 deflated (the default). */
+  method?: 0 | 8
+  /** The uncompressed size written in the headers, when it should lie. */
+  declaredSize?: number
+  /** General-purpose flags; bit 0 marks the entry encrypted. */
+  flags?: number
+}
+
+export function makeZip(entries: readonly ZipEntry[]): Buffer {
+  const parts: Buffer[] = []
+  const central: Buffer[] = []
+  let offset = 0
+  for (const e of entries) {
+    const raw = e.data ?? Buffer.alloc(0)
+    const method = e.method ?? 8
+    const body = method === 8 ? deflateRawSync(raw) : raw
+    const name = Buffer.from(e.name, 'utf8')
+    const size = e.declaredSize ?? raw.length
+    const flags = (e.flags ?? 0) | 0x800
+    const crc = crc32(raw)
+
+    // The local header and the central directory share one run of fields, two bytes further on in the latter.
+    const common = (buf: Buffer, at: number) => {
+      buf.writeUInt16LE(flags, at)
+      buf.writeUInt16LE(method, at + 2)
+      buf.writeUInt32LE(crc, at + 8)
+      buf.writeUInt32LE(body.length, at + 12)
+      buf.writeUInt32LE(size, at + 16)
+      buf.writeUInt16LE(name.length, at + 20)
+    }
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    common(local, 6)
+    parts.push(local, name, body)
+
+    const dir = Buffer.alloc(46)
+    dir.writeUInt32LE(0x02014b50, 0)
+    dir.writeUInt16LE(20, 4)
+    dir.writeUInt16LE(20, 6)
+    common(dir, 8)
+    dir.writeUInt32LE(offset, 42)
+    central.push(dir, name)
+    offset += local.length + name.length + body.length
+  }
+  const dirBytes = Buffer.concat(central)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(dirBytes.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...parts, dirBytes, end])
+}
+
+/** The entries a Word document must hold, with a body of the given XML. */
+export const wordEntries = (documentXml = '<w:document/>'): ZipEntry[] => [
+  { name: '[Content_Types].xml', data: Buffer.from('<Types/>') },
+  { name: 'word/document.xml', data: Buffer.from(documentXml) },
+]
+
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082',
+  'hex',
+)
+
+/** A Word document of paragraphs; a paragraph given as a picture holds that PNG. */
+export async function makeDocx(paragraphs: readonly (string | { png: Buffer })[]): Promise<Buffer> {
+  const doc = new Document({
+    sections: [
+      {
+        children: paragraphs.map((p) =>
+          typeof p === 'string'
+            ? new Paragraph({ text: p })
+            : new Paragraph({ children: [new ImageRun({ type: 'png', data: p.png, transformation: { width: 40, height: 40 } })] }),
+        ),
+      },
+    ],
+  })
+  return Packer.toBuffer(doc)
+}
+
+/** A multipart form as the app's uploader sends it: the file in `file`, the name in `file_name` after it. */
+export function multipart(file: { data: Buffer; filename?: string; field?: string } | undefined, fields: Record<string, string> = {}) {
+  const boundary = `----zlh${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'upload.bin'}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`), Buffer.from(value, 'utf8'), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
