@@ -18,6 +18,8 @@ export interface ImportQuestionRecord {
   answer?: string
   explanation?: string
   is_corrected?: boolean
+  /** Pictures of the stem, as stored addresses (`/uploads/...`). */
+  images?: string[]
 }
 
 export interface ImportTaskRecord {
@@ -33,6 +35,32 @@ export interface ImportTaskRecord {
   questions?: ImportQuestionRecord[]
 }
 
+export interface ImportUploadResult {
+  task_id: number
+  /** `pending` while the task waits for payment; any other value once parsing has started. */
+  status: string
+  order_id?: number | null
+}
+
+export interface ImportAnswerResult {
+  question_id: number
+  is_correct: boolean
+  correct_answer: string
+  explanation?: string
+}
+
+export interface ImportPracticeResult {
+  total: number
+  correct_count: number
+  accuracy: number
+  results: ImportAnswerResult[]
+}
+
+export interface ImportAnswer {
+  question_id: number
+  answer: string
+}
+
 export interface ImportCorrection {
   content: string
   answer?: string
@@ -40,12 +68,15 @@ export interface ImportCorrection {
   options?: ImportQuestionOption[]
 }
 
-export const getImportPrice = () => http.get<{ price: number }>('/app/import/price')
+export const getImportPrice = () => http.get<{ price?: number | string } | null>('/app/import/price')
 
-export const getImportTasks = (page: number, size = 15) =>
-  http.get<PagedList<ImportTaskRecord>>('/app/import/tasks', { page, size })
+export const IMPORT_PAGE_SIZE = 15
 
-export const getImportTask = (taskId: number) => http.get<ImportTaskRecord>(`/app/import/tasks/${taskId}`)
+/** The records screen reads only `list`: a full page is its sign of more pages. */
+export const getImportTasks = (page: number, size = IMPORT_PAGE_SIZE) =>
+  http.get<Partial<PagedList<ImportTaskRecord>> | null>('/app/import/tasks', { page, size })
+
+export const getImportTask = (taskId: number) => http.get<ImportTaskRecord | null>(`/app/import/tasks/${taskId}`)
 
 export const retryImportTask = (taskId: number) => http.post<unknown>(`/app/import/tasks/${taskId}/retry`)
 
@@ -59,10 +90,10 @@ export function correctImportQuestion(questionId: number, correction: ImportCorr
 }
 
 export const getImportPractice = (taskId: number) =>
-  http.get<{ questions?: ImportQuestionRecord[] }>(`/app/import/tasks/${taskId}/practice`)
+  http.get<{ questions?: ImportQuestionRecord[] } | null>(`/app/import/tasks/${taskId}/practice`)
 
-export const submitImportAnswers = (taskId: number, answers: { question_id: number; answer: string }[]) =>
-  http.post<unknown>(`/app/import/tasks/${taskId}/submit`, { answers })
+export const submitImportAnswers = (taskId: number, answers: ImportAnswer[]) =>
+  http.post<ImportPracticeResult | null>(`/app/import/tasks/${taskId}/submit`, { answers })
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
@@ -72,7 +103,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Uploads a picked document. Succeeds with the envelope's `data` for code 0 or 200; otherwise fails with an Error
  * whose message is the envelope's `message`, `msg`, or "上传失败"; an unreadable answer fails with "解析响应失败".
  */
-export async function uploadDocument<T = unknown>(filePath: string, fileName?: string): Promise<T> {
+export async function uploadDocument<T = ImportUploadResult>(filePath: string, fileName?: string): Promise<T> {
   let answer: { statusCode: number; data: string }
   try {
     answer = await uploadFile({

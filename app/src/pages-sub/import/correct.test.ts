@@ -1,0 +1,213 @@
+import { describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform/navigation'
+import { mountPage, type MountedPage } from '../../../tests/harness'
+import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
+import { allByTest, byTest, held, ok, question, tap, task, typeInto } from './import-fixtures'
+
+const TASK = 'GET /app/import/tasks/7'
+const CORRECT = (id: number) => `PUT /app/import/questions/${id}/correct`
+type Routes = Record<string, FakeHandler | FakeReply>
+
+const FOUR = question({
+  id: 71,
+  question_type: 'single_choice',
+  content: '光合作用的场所是',
+  options: [
+    { key: 'A', content: '叶绿体' },
+    { key: 'B', content: '线粒体' },
+    { key: 'C', content: '核糖体' },
+    { key: 'D', content: '高尔基体' },
+  ],
+  answer: 'A',
+  explanation: '叶绿体是光合作用的场所',
+})
+
+function open(query = '?questionId=71&taskId=7', routes: Routes = {}): Promise<MountedPage> {
+  return mountPage(`/pages-sub/import/correct${query}`, {
+    login: true,
+    routes: { [TASK]: ok(task({ id: 7, questions: [question({ id: 70 }), FOUR] })), [CORRECT(71)]: ok(null), ...routes },
+  })
+}
+
+/** The correction over the task detail, as the "纠正" action leaves it. */
+async function openOverDetail(routes: Routes = {}): Promise<MountedPage> {
+  const view = await mountPage('/pages-sub/import/detail?id=7', {
+    login: true,
+    routes: { [TASK]: ok(task({ id: 7, status: 'pending', questions: [FOUR] })), [CORRECT(71)]: ok(null), ...routes },
+  })
+  await navigateTo({ url: '/pages-sub/import/correct?questionId=71&taskId=7' })
+  await vi.waitFor(() => expect(byTest(view, 'save')).not.toBeNull())
+  await view.flush()
+  return view
+}
+
+const field = (view: MountedPage, test: string) => byTest(view, test) as HTMLInputElement
+const keys = (view: MountedPage) => allByTest(view, 'option-key').map((el) => el.textContent)
+const contents = (view: MountedPage) => allByTest(view, 'option-content').map((el) => (el as HTMLInputElement).value)
+const sent = (view: MountedPage, id = 71) => view.network.callsTo(CORRECT(id)).map((c) => c.body)
+
+describe('correction: loading the form', () => {
+  it('fills the form from the question of the task', async () => {
+    const view = await open()
+    expect(field(view, 'content').value).toBe('光合作用的场所是')
+    expect(keys(view)).toEqual(['A', 'B', 'C', 'D'])
+    expect(contents(view)).toEqual(['叶绿体', '线粒体', '核糖体', '高尔基体'])
+    expect(field(view, 'answer').value).toBe('A')
+    expect(field(view, 'explanation').value).toBe('叶绿体是光合作用的场所')
+    expect(field(view, 'content').maxLength).toBe(2000)
+    expect(field(view, 'explanation').maxLength).toBe(2000)
+    const placeholders = ['content', 'answer', 'explanation'].map((t) => field(view, t).placeholder)
+    expect(placeholders).toEqual(['请输入题干内容', '请输入正确答案', '请输入答案解析（可选）'])
+    expect(allByTest(view, 'option-content').every((el) => (el as HTMLInputElement).placeholder === '请输入选项内容')).toBe(true)
+    const text = view.page().textContent ?? ''
+    for (const label of ['题干', '选项', '+ 添加选项', '正确答案', '解析', '保存纠正']) expect(text).toContain(label)
+  })
+
+  it('shows only a spinner while loading', async () => {
+    const answer = held<FakeReply>()
+    const view = await open('?questionId=71&taskId=7', { [TASK]: () => answer.reply() })
+    expect(byTest(view, 'loading')).not.toBeNull()
+    expect(byTest(view, 'content')).toBeNull()
+    expect(byTest(view, 'save')).toBeNull()
+    answer.release(ok(task({ id: 7, questions: [FOUR] })))
+    await view.flush()
+    expect(byTest(view, 'loading')).toBeNull()
+    expect(field(view, 'content').value).toBe('光合作用的场所是')
+  })
+
+  it.each([
+    ['without a task id', '?questionId=71', 0],
+    ['with a question the task lacks', '?questionId=99&taskId=7', 1],
+  ])('%s the form stays empty and saving needs a stem', async (_name, query, loads) => {
+    const view = await open(query, { [CORRECT(99)]: ok(null), [CORRECT(0)]: ok(null) })
+    expect(view.network.callsTo(TASK)).toHaveLength(loads)
+    expect(['content', 'answer', 'explanation'].map((t) => field(view, t).value)).toEqual(['', '', ''])
+    expect(byTest(view, 'options')).toBeNull()
+    await tap(view, byTest(view, 'save'))
+    expect(view.toast()).toBe('题干不能为空')
+    expect(view.network.calls.filter((c) => c.method === 'PUT')).toHaveLength(0)
+  })
+
+  it('a failed load leaves an empty form', async () => {
+    const view = await open('?questionId=71&taskId=7', { [TASK]: { fail: 'request:fail' } })
+    expect(field(view, 'content').value).toBe('')
+    expect(byTest(view, 'loading')).toBeNull()
+  })
+
+  it.each([
+    ['a true/false question without options', { question_type: 'true_false', options: [] }, false],
+    ['a single-choice question without options', { question_type: 'single_choice', options: [] }, true],
+    ['a multiple-choice question without options', { question_type: 'multiple_choice', options: undefined }, true],
+    ['a fill-in question with options', { question_type: 'fill_blank', options: [{ key: 'A', content: 'x' }] }, true],
+  ])('%s: options section shown %s', async (_name, fields, shown) => {
+    const view = await open('?questionId=71&taskId=7', { [TASK]: ok(task({ id: 7, questions: [question({ id: 71, ...fields })] })) })
+    expect(byTest(view, 'options') !== null).toBe(shown)
+  })
+})
+
+describe('correction: options', () => {
+  it('removing B of A–D re-letters the rest; with two left no remove mark is shown', async () => {
+    const view = await open()
+    await tap(view, allByTest(view, 'remove-option')[1])
+    expect(keys(view)).toEqual(['A', 'B', 'C'])
+    expect(contents(view)).toEqual(['叶绿体', '核糖体', '高尔基体'])
+    await tap(view, allByTest(view, 'remove-option')[0])
+    expect(keys(view)).toEqual(['A', 'B'])
+    expect(contents(view)).toEqual(['核糖体', '高尔基体'])
+    expect(allByTest(view, 'remove-option')).toHaveLength(0)
+    // The answer is the user's to change.
+    expect(field(view, 'answer').value).toBe('A')
+  })
+
+  it('adds an empty option with the next letter, up to Z; then the action is gone', async () => {
+    const view = await open('?questionId=71&taskId=7', { [TASK]: ok(task({ id: 7, questions: [question({ id: 71, options: [] })] })) })
+    expect(keys(view)).toEqual([])
+    await tap(view, byTest(view, 'add-option'))
+    expect(keys(view)).toEqual(['A'])
+    expect(contents(view)).toEqual([''])
+    for (let i = 1; i < 26; i++) await tap(view, byTest(view, 'add-option'))
+    expect(keys(view).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
+    expect(byTest(view, 'add-option')).toBeNull()
+    await tap(view, allByTest(view, 'remove-option')[25])
+    expect(byTest(view, 'add-option')).not.toBeNull()
+  })
+
+  it('an edited option keeps its text through a removal above it', async () => {
+    const view = await open()
+    await typeInto(view, allByTest(view, 'option-content')[3], '内质网')
+    await tap(view, allByTest(view, 'remove-option')[0])
+    expect(contents(view)).toEqual(['线粒体', '核糖体', '内质网'])
+  })
+})
+
+describe('correction: saving', () => {
+  it('sends the stem as typed with the fields that are filled in, says 纠正成功 and goes back 500 ms later', async () => {
+    vi.useFakeTimers()
+    const view = await openOverDetail()
+    await typeInto(view, byTest(view, 'content'), '  光合作用的主要场所是  ')
+    await typeInto(view, byTest(view, 'explanation'), '')
+    await typeInto(view, allByTest(view, 'option-content')[1], '线粒体（有氧呼吸）')
+    await tap(view, byTest(view, 'save'))
+    expect(sent(view)).toEqual([
+      {
+        content: '  光合作用的主要场所是  ',
+        answer: 'A',
+        options: [
+          { key: 'A', content: '叶绿体' },
+          { key: 'B', content: '线粒体（有氧呼吸）' },
+          { key: 'C', content: '核糖体' },
+          { key: 'D', content: '高尔基体' },
+        ],
+      },
+    ])
+    expect(view.toast()).toBe('纠正成功')
+    // A second tap cannot save again and go back twice.
+    await tap(view, byTest(view, 'save'))
+    expect(sent(view)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(view.pages()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail']))
+    // One load each for the detail and the correction: coming back does not reload the detail.
+    expect(view.network.callsTo(TASK)).toHaveLength(2)
+  })
+
+  it('leaves out an empty answer, explanation and option list', async () => {
+    const view = await open('?questionId=71&taskId=7', {
+      [TASK]: ok(task({ id: 7, questions: [question({ id: 71, question_type: 'essay', content: '论述题', options: [], answer: '', explanation: '' })] })),
+    })
+    await tap(view, byTest(view, 'save'))
+    expect(sent(view)).toEqual([{ content: '论述题' }])
+  })
+
+  it.each(['', '   ', '\n\t '])('a stem of %o is refused', async (stem) => {
+    const view = await open()
+    await typeInto(view, byTest(view, 'content'), stem)
+    await tap(view, byTest(view, 'save'))
+    expect(view.toast()).toBe('题干不能为空')
+    expect(sent(view)).toHaveLength(0)
+  })
+
+  it.each([
+    ['the envelope message first', { status: 200, body: { code: 400, message: '题干过长', msg: 'x' } }, '题干过长'],
+    ['the envelope msg next', { status: 403, body: { code: 403, msg: '无权修改' } }, '无权修改'],
+    ['the fallback', { fail: 'request:fail timeout' }, '保存失败'],
+  ])('a failed save shows %s and keeps the form as typed', async (_name, reply, message) => {
+    const view = await open('?questionId=71&taskId=7', { [CORRECT(71)]: reply as FakeReply })
+    await typeInto(view, byTest(view, 'answer'), 'B')
+    await tap(view, byTest(view, 'save'))
+    await vi.waitFor(() => expect(view.toast()).toBe(message))
+    expect(field(view, 'answer').value).toBe('B')
+    expect((byTest(view, 'save') as HTMLButtonElement).disabled).toBe(false)
+    expect(view.pages()).toHaveLength(1)
+  })
+
+  it('a screen left before its delayed back does not close the screen below', async () => {
+    vi.useFakeTimers()
+    const view = await openOverDetail()
+    await tap(view, byTest(view, 'save'))
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail'])
+  })
+})

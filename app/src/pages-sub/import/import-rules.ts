@@ -1,0 +1,224 @@
+// Rules of the document-import screens: file formats and names, size and time texts, task states, question
+// labels, option letters, practice answers and progress.
+import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord } from '@/api/import'
+import { parseServerTime } from '@/pages-sub/order/order-rules'
+import { resolveMediaUrl } from '@/utils/question'
+
+// ---- upload ----
+
+/** Also the order handed to the document picker. */
+export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt', 'csv'] as const
+export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const
+
+export type FileKind = 'document' | 'picture'
+
+const FORMAT_HINTS: Record<FileKind, string> = {
+  document: '请选择文档文件（Word/Excel/PDF/TXT）',
+  picture: '请选择图片文件（JPG/PNG等）',
+}
+
+/** The text after the last ".", lower-cased; a name without "." is its own extension. */
+export function nameExtension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase()
+}
+
+/** The toast for a name of another format, or undefined when the name passes. */
+export function formatRefusal(name: string, kind: FileKind): string | undefined {
+  const ext = nameExtension(name)
+  const allowed: readonly string[] = kind === 'document' ? DOCUMENT_EXTENSIONS : PICTURE_EXTENSIONS
+  return allowed.includes(ext) ? undefined : `不支持的文件格式: .${ext}，${FORMAT_HINTS[kind]}`
+}
+
+function lastSegmentExtension(path: string): string {
+  const segment = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1)
+  const dot = segment.lastIndexOf('.')
+  return dot < 0 ? '' : segment.slice(dot + 1).toLowerCase()
+}
+
+/**
+ * A chosen picture's extension, from the last part of its temporary path. The web runtime names held files by
+ * object URLs without one (and with dots in the host), so the held file's own name stands in; "jpg" when neither
+ * gives one.
+ */
+export function pictureExtension(path: string, heldName = ''): string {
+  return lastSegmentExtension(path) || lastSegmentExtension(heldName) || 'jpg'
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "IMG_YYYYMMDD_HHMMSS.ext" from the device's local time. */
+export function pictureName(at: Date, ext: string): string {
+  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`
+  return `IMG_${date}_${time}.${ext}`
+}
+
+/** Picker paths are local files; one relative to the app's own storage starts with "_" and stays as it is. */
+export function pickerPath(path: string): string {
+  if (path === '' || path.startsWith('file://') || path.startsWith('_')) return path
+  return `file://${path}`
+}
+
+function bytesText(n: number): string {
+  if (n < 1024) return `${n} B`
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`
+}
+
+const byteCount = (n: unknown) => {
+  const value = Number(n)
+  return Number.isFinite(value) && value > 0 ? value : 0
+}
+
+/** Under the selected file: an unknown size reads "未知大小". */
+export function selectedSizeText(n: unknown): string {
+  const bytes = byteCount(n)
+  return bytes === 0 ? '未知大小' : bytesText(bytes)
+}
+
+// ---- records ----
+
+/** On a record line: 0 reads "0 B". */
+export function recordSizeText(n: unknown): string {
+  return bytesText(byteCount(n))
+}
+
+export function questionCountText(count: unknown): string {
+  const n = Number(count)
+  return Number.isFinite(n) && n > 0 ? `${n}题` : ''
+}
+
+/** "YYYY-MM-DD HH:mm" on the device's clock; a text that cannot be read is shown as sent. */
+export function recordTimeText(createdAt: string | null | undefined): string {
+  if (!createdAt) return ''
+  const ms = parseServerTime(createdAt)
+  if (!Number.isFinite(ms)) return createdAt
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export interface StatusLook {
+  text: string
+  color: string
+}
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  pending: { text: '待支付', color: '#fa9550' },
+  paid: { text: '待解析', color: '#4d80f0' },
+  parsing: { text: '解析中', color: '#4d80f0' },
+  parsed: { text: '已完成', color: '#67c23a' },
+  failed: { text: '解析失败', color: '#f56c6c' },
+}
+
+/** A state the screens do not know is shown as its own value, in grey. */
+export function statusLook(status: string | null | undefined): StatusLook {
+  const value = status ?? ''
+  return Object.hasOwn(STATUS_LOOKS, value) ? STATUS_LOOKS[value] : { text: value, color: '#999' }
+}
+
+/** The server is still working on the task, so the detail screen keeps asking. */
+export function isParsing(status: string | null | undefined): boolean {
+  return status === 'paid' || status === 'parsing'
+}
+
+/** A page id from the query: a positive whole number, else 0. */
+export function queryId(text: string | null | undefined): number {
+  if (typeof text !== 'string' || text.trim() === '') return 0
+  const value = Number(text)
+  return Number.isSafeInteger(value) && value > 0 ? value : 0
+}
+
+// ---- questions ----
+
+const SHORT_TYPE_LABELS: Record<string, string> = {
+  single_choice: '单选',
+  multiple_choice: '多选',
+  true_false: '判断',
+  fill_blank: '填空',
+  short_answer: '简答',
+  essay: '论述',
+}
+
+const LONG_TYPE_LABELS: Record<string, string> = {
+  single_choice: '单选题',
+  multiple_choice: '多选题',
+  true_false: '判断题',
+  fill_blank: '填空题',
+  short_answer: '简答题',
+  essay: '论述题',
+}
+
+export function shortTypeLabel(type: string | null | undefined): string {
+  const code = type ?? ''
+  return Object.hasOwn(SHORT_TYPE_LABELS, code) ? SHORT_TYPE_LABELS[code] : code
+}
+
+export function longTypeLabel(type: string | null | undefined): string {
+  const code = type ?? ''
+  return Object.hasOwn(LONG_TYPE_LABELS, code) ? LONG_TYPE_LABELS[code] : '题目'
+}
+
+/** Addresses of a question's pictures; only stored pictures of our own server are shown. */
+export function questionPictures(images: unknown): string[] {
+  if (!Array.isArray(images)) return []
+  return images.filter((path): path is string => typeof path === 'string' && path.startsWith('/uploads/')).map((path) => resolveMediaUrl(path))
+}
+
+// ---- correction ----
+
+/** Letters A to Z: one option per letter. */
+export const MAX_OPTIONS = 26
+/** Removal never leaves fewer options than this. */
+export const MIN_OPTIONS = 2
+
+export function optionKey(position: number): string {
+  return String.fromCharCode(65 + position)
+}
+
+/** The options in their order, lettered A, B, C … again. */
+export function reletter(options: readonly ImportQuestionOption[]): ImportQuestionOption[] {
+  return options.map((option, i) => ({ key: optionKey(i), content: option.content }))
+}
+
+export function withOptionAdded(options: readonly ImportQuestionOption[]): ImportQuestionOption[] {
+  if (options.length >= MAX_OPTIONS) return [...options]
+  return [...options, { key: optionKey(options.length), content: '' }]
+}
+
+export function withOptionRemoved(options: readonly ImportQuestionOption[], position: number): ImportQuestionOption[] {
+  if (options.length <= MIN_OPTIONS) return [...options]
+  return reletter(options.filter((_, i) => i !== position))
+}
+
+export function canRemoveOption(count: number): boolean {
+  return count > MIN_OPTIONS
+}
+
+export function showsOptions(optionCount: number, type: string): boolean {
+  return optionCount > 0 || type === 'single_choice' || type === 'multiple_choice'
+}
+
+// ---- practice ----
+
+export type AnswerKind = 'options' | 'judge' | 'text'
+
+export function answerKind(question: Pick<ImportQuestionRecord, 'options' | 'question_type'>): AnswerKind {
+  if (Array.isArray(question.options) && question.options.length > 0) return 'options'
+  return question.question_type === 'true_false' ? 'judge' : 'text'
+}
+
+/** The true/false choices of a question without options: the answer stored is the text, not the letter. */
+export const JUDGE_CHOICES = [
+  { key: 'A', text: '对' },
+  { key: 'B', text: '错' },
+] as const
+
+/** Answered questions only, in the order of the list. */
+export function collectAnswers(questions: readonly Pick<ImportQuestionRecord, 'id'>[], answers: Readonly<Record<number, string>>): ImportAnswer[] {
+  return questions.filter((q) => (answers[q.id] ?? '') !== '').map((q) => ({ question_id: q.id, answer: answers[q.id] }))
+}
+
+export function progressPercent(position: number, count: number): number {
+  return count > 0 ? Math.round(((position + 1) / count) * 100) : 0
+}

@@ -1,0 +1,131 @@
+// The upload screen: the price, the one selected file (a document or a picture) and its upload with the hand-off to
+// payment or to the task.
+import { computed, ref, shallowRef } from 'vue'
+import { getImportPrice, uploadDocument } from '@/api/import'
+import { showToast } from '@/platform/feedback'
+import { PICK_CANCELLED, pickDocument, type PickedDocument, type PickFailure } from '@/platform/files'
+import { chooseImage, resolveFile } from '@/platform/media'
+import { redirectTo } from '@/platform/navigation'
+import { failureText } from '@/utils/errors'
+import { DOCUMENT_EXTENSIONS, formatRefusal, pickerPath, pictureExtension, pictureName } from './import-rules'
+
+const SCREEN = 'import/upload'
+export const REDIRECT_DELAY = 500
+
+export interface SelectedFile {
+  name: string
+  path: string
+  size: number
+}
+
+export function useUpload() {
+  const price = ref<number | string>(0)
+  const file = shallowRef<SelectedFile | null>(null)
+  const uploading = ref(false)
+  // Set once an upload has succeeded: the screen is about to be replaced and must not send the file twice.
+  const uploaded = ref(false)
+  let pickerOpen = false
+  let redirectTimer: ReturnType<typeof setTimeout> | undefined
+
+  const priced = computed(() => Number(price.value) > 0)
+
+  async function loadPrice(): Promise<void> {
+    try {
+      const data = await getImportPrice()
+      const value = data?.price
+      price.value = (typeof value === 'number' || typeof value === 'string') && Number.isFinite(Number(value)) ? value : 0
+    } catch (err) {
+      console.error(`[${SCREEN}]`, '获取价格失败:', err)
+    }
+  }
+
+  async function chooseDocument(): Promise<void> {
+    if (pickerOpen) return
+    pickerOpen = true
+    let picked: PickedDocument | PickFailure
+    try {
+      picked = await pickDocument({ allowedExtensions: [...DOCUMENT_EXTENSIONS] })
+    } catch (err) {
+      picked = { errCode: -1, errMsg: failureText(err, '') }
+    } finally {
+      pickerOpen = false
+    }
+    if ('errCode' in picked) {
+      if (picked.errCode !== PICK_CANCELLED) showToast({ title: picked.errMsg || '选择文件失败', icon: 'error' })
+      return
+    }
+    const name = picked.name || '未知文件'
+    const refusal = formatRefusal(name, 'document')
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' })
+      return
+    }
+    file.value = { name, path: pickerPath(picked.path ?? ''), size: Number(picked.size) || 0 }
+  }
+
+  async function choosePicture(): Promise<void> {
+    let chosen: Awaited<ReturnType<typeof chooseImage>>
+    try {
+      chosen = await chooseImage({ count: 1, sizeType: ['compressed'] })
+    } catch {
+      // A closed chooser changes nothing.
+      return
+    }
+    const path = chosen.tempFiles[0]?.path ?? chosen.tempFilePaths[0]
+    if (!path) return
+    const name = pictureName(new Date(), pictureExtension(path, resolveFile(path)?.name))
+    const refusal = formatRefusal(name, 'picture')
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' })
+      return
+    }
+    file.value = { name, path, size: Number(chosen.tempFiles[0]?.size) || 0 }
+  }
+
+  function clearFile(): void {
+    file.value = null
+  }
+
+  function leaveFor(url: string): void {
+    clearTimeout(redirectTimer)
+    redirectTimer = setTimeout(() => {
+      redirectTimer = undefined
+      void redirectTo({ url })
+    }, REDIRECT_DELAY)
+  }
+
+  async function upload(): Promise<void> {
+    const selected = file.value
+    if (!selected) {
+      showToast({ title: '请先选择文件', icon: 'none' })
+      return
+    }
+    if (uploading.value || uploaded.value) return
+    uploading.value = true
+    try {
+      const result = await uploadDocument(selected.path, selected.name)
+      uploaded.value = true
+      const taskId = encodeURIComponent(String(result?.task_id ?? ''))
+      if (result?.status === 'pending' && result.order_id !== undefined && result.order_id !== null) {
+        showToast({ title: '上传成功，请完成支付', icon: 'success' })
+        leaveFor(`/pages-sub/order/pay?orderId=${encodeURIComponent(String(result.order_id))}&from=import&taskId=${taskId}`)
+      } else {
+        showToast({ title: '上传成功，正在AI解析中', icon: 'success' })
+        leaveFor(`/pages-sub/import/detail?id=${taskId}`)
+      }
+    } catch (err) {
+      console.error(`[${SCREEN}]`, '上传失败:', err)
+      showToast({ title: failureText(err, '上传失败'), icon: 'error' })
+    } finally {
+      uploading.value = false
+    }
+  }
+
+  /** A screen closed before its redirect came must not replace the page the user went to. */
+  function close(): void {
+    clearTimeout(redirectTimer)
+    redirectTimer = undefined
+  }
+
+  return { price, priced, file, uploading, uploaded, loadPrice, chooseDocument, choosePicture, clearFile, upload, close }
+}
