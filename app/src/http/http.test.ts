@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, registerPages } from '@/platform/navigation'
+import { getCurrentPages, reLaunch, registerPages } from '@/platform/navigation'
 import { resetNetwork, setTransport } from '@/platform/network'
 import { freshStores } from '../../tests/stores'
 import { useTokenStore } from '@/store/token'
@@ -147,6 +147,27 @@ describe('token refresh', () => {
     expect(getCurrentPages().some((p) => p.route === 'pages-kx/login/login')).toBe(false)
     await vi.advanceTimersByTimeAsync(2000)
     expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login')
+    vi.useRealTimers()
+  })
+
+  it('after a failed refresh the login page is given the way back to the page on top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    registerPages([{ path: 'pages-sub/practice/result', title: '测试结果', component: async () => ({ template: '<div/>' }) }])
+    await reLaunch({ url: '/pages-sub/practice/result?total=3&sessionKey=practice_session_5' })
+    loggedIn()
+    const net = scriptedTransport({
+      'POST /api/app/practice/batch-submit': [unauthorized],
+      'POST /api/app/auth/refresh': [{ status: 401, body: { code: 401, msg: 'refresh 失效' } }],
+      'POST /api/app/auth/logout': [ok(null)],
+    })
+    setTransport(net.transport)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sent = settle(http.post('/app/practice/batch-submit', {}))
+    await vi.advanceTimersByTimeAsync(2010)
+    await sent
+    const login = getCurrentPages().at(-1)
+    expect(login?.route).toBe('pages-kx/login/login')
+    expect(login?.options.redirect).toBe('/pages-sub/practice/result?total=3&sessionKey=practice_session_5')
     vi.useRealTimers()
   })
 

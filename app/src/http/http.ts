@@ -2,7 +2,7 @@
 // access token once for every request that is waiting.
 import { LOGIN_PAGE } from '@/config'
 import { hideToast, showToast } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { request, type RequestSuccess } from '@/platform/network'
 import { isDualShaped, useTokenStore } from '@/store/token'
 import { type Envelope, type HttpOptions, type Query, ResultCode } from './types'
@@ -19,6 +19,13 @@ const waiting: Waiting[] = []
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
+}
+
+/** The login page with the way back to the page on top, so work kept there (a handed-in run) is taken up again. */
+function loginPage(): string {
+  const top = getCurrentPages().at(-1)
+  if (!top || `/${top.route}` === LOGIN_PAGE) return LOGIN_PAGE
+  return `${LOGIN_PAGE}?redirect=${encodeURIComponent(top.fullPath)}`
 }
 
 function envelopeOf(body: unknown): Envelope {
@@ -62,7 +69,7 @@ function handle(
     const session = useTokenStore()
     if (!isDualShaped(session.tokenInfo) || !session.tokenInfo.refreshToken) {
       void session.logout()
-      void navigateTo({ url: LOGIN_PAGE })
+      void navigateTo({ url: loginPage() })
       reject(response)
       return
     }
@@ -93,7 +100,7 @@ async function refresh(): Promise<void> {
     toast('登录已过期，请重新登录')
     const failed = waiting.splice(0)
     await session.logout()
-    setTimeout(() => void navigateTo({ url: LOGIN_PAGE }), 2000)
+    setTimeout(() => void navigateTo({ url: loginPage() }), 2000)
     for (const entry of failed) entry.reject(entry.response)
     return
   }

@@ -62,6 +62,8 @@ export interface PageEntry {
   readonly fullPath: string
   /** Set by setNavigationBarTitle; undefined uses the registry title. */
   title: string | undefined
+  /** Set by setLoneBackAction: where the back arrow leads while the page is alone on the stack. */
+  loneBack: (() => void) | undefined
   component: Component | null
   loadFailed: boolean
   mounted: boolean
@@ -144,6 +146,7 @@ function createEntry(def: PageDefinition, options: Query): PageEntry {
     options: { ...options },
     fullPath: buildUrl(`/${def.path}`, options),
     title: undefined,
+    loneBack: undefined,
     component: null,
     loadFailed: false,
     mounted: false,
@@ -330,6 +333,15 @@ export function setNavigationBarTitle(options: { title: string }): void {
   if (!entry) return
   entry.title = options.title
   updateDocumentTitle()
+}
+
+/**
+ * Gives a page that is alone on the stack (opened by a link or a reload, so there is nothing to go back to) a back
+ * arrow that runs `action`. Pages with pages below them go back as always.
+ */
+export function setLoneBackAction(action: (() => void) | undefined): void {
+  const entry = pageContext() ?? currentEntry()
+  if (entry) entry.loneBack = action
 }
 
 // ---- interceptors ----

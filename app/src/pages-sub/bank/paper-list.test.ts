@@ -168,6 +168,23 @@ describe('paper list: rows and action bar', () => {
     expect(app.pages().at(-1)?.options).toEqual({ bankId: '5', paperId: '4', mode: 'recite', type: 'paper' })
   })
 
+  it('an exam on a paper carries its minutes to the practice screen; the sheet keeps the shuffle setting', async () => {
+    const app = await open('/pages-sub/bank/paper-list?bankId=5', {
+      'GET /app/bank/papers/5': pagedPapers([paper(4, { hasProductPermission: true, duration: 90 })]),
+    })
+    await tap(app, paperEl(app, 4).querySelector('.kx-paper__head'))
+    const toggle = app.root.querySelector<HTMLElement>('[data-setting="shuffle"]')!
+    expect(toggle.getAttribute('aria-checked')).toBe('false')
+    await tap(app, toggle)
+    expect(toggle.getAttribute('aria-checked')).toBe('true')
+    const { getStorageSync } = await import('@/platform/storage')
+    expect(getStorageSync('practice_shuffle_options')).toBe(true)
+    await tap(app, [...app.root.querySelectorAll<HTMLElement>('[data-mode]')].find((el) => el.textContent?.includes('考试模式')))
+    await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/practice/index'))
+    expect(app.pages().at(-1)?.options).toEqual({ bankId: '5', paperId: '4', mode: 'exam', type: 'paper', duration: '90' })
+    await vi.waitFor(() => expect(app.page().querySelector('.practice')).not.toBeNull())
+  })
+
   it('judges the tip bar on the papers loaded so far', async () => {
     const all = [...Array.from({ length: 10 }, (_, i) => paper(i + 1)), paper(11, { isPurchased: true })]
     const app = await open('/pages-sub/bank/paper-list?bankId=5', { 'GET /app/bank/papers/5': pagedPapers(all) })

@@ -88,4 +88,30 @@ describe('order detail', () => {
     expect(view.toast()).toBe(toast)
     expect(view.network.calls).toHaveLength(0)
   })
+
+  it.each([
+    ['a whole bank', {}, '注册会计师 会计', false, '题库已开通，快去学习吧', '去学习'],
+    ['a chapter', { itemType: 'section', itemName: '第一章 总论' }, '第一章 总论章节', true, '章节已开通，快去学习吧', '去学习'],
+    ['a paper', { itemType: 'paper', itemName: '2024年真题' }, '2024年真题试卷', true, '试卷已开通，快去学习吧', '去学习'],
+    [
+      'a chapter PDF',
+      { itemType: 'section', itemName: '第一章 总论', purchaseType: 'download', downloadFormat: 'study' },
+      '第一章 总论章节下载',
+      true,
+      'PDF 下载已开通，请到「我的下载」获取',
+      '去下载',
+    ],
+  ])('a paid order of %s names it, says what was opened and leads there', async (_case, fields, name, productLine, hint, button) => {
+    const view = await openDetail(order({ id: 12, ...paid, ...fields }))
+    expect(view.page().querySelector('[data-test="name"]')?.textContent?.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''))
+    expect(view.page().querySelector('.kx-order__bank')?.textContent ?? null).toBe(productLine ? '注册会计师 会计' : null)
+    expect(view.page().querySelector('.kx-order__status-hint')?.textContent).toBe(hint)
+    expect(view.page().querySelector('.kx-order__bar .van-button')?.textContent?.trim()).toBe(button)
+  })
+
+  it('去下载 of a paid PDF order opens 我的下载', async () => {
+    const view = await openDetail(order({ id: 12, ...paid, itemType: 'paper', itemName: '真题', purchaseType: 'download' }))
+    view.page().querySelector<HTMLElement>('.kx-order__bar .van-button')!.click()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/user/downloads'))
+  })
 })

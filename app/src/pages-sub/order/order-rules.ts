@@ -160,3 +160,42 @@ export function yuan(amount: number | string | null | undefined): string {
 export function confirmValidityText(validDays: number | null | undefined): string {
   return validDays ? `有效期 ${validDays} 天` : '永久有效'
 }
+
+export const DOWNLOADS_PAGE = '/pages-sub/user/downloads'
+
+interface BoughtFields extends KindFields {
+  status?: string
+}
+
+/** What an order opened: a download, or online practice of a whole bank, a chapter or a paper. */
+export function boughtKind({ itemType, purchaseType }: KindFields): 'download' | 'product' | 'section' | 'paper' {
+  if (purchaseType === 'download') return 'download'
+  if (itemType === 'section' || itemType === 'paper') return itemType
+  return 'product'
+}
+
+const OPENED: Record<ReturnType<typeof boughtKind>, string> = {
+  product: '题库已开通，快去学习吧',
+  section: '章节已开通，快去学习吧',
+  paper: '试卷已开通，快去学习吧',
+  download: 'PDF 下载已开通，请到「我的下载」获取',
+}
+
+/** The detail's line under a paid order's status, naming what was opened; none for other states. */
+export function paidHint(order: BoughtFields): string | undefined {
+  if (order.status === 'paid') return OPENED[boughtKind(order)]
+  return statusHint(order.status ?? '')
+}
+
+/** The success message of a payment and where its confirmation leads: downloads to "我的下载", the rest to study. */
+export function paidOutcome(order: KindFields): { content: string; to: 'downloads' | 'study' } {
+  const kind = boughtKind(order)
+  return kind === 'download' ? { content: `${OPENED.download}`, to: 'downloads' } : { content: `${OPENED[kind]}！`, to: 'study' }
+}
+
+/** A payment screen opened for an order that can no longer be paid says why, as the server would. */
+export function closedOrderText(order: { status: string; statusText?: string }): string {
+  if (order.status === 'paid') return '订单已支付'
+  if (order.status === 'cancelled') return '订单已取消'
+  return order.statusText || '订单不可支付'
+}

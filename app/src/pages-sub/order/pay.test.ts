@@ -211,8 +211,10 @@ describe('payment screen: paying', () => {
     ['no data', '支付请求失败', ok(null)],
     ['no payParams', '获取支付参数失败', ok({})],
     ['no orderString', '获取支付参数失败', ok({ payParams: { sign: 'x' } })],
-    ['a failed request', '支付失败', { status: 500, body: { code: 500, msg: '服务器错误' } }],
-    ['a refused request', '支付失败', { code: 400, msg: '订单已超时' }],
+    ['a failed request', '服务器错误', { status: 500, body: { code: 500, msg: '服务器错误' } }],
+    ['a refused request, with the server reason', '订单已超时', { code: 400, msg: '订单已超时' }],
+    ['a failed request without a reason', '支付失败', { status: 502 }],
+    ['no answer at all', '支付失败', { fail: 'request:fail timeout' }],
   ])('%s shows %s for the normal toast time after the loading toast closes', async (_case, message, reply) => {
     const view = await openPay(60, { 'POST /app/order/pay': reply })
     await tapPay(view)
@@ -255,5 +257,63 @@ describe('payment screen: paying', () => {
     confirmModal()
     await view.flush()
     expect(view.dialog()).toBeUndefined()
+  })
+})
+
+describe('payment screen: what the order bought, and orders that cannot be paid', () => {
+  it.each([
+    ['paid', { status: 'paid', statusText: '已完成' }, '订单已支付', '去学习'],
+    ['cancelled', { status: 'cancelled', statusText: '已取消' }, '订单已取消', '返回'],
+    ['refunded', { status: 'refunded', statusText: '已退款' }, '已退款', '返回'],
+  ])('a %s order reopened shows %s, no countdown and no 确认支付', async (_state, fields, text, action) => {
+    const view = await openPay(60, { 'GET /app/order/detail/9': ok(order({ id: 9, ...fields, createdAt: localText(NOW - 60_000) })) })
+    expect(view.page().querySelector('[data-test="closed"]')?.textContent).toBe(text)
+    expect(countdown(view)).toBeUndefined()
+    expect(view.page().querySelector('[data-test="pay"]')).toBeNull()
+    expect(view.page().textContent).not.toContain('支付方式')
+    expect(view.page().querySelector('.kx-pay__action .van-button')?.textContent?.trim()).toBe(action)
+    await vi.advanceTimersByTimeAsync(31 * 60 * 1000)
+    expect(view.dialog()).toBeUndefined()
+  })
+
+  it('paying an order paid meanwhile says the server’s 订单已支付 and stops offering it', async () => {
+    let paid = false
+    const view = await openPay(60, {
+      'GET /app/order/detail/9': () => ok(order({ id: 9, createdAt: localText(NOW - 60_000), ...(paid ? { status: 'paid', statusText: '已完成' } : {}) })),
+      'POST /app/order/pay': () => {
+        paid = true
+        return { status: 400, body: { code: 400, msg: '订单已支付', data: null } }
+      },
+    })
+    await tapPay(view)
+    expect(view.toast()).toBe('订单已支付')
+    await vi.waitFor(() => expect(view.page().querySelector('[data-test="closed"]')?.textContent).toBe('订单已支付'))
+    expect(view.page().querySelector('[data-test="pay"]')).toBeNull()
+  })
+
+  it.each([
+    ['a chapter order', { itemType: 'section', itemName: '第一章 总论', purchaseType: 'access' }, '第一章 总论章节', '章节已开通，快去学习吧！', ['pages/study/index']],
+    ['a paper order', { itemType: 'paper', itemName: '2024年真题', purchaseType: 'access' }, '2024年真题试卷', '试卷已开通，快去学习吧！', ['pages/study/index']],
+    [
+      'a chapter PDF',
+      { itemType: 'section', itemName: '第一章 总论', purchaseType: 'download', downloadFormat: 'practice' },
+      '第一章 总论章节下载',
+      'PDF 下载已开通，请到「我的下载」获取',
+      ['pages/me/me', 'pages-sub/user/downloads'],
+    ],
+  ])('%s is named by what was bought and ends where it is used', async (_case, fields, name, message, routes) => {
+    const view = await openPay(60, {
+      'GET /app/order/detail/9': ok(order({ id: 9, ...fields, createdAt: localText(NOW - 60_000) })),
+      'POST /sandbox/alipay/complete': ok({ orderId: 9, status: 'paid' }),
+      'GET /app/user/info': ok({}),
+    })
+    expect(view.page().querySelector('[data-test="name"]')?.textContent?.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''))
+    expect(view.page().querySelector('.kx-pay__product')?.textContent).toBe('注册会计师 会计')
+    await tapPay(view)
+    await confirmCashier()
+    await view.flush()
+    expect(view.dialog()).toEqual({ title: '支付成功', content: message })
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(routes))
   })
 })

@@ -4,11 +4,14 @@ import { getOrderDetail, payOrder, type OrderRecord } from '@/api/order'
 import { HOME_PAGE } from '@/config'
 import { requireLogin } from '@/composables/require-login'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
-import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
 import { requestPayment } from '@/platform/payment'
+import { failureText } from '@/utils/errors'
 import {
   countdownText,
+  DOWNLOADS_PAGE,
   isCancelFailure,
+  paidOutcome,
   parseServerTime,
   PAY_METHODS,
   PAYMENT_WINDOW_SECONDS,
@@ -17,6 +20,7 @@ import {
 } from './order-rules'
 
 export const STUDY_TAB = '/pages/study/index'
+export const ME_TAB = '/pages/me/me'
 export const IMPORT_TASK_PAGE = '/pages-sub/import/detail'
 
 export type PayMethodKey = (typeof PAY_METHODS)[number]['key']
@@ -34,6 +38,8 @@ export function usePayment() {
   const method = ref<PayMethodKey>('alipay')
   const remaining = ref(PAYMENT_WINDOW_SECONDS)
   const countdown = computed(() => countdownText(remaining.value))
+  /** Only a pending order is offered for payment; a paid or cancelled one says so instead. */
+  const payable = computed(() => order.value?.status === 'pending')
 
   let orderId: number | undefined
   let importTaskId: string | undefined
@@ -81,6 +87,7 @@ export function usePayment() {
       if (!record) throw new Error('订单为空')
       if (closed) return
       order.value = record
+      if (record.status !== 'pending') return
       const created = parseServerTime(record?.createdAt)
       // A creation time that cannot be read starts the window now; the server still refuses a late payment.
       windowStart = Number.isFinite(created) ? created : Date.now()
@@ -99,19 +106,42 @@ export function usePayment() {
     // A paid order must not be told afterwards that its window ran out.
     stopCountdown()
     timedOut = true
-    const toImport = importTaskId !== undefined
-    await showModal({
-      title: '支付成功',
-      content: toImport ? 'AI正在解析文档，请稍候' : '题库已开通，快去学习吧！',
-      showCancel: false,
-    })
-    await reLaunch({
-      url: toImport ? `${IMPORT_TASK_PAGE}?id=${encodeURIComponent(importTaskId ?? '')}` : STUDY_TAB,
-    })
+    if (importTaskId !== undefined) {
+      await showModal({ title: '支付成功', content: 'AI正在解析文档，请稍候', showCancel: false })
+      await reLaunch({ url: `${IMPORT_TASK_PAGE}?id=${encodeURIComponent(importTaskId)}` })
+      return
+    }
+    // The message names what was bought: a chapter or paper, or a PDF that waits under "我的下载".
+    const outcome = paidOutcome(order.value ?? {})
+    await showModal({ title: '支付成功', content: outcome.content, showCancel: false })
+    await openBought(outcome.to)
+  }
+
+  /** Where bought content is used: the study tab, or "我的下载" above the me tab. */
+  async function openBought(to: 'downloads' | 'study'): Promise<void> {
+    if (to === 'study') {
+      await reLaunch({ url: STUDY_TAB })
+      return
+    }
+    await reLaunch({ url: ME_TAB })
+    await navigateTo({ url: DOWNLOADS_PAGE })
+  }
+
+  /** After a refused payment the order is read again: paid or cancelled meanwhile, it is no longer offered. */
+  async function reloadOrder(): Promise<void> {
+    if (orderId === undefined) return
+    try {
+      const record = await getOrderDetail(orderId)
+      if (!record || closed) return
+      order.value = record
+      if (record.status !== 'pending') stopCountdown()
+    } catch (err) {
+      console.warn('[order/pay] 重新加载订单失败:', err)
+    }
   }
 
   async function pay(): Promise<void> {
-    if (orderId === undefined || paying.value) return
+    if (orderId === undefined || paying.value || !payable.value) return
     if (!requireLogin()) return
     paying.value = true
     showLoading({ title: '支付中...', mask: true })
@@ -140,7 +170,10 @@ export function usePayment() {
       }
     } catch (err) {
       console.error('[order/pay] 支付请求失败:', err)
-      fail('支付失败', 'error')
+      // The server's reason ("订单已支付", "订单已超时，请重新下单") tells the user more than a generic failure.
+      fail(failureText(err, '支付失败'), 'error')
+      const status = (err as { statusCode?: unknown } | null)?.statusCode
+      if (typeof status === 'number' && status < 500) void reloadOrder()
     } finally {
       // Cleared once the bridge has started, not when the payment app returns.
       closeLoading()
@@ -170,5 +203,5 @@ export function usePayment() {
     stopCountdown()
   }
 
-  return { order, loading, paying, method, remaining, countdown, load, pay, selectMethod, close }
+  return { order, loading, paying, method, remaining, countdown, payable, load, pay, selectMethod, close, openBought }
 }

@@ -31,11 +31,31 @@ describe('answer sheet', () => {
     const first = view.page().querySelector('.sheet-card')!
     const marks = [...first.querySelectorAll('.sheet-option')].map((o) => o.className.replace('sheet-option ', ''))
     expect(marks).toEqual(['sheet-option--correct', 'sheet-option--wrong', 'sheet-option--correct', 'sheet-option--plain'])
+    // Chosen and right, chosen and wrong, and right but missed each look their own way.
+    const picks = [...first.querySelectorAll<HTMLElement>('.sheet-option')].map((o) => [o.dataset.pick, o.querySelector('[data-part="tag"]')?.textContent])
+    expect(picks).toEqual([['hit', '已选'], ['wrong', '已选'], ['missed', '漏选'], ['none', undefined]])
     expect(view.text()).toContain('我的答案：未作答')
     expect(view.text()).toContain('正确答案：无')
     expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*2\s*答错/)
     const stored = getStorageSync('practice_session_5') as ReturnType<typeof record>
     expect(stored.questions.map((q) => q.explanation)).toEqual(['补充解析一', '已有解析', undefined])
+  })
+
+  it.each([
+    ['a single choice answered wrongly', { type: 'single_choice', answer: 'B', userAnswer: 'C' }, [['none', undefined], ['missed', '正确答案'], ['wrong', '已选'], ['none', undefined]]],
+    ['a question left unanswered', { type: 'multiple_choice', answer: 'AB', userAnswer: '' }, [['none', undefined], ['none', undefined], ['none', undefined], ['none', undefined]]],
+  ])('%s marks its options %j', async (_case, fields, picks) => {
+    const one = record()
+    one.questions = [{ ...one.questions[0], ...fields }]
+    const view = await mountPage(URL, { login: true, storage: { practice_session_5: one }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    const rows = [...view.page().querySelectorAll<HTMLElement>('.sheet-option')]
+    expect(rows.map((o) => [o.dataset.pick, o.querySelector('[data-part="tag"]')?.textContent])).toEqual(picks)
+  })
+
+  it('opens on the 错题 tab when asked to', async () => {
+    const view = await mountPage(`${URL}&filter=wrong`, { login: true, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    expect(view.page().querySelector('.sheet__tab--active')?.textContent).toBe('错题')
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(2)
   })
 
   it('filters 错题 and 正确, and shows 暂无相关题目 when nothing is left', async () => {

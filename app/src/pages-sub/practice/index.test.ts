@@ -1,49 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Question } from '@/api/practice'
 import { cancelModal, confirmModal } from '@/platform/feedback'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage, type MountedPage } from '../../../tests/harness'
-import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
-
-const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
-const options = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
-
-function q(id: number, fields: Partial<Question> = {}): Question {
-  return { id, type: 'single_choice', content: `第${id}题题干`, options, answer: 'A', explanation: `解析${id}`, ...fields }
-}
-
-function listOf(...questions: Question[]) {
-  return ok({ list: questions, total: questions.length })
-}
-
-async function open(url: string, routes: Record<string, FakeHandler | FakeReply>, storage?: Record<string, unknown>) {
-  const view = await mountPage(url, {
-    login: true,
-    routes: { 'POST /app/practice/submit': ok(null), 'POST /app/practice/batch-submit': ok(null), ...routes },
-    storage,
-  })
-  await view.flush()
-  return view
-}
-
-function byText(view: MountedPage, selector: string, text: string): HTMLElement {
-  const el = [...view.page().querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim().includes(text))
-  if (!el) throw new Error(`no ${selector} with ${text}`)
-  return el
-}
-
-async function tap(view: MountedPage, selector: string, text: string): Promise<void> {
-  byText(view, selector, text).click()
-  await view.flush()
-}
-
-const option = (view: MountedPage, key: string) => tap(view, '.option', `选项${key}`)
-const button = (view: MountedPage, text: string) => tap(view, 'button', text)
-const buttonEl = (view: MountedPage, text: string) => byText(view, 'button', text) as HTMLButtonElement
-const hasButton = (view: MountedPage, text: string) =>
-  [...view.page().querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
-
-const SECTION = '/pages-sub/practice/index?bankId=12&sectionId=34&type=section'
+import { mountPage } from '../../../tests/harness'
+import type { FakeReply } from '../../../tests/fake-network'
+import { button, buttonEl, cardButton, cellClasses, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -273,21 +233,26 @@ describe('answer card and hand-in', () => {
     expect(view.root.querySelector('.answer-card')?.getAttribute('style') ?? '').not.toContain('display: none')
   })
 
-  it('cells show 正确 and 错误 outside exam mode and jump on tap; 清除 empties the answers', async () => {
+  it('cells show 正确 and 错误 outside exam mode and jump on tap; 清除 asks first, then empties the answers', async () => {
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) })
     await option(view, 'A')
     await button(view, '下一题')
     await option(view, 'B')
     await tap(view, 'button', '题卡')
-    const classes = () => [...view.root.querySelectorAll('.card-cell')].map((c) => c.className.replace('card-cell', '').trim())
-    expect(classes()).toEqual(['card-cell--correct', 'card-cell--wrong', ''])
+    expect(cellClasses(view)).toEqual(['card-cell--correct', 'card-cell--wrong', ''])
     ;(view.root.querySelectorAll<HTMLElement>('.card-cell')[2]).click()
     await view.flush()
     expect(view.text()).toContain('第 3/3 题')
     await tap(view, 'button', '题卡')
-    ;[...view.root.querySelectorAll<HTMLElement>('.answer-card button')].find((b) => b.textContent === '清除')?.click()
+    await cardButton(view, '清除')
+    expect(view.dialog()).toEqual({ title: '提示', content: '确定清除全部作答吗？' })
+    cancelModal()
     await view.flush()
-    expect(classes()).toEqual(['', '', ''])
+    expect(cellClasses(view)).toEqual(['card-cell--correct', 'card-cell--wrong', ''])
+    await cardButton(view, '清除')
+    confirmModal()
+    await view.flush()
+    expect(cellClasses(view)).toEqual(['', '', ''])
   })
 
   it('hand-in with two unanswered asks first, then sends the batch, stores the run and replaces the screen', async () => {

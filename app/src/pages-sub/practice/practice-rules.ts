@@ -5,8 +5,10 @@ import {
   answerText,
   gradeAnswer,
   hasAnswer,
+  isFillType,
   isMultipleChoice,
   isTextQuestion,
+  typeLabel,
   type UserAnswer,
 } from '@/utils/question'
 
@@ -25,6 +27,8 @@ export interface PracticeParams {
   questionId: string
   type: string
   mode: string
+  /** The paper's time limit in minutes, as the paper list passes it; empty without one. */
+  duration?: string
 }
 
 export function practiceParams(query: Record<string, string | undefined>): PracticeParams {
@@ -35,7 +39,36 @@ export function practiceParams(query: Record<string, string | undefined>): Pract
     questionId: query.questionId ?? '',
     type: query.type || 'section',
     mode: query.mode || 'practice',
+    duration: query.duration ?? '',
   }
+}
+
+/** The user's own verdict on a short-answer or essay question, which no rule can grade. */
+export type SelfMark = 'right' | 'partial' | 'wrong'
+
+export const SELF_MARKS: ReadonlyArray<{ mark: SelfMark; text: string }> = [
+  { mark: 'right', text: '我答对了' },
+  { mark: 'partial', text: '部分正确' },
+  { mark: 'wrong', text: '我答错了' },
+]
+
+export function isSelfMark(value: unknown): value is SelfMark {
+  return value === 'right' || value === 'partial' || value === 'wrong'
+}
+
+export function selfMarkText(mark: SelfMark): string {
+  return SELF_MARKS.find((m) => m.mark === mark)?.text ?? ''
+}
+
+/** Typed short-answer and essay questions are marked by the user against the reference answer; fill-ins are checked. */
+export function isSelfMarked(question: Pick<Question, 'type' | 'options'> | null | undefined): boolean {
+  return isTextQuestion(question) && !isFillType(question?.type)
+}
+
+/** Whether an answer counts as right: the user's own mark where the question takes one, else the grading rule. */
+export function verdictOf(question: Question | undefined, answer: UserAnswer, mark: SelfMark | undefined): boolean {
+  if (question && isSelfMarked(question)) return hasAnswer(answer) && mark === 'right'
+  return gradeAnswer(question, answer)
 }
 
 /** An id from a page query as a number for the server; undefined when absent or not a number. */
@@ -78,10 +111,31 @@ export function answerShown(mode: string, answered: boolean): boolean {
 
 export type CellState = 'undone' | 'done' | 'correct' | 'wrong'
 
-export function cellState(question: Question, entry: UserAnswer, mode: string): CellState {
+export function cellState(question: Question, entry: UserAnswer, mode: string, mark?: SelfMark): CellState {
   if (entry === undefined || entry === null || entry === '' || (Array.isArray(entry) && entry.length === 0)) return 'undone'
   if (mode === 'exam') return 'done'
-  return gradeAnswer(question, entry) ? 'correct' : 'wrong'
+  // A subjective answer is neither right nor wrong until its writer has marked it.
+  if (isSelfMarked(question) && mark === undefined) return 'done'
+  return verdictOf(question, entry, mark) ? 'correct' : 'wrong'
+}
+
+export interface CardSection {
+  title: string
+  /** Index of the section's first question in the run, and one past its last. */
+  start: number
+  end: number
+}
+
+/** The answer card's sections: each stretch of questions of one type under its type label, in run order. */
+export function cardSections(questions: Array<Pick<Question, 'type'>>): CardSection[] {
+  const sections: CardSection[] = []
+  for (let i = 0; i < questions.length; i++) {
+    const title = typeLabel(questions[i].type)
+    const last = sections[sections.length - 1]
+    if (last && last.title === title) last.end = i + 1
+    else sections.push({ title, start: i, end: i + 1 })
+  }
+  return sections
 }
 
 export function toggleKey(selection: UserAnswer, key: string): string[] {
@@ -121,6 +175,14 @@ export interface PracticeProgress {
   index: number
   time: number
   updatedAt: number
+  /** The run's answers by question id, so a reload resumes the run as it was. */
+  answers?: Record<string, string | string[]>
+  confirmedMulti?: number[]
+  confirmedText?: number[]
+  selfMarks?: Record<string, SelfMark>
+  flags?: number[]
+  /** Seed of the run's option order, when its options are shuffled. */
+  seed?: number
 }
 
 export interface SessionQuestion {
@@ -132,6 +194,9 @@ export interface SessionQuestion {
   explanation?: string
   userAnswer: string
   isCorrect: boolean
+  /** A short-answer or essay question: right or wrong only by the user's own mark. */
+  selfMarked?: boolean
+  selfMark?: SelfMark
 }
 
 export interface PracticeSession {
@@ -140,6 +205,8 @@ export interface PracticeSession {
   paperId: string
   practiceType: string
   mode: string
+  /** The paper's time limit in minutes, when the run had one. */
+  duration?: string
   total: number
   answered: number
   correct: number
@@ -156,24 +223,41 @@ export function resumeIndex(progress: unknown, count: number): number | null {
   return index
 }
 
+/** A report of one answer; `self_mark` carries the user's own verdict on a subjective question. */
+export interface MarkedReport extends AnswerReport {
+  self_mark?: SelfMark
+}
+
 export interface HandInFigures {
   answered: number
   correct: number
-  batch: AnswerReport[]
+  batch: MarkedReport[]
 }
 
-export function handInFigures(questions: Question[], answers: Record<number, UserAnswer>): HandInFigures {
+/**
+ * The figures and the batch of a hand-in. A subjective answer without the user's mark is left out of the batch:
+ * only the mark is reported, once the user gives it on the answer sheet.
+ */
+export function handInFigures(
+  questions: Question[],
+  answers: Record<number, UserAnswer>,
+  marks: Record<number, SelfMark> = {},
+): HandInFigures {
   let answered = 0
   let correct = 0
-  const batch: AnswerReport[] = []
+  const batch: MarkedReport[] = []
   for (const q of questions) {
     const entry = answers[q.id]
     if (hasAnswer(entry)) answered++
-    const right = gradeAnswer(q, entry)
+    const mark = marks[q.id]
+    const right = verdictOf(q, entry, mark)
     if (right) correct++
-    if (Object.prototype.hasOwnProperty.call(answers, q.id)) {
-      batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
-    }
+    if (!Object.prototype.hasOwnProperty.call(answers, q.id)) continue
+    if (isSelfMarked(q)) {
+      if (mark !== undefined && hasAnswer(entry)) {
+        batch.push({ question_id: q.id, user_answer: answerText(entry).trim(), is_correct: right, duration: 0, self_mark: mark })
+      }
+    } else batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
   }
   return { answered, correct, batch }
 }
@@ -184,11 +268,18 @@ export function unansweredCount(questions: Question[], answers: Record<number, U
   return n
 }
 
+/** How a question's options and answers were shown: the identity of each option, and the letter it was shown under. */
+export type ShownAs = (question: Question) => { options?: Question['options']; label: (keys: UserAnswer) => string }
+
+const asStored: ShownAs = (q) => ({ options: q.options, label: (keys) => answerText(keys) })
+
 export function buildSession(
   params: PracticeParams,
   questions: Question[],
   answers: Record<number, UserAnswer>,
   figures: { answered: number; correct: number; time: number },
+  marks: Record<number, SelfMark> = {},
+  shownAs: ShownAs = asStored,
 ): PracticeSession {
   return {
     bankId: params.bankId,
@@ -196,24 +287,43 @@ export function buildSession(
     paperId: params.paperId,
     practiceType: params.type,
     mode: params.mode,
+    ...(params.duration ? { duration: params.duration } : {}),
     total: questions.length,
     answered: figures.answered,
     correct: figures.correct,
     time: figures.time,
     questions: questions.map((q) => {
-      const userAnswer = answerText(answers[q.id])
-      return {
+      const entry = answers[q.id]
+      // The sheet shows the options as the user saw them; the verdict is taken on the options' identity.
+      const shown = shownAs(q)
+      const shuffled = shown.options !== q.options
+      const record: SessionQuestion = {
         id: q.id,
         type: q.type,
         content: q.content,
-        options: q.options,
-        answer: q.answer,
+        options: shown.options,
+        answer: shuffled ? shown.label(q.answer) : q.answer,
         explanation: q.explanation,
-        userAnswer,
-        isCorrect: gradeAnswer(q, userAnswer),
+        userAnswer: shown.label(entry),
+        isCorrect: verdictOf(q, answerText(entry), marks[q.id]),
       }
+      if (isSelfMarked(q)) {
+        record.selfMarked = true
+        if (marks[q.id] !== undefined) record.selfMark = marks[q.id]
+      }
+      return record
     }),
   }
+}
+
+/** The run's figures from its session record, so marks given later on the answer sheet count. */
+export function recountSession(session: PracticeSession): void {
+  session.correct = session.questions.filter((q) => q.isCorrect === true).length
+}
+
+/** Subjective answers of a handed-in run that still wait for the user's mark. */
+export function awaitingMarks(session: Pick<PracticeSession, 'questions'> | null): number {
+  return session ? session.questions.filter((q) => q.selfMarked && !q.selfMark && q.userAnswer.trim() !== '').length : 0
 }
 
 export function resultUrl(figures: { total: number; answered: number; correct: number; time: number }, key: string): string {
@@ -222,13 +332,16 @@ export function resultUrl(figures: { total: number; answered: number; correct: n
 }
 
 /** "再做一次": the run's parameters in order, each only when not empty. */
-export function againUrl(session: Pick<PracticeSession, 'bankId' | 'sectionId' | 'paperId' | 'practiceType' | 'mode'>): string {
-  const pairs: Array<[string, string]> = [
+export function againUrl(
+  session: Pick<PracticeSession, 'bankId' | 'sectionId' | 'paperId' | 'practiceType' | 'mode' | 'duration'>,
+): string {
+  const pairs: Array<[string, string | undefined]> = [
     ['bankId', session.bankId],
     ['sectionId', session.sectionId],
     ['paperId', session.paperId],
     ['type', session.practiceType],
     ['mode', session.mode],
+    ['duration', session.duration],
   ]
   const query = pairs
     .filter(([, v]) => v !== undefined && v !== null && String(v) !== '')
@@ -250,4 +363,38 @@ export function batchParts<T>(batch: T[], limit: number): T[][] {
   const parts: T[][] = []
   for (let from = 0; from < batch.length; from += limit) parts.push(batch.slice(from, from + limit))
   return parts
+}
+
+/** The server's own verdicts replace the app's for the questions it graded; subjective marks stay the user's. */
+export function applyVerdicts(session: PracticeSession, verdicts: ReadonlyArray<{ question_id: number; is_correct: boolean }>): void {
+  if (verdicts.length === 0) return
+  const byId = new Map(verdicts.map((v) => [v.question_id, v.is_correct]))
+  for (const q of session.questions) {
+    const verdict = byId.get(q.id)
+    if (verdict !== undefined && !q.selfMarked) q.isCorrect = verdict
+  }
+  recountSession(session)
+}
+
+export interface RunSummary {
+  answered: number
+  correct: number
+  wrong: number
+  /** Of the answered questions, in whole percent. */
+  accuracy: number
+  time: number
+}
+
+/** The closing summary of a practice or recite run: the questions that count as answered, and how many were right. */
+export function runSummary(questions: Question[], state: AnswerState, marks: Record<number, SelfMark>, time: number): RunSummary {
+  let answered = 0
+  let correct = 0
+  for (const q of questions) {
+    if (!countsAsAnswered(q, state)) continue
+    // A subjective answer counts once its writer has marked it.
+    if (isSelfMarked(q) && marks[q.id] === undefined) continue
+    answered++
+    if (verdictOf(q, state.answers[q.id], marks[q.id])) correct++
+  }
+  return { answered, correct, wrong: answered - correct, accuracy: answered === 0 ? 0 : Math.floor((correct * 100) / answered + 0.5), time }
 }

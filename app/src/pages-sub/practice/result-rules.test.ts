@@ -1,22 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { durationText, gradeOf, resultFigures } from './result-rules'
+import { durationText, gradeOf, resultFigures, resultGrade } from './result-rules'
 import { againUrl, formatClock, progressKey, practiceParams } from './practice-rules'
 
 describe('result figures', () => {
   it.each([
-    ['10/5/4', { total: '10', answered: '5', correct: '4' }, { score: 40, accuracy: 80, wrong: 1, unanswered: 5 }, '良好'],
+    ['10/5/4 is graded on its score', { total: '10', answered: '5', correct: '4' }, { score: 40, accuracy: 80, wrong: 1, unanswered: 5 }, '需努力'],
+    ['8 of 10, all right, is not 优秀', { total: '10', answered: '8', correct: '8' }, { score: 80, accuracy: 100 }, '良好'],
     ['answered missing', { total: '10', correct: '7' }, { answered: 10, wrong: 3, unanswered: 0, accuracy: 70 }, '良好'],
     ['answered not a number', { total: '4', answered: 'x', correct: '4' }, { answered: 4, accuracy: 100 }, '优秀'],
     ['89.5 rounds to 90', { total: '200', answered: '200', correct: '179' }, { accuracy: 90, score: 90 }, '优秀'],
     ['answered 0', { total: '5', answered: '0', correct: '0' }, { accuracy: 0, score: 0 }, '需努力'],
     ['total 0', { total: '0', correct: '0' }, { score: 0, accuracy: 0 }, '需努力'],
     ['60 is 及格', { total: '10', answered: '10', correct: '6' }, { accuracy: 60 }, '及格'],
-    ['more correct than answered keeps wrong at 0', { total: '3', answered: '1', correct: '2' }, { wrong: 0 }, '优秀'],
+    ['more correct than answered keeps wrong at 0', { total: '3', answered: '1', correct: '2' }, { wrong: 0 }, '及格'],
     ['empty query', {}, { total: 0, answered: 0, correct: 0, time: 0 }, '需努力'],
   ])('%s', (_name, query, expected, grade) => {
     const figures = resultFigures(query)
     expect(figures).toMatchObject(expected)
-    expect(gradeOf(figures.accuracy).text).toBe(grade)
+    expect(resultGrade(figures).text).toBe(grade)
+  })
+
+  it('a stored record decides the figures, so marks given later count', () => {
+    const figures = resultFigures({ total: '4', answered: '4', correct: '2', time: '9' }, { total: 4, answered: 4, correct: 3, time: 9 })
+    expect(figures).toMatchObject({ correct: 3, score: 75, accuracy: 75, wrong: 1 })
   })
 
   it.each([

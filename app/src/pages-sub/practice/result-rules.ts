@@ -30,11 +30,18 @@ function percent(part: number, whole: number): number {
   return whole === 0 ? 0 : Math.floor((part * 100) / whole + 0.5)
 }
 
-export function resultFigures(query: Record<string, string | undefined>): ResultFigures {
-  const total = wholeOr(query.total, 0)
-  const answered = wholeOr(query.answered, total)
-  const correct = wholeOr(query.correct, 0)
-  const time = wholeOr(query.time, 0)
+/**
+ * The figures of a handed-in run: from the query, or from the run's record where it is still stored, since marks
+ * given on the answer sheet afterwards change how many answers are right.
+ */
+export function resultFigures(
+  query: Record<string, string | undefined>,
+  record?: { total: number; answered: number; correct: number; time: number } | null,
+): ResultFigures {
+  const total = record ? record.total : wholeOr(query.total, 0)
+  const answered = record ? record.answered : wholeOr(query.answered, total)
+  const correct = record ? record.correct : wholeOr(query.correct, 0)
+  const time = record ? record.time : wholeOr(query.time, 0)
   return {
     total,
     answered,
@@ -45,6 +52,11 @@ export function resultFigures(query: Record<string, string | undefined>): Result
     accuracy: answered === 0 ? 0 : percent(correct, answered),
     score: percent(correct, total),
   }
+}
+
+/** The grade of a run is that of its score: unanswered questions count, so 8 of 10 right is never "优秀". */
+export function resultGrade(figures: Pick<ResultFigures, 'score'>): Grade {
+  return gradeOf(figures.score)
 }
 
 export function gradeOf(accuracy: number): Grade {

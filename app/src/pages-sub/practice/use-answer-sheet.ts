@@ -1,8 +1,10 @@
-// The answer sheet's record: read from storage by its key, missing explanations fetched once and written back.
+// The answer sheet's record: read from storage by its key, missing explanations fetched once and written back, and
+// the user's own marks of subjective answers recorded, counted and reported.
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
-import type { PracticeSession, SessionQuestion } from './practice-rules'
+import { flush, keep } from './practice-outbox'
+import { idNumber, recountSession, type PracticeSession, type SelfMark, type SessionQuestion } from './practice-rules'
 import { readSession, writeSession } from './practice-session'
 
 const LOG = '[answer-sheet]'
@@ -10,6 +12,15 @@ const IDS_LIMIT = 200
 const PAGE = 30
 
 export type SheetFilter = 'all' | 'wrong' | 'correct'
+
+export function sheetFilter(value: string | undefined): SheetFilter {
+  return value === 'wrong' || value === 'correct' ? value : 'all'
+}
+
+/** A subjective answer that waits for its writer's mark. */
+export function awaitsMark(q: SessionQuestion): boolean {
+  return q.selfMarked === true && !q.selfMark && q.userAnswer.trim() !== ''
+}
 
 /** The explanation call answers a map from id to text; a list of records is read as well. */
 export function explanationMap(value: unknown): Map<string, string> {
@@ -83,7 +94,27 @@ export function useAnswerSheet() {
     }
   }
 
-  function open(sessionKey: string | undefined): void {
+  /** Records the user's mark of a subjective answer, counts it in the run and reports it (kept until delivered). */
+  function markSelf(questionId: number, mark: SelfMark): void {
+    const rec = record.value
+    const q = rec?.questions.find((x) => x.id === questionId)
+    if (!rec || !q || !awaitsMark(q)) return
+    q.selfMark = mark
+    q.isCorrect = mark === 'right'
+    recountSession(rec)
+    triggerRef(record)
+    try {
+      writeSession(key, rec)
+    } catch (err) {
+      console.error(LOG, '保存自评失败:', err)
+    }
+    const answer = { question_id: q.id, user_answer: q.userAnswer.trim(), is_correct: q.isCorrect, duration: 0, self_mark: mark }
+    keep({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
+    void flush()
+  }
+
+  function open(sessionKey: string | undefined, initialFilter?: string): void {
+    filter.value = sheetFilter(initialFilter)
     if (!sessionKey) {
       showToast({ title: '参数缺失', icon: 'error' })
       return
@@ -102,5 +133,5 @@ export function useAnswerSheet() {
     void fillExplanations()
   }
 
-  return { record, filter, total, correct, wrong, filtered, shown, more, open }
+  return { record, filter, total, correct, wrong, filtered, shown, more, open, markSelf }
 }

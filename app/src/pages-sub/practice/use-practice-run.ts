@@ -1,12 +1,16 @@
-// State and server calls of one practice run: loading, answering, per-question reports, moving, the run timer,
-// the resume point, collecting and the hand-in of an exam run.
+// State and server calls of one practice run: loading, answering (subjective questions marked by the user), reports
+// kept until the server has them, moving, the run clock with an exam's time limit, the resume point with the run's
+// answers, flags, shuffled options, collecting, the summary that ends a practice run and the hand-in of an exam.
 import { computed, reactive, ref, shallowRef, triggerRef } from 'vue'
-import { batchSubmit, getQuestion, getQuestions, submitAnswer, toggleCollect, type Question } from '@/api/practice'
-import { gradeAnswer, isMultipleChoice, isTextQuestion, type UserAnswer } from '@/utils/question'
-import { showModal, showToast } from '@/platform/feedback'
-import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
+import { getQuestion, getQuestions, toggleCollect, type Question } from '@/api/practice'
+import { answerText, gradeAnswer, isMultipleChoice, isTextQuestion, type UserAnswer } from '@/utils/question'
+import { cancelModal, hideLoading, showLoading, showModal, showToast, state as feedbackState } from '@/platform/feedback'
+import { navigateTo, redirectTo } from '@/platform/navigation'
+import { newSeed, shownAs, shownOptions } from './option-order'
+import { deliver, flush, keep } from './practice-outbox'
 import {
   answerShown,
+  applyVerdicts,
   batchParts,
   buildSession,
   countsAsAnswered,
@@ -15,20 +19,31 @@ import {
   hasProgressEntry,
   idNumber,
   isForbidden,
+  isSelfMarked,
   progressKey,
   resultUrl,
-  resumeIndex,
+  runSummary,
+  SESSION_KEY_PREFIX,
   sessionKey,
   toggleKey,
   unansweredCount,
+  verdictOf,
   type PracticeParams,
+  type RunSummary,
+  type SelfMark,
 } from './practice-rules'
 import { readProgress, removeProgress, storeSession, writeProgress } from './practice-session'
+import { readShuffleOptions } from './practice-settings'
+import { hasWork, progressRecord, resumeOffer, type ResumeOffer, type RunState } from './run-progress'
+import { leaveRun } from './run-exit'
+import { examLimit, useRunClock } from './use-run-clock'
 
 const LOG = '[practice]'
 export const BATCH_LIMIT = 500
 /** The server refuses a report that took longer than a day; a question left open that long is reported as a day. */
 export const MAX_REPORT_SECONDS = 86400
+/** A run with work in it writes its clock this often, so a closed tab or a reload loses at most these seconds. */
+const SAVE_EVERY_SECONDS = 5
 
 export function usePracticeRun() {
   const params = ref<PracticeParams>({ bankId: '', sectionId: '', paperId: '', questionId: '', type: 'section', mode: 'practice' })
@@ -39,14 +54,27 @@ export function usePracticeRun() {
   const answers = reactive<Record<number, UserAnswer>>({})
   const confirmedMulti = reactive(new Set<number>())
   const confirmedText = reactive(new Set<number>())
+  const selfMarks = reactive<Record<number, SelfMark>>({})
+  const flags = reactive(new Set<number>())
+  /** The run's option order; null keeps the options as sent. */
+  const seed = ref<number | null>(null)
+  const summary = ref<RunSummary | null>(null)
   const reported = new Set<number>()
   let shownAt = Date.now()
-
-  // The timer counts from a start time, so a throttled interval behind a covering screen loses no seconds.
-  const elapsed = ref(0)
-  let startedAt = Date.now()
-  let timer: ReturnType<typeof setInterval> | undefined
+  // Set once the run is finished or handed in: from then on nothing is saved for resuming.
+  let ended = false
   let handedIn = false
+  // Typed text not yet written to the resume point; the next tick writes it.
+  let dirty = false
+
+  const clock = useRunClock({
+    onWarn: () => showToast({ title: '距离考试结束还有 5 分钟', icon: 'none', duration: 3000 }),
+    onExpire: () => void handIn(true),
+    onTick: (seconds) => {
+      if (dirty || (seconds % SAVE_EVERY_SECONDS === 0 && hasWork(index.value, runState()))) saveProgress()
+    },
+  })
+  const elapsed = clock.elapsed
 
   const mode = computed(() => params.value.mode)
   const current = computed<Question | undefined>(() => questions.value[index.value])
@@ -57,26 +85,31 @@ export function usePracticeRun() {
   const currentAnswered = computed(() => (current.value ? countsAsAnswered(current.value, answerState) : false))
   const showAnswer = computed(() => answerShown(mode.value, currentAnswered.value))
   const currentAnswer = computed<UserAnswer>(() => (current.value ? answers[current.value.id] : undefined))
-  const verdict = computed(() => gradeAnswer(current.value, currentAnswer.value))
-
-  function tick(): void {
-    elapsed.value = Math.floor((Date.now() - startedAt) / 1000)
-  }
-  function startTimer(fromSeconds = 0): void {
-    startedAt = Date.now() - fromSeconds * 1000
-    elapsed.value = fromSeconds
-    if (timer === undefined) timer = setInterval(tick, 1000)
-  }
-  function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const currentMark = computed<SelfMark | undefined>(() => (current.value ? selfMarks[current.value.id] : undefined))
+  const selfMarkedCurrent = computed(() => isSelfMarked(current.value))
+  /** Practice mode: a subjective answer confirmed and shown against the reference, waiting for the user's mark. */
+  const awaitingMark = computed(
+    () => mode.value === 'practice' && selfMarkedCurrent.value && currentAnswered.value && currentMark.value === undefined,
+  )
+  const verdict = computed(() => verdictOf(current.value, currentAnswer.value, currentMark.value))
+  const options = computed(() => (current.value && !isTextQuestion(current.value) ? shownOptions(current.value, seed.value) : []))
+  const flagged = computed(() => (current.value ? flags.has(current.value.id) : false))
 
   const bankNumber = () => idNumber(params.value.bankId)
 
+  function runState(): RunState {
+    return { answers, confirmedMulti, confirmedText, selfMarks, flags }
+  }
+
   function saveProgress(): void {
-    if (!hasProgressEntry(params.value) || handedIn) return
-    writeProgress(progressKey(params.value), { index: index.value, time: elapsed.value, updatedAt: Date.now() })
+    dirty = false
+    if (!hasProgressEntry(params.value) || ended) return
+    writeProgress(progressKey(params.value), progressRecord(index.value, elapsed.value, Date.now(), runState(), seed.value))
+  }
+
+  /** The screen is hidden or closed: the clock and typed text are written for a later resume. */
+  function persist(): void {
+    if (!ended && (dirty || hasWork(index.value, runState()))) saveProgress()
   }
 
   function goTo(i: number): void {
@@ -85,6 +118,17 @@ export function usePracticeRun() {
     if (i === index.value) return
     index.value = i
     saveProgress()
+  }
+
+  function restore(offer: ResumeOffer): void {
+    Object.assign(answers, offer.answers)
+    for (const id of offer.confirmedMulti) confirmedMulti.add(id)
+    for (const id of offer.confirmedText) confirmedText.add(id)
+    Object.assign(selfMarks, offer.selfMarks)
+    for (const id of offer.flags) flags.add(id)
+    seed.value = offer.seed
+    // Answers given before the reload were reported then (or wait in the outbox); they are not reported again.
+    for (const q of questions.value) if (countsAsAnswered(q, answerState)) reported.add(q.id)
   }
 
   async function offerResume(): Promise<void> {
@@ -96,18 +140,21 @@ export function usePracticeRun() {
     } catch {
       return
     }
-    const at = resumeIndex(stored, total.value)
-    if (at === null) return
+    const offer = resumeOffer(stored, questions.value)
+    if (offer === null) return
     const { confirm } = await showModal({
       title: '继续上次做题？',
-      content: `上次做到第 ${at + 1} 题，是否继续？`,
+      content: `上次做到第 ${offer.index + 1} 题，是否继续？`,
       confirmText: '继续做题',
       cancelText: '重新开始',
     })
+    if (ended) return
     if (confirm) {
-      const time = (stored as { time?: unknown }).time
-      startTimer(typeof time === 'number' && Number.isFinite(time) && time > 0 ? Math.floor(time) : 0)
-      goTo(at)
+      restore(offer)
+      shownAt = Date.now()
+      index.value = offer.index
+      clock.start(offer.time)
+      saveProgress()
     } else removeProgress(key)
   }
 
@@ -118,7 +165,7 @@ export function usePracticeRun() {
       cancelText: '返回',
     })
     if (confirm) void navigateTo({ url: `/pages-sub/order/confirm?productId=${params.value.bankId}` })
-    else void navigateBack({ delta: 1 })
+    else void leaveRun(params.value.bankId)
   }
 
   async function loadSingle(): Promise<void> {
@@ -168,24 +215,33 @@ export function usePracticeRun() {
 
   function start(next: PracticeParams): void {
     params.value = next
-    startTimer(0)
+    clock.setLimit(examLimit(next.mode, next.duration))
+    seed.value = readShuffleOptions() ? newSeed() : null
+    clock.start(0)
     void loadQuestions()
+    void flush()
   }
 
-  function report(question: Question, answer: UserAnswer, given?: boolean): void {
+  /** Reports one answer. The report is kept until the server has it, and reports that failed before go first. */
+  function report(question: Question, answer: UserAnswer, isCorrect: boolean, mark?: SelfMark): void {
     if (reported.has(question.id)) return
     reported.add(question.id)
     const now = Date.now()
     const duration = Math.min(MAX_REPORT_SECONDS, Math.max(0, Math.round((now - shownAt) / 1000)))
     shownAt = now
-    const isCorrect = given ?? gradeAnswer(question, answer)
-    submitAnswer({
-      product_id: bankNumber() ?? 0,
-      question_id: question.id,
-      user_answer: Array.isArray(answer) ? answer.join('') : String(answer ?? ''),
-      is_correct: isCorrect,
-      duration,
-    }).catch((err: unknown) => console.error(LOG, '提交答案失败:', err))
+    keep({
+      kind: 'submit',
+      at: now,
+      body: {
+        product_id: bankNumber() ?? 0,
+        question_id: question.id,
+        user_answer: answerText(answer),
+        is_correct: isCorrect,
+        duration,
+        ...(mark ? { self_mark: mark } : {}),
+      },
+    })
+    void flush()
   }
 
   function chooseOption(key: string): void {
@@ -194,9 +250,11 @@ export function usePracticeRun() {
     if (mode.value === 'practice' && currentAnswered.value) return
     if (isMultipleChoice(q.type)) {
       answers[q.id] = toggleKey(answers[q.id], key)
+      saveProgress()
       return
     }
     answers[q.id] = key
+    saveProgress()
     if (mode.value === 'practice') report(q, key, gradeAnswer(q, key))
   }
 
@@ -210,15 +268,18 @@ export function usePracticeRun() {
       return
     }
     confirmedMulti.add(q.id)
+    saveProgress()
     report(q, selection.join(''), gradeAnswer(q, selection))
   }
 
   function typeAnswer(text: string): void {
     const q = current.value
-    if (q) answers[q.id] = text
+    if (!q) return
+    answers[q.id] = text
+    dirty = true
   }
 
-  /** Typed questions: "确认作答". */
+  /** Typed questions: "确认作答". A subjective answer is reported only with the user's own mark. */
   function confirmText(): void {
     const q = current.value
     if (!q) return
@@ -228,7 +289,27 @@ export function usePracticeRun() {
       return
     }
     confirmedText.add(q.id)
-    if (mode.value === 'practice') report(q, text.trim(), gradeAnswer(q, text.trim()))
+    saveProgress()
+    if (mode.value === 'practice' && !isSelfMarked(q)) report(q, text.trim(), gradeAnswer(q, text.trim()))
+  }
+
+  /** Practice mode, after the reference answer is shown: "我答对了" / "部分正确" / "我答错了". */
+  function markSelf(mark: SelfMark): void {
+    const q = current.value
+    if (!q || !awaitingMark.value) return
+    const text = answerText(answers[q.id]).trim()
+    if (text === '') return
+    selfMarks[q.id] = mark
+    saveProgress()
+    report(q, text, mark === 'right', mark)
+  }
+
+  function toggleFlag(): void {
+    const q = current.value
+    if (!q) return
+    if (flags.has(q.id)) flags.delete(q.id)
+    else flags.add(q.id)
+    saveProgress()
   }
 
   const showConfirmChoice = computed(() => {
@@ -246,7 +327,9 @@ export function usePracticeRun() {
     if (!q) return true
     return mode.value === 'recite' || (mode.value === 'practice' && confirmedText.has(q.id))
   })
-  const nextDisabled = computed(() => mode.value === 'practice' && !currentAnswered.value)
+  const nextDisabled = computed(() => mode.value === 'practice' && (!currentAnswered.value || awaitingMark.value))
+  /** The primary button: "完成" on the last question of a practice or recite run, open unless a mark is awaited. */
+  const primaryDisabled = computed(() => (mode.value === 'exam' ? false : isLast.value ? awaitingMark.value : nextDisabled.value))
 
   function previous(): void {
     goTo(index.value - 1)
@@ -257,8 +340,43 @@ export function usePracticeRun() {
       void nextOrHandIn()
       return
     }
-    if (nextDisabled.value || isLast.value) return
-    goTo(index.value + 1)
+    if (primaryDisabled.value) return
+    if (isLast.value) finish()
+    else goTo(index.value + 1)
+  }
+
+  /** The last question of a practice or recite run: the run ends in its summary. */
+  function finish(): void {
+    if (ended || questions.value.length === 0) return
+    ended = true
+    const time = clock.halt()
+    if (hasProgressEntry(params.value)) removeProgress(progressKey(params.value))
+    void flush()
+    summary.value = runSummary(questions.value, answerState, selfMarks, time)
+  }
+
+  /** The summary's "查看错题": the run's answered questions on the answer sheet, filtered to the wrong ones. */
+  function reviewWrong(): void {
+    const s = summary.value
+    if (!s) return
+    if (s.wrong === 0) {
+      showToast({ title: '本次没有做错的题', icon: 'none' })
+      return
+    }
+    const done = questions.value.filter((q) => countsAsAnswered(q, answerState) && !(isSelfMarked(q) && selfMarks[q.id] === undefined))
+    const key = sessionKey(Date.now())
+    try {
+      storeSession(key, buildSession(params.value, done, answers, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(seed.value)))
+    } catch (err) {
+      console.error(LOG, '保存答题记录失败:', err)
+      showToast({ title: '本次答题数据已失效', icon: 'error' })
+      return
+    }
+    void navigateTo({ url: `/pages-sub/practice/answer-sheet?sessionKey=${encodeURIComponent(key)}&filter=wrong` })
+  }
+
+  function leave(): void {
+    void leaveRun(params.value.bankId)
   }
 
   async function nextOrHandIn(): Promise<void> {
@@ -274,35 +392,50 @@ export function usePracticeRun() {
     await handIn()
   }
 
-  async function handIn(): Promise<void> {
+  /** Ends an exam: by the user, or by the clock at the end of the paper's time (`timeUp`). */
+  async function handIn(timeUp = false): Promise<void> {
     if (handedIn) return
     handedIn = true
-    stopTimer()
-    tick()
+    ended = true
+    const time = clock.halt()
+    // Time is up while the "还有 n 题未作答" question is open: the hand-in does not wait for its answer.
+    if (timeUp && feedbackState.modal) cancelModal()
     const list = questions.value
-    const { answered, correct, batch } = handInFigures(list, answers)
-    // The server takes at most BATCH_LIMIT answers per call; longer runs are sent in parts so none is lost.
-    for (const part of batchParts(batch, BATCH_LIMIT)) {
-      try {
-        await batchSubmit({ product_id: bankNumber() ?? 0, mode: params.value.mode, answers: part })
-      } catch (err) {
-        console.error(LOG, '批量提交答案失败:', err)
-      }
-    }
-    const time = elapsed.value
+    const { answered, correct, batch } = handInFigures(list, answers, selfMarks)
     const key = sessionKey(Date.now())
+    const session = buildSession(params.value, list, answers, { answered, correct, time }, selfMarks, shownAs(seed.value))
+    // Each part is kept under its own id until the server has it; the server takes at most BATCH_LIMIT answers a call.
+    const stamp = key.slice(SESSION_KEY_PREFIX.length)
+    const ids = batchParts(batch, BATCH_LIMIT).map((part, i) =>
+      keep({ kind: 'batch', at: Date.now(), body: { product_id: bankNumber() ?? 0, mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
+    )
+    // The answers are safe in the outbox, so the resume point goes now: a reload cannot hand the run in twice.
+    if (hasProgressEntry(params.value)) removeProgress(progressKey(params.value))
+    showLoading({ title: '交卷中...', mask: true })
     try {
-      storeSession(key, buildSession(params.value, list, answers, { answered, correct, time }))
+      applyVerdicts(session, await deliver(ids))
+    } finally {
+      hideLoading()
+    }
+    try {
+      storeSession(key, session)
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }
-    if (hasProgressEntry(params.value)) removeProgress(progressKey(params.value))
-    await redirectTo({ url: resultUrl({ total: list.length, answered, correct, time }, key) })
+    await redirectTo({ url: resultUrl({ total: list.length, answered, correct: session.correct, time }, key) })
+    if (timeUp) showToast({ title: '考试时间到，已自动交卷', icon: 'none', duration: 3000 })
   }
 
-  /** "清除" on the answer card: answers go; confirmation marks and reports stay. */
-  function clearAnswers(): void {
+  /** "清除" on the answer card: after a confirmation, every answer, confirmation and mark goes; reports stay sent. */
+  async function clearAnswers(): Promise<void> {
+    if (Object.keys(answers).length === 0) return
+    const { confirm } = await showModal({ title: '提示', content: '确定清除全部作答吗？' })
+    if (!confirm || ended) return
     for (const id of Object.keys(answers)) delete answers[Number(id)]
+    for (const id of Object.keys(selfMarks)) delete selfMarks[Number(id)]
+    confirmedMulti.clear()
+    confirmedText.clear()
+    saveProgress()
   }
 
   async function collect(): Promise<void> {
@@ -324,8 +457,14 @@ export function usePracticeRun() {
     }
   }
 
+  /** The screen is shown again: reports that could not be delivered are tried once more. */
+  function resume(): void {
+    void flush()
+  }
+
   function dispose(): void {
-    stopTimer()
+    persist()
+    clock.stop()
   }
 
   return {
@@ -336,31 +475,48 @@ export function usePracticeRun() {
     answers,
     confirmedMulti,
     confirmedText,
+    selfMarks,
+    flags,
+    seed,
+    summary,
     elapsed,
+    clock,
     mode,
     current,
     total,
     isLast,
+    options,
+    flagged,
     currentAnswered,
     showAnswer,
     currentAnswer,
+    currentMark,
+    selfMarkedCurrent,
+    awaitingMark,
     verdict,
     showConfirmChoice,
     showConfirmText,
     textLocked,
     nextDisabled,
+    primaryDisabled,
     start,
     loadQuestions,
     chooseOption,
     confirmChoice,
     typeAnswer,
     confirmText,
+    markSelf,
+    toggleFlag,
     previous,
     next,
     nextOrHandIn,
     goTo,
     clearAnswers,
     collect,
+    reviewWrong,
+    leave,
+    persist,
+    resume,
     dispose,
   }
 }

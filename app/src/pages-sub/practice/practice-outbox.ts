@@ -1,0 +1,177 @@
+// Answer reports that must reach the server. Each report is kept in storage under its own id until the server has
+// answered it with success, and sent again later (the next report, a hand-in, a screen shown again, after a login)
+// when it could not be delivered. A report that is being sent is never sent a second time alongside.
+import { batchSubmit, submitAnswer } from '@/api/practice'
+import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { useTokenStore } from '@/store/token'
+import type { MarkedReport } from './practice-rules'
+
+export const OUTBOX_PREFIX = 'practice_outbox_'
+const LOG = '[practice]'
+
+export interface SubmitBody extends MarkedReport {
+  product_id: number
+}
+
+export interface BatchBody {
+  product_id: number
+  mode: string
+  answers: MarkedReport[]
+}
+
+export type OutboxEntry = { kind: 'submit'; body: SubmitBody; at: number } | { kind: 'batch'; body: BatchBody; at: number }
+
+/** The server's verdicts of a delivered batch. */
+export type BatchVerdicts = Array<{ question_id: number; is_correct: boolean }>
+
+type Outcome = { sent: true; data: unknown } | { sent: false }
+
+// Entries whose storage write failed (storage full) still get their attempts while the app runs.
+const unstored = new Map<string, OutboxEntry>()
+const sending = new Set<string>()
+let flushing: Promise<void> | null = null
+let flushAgain = false
+let counter = 0
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false
+  const entry = value as { kind?: unknown; body?: unknown }
+  return (entry.kind === 'submit' || entry.kind === 'batch') && typeof entry.body === 'object' && entry.body !== null
+}
+
+function read(id: string): OutboxEntry | undefined {
+  const memory = unstored.get(id)
+  if (memory) return memory
+  const value = getStorageSync(id)
+  return isEntry(value) ? value : undefined
+}
+
+function drop(id: string): void {
+  unstored.delete(id)
+  removeStorageSync(id)
+}
+
+/** Keeps a report and answers its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
+export function keep(entry: OutboxEntry, runKey?: string): string {
+  // Time and a running number order the reports; the random tail keeps two tabs from writing the same id.
+  const serial = String(counter++).padStart(6, '0')
+  const tail = Math.random().toString(36).slice(2, 8)
+  const id = `${OUTBOX_PREFIX}${entry.at}_${serial}_${entry.kind}_${runKey ? `${runKey}_` : ''}${tail}`
+  try {
+    setStorageSync(id, entry)
+  } catch (err) {
+    console.warn(LOG, '保存待提交答案失败:', err)
+    unstored.set(id, entry)
+  }
+  return id
+}
+
+/** Ids of the reports still waiting, oldest first. */
+export function pendingIds(): string[] {
+  let stored: string[] = []
+  try {
+    stored = getStorageInfoSync().keys.filter((k) => k.startsWith(OUTBOX_PREFIX))
+  } catch {
+    // Unreadable storage: only what is held in memory can be sent.
+  }
+  const ids = [...new Set([...stored, ...unstored.keys()])]
+  const parts = (id: string) => id.slice(OUTBOX_PREFIX.length).split('_')
+  return ids.sort((a, b) => {
+    const [atA = '', serialA = ''] = parts(a)
+    const [atB = '', serialB = ''] = parts(b)
+    return (Number(atA) || 0) - (Number(atB) || 0) || (serialA < serialB ? -1 : serialA > serialB ? 1 : 0)
+  })
+}
+
+/**
+ * Whether a failed report should be tried again: yes after no answer, a server fault, a refusal for too many
+ * requests and an expired session (it is sent after the login); no after a refusal of the report itself, which
+ * no later attempt can change.
+ */
+export function worthRetrying(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return true
+  const { statusCode, data } = failure as { statusCode?: unknown; data?: unknown }
+  const code = typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined
+  const refused = (n: unknown) => typeof n === 'number' && n >= 400 && n < 500 && n !== 401 && n !== 408 && n !== 429
+  if (refused(statusCode)) return false
+  if (typeof statusCode === 'number' && statusCode >= 200 && statusCode < 300 && refused(code)) return false
+  return true
+}
+
+async function send(id: string): Promise<Outcome> {
+  if (sending.has(id)) return { sent: false }
+  const entry = read(id)
+  if (!entry) return { sent: false }
+  sending.add(id)
+  try {
+    const data = entry.kind === 'batch' ? await batchSubmit(entry.body) : await submitAnswer(entry.body)
+    drop(id)
+    return { sent: true, data }
+  } catch (err) {
+    if (worthRetrying(err)) console.warn(LOG, '提交答案失败，稍后重试:', err)
+    else {
+      console.error(LOG, '答案被拒绝，不再重试:', err)
+      drop(id)
+    }
+    return { sent: false }
+  } finally {
+    sending.delete(id)
+  }
+}
+
+function loggedIn(): boolean {
+  return useTokenStore().hasLogin
+}
+
+async function flushOnce(): Promise<void> {
+  for (const id of pendingIds()) {
+    if (sending.has(id)) continue
+    const outcome = await send(id)
+    // The first report that could not be delivered stops the round: the next ones would fail the same way.
+    if (!outcome.sent && read(id)) return
+  }
+}
+
+/** Sends every waiting report, oldest first. Logged out, nothing is sent: the login brings the user back here. */
+export function flush(): Promise<void> {
+  if (!loggedIn()) return Promise.resolve()
+  if (flushing) {
+    flushAgain = true
+    return flushing
+  }
+  flushing = (async () => {
+    do {
+      flushAgain = false
+      await flushOnce()
+    } while (flushAgain && loggedIn())
+  })().finally(() => {
+    flushing = null
+  })
+  return flushing
+}
+
+/** Sends the given reports now (after a round already under way) and answers the server's verdicts of those delivered. */
+export async function deliver(ids: string[]): Promise<BatchVerdicts> {
+  if (flushing) await flushing
+  const verdicts: BatchVerdicts = []
+  for (const id of ids) {
+    const outcome = await send(id)
+    if (!outcome.sent) continue
+    const results = (outcome.data as { results?: unknown } | null)?.results
+    if (Array.isArray(results)) {
+      for (const r of results) {
+        const v = r as { question_id?: unknown; is_correct?: unknown }
+        if (typeof v.question_id === 'number' && typeof v.is_correct === 'boolean') verdicts.push({ question_id: v.question_id, is_correct: v.is_correct })
+      }
+    }
+  }
+  return verdicts
+}
+
+/** Forgets the reports held in memory (tests start from an empty app). */
+export function resetOutbox(): void {
+  unstored.clear()
+  sending.clear()
+  flushing = null
+  flushAgain = false
+}
