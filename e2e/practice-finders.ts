@@ -1,0 +1,50 @@
+// Finds runs of the demo user's held banks through the server's own calls, for the practice journeys.
+import { apiCall } from './harness'
+
+export interface Question {
+  id: number
+  type: string
+  content: string
+  answer: string
+  options?: { key: string; content: string }[]
+  children?: Question[]
+}
+export interface Paper { id: number; name: string; duration: number }
+interface Section { id: number; name: string; children?: Section[] }
+
+export const flatten = (list: Question[]): Question[] => list.flatMap((q) => (q.children?.length ? q.children : [q]))
+
+/** A question answered by tapping one of several options. */
+export const oneKey = (q: Question) => ['single_choice', 'true_false', 'judge'].includes(q.type) && (q.options?.length ?? 0) > 1
+
+async function heldBanks(token: string): Promise<number[]> {
+  return (await apiCall<{ list: { id: number }[] }>('/app/bank/my?page=1&size=10', undefined, token)).list.map((b) => b.id)
+}
+
+async function run(token: string, query: string): Promise<Question[]> {
+  return flatten((await apiCall<{ list: Question[] }>(`/app/practice/questions?${query}`, undefined, token)).list)
+}
+
+/** The first held paper whose exam run `fits`. */
+export async function heldPaper(token: string, fits: (paper: Paper, questions: Question[]) => boolean): Promise<{ bankId: number; paper: Paper; questions: Question[] }> {
+  for (const bankId of await heldBanks(token)) {
+    const papers = await apiCall<{ list: Paper[] }>(`/app/bank/papers/${bankId}?page=1&size=20`, undefined, token)
+    for (const paper of papers.list) {
+      const questions = await run(token, `product_id=${bankId}&paper_id=${paper.id}&practice_type=paper&mode=exam`)
+      if (fits(paper, questions)) return { bankId, paper, questions }
+    }
+  }
+  throw new Error('the demo user holds no paper that fits')
+}
+
+/** The first held chapter (top level or below) whose practice run `fits`. */
+export async function heldChapter(token: string, fits: (questions: Question[]) => boolean): Promise<{ bankId: number; sectionId: number; questions: Question[] }> {
+  for (const bankId of await heldBanks(token)) {
+    const sections = await apiCall<Section[]>(`/app/bank/sections/${bankId}`, undefined, token)
+    for (const section of sections.flatMap((s) => [s, ...(s.children ?? [])])) {
+      const questions = await run(token, `product_id=${bankId}&section_id=${section.id}&practice_type=section&mode=practice`)
+      if (fits(questions)) return { bankId, sectionId: section.id, questions }
+    }
+  }
+  throw new Error('the demo user holds no chapter that fits')
+}

@@ -1,0 +1,119 @@
+// Practice runs that keep the user's work, in the built app against the real server: an exam run reloaded in the
+// middle comes back with its answers, flag and clock; a short answer marked "我答对了" by its writer stays out of
+// the wrong-question book. Runs are chosen from the server's answers.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiCall, loginAsDemo, withApp } from './harness'
+import { heldChapter, heldPaper, oneKey, type Question } from './practice-finders'
+
+const visible = { state: 'visible' } as const
+const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type) && !q.options?.length
+
+async function open(page: Page, baseUrl: string, route: string): Promise<void> {
+  await page.goto(`${baseUrl}/#${route}`)
+  await page.reload()
+}
+
+const position = (page: Page) => page.locator('.question__position').innerText()
+
+async function jump(page: Page, index: number, total: number): Promise<void> {
+  await page.locator('.practice__card-button').click()
+  await page.locator(`.card-cell[data-i="${index}"]`).click()
+  await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${total} 题`)
+}
+
+async function tapOption(page: Page, key: string): Promise<void> {
+  await page.locator('.question .option', { has: page.locator('.option__key', { hasText: new RegExp(`^${key}$`) }) }).click()
+}
+
+/** Seconds left on the exam clock ("剩余 01:59:58"). */
+async function secondsLeft(page: Page): Promise<number> {
+  const text = await page.locator('.practice__timer').innerText()
+  const m = /剩余 (\d{2}):(\d{2}):(\d{2})/.exec(text)
+  if (!m) throw new Error(`not a countdown: ${text}`)
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])
+}
+
+describe('practice runs keep the work', () => {
+  it('an exam run reloaded after four answers resumes with its answers, flag and clock', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { bankId, paper, questions } = await heldPaper(accessToken, (p, list) => p.duration > 0 && list.filter(oneKey).length >= 4)
+      const route = `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper&duration=${paper.duration}`
+      await open(page, baseUrl, route)
+      await page.locator('.question').waitFor(visible)
+      expect(await secondsLeft(page)).toBeLessThanOrEqual(paper.duration * 60)
+
+      // Four one-option questions answered with their second option; the last of them flagged.
+      const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, 4)
+      const chosen = new Map<number, string>()
+      for (const i of picked) {
+        await jump(page, i, questions.length)
+        const key = questions[i].options![1].key
+        await tapOption(page, key)
+        chosen.set(i, key)
+      }
+      await page.locator('.question__flag').click()
+      await page.locator('.question__flag', { hasText: '已标记' }).waitFor(visible)
+      await expect.poll(() => secondsLeft(page), { timeout: 10_000 }).toBeLessThan(paper.duration * 60 - 2)
+      const before = await secondsLeft(page)
+      // The clock is written every few seconds; let one write pass.
+      await page.waitForTimeout(5500)
+      const atReload = await secondsLeft(page)
+
+      await page.reload()
+      const dialog = page.locator('.kx-modal', { hasText: `上次做到第 ${picked[3] + 1} 题，是否继续？` })
+      await dialog.waitFor(visible)
+      await dialog.locator('.van-dialog__confirm', { hasText: '继续做题' }).click()
+      await expect.poll(() => position(page)).toBe(`第 ${picked[3] + 1}/${questions.length} 题`)
+
+      // The clock goes on from where it stood (within the few seconds between writes), not from the start.
+      const after = await secondsLeft(page)
+      expect(after).toBeLessThan(before)
+      expect(after).toBeGreaterThanOrEqual(atReload - 8)
+      await page.locator('.question__flag', { hasText: '已标记' }).waitFor(visible)
+
+      await page.locator('.practice__card-button').click()
+      await expect.poll(() => page.locator('.card-cell--done').count()).toBe(4)
+      expect(await page.locator('.card-cell--flagged').count()).toBe(1)
+      expect(await page.locator(`.card-cell[data-i="${picked[3]}"]`).getAttribute('class')).toContain('card-cell--flagged')
+      // A tap on a cell closes the card.
+      await page.locator(`.card-cell[data-i="${picked[3]}"]`).click()
+      await page.locator('.answer-card').waitFor({ state: 'hidden' })
+      for (const [i, key] of chosen) {
+        await jump(page, i, questions.length)
+        expect(await page.locator('.question .option--selected .option__key').innerText()).toBe(key)
+      }
+    })
+  })
+
+  it('a short answer marked 我答对了 is counted right and stays out of the wrong-question book', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { bankId, sectionId, questions } = await heldChapter(accessToken, (list) => list.some(subjective))
+      const index = questions.findIndex(subjective)
+      const question = questions[index]
+      const wrongIds = async () =>
+        (await apiCall<{ list: { questionId: number }[] }>('/app/practice/wrong-questions?page=1&size=100', undefined, accessToken)).list.map((w) => w.questionId)
+      expect(await wrongIds()).not.toContain(question.id)
+
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`)
+      await page.locator('.question').waitFor(visible)
+      if (index > 0) await jump(page, index, questions.length)
+
+      // The user's own words, not the reference text.
+      await page.locator('.question__typed textarea').fill('我用自己的话概括了全部要点')
+      const submitted = page.waitForResponse((r) => r.url().includes('/api/app/practice/submit'))
+      await page.getByRole('button', { name: '确认作答' }).click()
+      await page.getByText('请对照参考答案自评').waitFor(visible)
+      expect(await page.locator('.answer__reference').innerText()).toContain('参考答案：')
+      await page.locator('.answer__marks [data-mark="right"]').click()
+      await page.getByText('自评：我答对了').waitFor(visible)
+      const response = await submitted
+      expect(response.request().postDataJSON()).toMatchObject({ question_id: question.id, is_correct: true, self_mark: 'right' })
+      expect(((await response.json()) as { data: { is_correct: boolean } }).data.is_correct).toBe(true)
+
+      expect(await wrongIds()).not.toContain(question.id)
+    })
+  })
+})
