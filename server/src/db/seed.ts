@@ -335,7 +335,12 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
   const [zonghe, , , kuaiji, jingjifa, zhengzhi, , yuwen, , xingce] = productIds
   const orderNo = (n: number) => `ZL${utcDate(t).replace(/-/g, '')}DEMO${String(n).padStart(4, '0')}`
   let n = 0
-  const order = async (productId: number, status: string, ageMs: number, extra: { item_type?: string; item_id?: number; item_name?: string; amount?: number } = {}) => {
+  const order = async (
+    productId: number,
+    status: string,
+    ageMs: number,
+    extra: { item_type?: string; item_id?: number; item_name?: string; amount?: number; download_format?: 'practice' | 'study' } = {},
+  ) => {
     const p = await trx.selectFrom('products').select(['price_cents']).where('id', '=', productId).executeTakeFirstOrThrow()
     const created = t - ageMs
     const { id } = await trx
@@ -347,8 +352,8 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
         item_type: extra.item_type ?? 'product',
         item_id: extra.item_id ?? null,
         item_name: extra.item_name ?? '',
-        purchase_type: 'access',
-        download_format: null,
+        purchase_type: extra.download_format ? 'download' : 'access',
+        download_format: extra.download_format ?? null,
         bank_id: null,
         amount_cents: extra.amount ?? p.price_cents,
         status,
@@ -386,6 +391,36 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
     .executeTakeFirstOrThrow()
   const paperOrder = await order(zhengzhi, 'paid', 8 * DAY_MS, { item_type: 'paper', item_id: paper.id, item_name: paper.name, amount: paper.purchase_price_cents })
   await trx.insertInto('item_purchases').values({ user_id: userId, item_type: 'paper', item_id: paper.id, purchase_type: 'access', download_format: '', order_id: paperOrder, created_at: t - 8 * DAY_MS }).execute()
+  // Bought PDF downloads, one of each format; the files are made at the first fetch.
+  const downloadChapter = await trx
+    .selectFrom('sections')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'sections.bank_id')
+    .select(['sections.id', 'sections.name', 'sections.download_price_cents as price'])
+    .where('product_banks.product_id', '=', zonghe)
+    .where('sections.parent_id', 'is', null)
+    .orderBy('product_banks.sort')
+    .orderBy('sections.sort')
+    .executeTakeFirstOrThrow()
+  const downloadPaper = await trx
+    .selectFrom('papers')
+    .innerJoin('product_banks', 'product_banks.bank_id', 'papers.bank_id')
+    .select(['papers.id', 'papers.name', 'papers.download_price_cents as price'])
+    .where('product_banks.product_id', '=', kuaiji)
+    .orderBy('papers.sort')
+    .executeTakeFirstOrThrow()
+  const downloadsBought = [
+    { productId: zonghe, item_type: 'section', item: downloadChapter, format: 'study', ageMs: 6 * DAY_MS },
+    { productId: kuaiji, item_type: 'paper', item: downloadPaper, format: 'practice', ageMs: 2 * DAY_MS },
+  ] as const
+  for (const d of downloadsBought) {
+    const orderId = await order(d.productId, 'paid', d.ageMs, { item_type: d.item_type, item_id: d.item.id, item_name: d.item.name, amount: d.item.price, download_format: d.format })
+    const paidAt = t - d.ageMs + 60_000
+    await trx.insertInto('item_purchases').values({ user_id: userId, item_type: d.item_type, item_id: d.item.id, purchase_type: 'download', download_format: d.format, order_id: orderId, created_at: paidAt }).execute()
+    await trx
+      .insertInto('downloads')
+      .values({ user_id: userId, order_id: orderId, item_type: d.item_type, item_id: d.item.id, download_format: d.format, item_name: d.item.name, file_name: null, file_size: null, download_count: 0, created_at: paidAt })
+      .execute()
+  }
   // Orders in the other states.
   await order(xingce, 'pending', 5 * 60_000)
   await order(xingce, 'pending', 3 * 3_600_000)

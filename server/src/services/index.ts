@@ -5,6 +5,7 @@ import type { Database } from '../db/schema'
 import { AccessService } from './access'
 import { AccountService } from './accounts'
 import { CatalogueService } from './catalogue'
+import { DownloadService } from './downloads/service'
 import { FeedbackService } from './feedback'
 import { systemClock, type Clock } from './clock'
 import { OrderService } from './orders'
@@ -24,6 +25,7 @@ export interface Services {
   alipay: SandboxAlipay
   uploads: UploadService
   feedback: FeedbackService
+  downloads: DownloadService
   /** Present while codes go to the developer outbox instead of a gateway. */
   outbox: OutboxSender | undefined
 }
@@ -47,6 +49,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,
     feedback: new FeedbackService(db, access, now),
+    downloads: new DownloadService(db, config, orders, catalogue, access),
     outbox,
   }
 }

@@ -1,0 +1,374 @@
+// Downloads: a record for every paid download order (written in the payment's own transaction), the caller's list,
+// the PDF of each record made once and kept under the download folder, and the wrong-question book made on request.
+import { randomUUID } from 'node:crypto'
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, DownloadTable, OrderTable } from '../../db/schema'
+import { badRequest, notFound } from '../../http/errors'
+import type { Page } from '../../http/envelope'
+import type { AccessService } from '../access'
+import type { CatalogueService } from '../catalogue'
+import { isoTime } from '../clock'
+import type { OrderService } from '../orders'
+import { QuestionContentStore, type QuestionContent } from '../question-content'
+import { pdfFileName } from './file-name'
+import { PrintImages } from './media'
+import { imageRefs, makePdf, questionCount, type PrintDocument, type PrintGroup, type PrintQuestion } from './pdf'
+
+type DownloadRow = Selectable<DownloadTable>
+type Format = 'practice' | 'study'
+
+export const FORMAT_TEXT: Record<Format, string> = { practice: '练习版', study: '背诵版' }
+export const WRONG_BOOK = '错题本'
+export const DUPLICATE_DOWNLOAD = '您已购买该下载，无需重复购买'
+/** The newest wrong questions that one export holds at most. */
+export const WRONG_EXPORT_MAX = 2000
+
+const isFormat = (v: string | null): v is Format => v === 'practice' || v === 'study'
+
+export interface DownloadRecord {
+  id: number
+  itemName: string
+  formatText: string
+  fileSize?: number
+  createdAt: string
+  downloadCount: number
+}
+
+export interface PdfFile {
+  data: Buffer
+  /** The name to save it under; never a path on this server. */
+  fileName: string
+  /** An ASCII name for clients that cannot read the encoded one. */
+  fallbackName: string
+}
+
+interface Made {
+  file: string
+  size: number
+}
+
+export interface DownloadSettings {
+  downloadDir: string
+  mediaDir: string
+}
+
+export class DownloadService {
+  /** Generations under way, by record: a second fetch waits for the first instead of making the file again. */
+  private running = new Map<number, Promise<Made>>()
+  private content: QuestionContentStore
+  private images: PrintImages
+  private report: (err: unknown) => void = (err) => console.error('[downloads] 生成下载文件失败:', err)
+
+  constructor(
+    private db: Kysely<Database>,
+    private settings: DownloadSettings,
+    orders: OrderService,
+    private catalogue: CatalogueService,
+    private access: AccessService,
+  ) {
+    this.content = new QuestionContentStore(db, 20_000)
+    this.images = new PrintImages(settings.mediaDir)
+    orders.addGrant((trx, order, t) => this.record(trx, order, t))
+    orders.onPaid((order) => {
+      if (order.purchase_type !== 'download') return
+      // After the payment's answer has gone out; a failure here is logged and the file is made at the first fetch.
+      setImmediate(() => {
+        this.prepare(order.id).catch((err) => this.report(err))
+      })
+    })
+  }
+
+  /** Where failures of background work are reported; the server hands its logger here. */
+  reportTo(report: (err: unknown) => void): void {
+    this.report = report
+  }
+
+  /** Resolves once no file is being made (the server waits for this before it closes the database). */
+  async idle(): Promise<void> {
+    while (this.running.size) await Promise.allSettled([...this.running.values()])
+  }
+
+  /** Inside the payment's transaction: the record of a paid download, refused when the download is held already. */
+  private async record(trx: Transaction<Database>, o: Selectable<OrderTable>, t: number): Promise<void> {
+    if (o.purchase_type !== 'download') return
+    if ((o.item_type !== 'section' && o.item_type !== 'paper') || o.item_id === null || !isFormat(o.download_format)) return
+    const held = await trx
+      .selectFrom('downloads')
+      .select('id')
+      .where('user_id', '=', o.user_id)
+      .where('item_type', '=', o.item_type)
+      .where('item_id', '=', o.item_id)
+      .where('download_format', '=', o.download_format)
+      .where('order_id', '!=', o.id)
+      .executeTakeFirst()
+    // Two pending orders for one download: the second payment is refused and nothing of it is written.
+    if (held) throw badRequest(DUPLICATE_DOWNLOAD)
+    await trx
+      .insertInto('downloads')
+      .values({
+        user_id: o.user_id,
+        order_id: o.id,
+        item_type: o.item_type,
+        item_id: o.item_id,
+        download_format: o.download_format,
+        item_name: o.item_name,
+        file_name: null,
+        file_size: null,
+        download_count: 0,
+        created_at: t,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute()
+  }
+
+  private shape(r: DownloadRow): DownloadRecord {
+    return {
+      id: r.id,
+      itemName: r.item_name,
+      formatText: FORMAT_TEXT[r.download_format as Format] ?? r.download_format,
+      ...(r.file_size ? { fileSize: r.file_size } : {}),
+      createdAt: isoTime(r.created_at),
+      downloadCount: r.download_count,
+    }
+  }
+
+  async list(userId: number, page: number, size: number): Promise<Page<DownloadRecord>> {
+    const q = this.db.selectFrom('downloads').where('user_id', '=', userId)
+    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await q
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { total: Number(total), list: rows.map((r) => this.shape(r)) }
+  }
+
+  /** The caller's own record; another user's record does not exist for them. */
+  private async own(userId: number, id: number): Promise<DownloadRow> {
+    const r = await this.db.selectFrom('downloads').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    if (!r) throw notFound('下载记录不存在')
+    return r
+  }
+
+  /** The PDF of the caller's record, made when it is missing; each fetch that answers with the file is counted. */
+  async fetch(userId: number, id: number): Promise<PdfFile> {
+    const rec = await this.own(userId, id)
+    let data = await this.readMade(await this.ensure(rec))
+    // Deleted between the check and the read: made once more.
+    data ??= await this.readMade(await this.ensure(await this.own(userId, id)))
+    if (!data) throw new Error(`download ${id}: file vanished twice`)
+    await this.db.updateTable('downloads').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', rec.id).execute()
+    return {
+      data,
+      fileName: pdfFileName(rec.item_name, FORMAT_TEXT[rec.download_format as Format] ?? rec.download_format),
+      fallbackName: `download-${rec.id}.pdf`,
+    }
+  }
+
+  private async readMade(m: Made): Promise<Buffer | undefined> {
+    try {
+      return await readFile(m.file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw err
+    }
+  }
+
+  /** Makes the file of the record of a paid order, if it is not made yet. */
+  private async prepare(orderId: number): Promise<void> {
+    const rec = await this.db.selectFrom('downloads').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+    if (rec) await this.ensure(rec)
+  }
+
+  /** The kept file when it is there whole, else one generation shared by everyone who asks meanwhile. */
+  private async ensure(rec: DownloadRow): Promise<Made> {
+    const kept = await this.kept(rec)
+    if (kept) return kept
+    let run = this.running.get(rec.id)
+    if (!run) {
+      run = this.make(rec.id).finally(() => this.running.delete(rec.id))
+      this.running.set(rec.id, run)
+    }
+    return run
+  }
+
+  private async kept(rec: DownloadRow): Promise<Made | undefined> {
+    if (!rec.file_name) return undefined
+    const file = path.join(this.settings.downloadDir, rec.file_name)
+    const st = await stat(file).catch(() => undefined)
+    return st?.isFile() && st.size === rec.file_size ? { file, size: st.size } : undefined
+  }
+
+  private async make(id: number): Promise<Made> {
+    const rec = await this.db.selectFrom('downloads').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    // Made meanwhile by a run that has just ended.
+    const kept = await this.kept(rec)
+    if (kept) return kept
+    const data = await this.render(await this.itemDocument(rec))
+    const dir = this.settings.downloadDir
+    await mkdir(dir, { recursive: true })
+    // A generated name, never one from the catalogue; written aside and renamed, so no reader sees half a file.
+    const name = `${randomUUID()}.pdf`
+    const file = path.join(dir, name)
+    const temp = `${file}.part`
+    await writeFile(temp, data)
+    await rename(temp, file)
+    await this.db.updateTable('downloads').set({ file_name: name, file_size: data.length }).where('id', '=', id).execute()
+    if (rec.file_name && rec.file_name !== name) await unlink(path.join(dir, rec.file_name)).catch(() => undefined)
+    return { file, size: data.length }
+  }
+
+  private async render(doc: PrintDocument): Promise<Buffer> {
+    return makePdf(doc, await this.images.load(imageRefs(doc)))
+  }
+
+  /** The questions of a bought chapter (its sub-chapters in tree order) or paper, laid out in the record's format. */
+  private async itemDocument(rec: DownloadRow): Promise<PrintDocument> {
+    const format = isFormat(rec.download_format) ? rec.download_format : 'study'
+    let bankId: number
+    let groups: PrintGroup[]
+    if (rec.item_type === 'section') {
+      const chapter = await this.db.selectFrom('sections').select(['id', 'bank_id']).where('id', '=', rec.item_id).executeTakeFirst()
+      if (!chapter) throw notFound('下载内容不存在')
+      bankId = chapter.bank_id
+      groups = await this.chapterGroups(chapter.id, chapter.bank_id)
+    } else {
+      const paper = await this.db.selectFrom('papers').select(['id', 'bank_id']).where('id', '=', rec.item_id).executeTakeFirst()
+      if (!paper) throw notFound('下载内容不存在')
+      bankId = paper.bank_id
+      const rows = await this.db.selectFrom('questions').select('id').where('paper_id', '=', paper.id).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+      groups = [{ questions: await this.printQuestions(rows.map((r) => r.id)) }]
+    }
+    const bank = await this.db.selectFrom('banks').select('name').where('id', '=', bankId).executeTakeFirstOrThrow()
+    const formatText = FORMAT_TEXT[format]
+    return {
+      title: `${rec.item_name} · ${formatText}`,
+      bankName: bank.name,
+      heading: rec.item_name,
+      subtitle: `${formatText} · 共 ${questionCount(groups)} 题`,
+      layout: format,
+      groups,
+    }
+  }
+
+  private async chapterGroups(chapterId: number, bankId: number): Promise<PrintGroup[]> {
+    const sections = await this.db.selectFrom('sections').select(['id', 'parent_id', 'name']).where('bank_id', '=', bankId).orderBy('sort').orderBy('id').execute()
+    const children = new Map<number, typeof sections>()
+    for (const s of sections) {
+      if (s.parent_id === null) continue
+      const list = children.get(s.parent_id) ?? []
+      list.push(s)
+      children.set(s.parent_id, list)
+    }
+    const order: { id: number; heading?: string }[] = []
+    const seen = new Set<number>()
+    const walk = (id: number, heading?: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      order.push({ id, heading })
+      for (const c of children.get(id) ?? []) walk(c.id, c.name)
+    }
+    walk(chapterId)
+    const rows = await this.db
+      .selectFrom('questions')
+      .select(['id', 'section_id'])
+      .where('section_id', 'in', order.map((o) => o.id))
+      .where('parent_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const bySection = new Map<number, number[]>()
+    for (const r of rows) {
+      const list = bySection.get(r.section_id!) ?? []
+      list.push(r.id)
+      bySection.set(r.section_id!, list)
+    }
+    const content = await this.content.get(rows.map((r) => r.id))
+    return order
+      .map((o) => ({ heading: o.heading, questions: (bySection.get(o.id) ?? []).map((id) => printQuestion(content, id)) }))
+      .filter((g) => g.questions.length)
+  }
+
+  private async printQuestions(ids: number[]): Promise<PrintQuestion[]> {
+    const content = await this.content.get(ids)
+    return ids.filter((id) => content.has(id)).map((id) => printQuestion(content, id))
+  }
+
+  /**
+   * The caller's own wrong questions of a product, newest first, each with the user's last wrong answer beside the
+   * right one. A sub-question is printed under its material. A question the user can no longer open keeps its
+   * place without its answer, as in the book on the phone.
+   */
+  async exportWrongQuestions(userId: number, productId: number): Promise<PdfFile> {
+    const product = await this.catalogue.product(productId)
+    const banks = await this.catalogue.memberBankIds(product.id)
+    const rows = banks.length
+      ? await this.db
+          .selectFrom('wrong_questions as w')
+          .innerJoin('questions as q', 'q.id', 'w.question_id')
+          .select(['w.question_id as id', 'w.last_wrong_answer', 'q.bank_id', 'q.section_id', 'q.paper_id', 'q.parent_id'])
+          .where('w.user_id', '=', userId)
+          .where('q.bank_id', 'in', banks)
+          .orderBy('w.updated_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(WRONG_EXPORT_MAX)
+          .execute()
+      : []
+    if (!rows.length) throw badRequest('暂无错题可导出')
+    const visible = await this.access.visibleIds(await this.access.holdings(userId), rows)
+    const parentIds = [...new Set(rows.flatMap((r) => (r.parent_id === null ? [] : [r.parent_id])))]
+    const content = await this.content.get([...rows.map((r) => r.id), ...parentIds])
+    const questions: PrintQuestion[] = []
+    let material: { parentId: number; question: PrintQuestion } | undefined
+    for (const r of rows) {
+      const c = content.get(r.id)
+      if (!c) continue
+      const open = visible.has(r.id)
+      const q: PrintQuestion = {
+        ...printQuestion(content, r.id),
+        answer: open ? c.answer : '',
+        explanation: open ? c.explanation : '',
+        userAnswer: r.last_wrong_answer,
+        ...(open ? {} : { locked: true }),
+      }
+      const parent = r.parent_id === null ? undefined : content.get(r.parent_id)
+      if (!parent) {
+        material = undefined
+        questions.push(q)
+      } else if (material?.parentId === parent.id) {
+        material.question.children!.push(q)
+      } else {
+        material = { parentId: parent.id, question: { ...bare(parent), children: [q] } }
+        questions.push(material.question)
+      }
+    }
+    const groups = [{ questions }]
+    const data = await this.render({
+      title: `${product.name} · ${WRONG_BOOK}`,
+      bankName: product.name,
+      heading: WRONG_BOOK,
+      subtitle: `共 ${questionCount(groups)} 题`,
+      layout: 'wrong',
+      groups,
+    })
+    return { data, fileName: pdfFileName(product.name, WRONG_BOOK), fallbackName: 'wrong-questions.pdf' }
+  }
+}
+
+const bare = (c: QuestionContent): PrintQuestion => ({
+  type: c.type,
+  content: c.content,
+  options: c.options,
+  answer: c.answer,
+  explanation: c.explanation,
+})
+
+function printQuestion(content: Map<number, QuestionContent>, id: number): PrintQuestion {
+  const c = content.get(id)!
+  if (!c.childIds) return bare(c)
+  return { ...bare(c), children: c.childIds.map((child) => bare(content.get(child)!)) }
+}
