@@ -175,9 +175,10 @@ function readRangeAnswers(s: string, i: number, count: number): { answers: strin
 
 /**
  * A line that is wholly an answer key: ranges ("1-5 BCADA 6-10 CDABD") or two or more numbered answers
- * ("1.B 2.C 3.AD", "1、B  2、C"). Returns null for anything else, so a question "1.B超的原理" is not a key.
+ * ("1.B 2.C 3.AD", "1、B  2、C"); after an answer label ("参考答案：1.B") one is enough. Returns null for anything
+ * else, so a question "1.B超的原理" is not a key.
  */
-export function parseKeyLine(text: string): KeyEntry[] | null {
+export function parseKeyLine(text: string, minPairs = 2): KeyEntry[] | null {
   const s = fold(text).trim()
   const entries: KeyEntry[] = []
   let ranges = 0
@@ -218,7 +219,7 @@ export function parseKeyLine(text: string): KeyEntry[] | null {
     while (i < s.length && ENTRY_SEPARATORS.has(s[i])) i++
   }
   if (entries.length === 0) return null
-  return ranges > 0 || entries.length >= 2 ? entries : null
+  return ranges > 0 || entries.length >= minPairs ? entries : null
 }
 
 const letterSet = (token: string): string => (/^[A-H]+$/.test(token) ? [...new Set(token)].sort().join('') : token)

@@ -76,6 +76,7 @@ export interface Numbering {
   rest: number
 }
 
+const DI_FOLLOWERS = new Set(['.', ':', '、', '(', '（', '【', '['])
 const DI = /^第 *(\d{1,4}|[一二三四五六七八九十]{1,3}) *题/
 const PAREN = /^\( *(\d{1,4}) *\)/
 
@@ -107,6 +108,9 @@ export function matchNumbering(fold: string): Numbering | null {
     if (!m) return null
     const n = isDigit(m[1].charCodeAt(0)) ? Number(m[1]) : chineseNumber(m[1])
     if (Number.isNaN(n)) return null
+    // "第1题 …", "第1题：…", "第1题（2分）…"; "第1题中的图" is a sentence that wrapped onto a new line.
+    const after = fold[m[0].length]
+    if (after !== undefined && after !== ' ' && !DI_FOLLOWERS.has(after)) return null
     let rest = skipSpaces(fold, m[0].length)
     if (fold[rest] === '.' || fold[rest] === ':' || fold[rest] === '、') rest++
     return { n, style: 'di', rest }

@@ -4,7 +4,7 @@
 import { isAnswerToken, parseKeyLine, type KeyEntry } from './answers'
 import { newDraft, optionKey, type Draft, type KeyRegion, type Section } from './draft'
 import { isNoticeHeading, matchHead, matchKeyHeading, matchMaterialStart, matchTypeTag, subHeadPrefix, type Head, type KeyHeading, type MaterialStart } from './heads'
-import { labelAtStart, splitLabels, type Label, type Parts } from './labels'
+import { findLabel, labelAtStart, splitLabels, type Label, type Parts } from './labels'
 import { isPageNoise, matchChecklist, matchNumbering, optionMarkerAt, scanOptions, skipSpaces, type Line, type NumberStyle, type Numbering, type OptionPiece } from './lines'
 import type { TableRead } from './table'
 
@@ -55,7 +55,7 @@ function factsOf(item: Item): Facts {
     solid: true,
     table: null,
     notice: isNoticeHeading(f),
-    keyLine: label?.kind === 'answer' ? parseKeyLine(f.slice(label.end)) : startsWithDigit ? parseKeyLine(f) : null,
+    keyLine: label?.kind === 'answer' ? parseKeyLine(f.slice(label.end), 1) : startsWithDigit ? parseKeyLine(f) : null,
     keyHeading,
     head: keyHeading ? null : matchHead(f),
     material: matchMaterialStart(f),
@@ -343,8 +343,13 @@ class Reader {
     else if (letter === 0 && this.runFollows(i, 0)) this.newUnnumbered()
     else return false
     const line = this.lines[i]
-    const parts = splitLabels(line.fold, 0)
-    const pieces = scanOptions(line.fold.slice(0, parts.head), 0, letter, true)
+    // A label right after a marker is the option's text ("C. 答案：见书"); after option text it is the answer.
+    const all = scanOptions(line.fold, 0, letter, true)
+    const starts = new Set(all.map((p) => skipSpaces(line.fold, p.text)))
+    let label = findLabel(line.fold, 0)
+    while (label && starts.has(label.start)) label = findLabel(line.fold, label.end)
+    const parts = splitLabels(line.fold, 0, label)
+    const pieces = all.filter((p) => p.start < parts.head)
     this.addPieces(line, pieces, parts.head, false)
     this.mode = 'options'
     this.labelParts(line, parts)
@@ -354,7 +359,9 @@ class Reader {
   private checklist(line: Line, check: { checked: boolean; rest: number }): boolean {
     const d = this.cur
     if (d && d.options.length >= 26) return false
-    if (d && (this.mode === 'stem' || this.mode === 'options')) this.flushPending()
+    // Ticks carry no letters, so text after a blank line below the ticks is the next question's stem.
+    const goesOn = this.mode === 'stem' || (this.mode === 'options' && !this.pending.some((p) => p.blank))
+    if (d && goesOn) this.flushPending()
     else this.newUnnumbered()
     const q = this.cur!
     q.options.push({ key: optionKey(q.options.length), lines: [line.raw.slice(check.rest)], checked: check.checked })
