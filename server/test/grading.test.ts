@@ -89,3 +89,27 @@ describe('reports graded by the server', () => {
     expect(res.body).toMatchObject({ code: 400, msg: '自评结果无效' })
   })
 })
+
+describe('a report sent twice', () => {
+  it('is counted once and answered with its first verdicts, also when both arrive together', async () => {
+    const s = await makeServer()
+    const demo = (await s.passwordLogin()).accessToken
+    const q = s.db.sqlite.prepare("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' LIMIT 2").all() as { id: number; answer: string }[]
+    const count = () => (s.db.sqlite.prepare('SELECT COUNT(*) n FROM answers WHERE user_id = 1').get() as { n: number }).n
+    const before = count()
+    const batch = {
+      product_id: 0,
+      mode: 'exam',
+      report_id: 'run_42_part_1',
+      answers: q.map((x) => ({ question_id: x.id, user_answer: x.answer, is_correct: true, duration: 3 })),
+    }
+    const answers = await Promise.all([1, 2, 3].map(() => s.post<{ results: unknown[] }>('/app/practice/batch-submit', batch, demo)))
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200])
+    expect(answers[1].body.data.results).toEqual(answers[0].body.data.results)
+    expect(count()).toBe(before + 2)
+    const single = { product_id: 0, report_id: 'r-1', question_id: q[0].id, user_answer: 'Z', is_correct: false, duration: 1 }
+    await s.post('/app/practice/submit', single, demo)
+    await s.post('/app/practice/submit', single, demo)
+    expect(count()).toBe(before + 3)
+  })
+})

@@ -35,7 +35,14 @@ export interface AnswerReport {
   question_id: number
   user_answer: string
   is_correct: boolean
+  /** The user's own mark of a short-answer or essay question. */
+  self_mark?: 'right' | 'partial' | 'wrong'
   duration: number
+}
+
+/** A name of the report's own: the server counts a report sent again under it only once. */
+export interface ReportId {
+  report_id?: string
 }
 
 export interface WrongQuestionRecord {
@@ -107,10 +114,10 @@ export const getQuestion = (questionId: number) => http.get<Question>(`/app/prac
 export const getExplanations = (ids: number[]) =>
   http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
-export const submitAnswer = (body: AnswerReport & { product_id: number }) =>
+export const submitAnswer = (body: AnswerReport & ReportId & { product_id: number }) =>
   http.post<unknown>('/app/practice/submit', body)
 
-export const batchSubmit = (body: { product_id: number; mode: string; answers: AnswerReport[] }) =>
+export const batchSubmit = (body: ReportId & { product_id: number; mode: string; answers: AnswerReport[] }) =>
   http.post<unknown>('/app/practice/batch-submit', body)
 
 /** Toggles the collection mark; answers the new state. */

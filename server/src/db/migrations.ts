@@ -376,6 +376,15 @@ export const migrations: string[] = [
     rotated_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX rotated_refresh_tokens_session ON rotated_refresh_tokens(session_id);
+  -- Answer reports the phone names with an id of its own: one sent again (a lost reply, a retry after being
+  -- offline) is answered from here and counted once.
+  CREATE TABLE answer_reports (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    report_id TEXT NOT NULL,
+    verdicts TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, report_id)
+  ) WITHOUT ROWID;
   `,
 ]
 

@@ -346,6 +346,14 @@ export interface RotatedRefreshTokenTable {
   rotated_at: number
 }
 
+export interface AnswerReportTable {
+  user_id: number
+  report_id: string
+  /** JSON list of the verdicts given the first time. */
+  verdicts: string
+  created_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -378,4 +386,5 @@ export interface Database {
   downloads: DownloadTable
   auth_attempts: AuthAttemptTable
   rotated_refresh_tokens: RotatedRefreshTokenTable
+  answer_reports: AnswerReportTable
 }

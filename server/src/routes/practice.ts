@@ -32,9 +32,12 @@ const questionsQuery = z.object({
         size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(500, { error: '每页条数无效' })).optional(),
       })
 const explanationsQuery = z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) })
-const submitBody = z.object({ product_id: reportProduct, ...answer })
+// The phone's own name of a report, so that one sent twice is counted once.
+const reportId = z.string({ error: '提交编号无效' }).regex(/^[A-Za-z0-9_-]{1,100}$/, { error: '提交编号无效' }).optional()
+const submitBody = z.object({ product_id: reportProduct, report_id: reportId, ...answer })
 const batchBody = z.object({
         product_id: reportProduct,
+        report_id: reportId,
         mode: mode.default('exam'),
         answers: z.array(z.object(answer), { error: '答案列表无效' }).min(1, { error: '答案列表不能为空' }).max(500, { error: '一次最多提交500题' }),
       })
@@ -86,7 +89,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
   app.post('/app/practice/submit', async (req) => {
     const caller = await auth.required(req)
     const b = parse(submitBody, req.body)
-    const [verdict] = await practice.submit(caller.userId, b.product_id, 'practice', [b])
+    const [verdict] = await practice.submit(caller.userId, b.product_id, 'practice', [b], b.report_id)
     return ok({ is_correct: verdict.is_correct }, '已提交')
   })
 
@@ -96,7 +99,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
       req.body,
     )
     if (new Set(b.answers.map((a) => a.question_id)).size !== b.answers.length) throw badRequest('答案列表中有重复的题目')
-    return ok({ results: await practice.submit(caller.userId, b.product_id, b.mode, b.answers) }, '已提交')
+    return ok({ results: await practice.submit(caller.userId, b.product_id, b.mode, b.answers, b.report_id) }, '已提交')
   })
 
   app.post('/app/practice/collect/:questionId', async (req) => {

@@ -246,8 +246,15 @@ export class PracticeService {
     return out
   }
 
-  /** Grades and stores answers; wrong ones go into the wrong-question book. All or nothing. */
-  async submit(userId: number, productId: number, mode: string, answers: AnswerInput[]): Promise<Verdict[]> {
+  /**
+   * Grades and stores answers; wrong ones go into the wrong-question book. All or nothing. A report sent again
+   * under the same `reportId` is answered with its first verdicts and stored only once.
+   */
+  async submit(userId: number, productId: number, mode: string, answers: AnswerInput[], reportId?: string): Promise<Verdict[]> {
+    if (reportId !== undefined) {
+      const seen = await this.db.selectFrom('answer_reports').select('verdicts').where('user_id', '=', userId).where('report_id', '=', reportId).executeTakeFirst()
+      if (seen) return JSON.parse(seen.verdicts) as Verdict[]
+    }
     const h = await this.access.holdings(userId)
     const found = await this.db.selectFrom('questions').selectAll().where('id', 'in', answers.map((a) => a.question_id)).execute()
     const byId = new Map(found.map((r) => [r.id, r]))
@@ -271,7 +278,16 @@ export class PracticeService {
       const q = { type: row.type, options: parseOptions(row.options), answer: row.answer }
       return { question_id: a.question_id, is_correct: gradePractice(q, a.user_answer, a.self_mark, a.is_correct) }
     })
-    await this.db.transaction().execute(async (trx) => {
+    const stored = await this.db.transaction().execute(async (trx) => {
+      if (reportId !== undefined) {
+        // The same report arriving twice at once: the second one finds the first one's row and stores nothing.
+        const claimed = await trx
+          .insertInto('answer_reports')
+          .values({ user_id: userId, report_id: reportId, verdicts: JSON.stringify(verdicts), created_at: t })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+        if (claimed.numInsertedOrUpdatedRows !== 1n) return false
+      }
       for (const [i, a] of answers.entries()) {
         const right = verdicts[i].is_correct
         await trx
@@ -319,7 +335,9 @@ export class PracticeService {
           .values({ user_id: userId, paper_id: paper.id, score: Math.round((correct / total) * paper.score), correct, total, created_at: t })
           .execute()
       }
+      return true
     })
+    if (!stored && reportId !== undefined) return this.submit(userId, productId, mode, answers, reportId)
     return verdicts
   }
 

@@ -282,6 +282,7 @@ describe('answer card and hand-in', () => {
         { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
         { question_id: 3, user_answer: 'C', is_correct: false, duration: 0 },
       ],
+      report_id: expect.any(String),
     })
     const query = view.pages().at(-1)!.options
     expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])

@@ -11,10 +11,12 @@ const LOG = '[practice]'
 
 export interface SubmitBody extends MarkedReport {
   product_id: number
+  report_id?: string
 }
 
 export interface BatchBody {
   product_id: number
+  report_id?: string
   mode: string
   answers: MarkedReport[]
 }
@@ -57,6 +59,8 @@ export function keep(entry: OutboxEntry, runKey?: string): string {
   const serial = String(counter++).padStart(6, '0')
   const tail = Math.random().toString(36).slice(2, 8)
   const id = `${OUTBOX_PREFIX}${entry.at}_${serial}_${entry.kind}_${runKey ? `${runKey}_` : ''}${tail}`
+  // The server counts a report once under this name, however often it is sent (a reply lost on the way).
+  entry = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
   try {
     setStorageSync(id, entry)
   } catch (err) {

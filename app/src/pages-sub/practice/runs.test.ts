@@ -127,8 +127,11 @@ describe('reports that must arrive', () => {
     await button(view, '下一题')
     await option(view, 'B')
     await vi.waitFor(() => expect(outbox()).toHaveLength(0))
-    const sent = view.network.callsTo('POST /app/practice/submit').map((c) => (c.body as { question_id: number }).question_id)
-    expect(sent).toEqual([1, 1, 2])
+    const bodies = view.network.callsTo('POST /app/practice/submit').map((c) => c.body as { question_id: number; report_id: string })
+    expect(bodies.map((b) => b.question_id)).toEqual([1, 1, 2])
+    // The retry carries the first attempt's name, so the server counts it once if the first one did arrive.
+    expect(bodies[1].report_id).toBe(bodies[0].report_id)
+    expect(bodies[2].report_id).not.toBe(bodies[0].report_id)
   })
 
   it('a report kept from an earlier visit is sent when the screen opens', async () => {
@@ -286,6 +289,7 @@ describe('subjective questions are marked by their writer', () => {
       product_id: 12,
       mode: 'exam',
       answers: [{ question_id: 1, user_answer: '我的回答', is_correct: true, duration: 0, self_mark: 'right' }],
+      report_id: expect.stringMatching(/^[A-Za-z0-9_-]{1,100}$/),
     })
 
     const { navigateBack } = await import('@/platform/navigation')
