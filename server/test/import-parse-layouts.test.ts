@@ -189,6 +189,15 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     [q('essay', '论述改革开放的历史意义。', '改革开放是……'), q('essay', '以“成长”为题写一篇文章。')],
   ],
   [
+    'an essay section whose one question has no number, and a true/false line that starts with its type word',
+    doc('三、论述题（20分）', '结合实际，谈谈你对终身学习的理解。', '四、作文（50分）', '阅读下面的材料，根据要求写作。', '人生如一场旅行……', '要求：自选角度，不少于800字。', '五、判断题', '判断：地球是圆的', '答案：对'),
+    [
+      q('essay', '结合实际，谈谈你对终身学习的理解。'),
+      q('essay', '阅读下面的材料，根据要求写作。\n人生如一场旅行……\n要求：自选角度，不少于800字。'),
+      truth('判断：地球是圆的', '对'),
+    ],
+  ],
+  [
     'a material shared by the sub-questions its range names; the next question stands alone',
     doc(
       '四、资料分析',
@@ -251,6 +260,26 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     'questions without numbers: stem, options, answer, parted by blank lines or not',
     doc('中国的首都是（ ）', 'A. 北京', 'B. 上海', '答案：A', '解析：常识。', '', '美国的首都是（ ）', 'A. 纽约', 'B. 华盛顿', '答案：B', '长江流入____。', '答案：东海'),
     [single('中国的首都是（ ）', ['北京', '上海'], 'A', '常识。'), single('美国的首都是（ ）', ['纽约', '华盛顿'], 'B'), q('fill_blank', '长江流入____。', '东海')],
+  ],
+  [
+    'questions without numbers, answers or blank lines: each run of options from A starts the next one',
+    doc('地球是什么形状？', 'A. 方的', 'B. 球形', '水由什么组成？', 'A. 氢和氧', 'B. 碳', '哪个是金属？', 'A. 铁 B. 木'),
+    [single('地球是什么形状？', ['方的', '球形'], ''), single('水由什么组成？', ['氢和氧', '碳'], ''), single('哪个是金属？', ['铁', '木'], '')],
+  ],
+  [
+    'an explanation that goes through the options one by one stays the explanation',
+    doc('1. 下列说法正确的是', 'A. 甲 B. 乙', '答案：B', '解析：', 'A. 错误，甲不对。', 'B. 正确，乙对。', '', 'C选项不存在。', '2. 下一题', 'A. 甲 B. 乙', '答案：A'),
+    [single('下列说法正确的是', ['甲', '乙'], 'B', 'A. 错误，甲不对。\nB. 正确，乙对。\nC选项不存在。'), single('下一题', ['甲', '乙'], 'A')],
+  ],
+  [
+    'answers written "答案为", "正确答案是：" and "答：" after the question mark',
+    doc('1. 一', 'A. 甲 B. 乙', '答案为B', '2. 二', 'A. 甲 B. 乙', '正确答案是：A', '3. 什么是惯性？答：物体保持运动状态的性质。'),
+    [single('一', ['甲', '乙'], 'B'), single('二', ['甲', '乙'], 'A'), q('short_answer', '什么是惯性？', '物体保持运动状态的性质。')],
+  ],
+  [
+    'heads numbered with Roman numerals',
+    doc('Ⅰ. 单项选择题', '1. 一', 'A. 甲 B. 乙', '答案：A', 'Ⅱ、判断题', '1. 二', '答案：√'),
+    [single('一', ['甲', '乙'], 'A'), truth('二', '对')],
   ],
   [
     'a PDF: stem and option wrapped over lines, page headers and footers between them',

@@ -47,6 +47,11 @@ const traps: [string, Extracted, ParsedQuestion[]][] = [
     [q('short_answer', '维生素（C）缺乏会导致什么病？', '坏血病'), q('short_answer', '温度用字母(T)表示吗', '是的，常用T表示')],
   ],
   [
+    '"分析：" inside a stem asks for an analysis; it does not start the explanation',
+    doc('1. 请结合材料 分析：企业为什么要创新？', '参考答案：创新是发展的动力。'),
+    [q('short_answer', '请结合材料 分析：企业为什么要创新？', '创新是发展的动力。')],
+  ],
+  [
     'page headers and footers between questions are dropped',
     doc('1. 第一题', 'A. 甲 B. 乙', '第 3 页 共 10 页', '答案：A', '- 3 -', '2. 第二题', '— 4 —', 'A. 甲 B. 乙', '第4页/共10页', '答案：B'),
     [single('第一题', ['甲', '乙'], 'A'), single('第二题', ['甲', '乙'], 'B')],

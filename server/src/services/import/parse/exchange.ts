@@ -122,7 +122,8 @@ function question(chunk: string): Draft | null {
   // "::title::" is a name for the bank; the stem is what follows it.
   if (before.startsWith('::')) {
     const end = before.indexOf('::', 2)
-    if (end > 0) before = before.slice(end + 2).trim()
+    // A question that is only its title asks the title.
+    if (end > 0) before = before.slice(end + 2).trim() || before.slice(2, end).trim()
   }
   before = before.replace(/^\[(html|moodle|plain|markdown)\]/i, '').trim()
   const after = b.after.trim()

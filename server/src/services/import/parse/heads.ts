@@ -78,7 +78,8 @@ function findTypeWord(text: string, from: number): { type: HeadType | null; mate
   return null
 }
 
-const CN_NUMERALS = '一二三四五六七八九十'
+// Chinese numerals, and the Roman numerals some papers number their parts with (Ⅰ、Ⅱ、).
+const CN_NUMERALS = '一二三四五六七八九十ⅠⅡⅢⅣⅤⅥⅦⅧⅨⅩ'
 const isCnNumeral = (ch: string | undefined): boolean => ch !== undefined && CN_NUMERALS.includes(ch)
 
 function skipCnNumerals(s: string, i: number): number {
@@ -161,8 +162,9 @@ export function matchHead(fold: string): Head | null {
   let j = found.end
   if (text[j] === '题') j++
   if (i === 1 && (text[j] === '】' || text[j] === ']')) j++
-  const next = text[j]
-  if (j === text.length || next === '(' || next === '【' || next === ':' || next === ' ') return { type: found.type, material: found.material }
+  // Then only a note on the points: "判断：地球是圆的" is a question, not a head.
+  while (text[j] === ' ' || text[j] === ':') j++
+  if (j === text.length || text[j] === '(' || text[j] === '【') return { type: found.type, material: found.material }
   return null
 }
 

@@ -17,6 +17,9 @@ export interface Label {
 const ANSWER_WORDS = ['正确答案', '参考答案', '标准答案', '答题要点', '参考要点', '答案', 'ANSWER', 'Answer', 'answer', 'Ans', 'ANS']
 const ANSWER_BRACKETED = ['参考答案', '正确答案', '标准答案', '答案']
 const EXPLANATION_WORDS = ['答案解析', '试题解析', '题目解析', '解析', '分析', '详解', 'Explanation', 'EXPLANATION', 'explanation', 'Analysis']
+// Inside a line only the unmistakable ones: "请结合材料 分析：……" is a stem asking for an analysis.
+const INLINE_EXPLANATION_WORDS = ['答案解析', '试题解析', '题目解析', '解析', '详解']
+const INLINE_ANSWER_WORDS = [...ANSWER_WORDS, '答']
 const EXPLANATION_BRACKETED = ['答案解析', '试题解析', '思路分析', '解析', '分析', '详解', '点拨', '思路']
 // Kept with their text: they start an explanation, and their name is part of it.
 const KEPT_WORDS = ['考点', '点评', '点睛', '知识点']
@@ -42,11 +45,17 @@ function bracketedAt(fold: string, i: number): Label | null {
   return check(ANSWER_BRACKETED, 'answer', false) ?? check(EXPLANATION_BRACKETED, 'explanation', false) ?? check(KEPT_WORDS, 'explanation', true)
 }
 
-/** A label word followed by a colon at `i`: `答案：`, `答案 :`, `解析:`. */
+/** Where a label word ends, with "是" / "为" after an answer word ("答案为", "正确答案是"). */
+function wordEnd(fold: string, i: number, w: string, kind: LabelKind): number {
+  const end = i + w.length
+  return kind === 'answer' && (fold[end] === '是' || fold[end] === '为') ? end + 1 : end
+}
+
+/** A label word followed by a colon at `i`: `答案：`, `答案 :`, `答案为：`, `解析:`. */
 function colonAt(fold: string, i: number, words: string[], kind: LabelKind, keep: boolean): Label | null {
   for (const w of words) {
     if (!fold.startsWith(w, i)) continue
-    const at = skipSpaces(fold, i + w.length)
+    const at = skipSpaces(fold, wordEnd(fold, i, w, kind))
     if (fold[at] === ':') return { kind, start: i, end: skipSpaces(fold, at + 1), keep }
   }
   return null
@@ -62,9 +71,11 @@ export function labelAtStart(fold: string): Label | null {
     colonAt(fold, 0, EXPLANATION_WORDS, 'explanation', false) ??
     colonAt(fold, 0, KEPT_WORDS, 'explanation', true)
   if (colon) return colon
-  // "答案 B", "正确答案AC": the word and then only an answer, so "答案不唯一" stays text.
+  // "答案 B", "正确答案AC", "答案为B": the word and then only an answer, so "答案不唯一" stays text.
   for (const w of ANSWER_BRACKETED) {
-    if (fold.startsWith(w) && isAnswerToken(fold.slice(w.length))) return { kind: 'answer', start: 0, end: skipSpaces(fold, w.length), keep: false }
+    if (!fold.startsWith(w)) continue
+    const end = wordEnd(fold, 0, w, 'answer')
+    if (isAnswerToken(fold.slice(end))) return { kind: 'answer', start: 0, end: skipSpaces(fold, end), keep: false }
   }
   return null
 }
@@ -89,11 +100,11 @@ export function findLabel(fold: string, from: number, loose = false): Label | nu
     if (!LABEL_STARTS.has(c)) continue
     const lead = i === from || LEAD.has(fold[i - 1])
     if (lead) {
-      const answer = colonAt(fold, i, ANSWER_WORDS, 'answer', false)
+      const answer = colonAt(fold, i, INLINE_ANSWER_WORDS, 'answer', false)
       if (answer) return answer
     }
     if (lead || loose) {
-      const explanation = colonAt(fold, i, EXPLANATION_WORDS, 'explanation', false)
+      const explanation = colonAt(fold, i, INLINE_EXPLANATION_WORDS, 'explanation', false)
       if (explanation) return explanation
     }
   }

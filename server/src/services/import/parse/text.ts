@@ -160,6 +160,9 @@ class Reader {
   private notice: { last: number } | null = null
   /** The next number of a numbered list inside an answer or explanation ("参考答案：\n1. …\n2. …"). */
   private subPoint: number | null = null
+  /** Text that belonged to no question, kept until the section ends; and the drafts read before the section. */
+  private held: Pending[] = []
+  private sectionStart = 0
 
   constructor(items: Item[]) {
     this.lines = items.map((item) => ('table' in item ? BLANK_LINE : item))
@@ -187,8 +190,24 @@ class Reader {
       }
       this.blank = false
     }
-    this.finish()
+    this.closeSection()
     return { drafts: this.drafts, keys: this.keys }
+  }
+
+  /**
+   * The end of a section. A short-answer or essay section that gave no numbered question still asks one: the
+   * text under its head ("三、论述题（20分）" then the question), or its material when that is all there is.
+   */
+  private closeSection(): void {
+    this.finish()
+    const open = this.section.type === 'short_answer' || this.section.type === 'essay'
+    if (open && this.drafts.length === this.sectionStart) {
+      const m = this.material
+      const stem = m?.collecting && m.lines.length > 0 ? m.lines : this.held.map((p) => p.text)
+      if (stem.length > 0) this.drafts.push({ ...newDraft(this.section), stem: [...stem] })
+    }
+    this.held = []
+    this.sectionStart = this.drafts.length
   }
 
   // ---- one line outside a key ----
@@ -222,7 +241,7 @@ class Reader {
       return this.answerLabel(line.fold.length, line)
     }
     if (f.head) {
-      this.finish()
+      this.closeSection()
       this.section = { type: f.head.type, material: f.head.material }
       this.material = f.head.material ? { lines: [], collecting: true, range: null, style: null, last: null } : null
       return
@@ -339,8 +358,11 @@ class Reader {
     // Options right after an answer written on the stem's line ("2. ……（ ） 答案：B", then "A. … B. …") are its own.
     const afterAnswer = this.mode === 'answer' && letter === 0 && this.pending.length === 0
     const open = d !== null && (this.mode === 'stem' || this.mode === 'options' || afterAnswer) && letter === d.options.length
+    // Under an answer or an explanation, "A. 错误……" / "B. 正确……" go through the options: a new question needs a
+    // stem held back before its options.
+    const stemReady = d === null || this.mode === 'stem' || this.mode === 'options' || this.pending.length > 0
     if (open && (letter > 0 || this.runFollows(i, 0))) this.flushPending()
-    else if (letter === 0 && this.runFollows(i, 0)) this.newUnnumbered()
+    else if (letter === 0 && stemReady && this.runFollows(i, 0)) this.newUnnumbered()
     else return false
     const line = this.lines[i]
     // A label right after a marker is the option's text ("C. 答案：见书"); after option text it is the answer.
@@ -427,6 +449,7 @@ class Reader {
   private flushPending(): void {
     const d = this.cur
     const texts = this.pending.map((p) => p.text)
+    if (!d) this.held.push(...this.pending)
     this.pending = []
     if (!d || texts.length === 0) return
     if (this.mode === 'options' && d.options.length > 0) d.options[d.options.length - 1].lines.push(...texts)
