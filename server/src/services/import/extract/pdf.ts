@@ -1,0 +1,123 @@
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { getDocument, Util, VerbosityLevel, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import type { TextItem } from 'pdfjs-dist/types/src/display/api'
+import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils'
+import { FAILURE, ImportFailure, type Extracted } from '../types'
+import { readingFile, textBlock, throwIfAborted, type ExtractOptions } from './common'
+import { normaliseForOcr, OcrSession } from './ocr'
+import { dropRunningLines, linesOf, type PlacedText } from './pdf-layout'
+
+/** More pages than this is more than one import should take on; the user is asked to split the file. */
+export const MAX_PAGES = 300
+/** A page with fewer visible characters than this in its text layer is a scan (or a watermark on one). */
+const SCAN_BELOW = 16
+const RENDER_WIDTH = 2000
+const RENDER_MAX_SIDE = 6000
+
+// pdfjs reads its fonts, CJK character maps and image decoders from its own package folders (paths with a
+// trailing slash), so text in CID fonts comes out right without any network access.
+const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
+const asset = (folder: string) => path.join(pdfjsRoot, folder) + path.sep
+
+async function openPdf(data: Uint8Array, signal?: AbortSignal): Promise<PDFDocumentProxy> {
+  const task = getDocument({
+    data,
+    isEvalSupported: false,
+    standardFontDataUrl: asset('standard_fonts'),
+    cMapUrl: asset('cmaps'),
+    cMapPacked: true,
+    wasmUrl: asset('wasm'),
+    iccUrl: asset('iccs'),
+    useSystemFonts: false,
+    verbosity: VerbosityLevel.ERRORS,
+  })
+  try {
+    return await task.promise
+  } catch (error) {
+    await task.destroy()
+    if (signal?.aborted) throw signal.reason
+    throw new ImportFailure(error instanceof Error && error.name === 'PasswordException' ? FAILURE.encrypted : FAILURE.corrupt)
+  }
+}
+
+const isTextItem = (item: object): item is TextItem => 'str' in item && 'transform' in item
+
+/** The page's text items placed in the page's upright view (a rotated page reads as it is shown). */
+async function placedText(page: PDFPageProxy, viewport: PageViewport): Promise<PlacedText[]> {
+  const content = await page.getTextContent()
+  return content.items.filter(isTextItem).map((item) => {
+    const [, , c, d, x, y] = Util.transform(viewport.transform, item.transform)
+    return { str: item.str, x, y, width: item.width, height: Math.hypot(c, d) }
+  })
+}
+
+/** The canvas maker of a pdfjs document, typed as pdfjs leaves it untyped. */
+interface PdfCanvasFactory {
+  create(width: number, height: number): { canvas: { encode(format: 'png'): Promise<Buffer> }; context: unknown }
+  destroy(pair: { canvas: unknown; context: unknown }): void
+}
+
+/**
+ * The page drawn about 2000 px wide on a white background, as PNG. It is drawn on a canvas of pdfjs's own
+ * factory: pdfjs brings its own copy of @napi-rs/canvas, and drawing its paths and pictures on a canvas of
+ * another copy fails or crashes the process.
+ */
+async function renderPage(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<Buffer> {
+  const unit = page.getViewport({ scale: 1 })
+  const viewport = page.getViewport({ scale: Math.min(RENDER_WIDTH / unit.width, RENDER_MAX_SIDE / unit.height) })
+  const factory = doc.canvasFactory as PdfCanvasFactory
+  const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height))
+  try {
+    type RenderCanvas = Parameters<PDFPageProxy['render']>[0]['canvas']
+    await page.render({ canvas: pair.canvas as unknown as RenderCanvas, viewport }).promise
+    return await pair.canvas.encode('png')
+  } finally {
+    factory.destroy(pair)
+  }
+}
+
+const visibleLength = (lines: string[]) => lines.join('').replace(/\s/g, '').length
+
+/**
+ * The text layer page by page, one block per line, without running headers and footers. Pages without a
+ * text layer go through OCR (one worker for the whole file, started at the first such page). A page that
+ * cannot be read is skipped; a file none of whose pages can be read is damaged.
+ */
+export async function extractPdf(filePath: string, options: ExtractOptions): Promise<Extracted> {
+  const { signal } = options
+  const doc = await openPdf(new Uint8Array(await readFile(filePath)), signal)
+  let ocr: OcrSession | undefined
+  try {
+    if (doc.numPages > MAX_PAGES) throw new ImportFailure(FAILURE.timeout)
+    const pages: string[][] = []
+    let unreadable = 0
+    for (let n = 1; n <= doc.numPages; n++) {
+      throwIfAborted(signal)
+      let page: PDFPageProxy
+      let lines: string[]
+      try {
+        page = await doc.getPage(n)
+        lines = linesOf(await placedText(page, page.getViewport({ scale: 1 })))
+      } catch {
+        throwIfAborted(signal)
+        unreadable++
+        continue
+      }
+      if (visibleLength(lines) < SCAN_BELOW) {
+        const picture = await readingFile(signal, () => renderPage(doc, page))
+        ocr ??= await OcrSession.open(options)
+        const seen = await ocr.recognise(await normaliseForOcr(picture))
+        if (visibleLength(seen) > visibleLength(lines)) lines = seen
+      }
+      page.cleanup()
+      pages.push(lines)
+    }
+    if (unreadable === doc.numPages) throw new ImportFailure(FAILURE.corrupt)
+    return { blocks: dropRunningLines(pages).flat().map(textBlock), images: [] }
+  } finally {
+    await ocr?.close()
+    await doc.destroy()
+  }
+}
