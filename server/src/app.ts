@@ -116,6 +116,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   mkdirSync(config.uploadDir, { recursive: true })
   const services = buildServices(db.kysely, config, now)
+  // The parse queue takes up its waiting tasks once the app is ready, and its threads end before the database closes.
+  app.addHook('onReady', () => services.imports.queue.start(app.log))
+  app.addHook('onClose', () => services.imports.queue.stop())
   const ctx: RouteContext = { services, auth: new Auth(services.tokens), config }
 
   // An empty JSON body reads as {}: the app sends POSTs without fields that way.

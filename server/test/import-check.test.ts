@@ -4,7 +4,7 @@ import path from 'node:path'
 import { deflateRawSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { AppError } from '../src/http/errors'
-import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, UNSAFE_FILE, ZIP_LIMITS } from '../src/services/import/check'
+import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, UNSAFE_FILE, XLS_AS_TEXT, ZIP_LIMITS } from '../src/services/import/check'
 import { FAILURE } from '../src/services/import/types'
 import { makeDocx, makeZip, PNG_1PX, wordEntries } from './import-files'
 
@@ -61,8 +61,10 @@ describe('the kind of an uploaded file', () => {
     ['an Excel workbook', 'a.xlsx', () => makeZip(xlsxEntries), 'ok xlsx'],
     ['a legacy Word file', 'a.doc', () => OLE2, 'ok doc'],
     ['a legacy Excel file', 'a.xls', () => OLE2, 'ok xls'],
-    ['an HTML table saved as .xls', 'a.xls', () => Buffer.from('<html><body><table><tr><td>1</td></tr></table></body></html>'), 'ok xls'],
-    ['a CSV saved as .xls', 'a.xls', () => Buffer.from('题目,答案\n1+1=?,2\n'), 'ok xls'],
+    ['an HTML table saved as .xls, which the sheet reader does not take', 'a.xls', () => Buffer.from('<html><body><table><tr><td>1</td></tr></table></body></html>'), XLS_AS_TEXT],
+    ['a CSV saved as .xls', 'a.xls', () => Buffer.from('题目,答案\n1+1=?,2\n'), XLS_AS_TEXT],
+    ['a password-protected Word document', 'a.docx', () => Buffer.concat([OLE2, Buffer.from('EncryptionInfo', 'utf16le'), Buffer.from('EncryptedPackage', 'utf16le')]), FAILURE.encrypted],
+    ['a legacy Word file named .docx', 'a.docx', () => OLE2, MISMATCH],
     ['UTF-8 text', 'a.txt', () => Buffer.from('1. 题目\nA. 甲\n答案：A\n'), 'ok txt'],
     ['GBK text (no NUL bytes)', 'a.txt', () => Buffer.from([0xcc, 0xe2, 0xc4, 0xbf, 0x0a]), 'ok txt'],
     ['UTF-16 text with a byte-order mark', 'a.txt', () => utf16('1. 题目 answer', true), 'ok txt'],

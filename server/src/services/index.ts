@@ -7,6 +7,7 @@ import { AccountService } from './accounts'
 import { CatalogueService } from './catalogue'
 import { DownloadService } from './downloads/service'
 import { FeedbackService } from './feedback'
+import { ImportService } from './import/service'
 import { systemClock, type Clock } from './clock'
 import { OrderService } from './orders'
 import { SandboxAlipay } from './payment'
@@ -25,6 +26,7 @@ export interface Services {
   alipay: SandboxAlipay
   uploads: UploadService
   feedback: FeedbackService
+  imports: ImportService
   downloads: DownloadService
   /** Present while codes go to the developer outbox instead of a gateway. */
   outbox: OutboxSender | undefined
@@ -49,6 +51,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,
     feedback: new FeedbackService(db, access, now),
+    imports: new ImportService(db, config, orders, now),
     downloads: new DownloadService(db, config, orders, catalogue, access),
     outbox,
   }

@@ -1,6 +1,6 @@
 // Upload checks for documents to import: the name's extension, the file's real kind from its first bytes and, for
 // Office zips, the entries of the central directory, all before any parser reads the file.
-import { open } from 'node:fs/promises'
+import { open, readFile } from 'node:fs/promises'
 import yauzl from 'yauzl'
 import { badRequest } from '../../http/errors'
 import { DOCUMENT_EXTENSIONS, FAILURE, PICTURE_EXTENSIONS, type ImportExtension } from './types'
@@ -15,6 +15,7 @@ export const ZIP_LIMITS = {
 
 export const UNSAFE_FILE = '文件异常，无法解析'
 export const EMPTY_FILE = '文件为空，请重新选择'
+export const XLS_AS_TEXT = '文件内容与格式不符：该 .xls 文件实为网页或文本表格，请在 Excel 中另存为 .xlsx 或 .csv 后上传'
 
 const NAME_MAX = 200
 const HEAD_BYTES = 8192
@@ -91,18 +92,17 @@ export function looksLikeText(head: Buffer): boolean {
 }
 
 /** The extension's expected content, checked on the first bytes; zips need their entries checked as well. */
-function matchesKind(ext: ImportExtension, head: Buffer): 'ok' | 'zip' | 'no' {
+function matchesKind(ext: ImportExtension, head: Buffer): 'ok' | 'zip' | 'ole' | 'no' {
   switch (ext) {
     case 'pdf':
       return head.subarray(0, 1024).includes('%PDF-') ? 'ok' : 'no'
     case 'docx':
     case 'xlsx':
-      return startsWith(head, ZIP) ? 'zip' : 'no'
+      // Word and Excel keep a password-protected document in an OLE file around the encrypted zip.
+      return startsWith(head, ZIP) ? 'zip' : startsWith(head, OLE2) ? 'ole' : 'no'
     case 'doc':
-      return startsWith(head, OLE2) ? 'ok' : 'no'
     case 'xls':
-      // Spreadsheet exporters often save an HTML or XML table, or plain CSV, under .xls; the sheet reader takes all three.
-      return startsWith(head, OLE2) || looksLikeText(head) ? 'ok' : 'no'
+      return startsWith(head, OLE2) ? 'ok' : 'no'
     case 'txt':
     case 'csv':
       return looksLikeText(head) ? 'ok' : 'no'
@@ -178,13 +178,24 @@ export async function checkUpload(filePath: string, fileName: string, size: numb
   const known = ext as ImportExtension
   const head = await readHead(filePath)
   const kind = matchesKind(known, head)
+  // Some exporters save an HTML or text table under .xls; the sheet reader takes .xls only as an Excel 97–2003
+  // file, so such a file is refused now with what to do, rather than accepted (and paid for) and failed later.
+  if (kind === 'no' && ext === 'xls' && looksLikeText(head)) throw badRequest(XLS_AS_TEXT)
   if (kind === 'no') throw mismatch(ext)
+  if (kind === 'ole') throw (await holdsEncryptedPackage(filePath)) ? badRequest(FAILURE.encrypted) : mismatch(ext)
   if (kind === 'zip') {
     const names = await zipEntryNames(filePath)
     if ((REQUIRED_ENTRIES[known] ?? []).some((n) => !names.has(n))) throw mismatch(ext)
   }
   const picture = (PICTURE_EXTENSIONS as readonly string[]).includes(ext) ? sniffPicture(head) : undefined
   return { ext: known, storedExt: picture?.ext ?? ext }
+}
+
+const ENCRYPTED_PACKAGE = Buffer.from('EncryptedPackage', 'utf16le')
+
+/** An OLE directory names its streams in UTF-16; an encrypted Office document holds one named EncryptedPackage. */
+async function holdsEncryptedPackage(filePath: string): Promise<boolean> {
+  return (await readFile(filePath)).includes(ENCRYPTED_PACKAGE)
 }
 
 async function readHead(filePath: string): Promise<Buffer> {

@@ -1,0 +1,117 @@
+// One parse, as it runs in a worker thread: the stored file is extracted into blocks, the blocks are parsed into
+// questions, and the pictures the questions point at are picked out, so the thread that answers requests only
+// stores the result.
+import { sniffPicture } from './check'
+import { hasText, type ExtractOptions } from './extract/common'
+import { extractDoc } from './extract/doc'
+import { extractDocx } from './extract/docx'
+import { extractPicture } from './extract/ocr'
+import { extractPdf } from './extract/pdf'
+import { extractSheets } from './extract/sheet'
+import { extractCsv, extractTxt } from './extract/text'
+import { parseDocument } from './parse'
+import { FAILURE, IMAGE_MARKER, ImportFailure, QUESTION_TYPES, type Extracted, type ExtractedImage, type ImportExtension, type ParsedQuestion, type QuestionType } from './types'
+
+// A worker thread on Node 20 loads TypeScript only through the loader's require hook: the import hooks do not reach
+// worker threads, so a lazy import() of an extractor module fails there. The extractors are therefore loaded with the
+// thread, by these static imports, rather than through the lazy dispatch of extract/index.ts.
+const EXTRACTORS: Record<ImportExtension, (filePath: string, options: ExtractOptions) => Promise<Extracted>> = {
+  docx: extractDocx,
+  doc: extractDoc,
+  xlsx: (f, o) => extractSheets(f, 'xlsx', o),
+  xls: (f, o) => extractSheets(f, 'xls', o),
+  csv: extractCsv,
+  txt: (f) => extractTxt(f),
+  pdf: extractPdf,
+  jpg: extractPicture,
+  jpeg: extractPicture,
+  png: extractPicture,
+  gif: extractPicture,
+  webp: extractPicture,
+  bmp: extractPicture,
+}
+
+async function extract(filePath: string, ext: ImportExtension): Promise<Extracted> {
+  const extracted = await EXTRACTORS[ext](filePath, {})
+  if (!hasText(extracted)) throw new ImportFailure(FAILURE.empty)
+  return extracted
+}
+
+export interface PipelineInput {
+  filePath: string
+  /** The stored file's extension, which names its format. */
+  ext: ImportExtension
+}
+
+export interface Picture {
+  data: Uint8Array
+  ext: string
+}
+
+export interface PipelineQuestion extends ParsedQuestion {
+  /** Indexes into the result's pictures. */
+  pictures: number[]
+}
+
+export type PipelineResult =
+  | { kind: 'parsed'; questions: PipelineQuestion[]; pictures: Picture[] }
+  /** A failure the user is told about, with its message. */
+  | { kind: 'failed'; message: string }
+
+export const PICTURE_TEXT = '[图片]'
+const MAX_OPTIONS = 26
+// Halves of a marker that lost its other half stay out of the text.
+const STRAY_MARKER = /[\uE000\uE001]/g
+
+/**
+ * Turns parsed questions into what is stored: picture markers become "[图片]" in the text and the question points
+ * at the pictures instead, keeping only pictures whose bytes are a picture a browser shows; option keys run A, B, C…
+ */
+export function shapeQuestions(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): { questions: PipelineQuestion[]; pictures: Picture[] } {
+  const pictures: Picture[] = []
+  const pictureOf = new Map<number, number | undefined>()
+  const pictureIndex = (image: number): number | undefined => {
+    if (!pictureOf.has(image)) {
+      const data = images[image]?.data
+      const kind = data ? sniffPicture(Buffer.from(data.buffer, data.byteOffset, data.byteLength)) : undefined
+      pictureOf.set(image, kind && data ? pictures.push({ data, ext: kind.ext }) - 1 : undefined)
+    }
+    return pictureOf.get(image)
+  }
+
+  const questions: PipelineQuestion[] = []
+  for (const q of parsed) {
+    const seen: number[] = []
+    const plain = (text: string) =>
+      text
+        .replace(IMAGE_MARKER, (_m, index: string) => {
+          const p = pictureIndex(Number(index))
+          if (p !== undefined && !seen.includes(p)) seen.push(p)
+          return PICTURE_TEXT
+        })
+        .replace(STRAY_MARKER, '')
+    const content = plain(q.content)
+    if (content.trim() === '') continue
+    questions.push({
+      question_type: (QUESTION_TYPES as readonly string[]).includes(q.question_type) ? q.question_type : ('short_answer' as QuestionType),
+      content,
+      options: q.options.slice(0, MAX_OPTIONS).map((o, i) => ({ key: String.fromCharCode(65 + i), content: plain(o.content) })),
+      answer: plain(q.answer),
+      explanation: plain(q.explanation),
+      pictures: seen,
+    })
+  }
+  return { questions, pictures }
+}
+
+export async function runPipeline(input: PipelineInput): Promise<PipelineResult> {
+  try {
+    const extracted = await extract(input.filePath, input.ext)
+    const { questions, pictures } = shapeQuestions(parseDocument(extracted), extracted.images)
+    return { kind: 'parsed', questions, pictures }
+  } catch (err) {
+    // Errors lose their class on the way out of the worker, so a failure meant for the user travels as a value.
+    if (err instanceof ImportFailure) return { kind: 'failed', message: err.message }
+    throw err
+  }
+}
