@@ -48,6 +48,15 @@ describe('download records', () => {
     expect(after.list.find((r) => r.id === study)).toMatchObject({ fileSize: Number(res.headers['content-length']), downloadCount: 1 })
   })
 
+  it('makes the file after the payment by itself, so its size is listed before any fetch', async () => {
+    const id = await buyChapterPdf(s, token, chapter, 'study')
+    await s.services.downloads.idle()
+    const record = (await listDownloads(s, token)).list.find((r) => r.id === id)!
+    expect(record.fileSize).toBeGreaterThan(1000)
+    expect(record.downloadCount).toBe(0)
+    expect(pdfs()).toEqual([storedName(id)])
+  })
+
   it('pages the list', async () => {
     await buyChapterPdf(s, token, chapter, 'study')
     await buyChapterPdf(s, token, chapter, 'practice')

@@ -57,6 +57,8 @@ export interface DownloadSettings {
 export class DownloadService {
   /** Generations under way, by record: a second fetch waits for the first instead of making the file again. */
   private running = new Map<number, Promise<Made>>()
+  /** Files started after a payment, until their generation is under way or done. */
+  private starting = new Set<Promise<void>>()
   private content: QuestionContentStore
   private images: PrintImages
   private report: (err: unknown) => void = (err) => console.error('[downloads] 生成下载文件失败:', err)
@@ -75,7 +77,9 @@ export class DownloadService {
       if (order.purchase_type !== 'download') return
       // After the payment's answer has gone out; a failure here is logged and the file is made at the first fetch.
       setImmediate(() => {
-        this.prepare(order.id).catch((err) => this.report(err))
+        const task = this.prepare(order.id).catch((err) => this.report(err))
+        this.starting.add(task)
+        void task.finally(() => this.starting.delete(task))
       })
     })
   }
@@ -87,7 +91,9 @@ export class DownloadService {
 
   /** Resolves once no file is being made (the server waits for this before it closes the database). */
   async idle(): Promise<void> {
-    while (this.running.size) await Promise.allSettled([...this.running.values()])
+    // Starts scheduled by a payment just now are picked up first.
+    await new Promise((resolve) => setImmediate(resolve))
+    while (this.running.size || this.starting.size) await Promise.allSettled([...this.running.values(), ...this.starting])
   }
 
   /** Inside the payment's transaction: the record of a paid download, refused when the download is held already. */
