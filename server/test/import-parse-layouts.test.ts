@@ -221,6 +221,30 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     ],
   ],
   [
+    'a civil-service paper: part names that hold a type word, a material in its own sub-head, stems that start with a year',
+    doc(
+      '第一部分  常识判断',
+      '1.（单选题）下列说法错误的是：',
+      'A.甲  B.乙',
+      '【答案】A',
+      '第三部分  资料分析',
+      '（一）',
+      '根据以下资料，回答2～3题。',
+      '2022年全国规模以上工业企业利润总额为84038.5亿元，比上年下降4.0%。',
+      '2.2021年利润总额约为多少亿元？',
+      'A.80000  B.87540',
+      '【答案】B',
+      '3.2019—2022年利润年均增速约为：',
+      'A.3.0%  B.4.0%',
+      '【答案】A',
+    ),
+    [
+      single('下列说法错误的是：', ['甲', '乙'], 'A'),
+      single('根据以下资料，回答2～3题。\n2022年全国规模以上工业企业利润总额为84038.5亿元，比上年下降4.0%。\n\n2021年利润总额约为多少亿元？', ['80000', '87540'], 'B'),
+      single('根据以下资料，回答2～3题。\n2022年全国规模以上工业企业利润总额为84038.5亿元，比上年下降4.0%。\n\n2019—2022年利润年均增速约为：', ['3.0%', '4.0%'], 'A'),
+    ],
+  ],
+  [
     'a case analysis: material under the head, sub-questions numbered （1）（2）, essays',
     doc(
       '五、案例分析题',

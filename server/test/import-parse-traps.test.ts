@@ -141,6 +141,30 @@ describe('limits', () => {
   )
 })
 
+describe('hostile documents of many lines', () => {
+  const N = 20000
+  const repeat = (f: (i: number) => string[]) => Array.from({ length: N }, (_, i) => f(i)).flat()
+  // Each shape once made the reader look back over everything read so far; the count shows nothing was dropped.
+  it.each([
+    ['the same number every time, and a key that answers each', [...repeat(() => ['1. 题', 'A. 甲 B. 乙']), '参考答案', ...repeat(() => ['1. A'])], N],
+    ['a key heading over numbers without answers', ['1. 题', '参考答案', ...repeat((i) => [`${i + 1}.`])], 1],
+    ['an answer of many lines', ['1. 题', '答案：', ...repeat(() => ['一行答案'])], 1],
+    ['an explanation listing numbered points', ['5. 题', '解析：', ...repeat((i) => [`${(i % 9) + 1}. 要点`])], 1],
+    ['a head before every question', repeat((i) => [`${'一二三'[i % 3]}、单选题`, '1. 题', 'A. 甲 B. 乙']), N],
+    ['a material before every question', repeat(() => ['根据以下材料回答1-2题', '材料', '1. 题', 'A. 甲 B. 乙']), N],
+    ['questions without numbers', repeat(() => ['题干', 'A. 甲', 'B. 乙']), N],
+    ['blank lines and loose text', repeat(() => ['', '文字']), 0],
+  ] as const)('%s', (_, lines, count) => {
+    const got = parseDocument(doc(...lines))
+    expect(got).toHaveLength(count)
+  })
+
+  it('gives every question of the repeated number its own key entry', () => {
+    const got = parseDocument(doc(...Array.from({ length: 300 }, () => ['1. 题', 'A. 甲 B. 乙']).flat(), '参考答案', ...Array.from({ length: 300 }, (_, i) => `1. ${'AB'[i % 2]}`)))
+    expect(got.map((x) => x.answer)).toEqual(Array.from({ length: 300 }, (_, i) => 'AB'[i % 2]))
+  })
+})
+
 describe('true/false words', () => {
   it.each([
     ['对', '对'],

@@ -26,6 +26,21 @@ const joinLines = (lines: string[]): string =>
     .filter((l) => l !== '')
     .join('\n')
 
+interface Queue {
+  items: Draft[]
+  /** The first item not taken, and the first not taken that has no answer of its own. */
+  free: number
+  open: number
+}
+
+function nextOf(queue: Queue, taken: Set<Draft>): Draft | undefined {
+  const { items } = queue
+  while (queue.open < items.length && (taken.has(items[queue.open]) || joinLines(items[queue.open].answer) !== '')) queue.open++
+  if (queue.open < items.length) return items[queue.open]
+  while (queue.free < items.length && taken.has(items[queue.free])) queue.free++
+  return items[queue.free]
+}
+
 /** Answers from the keys go to the questions read before each key that have none of their own. */
 export function applyKeys(drafts: Draft[], regions: KeyRegion[]): void {
   let from = 0
@@ -42,12 +57,18 @@ export function applyKeys(drafts: Draft[], regions: KeyRegion[]): void {
       if (match) claimed.add(match)
       return match
     })
-    const byNumber = new Map<number, Draft[]>()
+    // Questions of each number, in the scope and in each section; each list is walked once, front to back.
+    const sectionIds = new Map(sections.map((sec, k) => [sec, k]))
+    const queues = new Map<string, Queue>()
+    const enqueue = (key: string, d: Draft) => {
+      const queue = queues.get(key)
+      if (queue) queue.items.push(d)
+      else queues.set(key, { items: [d], free: 0, open: 0 })
+    }
     for (const d of scope) {
       if (d.number === null) continue
-      const list = byNumber.get(d.number)
-      if (list) list.push(d)
-      else byNumber.set(d.number, [d])
+      enqueue(`*:${d.number}`, d)
+      enqueue(`${sectionIds.get(d.section)}:${d.number}`, d)
     }
     const taken = new Set<Draft>()
     for (const entry of region.entries) {
@@ -55,8 +76,8 @@ export function applyKeys(drafts: Draft[], regions: KeyRegion[]): void {
       if (entry.sub >= 0 && !section) continue
       // Numbers repeat when each section starts again from 1: an entry answers the first question of its number
       // that no other entry has answered, preferring one the document left without an answer.
-      const candidates = (byNumber.get(entry.n) ?? []).filter((d) => !taken.has(d) && (!section || d.section === section))
-      const target = candidates.find((d) => joinLines(d.answer) === '') ?? candidates[0]
+      const queue = queues.get(`${section ? sectionIds.get(section) : '*'}:${entry.n}`)
+      const target = queue ? nextOf(queue, taken) : undefined
       if (!target) continue
       taken.add(target)
       if (joinLines(target.answer) === '' && entry.answer.trim() !== '') target.answer = [entry.answer]
@@ -113,7 +134,8 @@ function choiceType(own: Section['type'], letters: string | null): QuestionType 
 export function finalise(d: Draft): ParsedQuestion | null {
   let stem = joinLines(d.stem)
   const options: ParsedOption[] = d.options.map((o) => ({ key: o.key, content: cap(joinLines(o.lines), MAX_OPTION) }))
-  const given = joinLines(d.answer)
+  const written = joinLines(d.answer)
+  const given = isOmitted(written) ? '' : written
   let explanation = joinLines(d.explanation)
   if (isOmitted(explanation)) explanation = ''
   const own = d.ownType ?? d.section.type
@@ -154,7 +176,7 @@ export function finalise(d: Draft): ParsedQuestion | null {
     } else {
       const blanks = countBlanks(stem)
       type = own === 'fill_blank' || own === 'short_answer' || own === 'essay' ? own : blanks > 0 ? 'fill_blank' : 'short_answer'
-      answer = isOmitted(given) ? '' : type === 'fill_blank' ? fillAnswer(given, blanks) : given
+      answer = type === 'fill_blank' ? fillAnswer(given, blanks) : given
     }
   }
 

@@ -28,6 +28,11 @@ const TYPE_WORDS: [string, HeadType | null, boolean][] = [
   ['资料分析', null, true],
   ['阅读理解', null, true],
   ['材料分析', null, true],
+  // Parts of civil-service papers, made of single choices whatever their names say.
+  ['常识判断', null, false],
+  ['判断推理', null, false],
+  ['定义判断', null, false],
+  ['逻辑判断', null, false],
   ['单选题', 'single_choice', false],
   ['多选题', 'multiple_choice', false],
   ['选择题', 'choice', false],

@@ -80,9 +80,17 @@ const DI_FOLLOWERS = new Set(['.', ':', '、', '(', '（', '【', '['])
 const DI = /^第 *(\d{1,4}|[一二三四五六七八九十]{1,3}) *题/
 const PAREN = /^\( *(\d{1,4}) *\)/
 
+const YEAR_FOLLOWERS = new Set(['年', '—', '–', '-', '~', '至', '到', '/'])
+
+/** A year right after a question number, as data questions start: "4.2021年……", "5.2019—2022年……". */
+function yearAt(fold: string, i: number): boolean {
+  for (let k = i; k < i + 4; k++) if (!isDigit(fold.charCodeAt(k))) return false
+  return YEAR_FOLLOWERS.has(fold[i + 4])
+}
+
 /**
  * The question number at the start of a line: `1.` `1、` `1．` `1)` `1 .` `(1)` `（1）` `第1题`. A number followed
- * by a dot and a digit is a decimal ("1.5", "2.0版本", "3.14159"), not a question number.
+ * by a dot and a digit is a decimal ("1.5", "2.0版本", "3.14159"), not a question number, unless a year follows.
  */
 export function matchNumbering(fold: string): Numbering | null {
   const first = fold.charCodeAt(0)
@@ -92,7 +100,7 @@ export function matchNumbering(fold: string): Numbering | null {
     const at = skipSpaces(fold, num.end)
     const sep = fold[at]
     if (sep === '.') {
-      if (isDigit(fold.charCodeAt(at + 1))) return null
+      if (isDigit(fold.charCodeAt(at + 1)) && !yearAt(fold, at + 1)) return null
       return { n: num.n, style: 'dot', rest: at + 1 }
     }
     if (sep === '、') return { n: num.n, style: 'comma', rest: at + 1 }

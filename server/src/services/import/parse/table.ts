@@ -13,10 +13,10 @@ export type TableRead = { kind: 'questions'; rows: TableRow[] } | { kind: 'key';
 type Role = 'type' | 'stem' | 'answer' | 'explanation' | 'options' | 'number' | 'other' | { option: number }
 
 const NAMES: [Role, string[]][] = [
-  ['type', ['题型', '类型', '题目类型', '试题类型', '题类', 'type', 'questiontype', 'qtype']],
-  ['stem', ['题干', '题目', '试题', '问题', '题目内容', '试题内容', '题干内容', '题目名称', 'question', 'stem', 'questiontext', 'content', 'title']],
-  ['answer', ['答案', '正确答案', '标准答案', '参考答案', 'answer', 'answers', 'correctanswer', 'rightanswer', 'key']],
-  ['explanation', ['解析', '答案解析', '试题解析', '题目解析', 'explanation', 'analysis', 'explain']],
+  ['type', ['题型', '类型', '题目类型', '试题类型', '题型名称', '题类', 'type', 'questiontype', 'qtype']],
+  ['stem', ['题干', '题目', '试题', '问题', '题目内容', '试题内容', '题干内容', '试题题干', '题目名称', '题目描述', '问题描述', 'question', 'stem', 'questiontext', 'content', 'title']],
+  ['answer', ['答案', '正确答案', '标准答案', '参考答案', '正确选项', 'answer', 'answers', 'correctanswer', 'rightanswer', 'key']],
+  ['explanation', ['解析', '答案解析', '试题解析', '题目解析', '试题分析', '解题思路', 'explanation', 'analysis', 'explain']],
   ['options', ['选项', '备选项', '选项内容', '全部选项', 'options', 'option', 'choices']],
   ['number', ['题号', '序号', '编号', 'no', 'no.', 'number', '#', 'id']],
   ['other', ['章节', '所属章节', 'chapter', '难度', '难易度', 'difficulty', 'level', '分值', '分数', 'score', 'points', '知识点', '备注', 'tags']],
@@ -39,8 +39,8 @@ function roleOf(cell: string): Role | null {
   if (name === '') return null
   const known = NAME_ROLE.get(name)
   if (known) return known
-  // 选项A … 选项H, A … H, option a, optionA, 选项1 … 选项8, A选项.
-  const m = /^(?:选项|option|opt|choice)?([a-h])(?:选项)?$/.exec(name) ?? /^(?:选项|option)([1-8])$/.exec(name)
+  // 选项A … 选项H, A … H, option a, optionA, 选项A内容, 选项1 … 选项8, A选项.
+  const m = /^(?:选项|option|opt|choice)?([a-h])(?:选项|内容|选项内容)?$/.exec(name) ?? /^(?:选项|option)([1-8])(?:内容)?$/.exec(name)
   if (!m) return null
   const c = m[1]
   return { option: c >= '1' && c <= '8' ? Number(c) - 1 : c.charCodeAt(0) - 97 }

@@ -102,6 +102,13 @@ function primaryStyles(facts: Facts[]): (NumberStyle | null)[] {
   return result
 }
 
+/** Whether the answer read so far is only letters or a right/wrong word; a long answer is not, unread. */
+function answerIsToken(d: Draft): boolean {
+  if (d.answer.length > 3) return false
+  const text = d.answer.join('')
+  return text.length <= 24 && isAnswerToken(text)
+}
+
 /** "1." and "1、" are one way of numbering: documents mix them, typed by different hands. */
 const family = (style: NumberStyle | null): NumberStyle | null => (style === 'comma' ? 'dot' : style)
 
@@ -129,6 +136,8 @@ interface KeyState {
   entry: KeyRegion['entries'][number] | null
   field: 'answer' | 'explanation'
   sub: number
+  /** The last entry of each number under each head, for explanations listed after the answers. */
+  byNumber: Map<string, KeyRegion['entries'][number]>
 }
 
 export interface TextResult {
@@ -438,9 +447,7 @@ class Reader {
   }
 
   private answerSettled(): boolean {
-    const d = this.cur
-    if (!d) return false
-    return this.answerInline || isAnswerToken(d.answer.join(''))
+    return this.cur !== null && (this.answerInline || answerIsToken(this.cur))
   }
 
   // ---- text whose owner shows only later ----
@@ -454,7 +461,7 @@ class Reader {
     if (!d || texts.length === 0) return
     if (this.mode === 'options' && d.options.length > 0) d.options[d.options.length - 1].lines.push(...texts)
     else if (this.mode === 'stem' || this.mode === 'options') d.stem.push(...texts)
-    else if (this.mode === 'answer' && !isAnswerToken(d.answer.join(''))) d.answer.push(...texts)
+    else if (this.mode === 'answer' && !answerIsToken(d)) d.answer.push(...texts)
     else d.explanation.push(...texts)
   }
 
@@ -541,14 +548,20 @@ class Reader {
     this.material = null
     const region: KeyRegion = { at: this.drafts.length, entries: [], subs: [] }
     this.keys.push(region)
-    this.key = { region, explicit, entry: null, field: 'answer', sub: -1 }
+    this.key = { region, explicit, entry: null, field: 'answer', sub: -1, byNumber: new Map() }
   }
 
   private addEntries(entries: KeyEntry[]): void {
     const k = this.key!
-    for (const e of entries) k.region.entries.push({ ...e, sub: k.sub })
+    for (const e of entries) this.pushEntry({ ...e, sub: k.sub })
     k.entry = k.region.entries[k.region.entries.length - 1] ?? null
     k.field = 'answer'
+  }
+
+  private pushEntry(entry: KeyRegion['entries'][number]): void {
+    const k = this.key!
+    k.region.entries.push(entry)
+    k.byNumber.set(`${entry.sub}:${entry.n}`, entry)
   }
 
   /** One line inside a key; false when the line ends the key. */
@@ -580,7 +593,7 @@ class Reader {
       // "6. 解析：……" after "6.ABD" in the same key explains that entry; it is not a second question 6.
       const earlier = answerText === '' ? this.lastEntry(f.num.n) : null
       const entry = earlier ?? { n: f.num.n, answer: answerText, explanation: '', sub: k.sub }
-      if (!earlier) k.region.entries.push(entry)
+      if (!earlier) this.pushEntry(entry)
       if (explanation !== '') entry.explanation = entry.explanation === '' ? explanation : `${entry.explanation}\n${explanation}`
       k.entry = entry
       k.field = parts.explanation ? 'explanation' : 'answer'
@@ -598,13 +611,7 @@ class Reader {
   }
 
   private lastEntry(n: number): KeyRegion['entries'][number] | null {
-    const k = this.key!
-    for (let j = k.region.entries.length - 1; j >= 0; j--) {
-      const e = k.region.entries[j]
-      if (e.sub !== k.sub) break
-      if (e.n === n) return e
-    }
-    return null
+    return this.key!.byNumber.get(`${this.key!.sub}:${n}`) ?? null
   }
 
   private appendEntry(field: 'answer' | 'explanation', text: string): void {
