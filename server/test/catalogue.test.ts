@@ -207,7 +207,7 @@ describe('served content', () => {
   })
 
   it('answers 404 with the envelope for a route that does not exist', async () => {
-    const res = await s.get('/app/download/list?page=1&size=10', token)
+    const res = await s.get('/app/nothing/here?page=1&size=10', token)
     expect(res).toMatchObject({ status: 404, body: { code: 404 } })
   })
 
