@@ -8,9 +8,10 @@ import { docBlocks } from '../src/services/import/extract/doc'
 import { detectDelimiter } from '../src/services/import/extract/text'
 import { detectEncoding } from '../src/services/import/extract/encoding'
 import { extractDocument } from '../src/services/import/extract/index'
+import { dropRunningLines, linesOf, statedPageNumber, type PageLine, type PlacedText } from '../src/services/import/extract/pdf-layout'
 import { MAX_COLUMNS } from '../src/services/import/extract/sheet'
 import { FAILURE, IMAGE_MARKER, imageMarker, type Block, type Extracted, type ImportExtension } from '../src/services/import/types'
-import { docxBytes, FIXTURES, pdfBytes, printedPage, scratch } from './fixtures/import/make'
+import { docxBytes, FIXTURES, patchZip, pdfBytes, printedPage, scratch } from './fixtures/import/make'
 
 const files = scratch()
 afterAll(files.clean)
@@ -114,6 +115,25 @@ describe('Word (.docx)', () => {
     ])
   })
 
+  it('reads no file of the server that a picture links to, and keeps the text around it', async () => {
+    const secret = files.write('secret.png', PNG)
+    const bytes = await docxBytes([
+      new Paragraph({ children: [new TextRun('前'), new ImageRun({ type: 'png', data: PNG, transformation: { width: 4, height: 2 } }), new TextRun('后')] }),
+    ])
+    const linked = patchZip(
+      patchZip(bytes, 'word/document.xml', (xml) => xml.replace(/r:embed="[^"]+"/, 'r:link="rIdOutside"')),
+      'word/_rels/document.xml.rels',
+      (xml) =>
+        xml.replace(
+          '</Relationships>',
+          `<Relationship Id="rIdOutside" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="file://${secret}" TargetMode="External"/></Relationships>`,
+        ),
+    )
+    const out = await extract('linked.docx', linked)
+    expect(texts(out)).toEqual(['前后'])
+    expect(out.images).toEqual([])
+  })
+
   it('drops picture-marker characters that a document holds as text, so they cannot point at another picture', async () => {
     const out = await extract('markers.docx', await docxBytes([new Paragraph(`伪造${imageMarker(0)}标记`)]))
     expect(texts(out)).toEqual(['伪造0标记'])
@@ -212,15 +232,11 @@ describe('Excel (.xlsx, .xls)', () => {
   function hugeDimension(): Buffer {
     const book = XLSX.utils.book_new()
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['题干', '答案'], ['1+1=？', '2']]), 'S')
-    const zip = XLSX.CFB.read(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }), { type: 'buffer' })
-    const entry = XLSX.CFB.find(zip, '/xl/worksheets/sheet1.xml')
-    entry.content = Buffer.from(
-      Buffer.from(entry.content)
-        .toString('utf8')
+    return patchZip(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }), 'xl/worksheets/sheet1.xml', (xml) =>
+      xml
         .replace(/<dimension ref="[^"]+"\/>/, '<dimension ref="A1:XFD1048576"/>')
         .replace('</sheetData>', '<row r="3"><c r="XFD3" t="str"><v>远</v></c></row><row r="1048576"><c r="XFD1048576" t="str"><v>角</v></c></row></sheetData>'),
     )
-    return XLSX.CFB.write(zip, { fileType: 'zip', type: 'buffer' })
   }
 
   it('reads only the cells a sheet holds, not the range it declares, within the row and column limits', async () => {
@@ -345,6 +361,71 @@ describe('PDF text layer', () => {
       for (let i = 0; i < 300; i++) doc.addPage().text(`第${i}题`)
     })
     await expect(extract('long.pdf', bytes)).rejects.toThrow(FAILURE.timeout)
+  })
+})
+
+describe('lines of a PDF page', () => {
+  const at = (str: string, x: number, y: number, width = str.length * 12): PlacedText => ({ str, x, y, width, height: 12 })
+  it.each([
+    ['items of one baseline in x order, baselines top to bottom', [at('B. 上海', 300, 100), at('第二行', 50, 130), at('A. 北京', 50, 100)], ['A. 北京 B. 上海', '第二行']],
+    ['Chinese set character by character stays together', [at('中', 50, 100), at('国', 62.5, 100), at('人', 75, 100)], ['中国人']],
+    ['a Latin word gap becomes a space', [at('Hello', 50, 100, 30), at('world', 86, 100, 30)], ['Hello world']],
+    ['a small raise stays on its line', [at('x', 50, 100, 6), at('2', 56, 96, 6), at('+1', 62, 100)], ['x2+1']],
+    ['a run drawn twice for bold is read once', [at('重点', 50, 100), at('重点', 50.4, 100.2)], ['重点']],
+    ['whitespace-only items add nothing', [at('甲', 50, 100), at(' ', 62, 100, 200), at('乙', 62, 100)], ['甲乙']],
+  ])('%s', (_, items, lines) => {
+    expect(linesOf(items).map((l) => l.text)).toEqual(lines)
+  })
+
+  // Heights as parts of an A4 page of 842 points.
+  const page = (...texts: [string, number?][]): PageLine[] => texts.map(([text, y]) => ({ text, y: y === undefined ? undefined : y / 842 }))
+  const body = (p: number): [string, number][] => [[`${p * 10 + 1}. 下列说法正确的是（ ）`, 80], ['A. 正确 B. 错误', 100], [`第${p * 10 + 2}题的题干`, 400], ['答案：A', 760]]
+
+  it.each<[string, PageLine[][], string[][]]>([
+    [
+      'the same header on every page and a footer naming its page',
+      [0, 1, 2].map((p) => page(['知练盒模拟卷', 30], ...body(p), [`模拟卷 第${p + 1}页`, 810])),
+      [0, 1, 2].map((p) => body(p).map(([t]) => t)),
+    ],
+    [
+      'nothing of questions that start and end every page alike',
+      [0, 1, 2, 3].map((p) => page(...body(p))),
+      [0, 1, 2, 3].map((p) => body(p).map(([t]) => t)),
+    ],
+    [
+      'nothing of a first line in the margin that is not the same on each page',
+      [0, 1, 2].map((p) => page([`${p * 10 + 1}. 下列说法正确的是（ ）`, 40], ['答案：A', 400])),
+      [0, 1, 2].map((p) => [`${p * 10 + 1}. 下列说法正确的是（ ）`, '答案：A']),
+    ],
+    [
+      'a page number at the foot of each page, even on two pages',
+      [0, 1].map((p) => page(...body(p), [`- ${p + 1} -`, 810])),
+      [0, 1].map((p) => body(p).map(([t]) => t)),
+    ],
+    [
+      'the first and last lines of pages read by OCR',
+      [0, 1, 2].map((p) => [{ text: '扫描全能王 创建' }, ...body(p).map(([text]) => ({ text })), { text: `${p + 1} / 3` }]),
+      [0, 1, 2].map((p) => body(p).map(([t]) => t)),
+    ],
+    ['nothing of a number that is not the page', [page(['第一部分', 30], ['5', 810])], [['第一部分', '5']]],
+    ['nothing of the page number written as the last line of the text', [page(['第一部分', 30], ['1', 500])], [['第一部分', '1']]],
+  ])('drops %s', (_, pages, kept) => {
+    expect(dropRunningLines(pages)).toEqual(kept)
+  })
+
+  it.each([
+    ['第 3 页 共 10 页', 3],
+    ['第3页，共10页', 3],
+    ['共10页 第3页', 3],
+    ['- 3 -', 3],
+    ['— 12 —', 12],
+    ['3 / 10', 3],
+    ['Page 3 of 10', 3],
+    ['3', 3],
+    ['3. 下列说法正确的是', null],
+    ['第3题', null],
+  ])('reads %j as page number %s', (line, n) => {
+    expect(statedPageNumber(line)).toBe(n)
   })
 })
 

@@ -168,6 +168,8 @@ export async function extractDocx(filePath: string, options: ExtractOptions): Pr
     mammoth.convertToHtml(
       { buffer },
       {
+        // A picture may link to a file outside the document; nothing of the server's disk is read for it.
+        externalFileAccess: false,
         // The document model is walked here; mammoth's own HTML is not needed, so it gets an empty document.
         transformDocument: (document: DocModel) => {
           model = document

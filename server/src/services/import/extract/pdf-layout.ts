@@ -19,7 +19,7 @@ const isCjk = (ch: string | undefined) => ch !== undefined && CJK.test(ch)
  * CJK characters, which stay together unless the gap is a full character wide (two columns of options).
  * A run drawn twice at almost the same place (fake bold) is read once.
  */
-export function linesOf(items: PlacedText[]): string[] {
+export function linesOf(items: PlacedText[]): PageLine[] {
   const runs = items.filter((i) => i.str.trim() !== '' && Number.isFinite(i.x) && Number.isFinite(i.y))
   runs.sort((a, b) => a.y - b.y || a.x - b.x)
   const lines: PlacedText[][] = []
@@ -44,7 +44,7 @@ export function linesOf(items: PlacedText[]): string[] {
       text += run.str
       prev = run
     }
-    return text.replace(/\s+/g, ' ').trim()
+    return { text: text.replace(/\s+/g, ' ').trim(), y: line[0].y }
   })
 }
 
@@ -69,30 +69,63 @@ export function statedPageNumber(line: string): number | null {
 const EDGE = 2
 
 /**
- * Drops running headers and footers: among the first and last lines of each page, a line that states the
- * page's own number, and a line that recurs (numbers aside) at the edge of at least half of the pages and
- * of three pages or more. Two pages that happen to start alike keep their text.
+ * A line of a page; `y` is where its baseline stands, from 0 at the top of the page to 1 at the bottom,
+ * unknown for a line read by OCR.
  */
-export function dropRunningLines(pages: string[][]): string[][] {
-  const key = (line: string) => line.replace(/\d+/g, '#').replace(/\s+/g, '')
-  // A page of few lines is mostly content: its edges are at most a third of it on each side.
-  const edges = (lines: string[]) => {
+export interface PageLine {
+  text: string
+  y?: number
+}
+
+/** Running headers and footers sit in the page's margins, this far from its top or bottom. */
+const MARGIN = 0.07
+
+/**
+ * Drops running headers and footers among the first and last lines of each page (at most a third of a
+ * short page on each side) that lie in the top or bottom margin: a line that states the page's own number,
+ * and a line that stands at the same height on at least half of the pages, and on three or more, either
+ * with the same text on each or with a number that goes up with the page (a header that names its page).
+ * A question that starts every page at the same height keeps its text: its number does not follow the
+ * page. Lines read by OCR have no height: only their first and last lines are looked at.
+ */
+export function dropRunningLines(pages: PageLine[][]): string[][] {
+  // Without a height only the very first and last lines can be told to be in a margin.
+  const inMargin = (lines: PageLine[], i: number) => {
+    const y = lines[i].y
+    return y === undefined ? i === 0 || i === lines.length - 1 : y < MARGIN || y > 1 - MARGIN
+  }
+  const edges = (lines: PageLine[]) => {
     const at = new Set<number>()
-    for (let i = 0; i < Math.min(EDGE, Math.max(1, Math.floor(lines.length / 3))) && i < lines.length; i++) {
-      at.add(i).add(lines.length - 1 - i)
+    const reach = Math.min(EDGE, Math.max(1, Math.floor(lines.length / 3)), lines.length)
+    for (let i = 0; i < reach; i++) at.add(i).add(lines.length - 1 - i)
+    return [...at].filter((i) => inMargin(lines, i))
+  }
+  const place = (lines: PageLine[], i: number) => {
+    const y = lines[i].y
+    if (y !== undefined) return `y${Math.round(y * 400)}`
+    return i === 0 ? 'top' : 'bottom'
+  }
+  const groupOf = (lines: PageLine[], i: number) => `${place(lines, i)}|${lines[i].text.replace(/\s+/g, '').replace(/\d+/g, '#')}`
+  const groups = new Map<string, { page: number; text: string }[]>()
+  pages.forEach((lines, page) => {
+    for (const i of edges(lines)) {
+      const group = groupOf(lines, i)
+      const members = groups.get(group) ?? []
+      if (!members.some((m) => m.page === page)) members.push({ page, text: lines[i].text })
+      groups.set(group, members)
     }
-    return [...at]
+  })
+  const numbers = (text: string) => (text.match(/\d+/g) ?? []).map(Number)
+  const running = new Set<string>()
+  for (const [group, members] of groups) {
+    if (members.length < 3 || members.length < pages.length / 2) continue
+    const same = members.every((m) => m.text === members[0].text)
+    const offsets = members.map((m) => new Set(numbers(m.text).map((n) => n - m.page)))
+    const followsPage = [...offsets[0]].some((offset) => offsets.every((o) => o.has(offset)))
+    if (same || followsPage) running.add(group)
   }
-  const seen = new Map<string, number>()
-  for (const lines of pages) {
-    for (const k of new Set(edges(lines).map((i) => key(lines[i])))) seen.set(k, (seen.get(k) ?? 0) + 1)
-  }
-  const recurring = (line: string) => {
-    const count = seen.get(key(line)) ?? 0
-    return pages.length >= 3 && count >= 3 && count >= pages.length / 2
-  }
-  return pages.map((lines, p) => {
-    const drop = new Set(edges(lines).filter((i) => statedPageNumber(lines[i]) === p + 1 || recurring(lines[i])))
-    return lines.filter((_, i) => !drop.has(i))
+  return pages.map((lines, page) => {
+    const drop = new Set(edges(lines).filter((i) => statedPageNumber(lines[i].text) === page + 1 || running.has(groupOf(lines, i))))
+    return lines.filter((_, i) => !drop.has(i)).map((line) => line.text)
   })
 }

@@ -7,7 +7,7 @@ import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils'
 import { FAILURE, ImportFailure, type Extracted } from '../types'
 import { readingFile, textBlock, throwIfAborted, type ExtractOptions } from './common'
 import { normaliseForOcr, OcrSession } from './ocr'
-import { dropRunningLines, linesOf, type PlacedText } from './pdf-layout'
+import { dropRunningLines, linesOf, type PageLine, type PlacedText } from './pdf-layout'
 
 /** More pages than this is more than one import should take on; the user is asked to split the file. */
 export const MAX_PAGES = 300
@@ -78,7 +78,7 @@ async function renderPage(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<Bu
   }
 }
 
-const visibleLength = (lines: string[]) => lines.join('').replace(/\s/g, '').length
+const visibleLength = (lines: PageLine[]) => lines.map((l) => l.text).join('').replace(/\s/g, '').length
 
 /**
  * The text layer page by page, one block per line, without running headers and footers. Pages without a
@@ -91,15 +91,16 @@ export async function extractPdf(filePath: string, options: ExtractOptions): Pro
   let ocr: OcrSession | undefined
   try {
     if (doc.numPages > MAX_PAGES) throw new ImportFailure(FAILURE.timeout)
-    const pages: string[][] = []
+    const pages: PageLine[][] = []
     let unreadable = 0
     for (let n = 1; n <= doc.numPages; n++) {
       throwIfAborted(signal)
       let page: PDFPageProxy
-      let lines: string[]
+      let lines: PageLine[]
       try {
         page = await doc.getPage(n)
-        lines = linesOf(await placedText(page, page.getViewport({ scale: 1 })))
+        const viewport = page.getViewport({ scale: 1 })
+        lines = linesOf(await placedText(page, viewport)).map((line) => ({ text: line.text, y: (line.y ?? 0) / viewport.height }))
       } catch {
         throwIfAborted(signal)
         unreadable++
@@ -108,7 +109,7 @@ export async function extractPdf(filePath: string, options: ExtractOptions): Pro
       if (visibleLength(lines) < SCAN_BELOW) {
         const picture = await readingFile(signal, () => renderPage(doc, page))
         ocr ??= await OcrSession.open(options)
-        const seen = await ocr.recognise(await normaliseForOcr(picture))
+        const seen = (await ocr.recognise(await normaliseForOcr(picture))).map((text) => ({ text }))
         if (visibleLength(seen) > visibleLength(lines)) lines = seen
       }
       page.cleanup()
