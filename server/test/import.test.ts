@@ -401,19 +401,22 @@ describe('failed parses and retries', () => {
   })
 
   it('ends a parse past the time limit failed, and a retry under a normal limit parses it', async () => {
+    // Thousands of questions take a warm worker far longer than a millisecond.
+    const long = Array.from({ length: 3000 }, (_, i) => `${i + 1}. 第${i + 1}题的题干是什么？\nA. 甲\nB. 乙\n答案：A\n`).join('\n')
     s.config.import.parseTimeoutMs = 1
     let task: ImportTaskDetail
     try {
-      task = await parsedTask(s, token, txt(THREE_QUESTIONS), 'slow.txt')
+      task = await parsedTask(s, token, txt(long), 'slow.txt')
     } finally {
       s.config.import.parseTimeoutMs = 60_000
     }
     expect(task).toMatchObject({ status: 'failed', error_message: FAILURE.timeout, question_count: 0 })
     const retry = await s.post(`/app/import/tasks/${task.id}/retry`, undefined, token)
     expect(retry.body).toMatchObject({ code: 200, data: { status: 'paid' } })
-    expect(taskRow(s, task.id)).toMatchObject({ error_message: '', attempts: 1 })
     await s.services.imports.queue.idle()
-    expect((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data).toMatchObject({ status: 'parsed', question_count: 3, error_message: '' })
+    expect((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data).toMatchObject({ status: 'parsed', question_count: 3000, error_message: '' })
+    // A retry by the user starts the count of starts afresh.
+    expect(taskRow(s, task.id).attempts).toBe(1)
   })
 
   it('clears the questions and answers of the earlier parse when a task is retried', async () => {
@@ -451,10 +454,19 @@ describe('a restart picks up what a stopped server left', () => {
       }
       const interrupted = left('a1', 1)
       const crashing = left('b2', MAX_STARTS)
-      await s.services.imports.queue.start()
+      const lost = left('c3', 1)
+      rmSync(path.join(s.importDir, `${'c3'.padEnd(32, '0')}.txt`))
+      const logged: { details: object; message: string }[] = []
+      const log = { error: (details: object, message: string) => logged.push({ details, message }), warn: () => {} }
+      await s.services.imports.queue.start(log)
       await s.services.imports.queue.idle()
       expect(taskRow(s, interrupted)).toMatchObject({ status: 'parsed', question_count: 3, attempts: 2 })
       expect(taskRow(s, crashing)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown, attempts: MAX_STARTS })
+      // An error that is no failure of the document shows the user the general message; the log has the error's
+      // kind and where it came from, not its message.
+      expect(taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
+      expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('readFile') } } }])
+      expect(JSON.stringify(logged)).not.toMatch(/ENOENT|c30{30}/)
     } finally {
       await s.app.close()
     }
