@@ -132,12 +132,14 @@ describe('pictures made ready for OCR', () => {
     expect(await sharp(await normaliseForOcr(huge)).metadata()).toMatchObject({ width: 3500 })
   })
 
-  it('refuses a BMP whose header claims more pixels than any picture may have', async () => {
-    const header = Buffer.alloc(54)
-    header.write('BM', 0, 'latin1')
-    header.writeInt32LE(100000, 18)
-    header.writeInt32LE(100000, 22)
-    await expect(normaliseForOcr(header)).rejects.toThrow()
+  it.each([
+    ['a Windows header', 40, (h: Buffer) => (h.writeInt32LE(100000, 18), h.writeInt32LE(-100000, 22))],
+    ['the oldest 12-byte header', 12, (h: Buffer) => (h.writeUInt16LE(65535, 18), h.writeUInt16LE(65535, 20))],
+  ])('refuses a BMP whose %s claims more pixels than any picture may have', async (_, size, claim) => {
+    const picture = await bmp()
+    picture.writeUInt32LE(size, 14)
+    claim(picture)
+    await expect(normaliseForOcr(picture)).rejects.toThrow('BMP too large')
   })
 })
 

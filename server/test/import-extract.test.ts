@@ -134,6 +134,15 @@ describe('Word (.docx)', () => {
     expect(out.images).toEqual([])
   })
 
+  it('does not lay out the millions of columns a crafted cell claims to span', async () => {
+    const bytes = await docxBytes([new Table({ rows: [new TableRow({ children: [cell('宽', { columnSpan: 2 }), cell('右')] })] })])
+    const crafted = patchZip(bytes, 'word/document.xml', (xml) => xml.replace(/<w:gridSpan w:val="2"\/>/, '<w:gridSpan w:val="100000000"/>'))
+    const [wide] = tables(await extract('span.docx', crafted))
+    expect(wide.rows).toHaveLength(1)
+    expect(wide.rows[0].length).toBeLessThanOrEqual(MAX_COLUMNS + 1)
+    expect(wide.rows[0][0]).toBe('宽')
+  })
+
   it('drops picture-marker characters that a document holds as text, so they cannot point at another picture', async () => {
     const out = await extract('markers.docx', await docxBytes([new Paragraph(`伪造${imageMarker(0)}标记`)]))
     expect(texts(out)).toEqual(['伪造0标记'])

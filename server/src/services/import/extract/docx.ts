@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import mammoth from 'mammoth'
 import { imageMarker, type Block, type Extracted, type ExtractedImage } from '../types'
 import { cleanText, readingFile, requireZip, textBlock, throwIfAborted, type ExtractOptions } from './common'
-import { trimGrid } from './sheet'
+import { MAX_COLUMNS, trimGrid } from './sheet'
 
 /** The parts of mammoth's document model that are read here. */
 interface DocNode {
@@ -139,7 +139,8 @@ class DocxWalker {
         if (cell.type !== 'tableCell') continue
         fillBelow()
         const text = await this.cellText(cell)
-        const span = Math.max(1, cell.colSpan ?? 1)
+        // Word itself allows 63 columns; a larger span in the file would only be padding to allocate.
+        const span = Math.min(Math.max(1, cell.colSpan ?? 1), MAX_COLUMNS)
         const down = Math.max(1, cell.rowSpan ?? 1) - 1
         for (let c = 0; c < span; c++) {
           if (down > 0) below.set(row.length, { text: c === 0 ? text : '', left: down })

@@ -42,8 +42,10 @@ const MAX_PIXELS = 0x3fff * 0x3fff
  */
 async function bmpToPng(bytes: Buffer): Promise<Buffer> {
   if (bytes.length < 26) throw new Error('BMP header missing')
-  const width = Math.abs(bytes.readInt32LE(18))
-  const height = Math.abs(bytes.readInt32LE(22))
+  // The oldest header (12 bytes) has 16-bit sizes, every later one 32-bit sizes.
+  const core = bytes.readUInt32LE(14) === 12
+  const width = core ? bytes.readUInt16LE(18) : Math.abs(bytes.readInt32LE(18))
+  const height = core ? bytes.readUInt16LE(20) : Math.abs(bytes.readInt32LE(22))
   if (width * height > MAX_PIXELS) throw new Error('BMP too large')
   const image = await loadImage(bytes)
   const canvas = createCanvas(image.width, image.height)

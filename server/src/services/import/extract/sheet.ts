@@ -42,13 +42,16 @@ export function sheetRows(sheet: XLSX.WorkSheet): string[][] {
     for (let c = 0; c < Math.min(row.length, MAX_COLUMNS); c++) cells.push(cellText(row[c]))
     rows.push(cells)
   }
+  // A crafted file may hold any number of overlapping merges; filling them costs at most one pass over the grid.
+  let budget = MAX_ROWS * MAX_COLUMNS
   for (const merge of sheet['!merges'] ?? []) {
     const value = rows[merge.s.r]?.[merge.s.c]
     if (!value || merge.s.c >= MAX_COLUMNS) continue
-    for (let r = merge.s.r + 1; r <= Math.min(merge.e.r, rows.length - 1); r++) {
+    for (let r = merge.s.r + 1; r <= Math.min(merge.e.r, rows.length - 1) && budget > 0; r++, budget--) {
       while (rows[r].length <= merge.s.c) rows[r].push('')
       if (rows[r][merge.s.c] === '') rows[r][merge.s.c] = value
     }
+    if (budget <= 0) break
   }
   return trimGrid(rows)
 }
