@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { AppError } from '../src/http/errors'
 import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, UNSAFE_FILE, XLS_AS_TEXT, ZIP_LIMITS } from '../src/services/import/check'
 import { FAILURE } from '../src/services/import/types'
-import { makeDocx, makeZip, PNG_1PX, wordEntries } from './import-files'
+import { PNG } from './pictures'
+import { makeDocx, makeZip, wordEntries } from './import-files'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'zlh-import-check-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -69,7 +70,7 @@ describe('the kind of an uploaded file', () => {
     ['GBK text (no NUL bytes)', 'a.txt', () => Buffer.from([0xcc, 0xe2, 0xc4, 0xbf, 0x0a]), 'ok txt'],
     ['UTF-16 text with a byte-order mark', 'a.txt', () => utf16('1. 题目 answer', true), 'ok txt'],
     ['UTF-16 text without a byte-order mark', 'a.csv', () => utf16('question,answer\r\n1+1,2\r\n', false), 'ok csv'],
-    ['a PNG named .jpg, stored as what it is', 'a.jpg', () => PNG_1PX, 'ok png'],
+    ['a PNG named .jpg, stored as what it is', 'a.jpg', () => PNG, 'ok png'],
     ['a JPEG', 'a.jpeg', () => JPEG, 'ok jpg'],
     ['a GIF', 'a.gif', () => GIF, 'ok gif'],
     ['a WebP', 'a.webp', () => WEBP, 'ok webp'],
@@ -84,7 +85,7 @@ describe('the kind of an uploaded file', () => {
     ['a Word zip named .xlsx', 'a.xlsx', () => makeDocx(['1. 题目']), MISMATCH],
     ['a zip named .txt', 'a.txt', () => makeZip(wordEntries()), MISMATCH],
     ['a PDF named .txt', 'a.txt', () => PDF, MISMATCH],
-    ['a PNG named .txt', 'a.txt', () => PNG_1PX, MISMATCH],
+    ['a PNG named .txt', 'a.txt', () => PNG, MISMATCH],
     ['binary data with NULs on both parities named .csv', 'a.csv', () => Buffer.from([0x41, 0, 0, 0x42, 0x43]), MISMATCH],
     ['text named .doc', 'a.doc', () => Buffer.from('1. 题目'), MISMATCH],
     ['"BM" text is not a picture', 'a.bmp', () => Buffer.from('BMW 与奔驰的题目'), MISMATCH],

@@ -68,11 +68,6 @@ export const wordEntries = (documentXml = '<w:document/>'): ZipEntry[] => [
   { name: 'word/document.xml', data: Buffer.from(documentXml) },
 ]
 
-export const PNG_1PX = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082',
-  'hex',
-)
-
 /** A Word document of paragraphs; a paragraph given as a picture holds that PNG. */
 export async function makeDocx(paragraphs: readonly (string | { png: Buffer })[]): Promise<Buffer> {
   const doc = new Document({

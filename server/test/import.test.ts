@@ -7,7 +7,8 @@ import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
 import { makeServer, type Answer, type Server } from './helpers'
-import { makeDocx, makeZip, multipart, PNG_1PX, wordEntries } from './import-files'
+import { PNG } from './pictures'
+import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
 const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
 
@@ -552,14 +553,14 @@ describe('pictures in a document', () => {
     const s = await importServer()
     try {
       const token = (await s.smsLogin('13700000111')).accessToken
-      const docx = await makeDocx(['一、单项选择题', '1. 下图中的图形是什么形状？', { png: PNG_1PX }, 'A. 圆形', 'B. 方形', '答案：A'])
+      const docx = await makeDocx(['一、单项选择题', '1. 下图中的图形是什么形状？', { png: PNG }, 'A. 圆形', 'B. 方形', '答案：A'])
       const task = await parsedTask(s, token, docx, '带图.docx')
       expect(task).toMatchObject({ status: 'parsed', question_count: 1 })
       const [q] = task.questions
       expect(q.images).toHaveLength(1)
       const [address] = q.images!
       expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-      expect(readFileSync(path.join(s.uploadDir, address.slice('/uploads/'.length)))).toEqual(PNG_1PX)
+      expect(readFileSync(path.join(s.uploadDir, address.slice('/uploads/'.length)))).toEqual(PNG)
       expect(q.content).toContain('[图片]')
       expect(q.content).not.toMatch(/[\uE000\uE001]/)
       const served = await s.app.inject({ method: 'GET', url: address })

@@ -1,6 +1,7 @@
 // One parse, as it runs in a worker thread: the stored file is extracted into blocks, the blocks are parsed into
 // questions, and the pictures the questions point at are picked out, so the thread that answers requests only
 // stores the result.
+import { isWholePicture } from '../uploads'
 import { sniffPicture } from './check'
 import { hasText, type ExtractOptions } from './extract/common'
 import { extractDoc } from './extract/doc'
@@ -63,29 +64,40 @@ const MAX_OPTIONS = 26
 // Halves of a marker that lost its other half stay out of the text.
 const STRAY_MARKER = /[\uE000\uE001]/g
 
+/** The pictures the questions point at that are whole pictures a browser shows, by their index in the document. */
+async function usablePictures(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): Promise<{ pictureOf: Map<number, number>; pictures: Picture[] }> {
+  const referenced = new Set<number>()
+  for (const q of parsed) {
+    for (const text of [q.content, q.answer, q.explanation, ...q.options.map((o) => o.content)]) {
+      for (const m of text.matchAll(IMAGE_MARKER)) referenced.add(Number(m[1]))
+    }
+  }
+  const pictureOf = new Map<number, number>()
+  const pictures: Picture[] = []
+  for (const index of [...referenced].sort((a, b) => a - b)) {
+    const data = images[index]?.data
+    if (!data) continue
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+    const kind = sniffPicture(bytes)
+    // The decoder reads no BMP; its header was checked by the sniffing.
+    if (kind && (kind.ext === 'bmp' || (await isWholePicture(bytes, kind.ext)))) pictureOf.set(index, pictures.push({ data, ext: kind.ext }) - 1)
+  }
+  return { pictureOf, pictures }
+}
+
 /**
  * Turns parsed questions into what is stored: picture markers become "[图片]" in the text and the question points
- * at the pictures instead, keeping only pictures whose bytes are a picture a browser shows; option keys run A, B, C…
+ * at the pictures instead, keeping only whole pictures of a kind a browser shows; option keys run A, B, C…
  */
-export function shapeQuestions(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): { questions: PipelineQuestion[]; pictures: Picture[] } {
-  const pictures: Picture[] = []
-  const pictureOf = new Map<number, number | undefined>()
-  const pictureIndex = (image: number): number | undefined => {
-    if (!pictureOf.has(image)) {
-      const data = images[image]?.data
-      const kind = data ? sniffPicture(Buffer.from(data.buffer, data.byteOffset, data.byteLength)) : undefined
-      pictureOf.set(image, kind && data ? pictures.push({ data, ext: kind.ext }) - 1 : undefined)
-    }
-    return pictureOf.get(image)
-  }
-
+export async function shapeQuestions(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): Promise<{ questions: PipelineQuestion[]; pictures: Picture[] }> {
+  const { pictureOf, pictures } = await usablePictures(parsed, images)
   const questions: PipelineQuestion[] = []
   for (const q of parsed) {
     const seen: number[] = []
     const plain = (text: string) =>
       text
         .replace(IMAGE_MARKER, (_m, index: string) => {
-          const p = pictureIndex(Number(index))
+          const p = pictureOf.get(Number(index))
           if (p !== undefined && !seen.includes(p)) seen.push(p)
           return PICTURE_TEXT
         })
@@ -107,7 +119,7 @@ export function shapeQuestions(parsed: readonly ParsedQuestion[], images: readon
 export async function runPipeline(input: PipelineInput): Promise<PipelineResult> {
   try {
     const extracted = await extract(input.filePath, input.ext)
-    const { questions, pictures } = shapeQuestions(parseDocument(extracted), extracted.images)
+    const { questions, pictures } = await shapeQuestions(parseDocument(extracted), extracted.images)
     return { kind: 'parsed', questions, pictures }
   } catch (err) {
     // Errors lose their class on the way out of the worker, so a failure meant for the user travels as a value.
