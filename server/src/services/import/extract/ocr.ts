@@ -96,15 +96,18 @@ export function ocrLines(text: string): string[] {
 /** One Tesseract worker for all the pictures or pages of one extraction. */
 export class OcrSession {
   private closed = false
-  private readonly stop: Promise<never>
-  private readonly onAbort = () => void this.close()
+  // A Tesseract job that is under way when its worker ends never settles, so an abort also ends the wait.
+  private stopWaiting: (reason: unknown) => void = () => {}
+  private readonly stop = new Promise<never>((_, reject) => (this.stopWaiting = reject))
+  private readonly onAbort = () => {
+    this.stopWaiting(this.signal?.reason)
+    void this.close()
+  }
 
   private constructor(
     private readonly worker: Worker,
     private readonly signal: AbortSignal | undefined,
   ) {
-    // A Tesseract job that is under way when the worker ends never settles, so an abort also wins the race.
-    this.stop = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason), { once: true }))
     this.stop.catch(() => {})
     signal?.addEventListener('abort', this.onAbort, { once: true })
   }

@@ -5,7 +5,7 @@ import { getDocument, Util, VerbosityLevel, type PDFDocumentProxy, type PDFPageP
 import type { TextItem } from 'pdfjs-dist/types/src/display/api'
 import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils'
 import { FAILURE, ImportFailure, type Extracted } from '../types'
-import { readingFile, textBlock, throwIfAborted, type ExtractOptions } from './common'
+import { textBlock, throwIfAborted, type ExtractOptions } from './common'
 import { normaliseForOcr, OcrSession } from './ocr'
 import { dropRunningLines, linesOf, type PageLine, type PlacedText } from './pdf-layout'
 
@@ -83,7 +83,8 @@ const visibleLength = (lines: PageLine[]) => lines.map((l) => l.text).join('').r
 /**
  * The text layer page by page, one block per line, without running headers and footers. Pages without a
  * text layer go through OCR (one worker for the whole file, started at the first such page). A page that
- * cannot be read is skipped; a file none of whose pages can be read is damaged.
+ * cannot be read is skipped, one that cannot be drawn keeps what its text layer has; a file none of whose
+ * pages can be read is damaged.
  */
 export async function extractPdf(filePath: string, options: ExtractOptions): Promise<Extracted> {
   const { signal } = options
@@ -107,10 +108,15 @@ export async function extractPdf(filePath: string, options: ExtractOptions): Pro
         continue
       }
       if (visibleLength(lines) < SCAN_BELOW) {
-        const picture = await readingFile(signal, () => renderPage(doc, page))
-        ocr ??= await OcrSession.open(options)
-        const seen = (await ocr.recognise(await normaliseForOcr(picture))).map((text) => ({ text }))
-        if (visibleLength(seen) > visibleLength(lines)) lines = seen
+        const picture = await renderPage(doc, page).catch(() => {
+          throwIfAborted(signal)
+          return null
+        })
+        if (picture) {
+          ocr ??= await OcrSession.open(options)
+          const seen = (await ocr.recognise(await normaliseForOcr(picture))).map((text) => ({ text }))
+          if (visibleLength(seen) > visibleLength(lines)) lines = seen
+        }
       }
       page.cleanup()
       pages.push(lines)
