@@ -1,7 +1,7 @@
-// Import benchmark: real documents through the real upload route, queue and worker pool on a server with a temporary
+// Import benchmark: real documents through the real upload route, queue and parse processes on a server with a temporary
 // database. Prints, for each document, the time from `paid` to `parsed` and the questions found; the process's peak
 // memory; and the latency of another user's requests while a PDF parses, against the same requests on an idle server.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -155,6 +155,15 @@ async function main() {
     return latencies.sort((a, b) => a - b)
   }
 
+  // The parse runs in a child process: its high-water mark, read from the kernel while the process waits for more.
+  const parsePeakMb = () =>
+    Math.max(
+      0,
+      ...services.imports.queue.processIds().map((pid) => {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+        return Math.round(Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
+      }),
+    )
   const results: Record<string, unknown>[] = []
   const record = (document: string, bytes: number, r: Awaited<ReturnType<typeof parse>>, target: string) =>
     results.push({
@@ -164,12 +173,13 @@ async function main() {
       questions: r.row.question_count,
       'paid → parsed ms': ms(r.elapsed),
       target,
-      'peak RSS MB': mb(process.resourceUsage().maxRSS),
+      'server peak RSS MB': mb(process.resourceUsage().maxRSS),
+      'parse process peak RSS MB': parsePeakMb(),
     })
 
-  // The first parse also starts a worker thread and loads the extractors into it.
+  // The first parse also starts a parse process and loads the extractors into it.
   const warm = Buffer.from(paper(3).join('\n'))
-  record('3-question txt (starts a worker)', warm.length, await parse('warm-up.txt', warm), '')
+  record('3-question txt (starts a process)', warm.length, await parse('warm-up.txt', warm), '')
 
   const docx = await docxOf(paper(1000))
   record('1000-question docx', docx.length, await parse('1000题.docx', docx), '≤ 2000 ms')
@@ -186,7 +196,7 @@ async function main() {
   const picture = a4Picture()
   record('A4 picture (OCR)', picture.length, await parse('拍照.png', picture), '')
 
-  console.log('\nImport benchmark: paid → parsed through the real queue and worker pool')
+  console.log('\nImport benchmark: paid → parsed through the real queue and parse processes')
   console.table(results)
   const row = (label: string, l: number[]) => ({
     while: label,

@@ -56,6 +56,8 @@ export interface Config {
   /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
   smsGatewayUrl: string
   logLevel: string
+  /** Right answers in a row in the wrong-question drill after which a question counts as mastered. */
+  wrongMasteredStreak: number
 }
 
 export interface ImportSettings {
@@ -65,7 +67,7 @@ export interface ImportSettings {
   priceCents: number
   maxBytes: number
   uploadsPerHour: number
-  /** Parses that run at once, each in its own worker thread. */
+  /** Parses that run at once, each in a process of its own. */
   workers: number
   /** Time limit of one parse, milliseconds. */
   parseTimeoutMs: number
@@ -113,6 +115,7 @@ const envSchema = z.object({
   IMPORT_PARSE_TIMEOUT: positiveInt.default(300),
   SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  WRONG_MASTERED_STREAK: positiveInt.max(50).default(3),
 })
 
 export class ConfigError extends Error {}
@@ -179,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     downloadDir: path.join(dataDir, 'downloads'),
     smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
     logLevel: e.LOG_LEVEL,
+    wrongMasteredStreak: e.WRONG_MASTERED_STREAK,
   }
 }
 

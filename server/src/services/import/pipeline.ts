@@ -1,42 +1,11 @@
-// One parse, as it runs in a worker thread: the stored file is extracted into blocks, the blocks are parsed into
+// One parse, as it runs in a parse process: the stored file is extracted into blocks, the blocks are parsed into
 // questions, and the pictures the questions point at are picked out, so the thread that answers requests only
 // stores the result.
 import { isWholePicture } from '../uploads'
 import { sniffPicture } from './check'
-import { hasText, type ExtractOptions } from './extract/common'
-import { extractDoc } from './extract/doc'
-import { extractDocx } from './extract/docx'
-import { extractPicture } from './extract/ocr'
-import { extractPdf } from './extract/pdf'
-import { extractSheets } from './extract/sheet'
-import { extractCsv, extractTxt } from './extract/text'
+import { extractDocument } from './extract'
 import { parseDocument } from './parse'
-import { FAILURE, IMAGE_MARKER, ImportFailure, QUESTION_TYPES, type Extracted, type ExtractedImage, type ImportExtension, type ParsedQuestion, type QuestionType } from './types'
-
-// A worker thread on Node 20 loads TypeScript only through the loader's require hook: the import hooks do not reach
-// worker threads, so a lazy import() of an extractor module fails there. The extractors are therefore loaded with the
-// thread, by these static imports, rather than through the lazy dispatch of extract/index.ts.
-const EXTRACTORS: Record<ImportExtension, (filePath: string, options: ExtractOptions) => Promise<Extracted>> = {
-  docx: extractDocx,
-  doc: extractDoc,
-  xlsx: (f, o) => extractSheets(f, 'xlsx', o),
-  xls: (f, o) => extractSheets(f, 'xls', o),
-  csv: extractCsv,
-  txt: (f) => extractTxt(f),
-  pdf: extractPdf,
-  jpg: extractPicture,
-  jpeg: extractPicture,
-  png: extractPicture,
-  gif: extractPicture,
-  webp: extractPicture,
-  bmp: extractPicture,
-}
-
-async function extract(filePath: string, ext: ImportExtension): Promise<Extracted> {
-  const extracted = await EXTRACTORS[ext](filePath, {})
-  if (!hasText(extracted)) throw new ImportFailure(FAILURE.empty)
-  return extracted
-}
+import { IMAGE_MARKER, ImportFailure, QUESTION_TYPES, type ExtractedImage, type ImportExtension, type ParsedQuestion, type QuestionType } from './types'
 
 export interface PipelineInput {
   filePath: string
@@ -118,11 +87,11 @@ export async function shapeQuestions(parsed: readonly ParsedQuestion[], images: 
 
 export async function runPipeline(input: PipelineInput): Promise<PipelineResult> {
   try {
-    const extracted = await extract(input.filePath, input.ext)
+    const extracted = await extractDocument(input.filePath, input.ext)
     const { questions, pictures } = await shapeQuestions(parseDocument(extracted), extracted.images)
     return { kind: 'parsed', questions, pictures }
   } catch (err) {
-    // Errors lose their class on the way out of the worker, so a failure meant for the user travels as a value.
+    // Errors lose their class on the way out of the process, so a failure meant for the user travels as a value.
     if (err instanceof ImportFailure) return { kind: 'failed', message: err.message }
     throw err
   }

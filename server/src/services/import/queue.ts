@@ -1,16 +1,14 @@
 // The parse queue. Tasks wait in SQLite with their state, so a restart loses none; this process takes `paid` tasks
-// oldest first, a few at a time, and parses each in a worker thread under a time limit.
+// oldest first, a few at a time, and parses each in a process of its own under a time limit.
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
-import { Piscina } from 'piscina'
 import type { ImportSettings } from '../../config'
 import type { Database } from '../../db/schema'
 import type { Clock } from '../clock'
-import type { Picture, PipelineInput, PipelineResult } from './pipeline'
+import type { Picture, PipelineResult } from './pipeline'
+import { ParseProcessPool } from './process-pool'
 import { FAILURE, type ImportExtension } from './types'
 
 /** Parses started for one task, counting those a crash cut short; one more start is not tried. */
@@ -31,16 +29,6 @@ interface Claimed {
   stored_name: string
 }
 
-/** The worker module beside this file, and the loader that lets a thread run it when it is TypeScript. */
-function workerOptions() {
-  const self = fileURLToPath(import.meta.url)
-  const ext = path.extname(self)
-  const filename = pathToFileURL(path.join(path.dirname(self), `worker${ext}`)).href
-  if (ext !== '.ts') return { filename }
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
-  return { filename, execArgv: ['--import', tsx] }
-}
-
 /** The stack without its first line, which repeats the message: the message may quote the user's document. */
 function errorDetails(err: unknown): object {
   if (!(err instanceof Error)) return { type: typeof err }
@@ -49,7 +37,7 @@ function errorDetails(err: unknown): object {
 }
 
 export class ImportQueue {
-  private pool: Piscina<PipelineInput, PipelineResult> | undefined
+  private pool: ParseProcessPool | undefined
   private running = new Map<number, { done: Promise<void>; abort: AbortController }>()
   private started = false
   private stopping = false
@@ -94,13 +82,18 @@ export class ImportQueue {
     void this.fill()
   }
 
+  /** The parse processes running now (to measure them from outside). */
+  processIds(): number[] {
+    return this.pool?.pids() ?? []
+  }
+
   /** Resolves once no parse runs and no task is being taken. */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
-  /** Stops taking tasks, puts running ones back to `paid` for the next start and ends the worker threads. */
+  /** Stops taking tasks, puts running ones back to `paid` for the next start and ends the parse processes. */
   async stop(): Promise<void> {
     this.stopping = true
     await this.filling
@@ -108,7 +101,7 @@ export class ImportQueue {
     await Promise.allSettled([...this.running.values()].map((r) => r.done))
     const pool = this.pool
     this.pool = undefined
-    await pool?.destroy()
+    await pool?.close()
     this.started = false
     this.notifyIdle()
   }
@@ -183,15 +176,9 @@ export class ImportQueue {
     return r.numUpdatedRows === 1n ? next : this.claim()
   }
 
-  private workers(): Piscina<PipelineInput, PipelineResult> {
-    this.pool ??= new Piscina<PipelineInput, PipelineResult>({
-      ...workerOptions(),
-      minThreads: 0,
-      maxThreads: this.settings.workers,
-      idleTimeout: 60_000,
-      // A document that unpacks far beyond what it declares ends its own thread, not the server.
-      resourceLimits: { maxOldGenerationSizeMb: 1536 },
-    })
+  private workers(): ParseProcessPool {
+    // A document that unpacks far beyond what it declares, or crashes a native decoder, ends its own process only.
+    this.pool ??= new ParseProcessPool(() => this.settings.workers)
     return this.pool
   }
 
@@ -206,8 +193,8 @@ export class ImportQueue {
       if (!STORED_NAME.test(task.stored_name)) throw new Error('stored name of an unexpected form')
       const filePath = path.join(this.settings.dir, task.stored_name)
       const ext = path.extname(task.stored_name).slice(1) as ImportExtension
-      // Aborting a running task ends its thread, so a parse stuck in a library loop stops too.
-      result = await this.workers().run({ filePath, ext }, { signal: abort.signal })
+      // Aborting a running task ends its process, so a parse stuck in a library loop stops too.
+      result = await this.workers().run({ filePath, ext }, abort.signal)
     } catch (err) {
       if (this.stopping && !timedOut) return this.requeue(task.id)
       if (!timedOut) this.log.error({ taskId: task.id, err: errorDetails(err) }, 'import parse failed')
