@@ -8,7 +8,7 @@ import { PNG } from './pictures'
 
 const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
 
-const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
+const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'contact', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
 
 let s: Server
 let token: string
@@ -75,11 +75,25 @@ describe('creating feedback', () => {
       type: 'bug_report', typeName: 'Bug反馈', status: 'pending', statusText: '待处理', title: valid.title, content: valid.content,
       images: [up.file_url], questionBankId: bankId, questionBankName: '综合素质', hasReply: false, reply: null, repliedAt: null, rating: null,
     })
-    expect(rec.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    // An exact instant with its zone, which the phone shows in its own zone.
+    expect(rec.createdAt).toBe(new Date(s.clock.t).toISOString().replace(/\.\d{3}Z$/, 'Z'))
+    expect(rec.contact).toBeNull()
     const detail = await s.get<FeedbackRecord>(`/app/feedback/detail/${rec.id}`, token)
     expect(detail.body.data).toEqual(rec)
     const list = await s.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?status=pending&page=1&size=50', token)
     expect(list.body.data.list[0]).toEqual(rec)
+  })
+
+  it.each([
+    ['a phone number', '13912345678', '13912345678'],
+    ['a mail address with blanks around it', '  me@example.com ', 'me@example.com'],
+    ['only blanks', '   ', null],
+  ])('keeps the contact the user left (%s) and shows it in list and detail', async (_case, contact, stored) => {
+    const res = await s.post<FeedbackRecord>('/app/feedback/create', { ...valid, contact }, token)
+    expect(res.body.data.contact).toBe(stored)
+    expect((await s.get<FeedbackRecord>(`/app/feedback/detail/${res.body.data.id}`, token)).body.data.contact).toBe(stored)
+    const list = await s.get<{ list: FeedbackRecord[] }>('/app/feedback/list?page=1&size=1', token)
+    expect(list.body.data.list[0]).toMatchObject({ id: res.body.data.id, contact: stored })
   })
 
   it('leaves out every optional field', async () => {
@@ -103,6 +117,8 @@ describe('creating feedback', () => {
     ['a path climbing out of the uploads', () => ({ ...valid, images: ['/uploads/../app.sqlite'] }), /图片地址无效/],
     ['a picture nobody uploaded', () => ({ ...valid, images: [`/uploads/${'a'.repeat(32)}.png`] }), /自己上传/],
     ['a body that is not an object', () => [1, 2], /./],
+    ['a contact over 50 characters', () => ({ ...valid, contact: 'a'.repeat(51) }), /联系方式最多50/],
+    ['a contact that is not text', () => ({ ...valid, contact: 13912345678 }), /联系方式/],
   ])('refuses %s with 400 and writes nothing', async (_name, body, msg) => {
     const before = s.changes()
     const res = await s.post('/app/feedback/create', body(), token)
@@ -182,7 +198,7 @@ describe('list, detail and rating', () => {
     }
     expect((await s.post(`/app/feedback/rate/${answered.id}`, {}, token)).status).toBe(400)
     const ok = await s.post<FeedbackRecord>(`/app/feedback/rate/${answered.id}?rating=4`, {}, token)
-    expect(ok.body).toMatchObject({ code: 200, data: { rating: 4, reply: '已修正', repliedAt: '2026-01-16 09:05', hasReply: true } })
+    expect(ok.body).toMatchObject({ code: 200, data: { rating: 4, reply: '已修正', repliedAt: '2026-01-16T09:05:00Z', hasReply: true } })
     const again = await s.post(`/app/feedback/rate/${answered.id}?rating=5`, {}, token)
     expect(again.status).toBe(400)
     expect((await s.get<FeedbackRecord>(`/app/feedback/detail/${answered.id}`, token)).body.data.rating).toBe(4)

@@ -328,9 +328,10 @@ describe('one user never reaches another user’s data', () => {
     expect((await s.post(`/app/order/cancel/${pendingOrder.id}`, undefined, other)).body.code).toBe(404)
     expect((await s.post('/app/order/pay', { order_id: pendingOrder.id, payment_method: 'alipay', pay_type: 'app' }, other)).body.code).toBe(404)
     expect(s.changes()).toBe(before)
-    for (const url of ['/app/practice/notes', '/app/practice/wrong-questions', '/app/practice/collections', '/app/practice/records', '/app/order/list']) {
+    for (const url of ['/app/practice/notes', '/app/practice/collections', '/app/practice/records', '/app/order/list']) {
       expect((await s.get<PageOf<unknown>>(`${url}?page=1&size=10`, other)).body.data, url).toEqual({ list: [], total: 0 })
     }
+    expect((await s.get('/app/practice/wrong-questions?page=1&size=10', other)).body.data).toEqual({ list: [], total: 0, dueCount: 0 })
     expect((await s.get<{ questionCount: number }>('/app/practice/today-stats', other)).body.data.questionCount).toBe(0)
   })
 })

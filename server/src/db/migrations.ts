@@ -386,6 +386,18 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, report_id)
   ) WITHOUT ROWID;
   `,
+  // 5: the wrong-question book's spaced review (right answers in a row in the drill, the stage of the schedule, when
+  // the question is due again, when it was mastered), the contact a feedback leaves, and answers read by their time
+  // (days are the user's own, not the stored UTC date)
+  `
+  ALTER TABLE wrong_questions ADD COLUMN right_streak INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN stage INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN due_at INTEGER;
+  ALTER TABLE wrong_questions ADD COLUMN mastered_at INTEGER;
+  CREATE INDEX wrong_questions_review ON wrong_questions(user_id, mastered_at, due_at);
+  ALTER TABLE feedback ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+  CREATE INDEX answers_user_time ON answers(user_id, answered_at);
+  `,
 ]
 
 /**

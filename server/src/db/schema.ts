@@ -173,7 +173,7 @@ export interface AnswerTable {
   duration: number
   mode: string
   answered_at: number
-  /** UTC calendar date YYYY-MM-DD, for the daily records. */
+  /** UTC calendar date YYYY-MM-DD, kept for older readers; days are computed from `answered_at` in the user's zone. */
   answered_date: string
 }
 
@@ -184,6 +184,14 @@ export interface WrongQuestionTable {
   wrong_count: number
   last_wrong_answer: string
   updated_at: number
+  /** Right answers in a row in the wrong-question drill since the last wrong one. */
+  right_streak: Generated<number>
+  /** Steps climbed on the review schedule; a wrong answer puts it back to 0. */
+  stage: Generated<number>
+  /** When the question is due for review again; null while it was never reviewed in the drill (due at once). */
+  due_at: number | null
+  /** Set once the streak reached the mastered setting: the question leaves the book's default list and the drill. */
+  mastered_at: number | null
 }
 
 export interface CollectionTable {
@@ -263,6 +271,8 @@ export interface FeedbackTable {
   replied_at: number | null
   rating: number | null
   created_at: number
+  /** How the user wants to be reached (phone or mail), as typed; '' when not given. */
+  contact: Generated<string>
 }
 
 export interface ImportTaskTable {

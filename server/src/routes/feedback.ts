@@ -19,6 +19,7 @@ const createBody = z.object({
     .array(z.string({ error: '图片地址无效' }).max(200, { error: '图片地址无效' }), { error: '图片列表无效' })
     .max(FEEDBACK_MAX_IMAGES, { error: `最多上传${FEEDBACK_MAX_IMAGES}张图片` })
     .optional(),
+  contact: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), text('联系方式', 50)).optional(),
 })
 
 const listQuery = z.object({
@@ -61,6 +62,7 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
       sectionId: b.section_id,
       paperId: b.paper_id,
       images: b.images ?? [],
+      contact: b.contact ?? '',
     })
     return ok(created, '提交成功')
   })

@@ -5,7 +5,7 @@ import type { Database, FeedbackTable } from '../db/schema'
 import type { Page } from '../http/envelope'
 import { badRequest, notFound } from '../http/errors'
 import type { AccessService } from './access'
-import { displayTime, type Clock } from './clock'
+import { isoTime, type Clock } from './clock'
 
 export const FEEDBACK_TYPES = { suggestion: '功能建议', question: '问题咨询', bug_report: 'Bug反馈', other: '其他问题' } as const
 export type FeedbackType = keyof typeof FEEDBACK_TYPES
@@ -27,6 +27,8 @@ export interface FeedbackRecord {
   questionBankId: number | null
   questionBankName: string | null
   questionTitle: string | null
+  /** How the user asked to be reached; null when not given. */
+  contact: string | null
   createdAt: string
   hasReply: boolean
   reply: string | null
@@ -42,6 +44,8 @@ export interface FeedbackInput {
   sectionId?: number
   paperId?: number
   images: string[]
+  /** Phone or mail as typed, trimmed; '' when not given. */
+  contact: string
 }
 
 export interface NamedEntry {
@@ -141,6 +145,7 @@ export class FeedbackService {
         replied_at: null,
         rating: null,
         created_at: this.now(),
+        contact: input.contact,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -212,10 +217,11 @@ export class FeedbackService {
       questionBankId: r.bank_id,
       questionBankName: r.bank_name,
       questionTitle: r.question_content === null ? null : questionTitle(r.question_content),
-      createdAt: displayTime(r.created_at),
+      contact: r.contact === '' ? null : r.contact,
+      createdAt: isoTime(r.created_at),
       hasReply,
       reply: hasReply ? r.reply : null,
-      repliedAt: hasReply && r.replied_at !== null ? displayTime(r.replied_at) : null,
+      repliedAt: hasReply && r.replied_at !== null ? isoTime(r.replied_at) : null,
       rating: r.rating,
     }
   }

@@ -1,5 +1,6 @@
-// Practice: question lists and access, answers and their verdicts, the wrong-question book,
-// collections, notes, daily sets and the figures derived from stored answers.
+// Practice: question lists and access, answers and their verdicts, the wrong-question book with its review
+// schedule, collections, notes, daily sets and the figures derived from stored answers. Days are the user's own:
+// each call that groups by day takes the phone's zone offset.
 import { createHash } from 'node:crypto'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
@@ -7,7 +8,7 @@ import { badRequest, forbidden, notFound } from '../http/errors'
 import type { Page } from '../http/envelope'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
-import { displayTime, utcDate, type Clock } from './clock'
+import { DAY_MS, dayStart, isoTime, localDate, localDay, utcDate, type Clock, type ZoneOffset } from './clock'
 import { gradePractice, type SelfMark } from './grading'
 import { QuestionContentStore, type QuestionContent } from './question-content'
 
@@ -33,6 +34,8 @@ export interface QuestionRecord {
   explanation: string
   isCollected: boolean
   children?: QuestionRecord[]
+  /** The shared reading material of a sub-question handed out on its own (the wrong and collection drills). */
+  material?: string
 }
 
 export interface ListQuery {
@@ -42,7 +45,34 @@ export interface ListQuery {
   paperId?: number
   page?: number
   size?: number
+  /** The phone's zone: the daily set changes at the user's midnight. */
+  tzOffset?: ZoneOffset
 }
+
+export interface WrongQuery {
+  productId?: number
+  /** One day of the user's (YYYY-MM-DD): the questions answered wrong on it. */
+  date?: string
+  tzOffset: ZoneOffset
+  /** A question type code. */
+  type?: string
+  /** Text searched in the question and its material. */
+  keyword?: string
+  /** The mastered ones instead of the book's default list. */
+  mastered?: boolean
+  page: number
+  size: number
+}
+
+/** How answers were given: in the wrong-question drill, right answers move a question along its review schedule. */
+export interface ReportContext {
+  source?: 'wrong'
+  /** Right answers in a row in the drill after which a question is mastered. */
+  masteredStreak: number
+}
+
+/** Days until the next review after the first, second, … right answer in the drill; the last one repeats. */
+export const REVIEW_DAYS = [1, 2, 4, 7, 15] as const
 
 export interface AnswerInput {
   question_id: number
@@ -61,6 +91,13 @@ export interface Verdict {
 const LOCKED = '购买题库解锁全部题目'
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 const parseOptions = (json: string): { key: string; content: string }[] => JSON.parse(json)
+const TYPE_ORDER = Object.keys(TYPE_NAMES)
+
+/** A LIKE pattern that finds `text` as it stands: its own % and _ match only themselves (with ESCAPE '\'). */
+export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The user's calendar day of an answer, as SQLite computes it from `answered_at` and the zone offset. */
+const answerDay = (offset: ZoneOffset) => sql<string>`date((a.answered_at - ${offset * 60_000}) / 1000, 'unixepoch')`
 
 export class PracticeService {
   private content: QuestionContentStore
@@ -78,6 +115,24 @@ export class PracticeService {
     if (!ids.length) return new Set()
     const rows = await this.db.selectFrom('collections').select('question_id').where('user_id', '=', userId).where('question_id', 'in', ids).execute()
     return new Set(rows.map((r) => r.question_id))
+  }
+
+  /** The reading material (the parent's text) of those of `ids` that are sub-questions. */
+  private async materials(ids: number[]): Promise<Map<number, string>> {
+    if (!ids.length) return new Map()
+    const rows = await this.db
+      .selectFrom('questions as c')
+      .innerJoin('questions as p', 'p.id', 'c.parent_id')
+      .select(['c.id', 'p.content'])
+      .where('c.id', 'in', ids)
+      .execute()
+    return new Map(rows.map((r) => [r.id, r.content]))
+  }
+
+  /** Records of questions handed out one by one, sub-questions with their material in front. */
+  private async looseRecords(userId: number, ids: number[]): Promise<QuestionRecord[]> {
+    const [records, materials] = await Promise.all([this.questionRecords(userId, ids), this.materials(ids)])
+    return records.map((r) => (materials.has(r.id) ? { ...r, material: materials.get(r.id) } : r))
   }
 
   /** Question records, in the order of `ids`, with their children and the user's collection marks. */
@@ -122,8 +177,8 @@ export class PracticeService {
     return rows.rows.map((r) => r.id)
   }
 
-  /** The daily set: a fixed number of a product's questions, drawn anew each UTC day. */
-  async dailyQuestionIds(productId: number, day = utcDate(this.now())): Promise<number[]> {
+  /** The daily set: a fixed number of a product's questions, drawn anew each day (YYYY-MM-DD) of the user's. */
+  async dailyQuestionIds(productId: number, day: string): Promise<number[]> {
     const banks = await this.productBanks(productId)
     if (!banks.length) return []
     const rows = await this.db
@@ -188,7 +243,7 @@ export class PracticeService {
         const held = await this.access.heldProducts(userId)
         await this.catalogue.product(q.productId)
         if (!held.has(q.productId)) throw forbidden(LOCKED)
-        const ids = await this.dailyQuestionIds(q.productId)
+        const ids = await this.dailyQuestionIds(q.productId, localDate(this.now(), q.tzOffset ?? 0))
         return this.page(await this.questionRecords(userId, ids), q.page, q.size)
       }
       case 'wrong':
@@ -202,7 +257,10 @@ export class PracticeService {
                 .innerJoin('questions as q', 'q.id', 'm.question_id')
                 .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
                 .where('m.user_id', '=', userId)
+                .where('m.mastered_at', 'is', null)
                 .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+                // Most due first; never reviewed counts as due since ever.
+                .orderBy(sql`COALESCE(m.due_at, 0)`)
                 .orderBy('m.updated_at', 'desc')
                 .orderBy('m.id', 'desc')
                 .execute()
@@ -217,7 +275,7 @@ export class PracticeService {
                 .execute()
         // A question the user can no longer open (a subscription that ended) stays in the book but leaves the drill.
         const visible = await this.access.visibleIds(h, rows)
-        return this.page(await this.questionRecords(userId, rows.filter((r) => visible.has(r.id)).map((r) => r.id)), q.page, q.size)
+        return this.page(await this.looseRecords(userId, rows.filter((r) => visible.has(r.id)).map((r) => r.id)), q.page, q.size)
       }
     }
   }
@@ -247,10 +305,18 @@ export class PracticeService {
   }
 
   /**
-   * Grades and stores answers; wrong ones go into the wrong-question book. All or nothing. A report sent again
-   * under the same `reportId` is answered with its first verdicts and stored only once.
+   * Grades and stores answers; wrong ones go into the wrong-question book (and start its schedule again), right ones
+   * of the wrong-question drill move their question along it. All or nothing. A report sent again under the same
+   * `reportId` is answered with its first verdicts and stored only once.
    */
-  async submit(userId: number, productId: number, mode: string, answers: AnswerInput[], reportId?: string): Promise<Verdict[]> {
+  async submit(
+    userId: number,
+    productId: number,
+    mode: string,
+    answers: AnswerInput[],
+    reportId?: string,
+    context: ReportContext = { masteredStreak: 3 },
+  ): Promise<Verdict[]> {
     if (reportId !== undefined) {
       const seen = await this.db.selectFrom('answer_reports').select('verdicts').where('user_id', '=', userId).where('report_id', '=', reportId).executeTakeFirst()
       if (seen) return JSON.parse(seen.verdicts) as Verdict[]
@@ -273,6 +339,7 @@ export class PracticeService {
     }
     const t = this.now()
     const day = utcDate(t)
+    const drill = context.source === 'wrong'
     const verdicts: Verdict[] = answers.map((a, i) => {
       const row = rows[i]
       const q = { type: row.type, options: parseOptions(row.options), answer: row.answer }
@@ -305,17 +372,26 @@ export class PracticeService {
           })
           .execute()
         if (!right) {
+          // A wrong answer anywhere starts the schedule over: due in a day once the question was reviewed (a new
+          // one, never reviewed, stays due at once) and out of the mastered ones.
+          const due = drill ? t + DAY_MS : null
           await trx
             .insertInto('wrong_questions')
-            .values({ user_id: userId, question_id: a.question_id, wrong_count: 1, last_wrong_answer: a.user_answer, updated_at: t })
+            .values({ user_id: userId, question_id: a.question_id, wrong_count: 1, last_wrong_answer: a.user_answer, updated_at: t, due_at: due })
             .onConflict((oc) =>
               oc.columns(['user_id', 'question_id']).doUpdateSet({
                 wrong_count: sql`wrong_count + 1`,
                 last_wrong_answer: a.user_answer,
                 updated_at: t,
+                right_streak: 0,
+                stage: 0,
+                mastered_at: null,
+                due_at: drill ? t + DAY_MS : sql`CASE WHEN due_at IS NULL THEN NULL ELSE ${t + DAY_MS} END`,
               }),
             )
             .execute()
+        } else if (drill) {
+          await this.reviewedRight(trx, userId, a.question_id, t, context.masteredStreak)
         }
       }
       // An exam hand-in whose questions all come from one paper counts as taking that paper.
@@ -337,8 +413,43 @@ export class PracticeService {
       }
       return true
     })
-    if (!stored && reportId !== undefined) return this.submit(userId, productId, mode, answers, reportId)
+    if (!stored && reportId !== undefined) return this.submit(userId, productId, mode, answers, reportId, context)
     return verdicts
+  }
+
+  /** A right answer in the drill: one more in the streak, the next step of the schedule, mastered at the setting. */
+  private async reviewedRight(trx: Kysely<Database>, userId: number, questionId: number, t: number, masteredStreak: number): Promise<void> {
+    const entry = await trx
+      .selectFrom('wrong_questions')
+      .select(['id', 'right_streak', 'stage'])
+      .where('user_id', '=', userId)
+      .where('question_id', '=', questionId)
+      .where('mastered_at', 'is', null)
+      .executeTakeFirst()
+    if (!entry) return
+    const streak = entry.right_streak + 1
+    const step = REVIEW_DAYS[Math.min(entry.stage, REVIEW_DAYS.length - 1)]
+    await trx
+      .updateTable('wrong_questions')
+      .set({
+        right_streak: streak,
+        stage: Math.min(entry.stage + 1, REVIEW_DAYS.length),
+        due_at: t + step * DAY_MS,
+        mastered_at: streak >= masteredStreak ? t : null,
+      })
+      .where('id', '=', entry.id)
+      .execute()
+  }
+
+  /** "移回错题本": a mastered question back in the book, due at once, its streak and schedule from the start. */
+  async restoreWrong(userId: number, questionId: number): Promise<void> {
+    const r = await this.db
+      .updateTable('wrong_questions')
+      .set({ mastered_at: null, right_streak: 0, stage: 0, due_at: null })
+      .where('user_id', '=', userId)
+      .where('question_id', '=', questionId)
+      .executeTakeFirst()
+    if (r.numUpdatedRows === 0n) throw notFound('错题不存在')
   }
 
   async toggleCollect(userId: number, questionId: number): Promise<{ isCollected: boolean }> {
@@ -350,16 +461,24 @@ export class PracticeService {
     return { isCollected: true }
   }
 
-  async wrongQuestions(userId: number, productId: number | undefined, date: string | undefined, page: number, size: number) {
-    const banks = productId === undefined ? undefined : await this.productBanks(productId)
-    if (banks && !banks.length) return { list: [], total: 0 }
+  /**
+   * A page of the wrong-question book: the questions still to learn (or the mastered ones), filtered by bank, type,
+   * text and one day of the user's, with how many of the bank's questions are due for review by the end of today.
+   */
+  async wrongQuestions(userId: number, w: WrongQuery) {
+    const banks = w.productId === undefined ? undefined : await this.productBanks(w.productId)
+    if (banks && !banks.length) return { list: [], total: 0, dueCount: 0 }
+    const h = await this.access.holdings(userId)
     let q = this.db
       .selectFrom('wrong_questions as w')
       .innerJoin('questions as q', 'q.id', 'w.question_id')
       .innerJoin('banks as b', 'b.id', 'q.bank_id')
+      .leftJoin('questions as p', 'p.id', 'q.parent_id')
       .where('w.user_id', '=', userId)
     if (banks) q = q.where('q.bank_id', 'in', banks)
-    if (date) {
+    if (w.date) {
+      // Every question answered wrong on that day, mastered since or not.
+      const from = dayStart(w.date, w.tzOffset)
       q = q.where((eb) =>
         eb.exists(
           eb
@@ -368,40 +487,72 @@ export class PracticeService {
             .whereRef('a.question_id', '=', 'w.question_id')
             .where('a.user_id', '=', userId)
             .where('a.is_correct', '=', 0)
-            .where('a.answered_date', '=', date),
+            .where('a.answered_at', '>=', from)
+            .where('a.answered_at', '<', from + DAY_MS),
         ),
       )
+    } else {
+      q = q.where('w.mastered_at', w.mastered ? 'is not' : 'is', null)
+    }
+    if (w.type) q = q.where('q.type', '=', w.type)
+    if (w.keyword) {
+      const pattern = containsPattern(w.keyword)
+      q = q.where((eb) => eb.or([sql<boolean>`q.content LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`p.content LIKE ${pattern} ESCAPE '\\'`]))
     }
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(['w.id', 'w.question_id', 'w.wrong_count', 'w.last_wrong_answer', 'q.type', 'q.content', 'q.options', 'q.answer', 'q.explanation', 'b.name as bankName'])
+    const ordered = w.mastered && !w.date ? q.orderBy('w.mastered_at', 'desc') : q.orderBy('w.updated_at', 'desc')
+    const rows = await ordered
+      .select(['w.id', 'w.question_id', 'w.wrong_count', 'w.last_wrong_answer', 'w.updated_at', 'w.right_streak', 'w.due_at', 'w.mastered_at'])
+      .select(['q.type', 'q.content', 'q.options', 'q.answer', 'q.explanation', 'b.name as bankName', 'p.content as material'])
       .select(['q.bank_id', 'q.section_id', 'q.paper_id'])
-      .orderBy('w.updated_at', 'desc')
       .orderBy('w.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .limit(w.size)
+      .offset((w.page - 1) * w.size)
       .execute()
-    const visible = await this.access.visibleIds(await this.access.holdings(userId), rows.map((r) => ({ ...r, id: r.question_id })))
+    const visible = await this.access.visibleIds(h, rows.map((r) => ({ ...r, id: r.question_id })))
     return {
       total: Number(total),
+      dueCount: await this.dueCount(userId, h, banks, w.tzOffset),
       list: rows.map((r) => {
         // The answer of a question the user can no longer open is not handed out; the entry stays, marked.
         const open = visible.has(r.question_id)
         return {
           id: r.id,
           questionId: r.question_id,
+          type: r.type,
           typeName: TYPE_NAMES[r.type] ?? r.type,
           wrongCount: r.wrong_count,
           content: r.content,
+          ...(r.material !== null ? { material: r.material } : {}),
           options: parseOptions(r.options),
           userAnswer: r.last_wrong_answer,
           correctAnswer: open ? r.answer : '',
           explanation: open ? r.explanation : '',
           bankName: r.bankName,
+          updatedAt: isoTime(r.updated_at),
+          rightStreak: r.right_streak,
+          dueAt: r.due_at === null ? null : isoTime(r.due_at),
+          mastered: r.mastered_at !== null,
+          masteredAt: r.mastered_at === null ? null : isoTime(r.mastered_at),
           ...(open ? {} : { locked: true }),
         }
       }),
     }
+  }
+
+  /** Questions of the book (in the banks given) the drill offers and that are due by the end of the user's today. */
+  private async dueCount(userId: number, h: Holdings, banks: number[] | undefined, offset: ZoneOffset): Promise<number> {
+    const { to } = localDay(this.now(), offset)
+    const rows = await this.db
+      .selectFrom('wrong_questions as w')
+      .innerJoin('questions as q', 'q.id', 'w.question_id')
+      .select(['q.id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
+      .where('w.user_id', '=', userId)
+      .where('w.mastered_at', 'is', null)
+      .where((eb) => eb.or([eb('w.due_at', 'is', null), eb('w.due_at', '<', to)]))
+      .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+      .execute()
+    return (await this.access.visibleIds(h, rows)).size
   }
 
   async removeWrong(userId: number, questionId: number): Promise<void> {
@@ -434,13 +585,13 @@ export class PracticeService {
         typeName: TYPE_NAMES[r.type] ?? r.type,
         bankName: r.bankName,
         content: r.content,
-        collectTime: displayTime(r.created_at),
+        collectTime: isoTime(r.created_at),
       })),
     }
   }
 
   private noteRecord(n: { id: number; question_id: number; content: string; created_at: number; updated_at: number }) {
-    return { id: n.id, questionId: n.question_id, content: n.content, createdAt: displayTime(n.created_at), updatedAt: displayTime(n.updated_at) }
+    return { id: n.id, questionId: n.question_id, content: n.content, createdAt: isoTime(n.created_at), updatedAt: isoTime(n.updated_at) }
   }
 
   async note(userId: number, questionId: number) {
@@ -488,22 +639,23 @@ export class PracticeService {
     }
   }
 
-  /** The user's answers grouped by UTC date, newest day first. */
-  async answerRecords(userId: number, productId: number | undefined, page: number, size: number) {
+  /** The user's answers grouped by the user's own calendar day, newest day first. */
+  async answerRecords(userId: number, productId: number | undefined, offset: ZoneOffset, page: number, size: number) {
     const banks = productId === undefined ? undefined : await this.productBanks(productId)
     if (banks && !banks.length) return { list: [], total: 0 }
+    const day = answerDay(offset)
     let q = this.db.selectFrom('answers as a').where('a.user_id', '=', userId)
     if (banks) q = q.where('a.question_id', 'in', (eb) => eb.selectFrom('questions').select('id').where('bank_id', 'in', banks))
-    const { total } = await q.select(sql<number>`COUNT(DISTINCT a.answered_date)`.as('total')).executeTakeFirstOrThrow()
+    const { total } = await q.select(sql<number>`COUNT(DISTINCT ${day})`.as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .select((eb) => [
-        'a.answered_date',
+        day.as('day'),
         eb.fn.countAll<number>().as('totalCount'),
         eb.fn.sum<number>('a.is_correct').as('correctCount'),
         eb.fn.sum<number>('a.duration').as('duration'),
       ])
-      .groupBy('a.answered_date')
-      .orderBy('a.answered_date', 'desc')
+      .groupBy(sql`day`)
+      .orderBy(sql`day`, 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute()
@@ -513,7 +665,7 @@ export class PracticeService {
         const totalCount = Number(r.totalCount)
         const correctCount = Number(r.correctCount)
         return {
-          date: r.answered_date,
+          date: r.day,
           totalCount,
           correctCount,
           wrongCount: totalCount - correctCount,
@@ -524,27 +676,77 @@ export class PracticeService {
     }
   }
 
-  async todayStats(userId: number) {
+  async todayStats(userId: number, offset: ZoneOffset) {
+    const { from, to } = localDay(this.now(), offset)
     const r = await this.db
       .selectFrom('answers')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_correct').as('correct'), eb.fn.sum<number>('duration').as('seconds')])
       .where('user_id', '=', userId)
-      .where('answered_date', '=', utcDate(this.now()))
+      .where('answered_at', '>=', from)
+      .where('answered_at', '<', to)
       .executeTakeFirstOrThrow()
     const n = Number(r.n)
     return { questionCount: n, correctRate: percent(Number(r.correct ?? 0), n), duration: Math.round(Number(r.seconds ?? 0) / 60) }
   }
 
-  async dailyInfo(userId: number, productId: number) {
-    const ids = await this.dailyQuestionIds(productId)
+  async dailyInfo(userId: number, productId: number, offset: ZoneOffset) {
+    const { date, from, to } = localDay(this.now(), offset)
+    const ids = await this.dailyQuestionIds(productId, date)
     if (!ids.length) return { doneCount: 0, totalCount: 0 }
     const done = await this.db
       .selectFrom('answers')
       .select(sql<number>`COUNT(DISTINCT question_id)`.as('n'))
       .where('user_id', '=', userId)
-      .where('answered_date', '=', utcDate(this.now()))
+      .where('answered_at', '>=', from)
+      .where('answered_at', '<', to)
       .where('question_id', 'in', ids)
       .executeTakeFirstOrThrow()
     return { doneCount: Number(done.n), totalCount: ids.length }
+  }
+
+  /**
+   * Accuracy of the user's own answers to one product's questions, by top-level chapter (every chapter, in its
+   * order, also those not practised yet) and by question type. Every answer counts, repeats included.
+   */
+  async accuracy(userId: number, productId: number) {
+    const banks = await this.productBanks(productId)
+    const figures = (total: number, correct: number) => ({ total, correct, rate: percent(correct, total) })
+    if (!banks.length) return { ...figures(0, 0), chapters: [], types: [] }
+    const inBanks = sql.join(banks)
+    const chapterRows = await sql<{ id: number; name: string; total: number; correct: number }>`
+      WITH RECURSIVE tops(id, top) AS (
+        SELECT id, id FROM sections WHERE bank_id IN (${inBanks}) AND parent_id IS NULL
+        UNION ALL SELECT s.id, t.top FROM sections s JOIN tops t ON s.parent_id = t.id
+      ),
+      counted AS (
+        SELECT t.top AS id, COUNT(*) AS total, SUM(a.is_correct) AS correct
+        FROM answers a JOIN questions q ON q.id = a.question_id JOIN tops t ON t.id = q.section_id
+        WHERE a.user_id = ${userId} AND q.bank_id IN (${inBanks})
+        GROUP BY t.top
+      )
+      SELECT s.id, s.name, COALESCE(c.total, 0) AS total, COALESCE(c.correct, 0) AS correct
+      FROM sections s JOIN product_banks pb ON pb.bank_id = s.bank_id AND pb.product_id = ${productId}
+      LEFT JOIN counted c ON c.id = s.id
+      WHERE s.parent_id IS NULL
+      ORDER BY pb.sort, s.bank_id, s.sort, s.id`.execute(this.db)
+    const typeRows = await this.db
+      .selectFrom('answers as a')
+      .innerJoin('questions as q', 'q.id', 'a.question_id')
+      .select((eb) => ['q.type', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('a.is_correct').as('correct')])
+      .where('a.user_id', '=', userId)
+      .where('q.bank_id', 'in', banks)
+      .groupBy('q.type')
+      .execute()
+    const rank = (type: string) => (TYPE_ORDER.includes(type) ? TYPE_ORDER.indexOf(type) : TYPE_ORDER.length)
+    const types = typeRows
+      .map((r) => ({ type: r.type, name: TYPE_NAMES[r.type] ?? r.type, ...figures(Number(r.total), Number(r.correct)) }))
+      .sort((a, b) => rank(a.type) - rank(b.type) || a.type.localeCompare(b.type))
+    const total = types.reduce((n, t) => n + t.total, 0)
+    const correct = types.reduce((n, t) => n + t.correct, 0)
+    return {
+      ...figures(total, correct),
+      chapters: chapterRows.rows.map((r) => ({ id: r.id, name: r.name, ...figures(Number(r.total), Number(r.correct)) })),
+      types,
+    }
   }
 }
