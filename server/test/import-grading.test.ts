@@ -104,3 +104,20 @@ describe('the type of a corrected question', () => {
     expect(typeAfterCorrection(current, options, answer)).toBe(expected)
   })
 })
+
+describe('answers a user could send to slow the grader down', () => {
+  it.each([
+    ['a long run of punctuation before a letter', `${'。'.repeat(200_000)}x`],
+    ['a long run of spaces before a word', `${' '.repeat(200_000)}答案`],
+    ['a long run of closing brackets with emoji', `${'）😀'.repeat(100_000)}y`],
+  ])('grades %s like any other text', (_name, given) => {
+    const q = question({ question_type: 'short_answer', answer: 'x' })
+    expect(gradeImportAnswer(q, given)).toBe(false)
+    expect(gradeImportAnswer(q, `${given}。。！`)).toBe(false)
+  })
+
+  it('still drops the closing punctuation of a short answer', () => {
+    expect(gradeImportAnswer(question({ question_type: 'fill_blank', answer: '北京' }), '北京。」')).toBe(true)
+    expect(gradeImportAnswer(question({ question_type: 'short_answer', answer: '面向全体学生' }), '面向全体学生！😀')).toBe(false)
+  })
+})

@@ -8,12 +8,26 @@ export interface GradableQuestion {
   answer: string
 }
 
-const TRAILING_PUNCTUATION = /[\s.,;:!?。，、；：！？…．～~·'"‘’“”）)】\]」』》>]+$/u
+const CLOSING = /[\s.,;:!?。，、；：！？…．～~·'"‘’“”）)】\]」』》>]/u
 const WHITESPACE = /\s+/gu
+
+/**
+ * The text without its closing punctuation, walking back from the end: a pattern anchored at the end would retry
+ * from every character of a long run of punctuation that is not closing.
+ */
+function withoutClosing(text: string): string {
+  let end = text.length
+  while (end > 0) {
+    const at = end >= 2 && /[\uDC00-\uDFFF]/.test(text[end - 1]) ? end - 2 : end - 1
+    if (!CLOSING.test(text.slice(at, end))) break
+    end = at
+  }
+  return text.slice(0, end)
+}
 
 /** Full-width forms folded to half-width (NFKC), lower case, no spaces, no closing punctuation. */
 export function normalizeText(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(TRAILING_PUNCTUATION, '').replace(WHITESPACE, '')
+  return withoutClosing(text.normalize('NFKC').toLowerCase()).replace(WHITESPACE, '')
 }
 
 const TRUE_WORDS = new Set(['对', '正确', '√', '✓', '✔', 't', 'true', '是', 'y', 'yes'])
@@ -46,7 +60,7 @@ const LETTER_SEPARATORS = /[\s,，、;；/|和及与+&()（）[\]【】]+/gu
  * letters. An answer that repeats an option's text is read as that option's letter.
  */
 export function choiceLetters(text: string, options: GradableQuestion['options']): string | undefined {
-  const folded = text.normalize('NFKC').replace(TRAILING_PUNCTUATION, '').trim()
+  const folded = withoutClosing(text.normalize('NFKC')).trim()
   const byContent = options.find((o) => o.content !== '' && normalizeText(o.content) === normalizeText(folded))
   if (byContent && !/^[a-z]$/i.test(folded)) return byContent.key.toUpperCase()
   const compact = folded.replace(LETTER_SEPARATORS, '').toUpperCase()
