@@ -105,7 +105,8 @@ describe('upload outcomes', () => {
     [{ statusCode: 200, body: '{"code":400,"message":"文件过大","msg":"x"}' }, { error: '文件过大' }],
     [{ statusCode: 500, body: '{"code":500}' }, { error: '上传失败' }],
     [{ statusCode: 502, body: 'Bad gateway' }, { error: '解析响应失败' }],
-    [{ fail: 'uploadFile:fail timeout' }, { error: 'uploadFile:fail timeout' }],
+    [{ fail: 'uploadFile:fail timeout' }, { error: '上传超时，请检查网络后重试' }],
+    [{ fail: 'uploadFile:fail Failed to fetch' }, { error: '上传失败，请检查网络后重试' }],
   ] as const)('document answer %o', async (answer, outcome) => {
     const path = uploadAnswer(answer)
     const result = uploadDocument(path, '讲义.pdf')

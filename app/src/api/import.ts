@@ -100,6 +100,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * What a user reads when no answer came: the runtime's own text ("uploadFile:fail timeout") is for developers, so
+ * it is told in Chinese, a time-out apart from everything else.
+ */
+export function transferFailureText(failure: unknown): string {
+  const text = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : ''
+  if (/timeout|timed out/i.test(text)) return '上传超时，请检查网络后重试'
+  return text ? '上传失败，请检查网络后重试' : '上传失败'
+}
+
+/**
  * Uploads a picked document. Succeeds with the envelope's `data` for code 0 or 200; otherwise fails with an Error
  * whose message is the envelope's `message`, `msg`, or "上传失败"; an unreadable answer fails with "解析响应失败".
  */
@@ -113,8 +123,7 @@ export async function uploadDocument<T = ImportUploadResult>(filePath: string, f
       formData: fileName ? { file_name: fileName } : {},
     })
   } catch (failure) {
-    const text = isRecord(failure) && typeof failure.errMsg === 'string' && failure.errMsg ? failure.errMsg : '上传失败'
-    throw new Error(text)
+    throw new Error(transferFailureText(failure))
   }
   let envelope: unknown
   try {

@@ -56,11 +56,11 @@ describe('document picker', () => {
   })
 
   it.each([
-    ['another format', 'slides.pptx', '不支持的文件格式: .pptx'],
-    ['a name without a dot', 'README', '不支持的文件格式: .readme'],
-  ])('refuses %s with a code other than the cancel code', async (_name, name, errMsg) => {
+    ['another format', 'slides.pptx'],
+    ['a name without a dot', 'README'],
+  ])('hands on %s picked through the "all files" view, for the screen to check', async (_name, name) => {
     answerChooser([doc(name)])
-    await expect(pickDocument({ allowedExtensions: [...DOCUMENT_EXTENSIONS] })).resolves.toEqual({ errCode: 9010001, errMsg })
+    await expect(pickDocument({ allowedExtensions: [...DOCUMENT_EXTENSIONS] })).resolves.toMatchObject({ name })
   })
 
   it('a chooser closed with its cancel event answers 9010002', async () => {

@@ -13,7 +13,6 @@ export interface PickFailure {
   errMsg: string
 }
 
-export const PICK_UNSUPPORTED = 9010001
 export const PICK_CANCELLED = 9010002
 
 export function extensionOf(name: string): string {
@@ -21,16 +20,16 @@ export function extensionOf(name: string): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase()
 }
 
-/** Resolves with the picked document or with `{ errCode, errMsg }` (9010002: the user cancelled). */
+/**
+ * Resolves with the picked document or with `{ errCode, errMsg }` (9010002: the user cancelled). The extensions
+ * filter the browser's chooser; a file picked through its "all files" view is handed on as picked, and the screen's
+ * own format check tells the user what to choose instead.
+ */
 export async function pickDocument(options: { allowedExtensions?: string[] } = {}): Promise<PickedDocument | PickFailure> {
   const allowed = (options.allowedExtensions ?? []).map((ext) => ext.replace(/^\./, '').toLowerCase())
   const accept = allowed.map((ext) => `.${ext}`).join(',')
   const [file] = await pickFiles({ accept, multiple: false })
   if (!file) return { errCode: PICK_CANCELLED, errMsg: 'cancel' }
-  const ext = extensionOf(file.name)
-  if (allowed.length > 0 && !allowed.includes(ext)) {
-    return { errCode: PICK_UNSUPPORTED, errMsg: `不支持的文件格式: .${ext}` }
-  }
   return { name: file.name, path: registerFile(file), size: file.size }
 }
 

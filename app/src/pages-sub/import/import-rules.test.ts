@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
+  answerAfterTap,
   answerKind,
   canRemoveOption,
   collectAnswers,
   formatRefusal,
+  isChosen,
   longTypeLabel,
   MAX_OPTIONS,
   pickerPath,
@@ -245,5 +247,19 @@ describe('practice', () => {
     [0, 1, 100],
   ])('position %i of %i fills %i%%', (position, count, percent) => {
     expect(progressPercent(position, count)).toBe(percent)
+  })
+})
+
+describe('a tap on an option', () => {
+  it.each([
+    ['multiple_choice', '', 'C', 'C'],
+    ['multiple_choice', 'C', 'A', 'AC'],
+    ['multiple_choice', 'AC', 'C', 'A'],
+    ['multiple_choice', 'A', 'A', ''],
+    ['single_choice', 'B', 'D', 'D'],
+    ['true_false', 'A', 'B', 'B'],
+  ])('%s: %j then %s gives %j', (type, current, tapped, after) => {
+    expect(answerAfterTap(type, current, tapped)).toBe(after)
+    expect(isChosen(type, after, tapped)).toBe(after.includes(tapped))
   })
 })

@@ -214,6 +214,23 @@ export const JUDGE_CHOICES = [
   { key: 'B', text: '错' },
 ] as const
 
+/**
+ * The answer after a tap on an option: a multiple-choice question collects its keys (a tap on a chosen key takes
+ * it back), kept in letter order; any other question holds the one key tapped.
+ */
+export function answerAfterTap(questionType: string, current: string, value: string): string {
+  if (questionType !== 'multiple_choice') return value
+  const keys = new Set(current.split(''))
+  if (keys.has(value)) keys.delete(value)
+  else keys.add(value)
+  return [...keys].filter((k) => k !== '').sort().join('')
+}
+
+/** Whether a choice shows as chosen under the question's answer. */
+export function isChosen(questionType: string, answer: string, value: string): boolean {
+  return questionType === 'multiple_choice' ? answer.split('').includes(value) : answer === value
+}
+
 /** Answered questions only, in the order of the list. */
 export function collectAnswers(questions: readonly Pick<ImportQuestionRecord, 'id'>[], answers: Readonly<Record<number, string>>): ImportAnswer[] {
   return questions.filter((q) => (answers[q.id] ?? '') !== '').map((q) => ({ question_id: q.id, answer: answers[q.id] }))

@@ -43,12 +43,27 @@ describe('import practice: the question view', () => {
     expect(textOf(view, 'progress-text')).toBe('2/3')
   })
 
-  it('an option question holds one key: B then D leaves D, also for multiple choice', async () => {
+  it('a multiple-choice question collects its keys in letter order; a second tap takes one back', async () => {
     const view = await open()
     expect(choices(view).map((el) => el.textContent?.replace(/\s+/g, ''))).toEqual(['A鲸', 'B蝙蝠', 'C鲨', 'D企鹅'])
+    await tap(view, choices(view)[3])
+    await tap(view, choices(view)[0])
+    await tap(view, choices(view)[1])
+    expect(chosen(view)).toEqual(['A鲸', 'B蝙蝠', 'D企鹅'])
+    await tap(view, choices(view)[1])
+    expect(chosen(view)).toEqual(['A鲸', 'D企鹅'])
+    await tap(view, byTest(view, 'next'))
+    await tap(view, byTest(view, 'next'))
+    await tap(view, byTest(view, 'submit'))
+    expect(sentAnswers(view)).toEqual([{ answers: [{ question_id: 11, answer: 'AD' }] }])
+  })
+
+  it('a single-choice question holds one key: B then D leaves D', async () => {
+    const single = question({ id: 21, question_type: 'single_choice', content: '最大的海洋是', options: [{ key: 'A', content: '大西洋' }, { key: 'B', content: '印度洋' }, { key: 'C', content: '北冰洋' }, { key: 'D', content: '太平洋' }] })
+    const view = await open([single])
     await tap(view, choices(view)[1])
     await tap(view, choices(view)[3])
-    expect(chosen(view)).toEqual(['D企鹅'])
+    expect(chosen(view)).toEqual(['D太平洋'])
   })
 
   it('a true/false question without options offers 对 and 错 and stores the text', async () => {

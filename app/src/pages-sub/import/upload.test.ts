@@ -241,7 +241,7 @@ describe('upload: sending', () => {
     ['the envelope msg', { code: 413, msg: '文件过大' }, '文件过大'],
     ['no text', { code: 500 }, '上传失败'],
     ['an unreadable answer', { status: 502, body: '<html>Bad gateway</html>' }, '解析响应失败'],
-    ['no answer', { fail: 'uploadFile:fail timeout' }, 'uploadFile:fail timeout'],
+    ['no answer', { fail: 'uploadFile:fail timeout' }, '上传超时，请检查网络后重试'],
   ])('a failure with %s shows %s and keeps the file for another try', async (_name, reply, message) => {
     const view = await open({ [UPLOAD]: reply as FakeReply })
     await pickDoc(view, '讲义.pdf')
