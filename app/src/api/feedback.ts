@@ -18,6 +18,8 @@ export interface FeedbackRecord {
   questionBankId?: number
   questionBankName?: string
   questionTitle?: string
+  /** How the user asked to be reached, when given. */
+  contact?: string | null
   createdAt: string
   hasReply?: boolean
   reply?: string
@@ -33,6 +35,8 @@ export interface FeedbackCreate {
   section_id?: number
   paper_id?: number
   images?: string[]
+  /** Phone or mail, trimmed; left out when empty. */
+  contact?: string
 }
 
 export const getFeedbackBanks = () => http.get<NamedEntry[] | null>('/app/feedback/my-banks')

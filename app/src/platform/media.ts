@@ -1,6 +1,7 @@
 // Picked and downloaded files are held here under an object-URL path; uploads, previews and the document
 // viewer resolve the path back to the file.
 import { reactive } from 'vue'
+import { closeOnBack } from './navigation'
 
 export interface ChooseImageOptions {
   count?: number
@@ -142,3 +143,10 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
 export function closePreview(): void {
   previewState.show = false
 }
+
+// The system back closes an open preview first, as on a phone, and leaves the page under it where it was.
+closeOnBack(() => {
+  if (!previewState.show) return false
+  closePreview()
+  return true
+})

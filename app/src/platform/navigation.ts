@@ -451,6 +451,12 @@ function onPopState(event: PopStateEvent): void {
   }
   if (!navigationState.launched) return
   const depth = navigationState.stack.length
+  if (isMark(event.state) && (event.state.run !== RUN || event.state.depth < depth) && closeLayer()) {
+    // The back closed a layer over the page, which stays: forward again, so history keeps the page's entry.
+    const steps = event.state.run !== RUN ? 1 : historyDepth - event.state.depth
+    void queueHistory(() => historyGo(steps))
+    return
+  }
   if (isMark(event.state) && event.state.run !== RUN) {
     // Back into the pages of the run before a reload: that page opens as a fresh start, in this entry.
     historyDepth = 1
@@ -605,7 +611,24 @@ function back(count: number): Promise<void> {
   return settle(top, historyRewind(top, navigationState.stack.length))
 }
 
+// ---- layers over the pages ----
+
+const layerClosers: (() => boolean)[] = []
+
+/**
+ * A layer the runtime draws over the pages (the full-screen image preview) that a back closes before any page goes;
+ * `close` closes it when it is open and answers whether it was.
+ */
+export function closeOnBack(close: () => boolean): void {
+  layerClosers.push(close)
+}
+
+function closeLayer(): boolean {
+  return layerClosers.some((close) => close())
+}
+
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  if (closeLayer()) return Promise.resolve()
   const delta = Math.max(1, Math.floor(options.delta ?? 1))
   return back(delta)
 }

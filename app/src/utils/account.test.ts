@@ -143,10 +143,11 @@ describe('profile values', () => {
   })
 
   it.each([
-    [null, '2016-01-01', '2036-12-31'],
-    [new Date(2020, 4, 1), '2016-01-01', '2036-12-31'],
-    [new Date(1998, 4, 20), '1998-01-01', '2036-12-31'],
-  ])('offers birthdays ten years each side of the current year, widened to a stored %s', (stored, min, max) => {
+    [null, '1900-01-01', '2026-06-15'],
+    [new Date(1998, 4, 20), '1900-01-01', '2026-06-15'],
+    [new Date(1899, 11, 31), '1899-01-01', '2026-06-15'],
+    [new Date(2030, 0, 1), '1900-01-01', '2026-06-15'],
+  ])('offers birthdays from 1900 up to today and none later, widened to a stored %s before 1900', (stored, min, max) => {
     const range = birthdayRange(new Date(2026, 5, 15), stored)
     expect([formatDate(range.min), formatDate(range.max)]).toEqual([min, max])
   })

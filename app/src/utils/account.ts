@@ -125,13 +125,13 @@ export function parseDate(text: string | null | undefined): Date | null {
   return date
 }
 
+export const BIRTHDAY_FIRST_YEAR = 1900
+
 /**
- * The birthday picker offers 1 January ten years back to 31 December ten years ahead. A stored birthday outside that
- * span widens it to take in its year, so opening the picker and confirming cannot silently replace it.
+ * The birthday picker offers 1 January 1900 up to today: no date in the future. A stored birthday before 1900 widens
+ * the span to take in its year, so opening the picker and confirming cannot silently replace it.
  */
 export function birthdayRange(today: Date, stored?: Date | null): { min: Date; max: Date } {
-  const year = today.getFullYear()
-  const from = Math.min(year - 10, stored?.getFullYear() ?? Infinity)
-  const to = Math.max(year + 10, stored?.getFullYear() ?? -Infinity)
-  return { min: new Date(from, 0, 1), max: new Date(to, 11, 31) }
+  const from = Math.min(BIRTHDAY_FIRST_YEAR, stored?.getFullYear() ?? Infinity)
+  return { min: new Date(from, 0, 1), max: new Date(today.getFullYear(), today.getMonth(), today.getDate()) }
 }

@@ -6,6 +6,8 @@ import {
   isCancelFailure,
   kindTags,
   orderItemName,
+  paidHint,
+  paidOutcome,
   parseServerTime,
   paymentMethodName,
   remainingSeconds,
@@ -101,8 +103,9 @@ describe('order display', () => {
     [{ itemType: 'section', purchaseType: 'access' }, ['章节']],
     [{ itemType: 'section', purchaseType: 'download' }, ['章节', '下载']],
     [{ itemType: 'paper', purchaseType: 'download' }, ['试卷', '下载']],
-    [{ itemType: 'import', purchaseType: 'download' }, ['下载']],
-    [{ itemType: 'import', purchaseType: 'access' }, []],
+    [{ itemType: 'import', purchaseType: 'access' }, ['文档导入']],
+    [{ itemType: 'lesson', purchaseType: 'access' }, []],
+    [{ itemType: 'lesson', purchaseType: 'download' }, ['下载']],
     [{}, []],
   ])('kind tags of %o are %o', (order, tags) => {
     expect(kindTags(order)).toEqual(tags)
@@ -112,8 +115,18 @@ describe('order display', () => {
     [{ itemName: '第一章 总论', productName: '会计基础' }, '第一章 总论'],
     [{ itemName: '', productName: '会计基础' }, '会计基础'],
     [{ productName: '会计基础' }, '会计基础'],
+    [{ itemName: '文档导入：期中复习.pdf', productName: '文档导入' }, '文档导入：期中复习.pdf'],
   ])('names %o as %s', (order, name) => {
     expect(orderItemName(order)).toBe(name)
+  })
+
+  it.each([
+    [{ itemType: 'product', purchaseType: 'access' }, '题库已开通，快去学习吧', '题库已开通，快去学习吧！'],
+    [{ itemType: 'section', purchaseType: 'download' }, 'PDF 下载已开通，请到「我的下载」获取', 'PDF 下载已开通，请到「我的下载」获取'],
+    [{ itemType: 'import', purchaseType: 'access' }, 'AI正在解析文档，请稍候', 'AI正在解析文档，请稍候'],
+  ])('a paid order of %o says %s on its detail and %s after paying', (order, hint, content) => {
+    expect(paidHint({ ...order, status: 'paid' })).toBe(hint)
+    expect(paidOutcome(order).content).toBe(content)
   })
 
   it.each([

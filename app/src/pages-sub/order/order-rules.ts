@@ -1,5 +1,6 @@
 // Display rules of the order screens: status tabs and colours, kind tags, payment method names, and the
 // payment window read from an order's creation time.
+import { parseServerTime, timeText } from '@/utils/time'
 
 export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'refunded'
 
@@ -58,6 +59,7 @@ export function kindTags({ itemType, purchaseType }: KindFields): string[] {
   const tags: string[] = []
   if (itemType === 'section') tags.push('章节')
   else if (itemType === 'paper') tags.push('试卷')
+  else if (itemType === 'import') tags.push('文档导入')
   if (purchaseType === 'download') tags.push('下载')
   return tags
 }
@@ -69,38 +71,8 @@ export function orderItemName(order: { itemName?: string | null; productName?: s
 
 export const PAYMENT_WINDOW_SECONDS = 1800
 
-const DATE_TIME =
-  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
-
-/**
- * Reads the server's creation time as milliseconds since the epoch. A text with a zone ("Z", "+08:00") is that
- * instant; one without a zone ("2024-05-01 12:30:00") is a time on the phone's own clock. Epoch numbers, in
- * milliseconds or seconds, are taken as they are. Anything else gives NaN.
- */
-export function parseServerTime(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? epochMillis(value) : NaN
-  if (typeof value !== 'string') return NaN
-  const text = value.trim()
-  if (/^\d{10,13}$/.test(text)) return epochMillis(Number(text))
-  const m = DATE_TIME.exec(text)
-  if (!m) return NaN
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0))
-  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return NaN
-  const zone = m[8]
-  if (!zone) return new Date(year, month - 1, day, hour, minute, second, millis).getTime()
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis)
-  if (zone.toUpperCase() === 'Z') return utc
-  const sign = zone.startsWith('-') ? -1 : 1
-  const digits = zone.slice(1).replace(':', '')
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)
-  return utc - sign * offsetMinutes * 60_000
-}
-
-// Ten digits are seconds (until the year 2286), more are milliseconds.
-function epochMillis(n: number): number {
-  return n < 1e11 ? n * 1000 : n
-}
+// Order times are read like every server time; the import screens read theirs through here too.
+export { parseServerTime }
 
 /**
  * Seconds left of the payment window at `now`: 1800 minus the whole seconds since creation, never below 0.
@@ -112,16 +84,9 @@ export function remainingSeconds(createdAtMs: number, now: number): number {
   return Math.min(PAYMENT_WINDOW_SECONDS, Math.max(0, PAYMENT_WINDOW_SECONDS - elapsed))
 }
 
-/**
- * An order time as the user reads it: the point in time on the phone's clock as "YYYY-MM-DD HH:mm:ss", so a
- * server time in UTC ("…T12:00:00Z") is not shown hours off. A text that cannot be read is shown as sent.
- */
+/** An order time on the phone's clock as "YYYY-MM-DD HH:mm:ss"; a text that cannot be read is shown as sent. */
 export function displayTime(value: string | number | null | undefined): string {
-  const ms = parseServerTime(value)
-  if (!Number.isFinite(ms)) return value == null ? '' : String(value)
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return timeText(value, { seconds: true })
 }
 
 /** Minutes and seconds, two digits each: 599 reads "09:59". */
@@ -167,8 +132,9 @@ interface BoughtFields extends KindFields {
   status?: string
 }
 
-/** What an order opened: a download, or online practice of a whole bank, a chapter or a paper. */
-export function boughtKind({ itemType, purchaseType }: KindFields): 'download' | 'product' | 'section' | 'paper' {
+/** What an order opened: a download, a document import, or online practice of a whole bank, a chapter or a paper. */
+export function boughtKind({ itemType, purchaseType }: KindFields): 'download' | 'import' | 'product' | 'section' | 'paper' {
+  if (itemType === 'import') return 'import'
   if (purchaseType === 'download') return 'download'
   if (itemType === 'section' || itemType === 'paper') return itemType
   return 'product'
@@ -179,6 +145,7 @@ const OPENED: Record<ReturnType<typeof boughtKind>, string> = {
   section: '章节已开通，快去学习吧',
   paper: '试卷已开通，快去学习吧',
   download: 'PDF 下载已开通，请到「我的下载」获取',
+  import: 'AI正在解析文档，请稍候',
 }
 
 /** The detail's line under a paid order's status, naming what was opened; none for other states. */
@@ -190,7 +157,8 @@ export function paidHint(order: BoughtFields): string | undefined {
 /** The success message of a payment and where its confirmation leads: downloads to "我的下载", the rest to study. */
 export function paidOutcome(order: KindFields): { content: string; to: 'downloads' | 'study' } {
   const kind = boughtKind(order)
-  return kind === 'download' ? { content: `${OPENED.download}`, to: 'downloads' } : { content: `${OPENED[kind]}！`, to: 'study' }
+  if (kind === 'download') return { content: OPENED.download, to: 'downloads' }
+  return { content: kind === 'import' ? OPENED.import : `${OPENED[kind]}！`, to: 'study' }
 }
 
 /** A payment screen opened for an order that can no longer be paid says why, as the server would. */

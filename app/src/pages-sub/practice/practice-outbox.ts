@@ -12,11 +12,14 @@ const LOG = '[practice]'
 export interface SubmitBody extends MarkedReport {
   product_id: number
   report_id?: string
+  /** Answers of the wrong-question drill move their questions along the review schedule. */
+  source?: 'wrong'
 }
 
 export interface BatchBody {
   product_id: number
   report_id?: string
+  source?: 'wrong'
   mode: string
   answers: MarkedReport[]
 }

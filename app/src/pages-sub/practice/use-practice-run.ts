@@ -96,6 +96,8 @@ export function usePracticeRun() {
   const flagged = computed(() => (current.value ? flags.has(current.value.id) : false))
 
   const bankNumber = () => idNumber(params.value.bankId)
+  /** Reports of the wrong-question drill say so: their right answers count towards mastering a question. */
+  const source = () => (params.value.type === 'wrong' ? { source: 'wrong' as const } : {})
 
   function runState(): RunState {
     return { answers, confirmedMulti, confirmedText, selfMarks, flags }
@@ -234,6 +236,7 @@ export function usePracticeRun() {
       at: now,
       body: {
         product_id: bankNumber() ?? 0,
+        ...source(),
         question_id: question.id,
         user_answer: answerText(answer),
         is_correct: isCorrect,
@@ -407,7 +410,7 @@ export function usePracticeRun() {
     // Each part is kept under its own id until the server has it; the server takes at most BATCH_LIMIT answers a call.
     const stamp = key.slice(SESSION_KEY_PREFIX.length)
     const ids = batchParts(batch, BATCH_LIMIT).map((part, i) =>
-      keep({ kind: 'batch', at: Date.now(), body: { product_id: bankNumber() ?? 0, mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
+      keep({ kind: 'batch', at: Date.now(), body: { product_id: bankNumber() ?? 0, ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
     )
     // The answers are safe in the outbox, so the resume point goes now: a reload cannot hand the run in twice.
     if (hasProgressEntry(params.value)) removeProgress(progressKey(params.value))

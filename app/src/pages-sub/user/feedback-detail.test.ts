@@ -49,6 +49,21 @@ describe('feedback detail', () => {
     expect(view.pages().at(-1)).toMatchObject({ route: 'pages-sub/bank/detail', options: { id: '7' } })
   })
 
+  it("shows the times on the phone's clock and the contact the user left", async () => {
+    // A phone in China: 23:30 UTC is 07:30 of the next day there.
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-480)
+    const view = await open({ ...base, createdAt: '2026-01-15T23:30:00Z', repliedAt: '2026-01-16T01:05:00Z', contact: 'me@example.com' })
+    expect(q(view, 'created')?.textContent).toBe('2026-01-16 07:30')
+    expect(q(view, 'replied')?.textContent).toBe('2026-01-16 09:05')
+    expect(q(view, 'contact')?.textContent).toBe('联系方式：me@example.com')
+  })
+
+  it('shows no contact line when none was left', async () => {
+    const view = await open({ ...base, contact: null })
+    expect(q(view, 'contact')).toBeNull()
+    expect(q(view, 'created')?.textContent).toBe('2026-01-15 10:00')
+  })
+
   it('a related bank without an id shows the row but goes nowhere', async () => {
     const view = await open({ ...base, questionBankId: null, questionTitle: null })
     q(view, 'bank-link')!.click()

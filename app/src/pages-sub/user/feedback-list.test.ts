@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeCall, FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { recordToasts } from '../../../tests/toasts'
@@ -49,6 +49,16 @@ describe('feedback list', () => {
     b.click()
     await view.flush()
     expect(view.pages().at(-1)).toMatchObject({ route: 'pages-sub/user/feedback-detail', options: { id: '2' } })
+  })
+
+  it.each([
+    [-480, '2026-01-16 07:30'],
+    [0, '2026-01-15 23:30'],
+    [300, '2026-01-15 18:30'],
+  ])("shows a server time in UTC on the phone's clock (offset %i) as %s", async (offset, text) => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset)
+    const view = await open(ok({ list: [record(1, { createdAt: '2026-01-15T23:30:00Z' })], total: 1 }))
+    expect(items(view)[0].querySelector('[data-test="time"]')?.textContent).toBe(text)
   })
 
   it('with total 25 the third page ends the list', async () => {

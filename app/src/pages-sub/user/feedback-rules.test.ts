@@ -28,6 +28,17 @@ describe('feedback rules', () => {
   })
 
   it.each([
+    ['a phone number', '13912345678', { contact: '13912345678' }],
+    ['a mail address with blanks around it', '  me@example.com ', { contact: 'me@example.com' }],
+    ['only blanks', '   ', {}],
+    ['nothing', '', {}],
+  ])('sends the contact %s trimmed, or not at all', (_name, contact, field) => {
+    expect(createBody({ type: 'other', content: '内容内容内容内容内容', images: [], contact })).toEqual({
+      feedback_type: 'other', title: '内容内容内容内容内容', content: '内容内容内容内容内容', ...field,
+    })
+  })
+
+  it.each([
     ['pending', '#e6a23c', '我们会尽快处理您的反馈'],
     ['replied', '#4d80f0', '管理员已回复，请查看'],
     ['closed', '#999', '该反馈已关闭'],

@@ -37,6 +37,7 @@ export interface FeedbackForm {
   paper?: NamedEntry
   /** Uploaded addresses in list order. */
   images: string[]
+  contact?: string
 }
 
 /** The create request: optional fields without a value are left out. */
@@ -46,6 +47,8 @@ export function createBody(form: FeedbackForm): FeedbackCreate {
   if (form.section) body.section_id = form.section.id
   if (form.paper) body.paper_id = form.paper.id
   if (form.images.length) body.images = [...form.images]
+  const contact = form.contact?.trim() ?? ''
+  if (contact) body.contact = contact
   return body
 }
 

@@ -160,6 +160,19 @@ describe('feedback: content and submission', () => {
     await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-kx/404/index']))
   })
 
+  it('sends the typed contact, trimmed, with the report, and keeps it after a failed submission', async () => {
+    const view = await open('/pages-sub/user/feedback', { [CREATE]: { status: 200, body: { code: 500, msg: '服务繁忙' } } })
+    await type(view, TEN)
+    const contact = q(view, 'contact') as HTMLInputElement
+    expect(contact.maxLength).toBe(50)
+    contact.value = '  me@example.com '
+    contact.dispatchEvent(new Event('input'))
+    await view.flush()
+    await submit(view)
+    expect(view.network.callsTo(CREATE)[0].body).toMatchObject({ content: TEN, contact: 'me@example.com' })
+    expect(contact.value).toBe('  me@example.com ')
+  })
+
   it.each([
     ['the envelope message', { status: 200, body: { code: 400, message: '内容违规', msg: 'x' } }, '内容违规'],
     ['the envelope msg', { status: 200, body: { code: 400, msg: '反馈类型无效' } }, '反馈类型无效'],

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cancelModal, confirmModal, setModalInput, state as feedback } from '@/platform/feedback'
+import { confirmModal, state as feedback } from '@/platform/feedback'
 import { chooseImage, registerFile } from '@/platform/media'
 import { useUserStore } from '@/store/user'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
+import { recordToasts } from '../../../tests/toasts'
 
 vi.mock('@/platform/media', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/media')>()),
@@ -45,6 +46,30 @@ async function open(routes: Record<string, FakeReply> = {}, record: Record<strin
   return app
 }
 
+function textDialog(app: MountedPage) {
+  const box = app.page().querySelector<HTMLElement>('[data-test="text-dialog"]')
+  if (!box || box.style.display === 'none') return undefined
+  const input = box.querySelector<HTMLInputElement>('input')!
+  return {
+    title: box.querySelector('.van-dialog__header')?.textContent?.trim(),
+    placeholder: input.placeholder,
+    text: input.value,
+    counter: box.querySelector('.van-field__word-limit')?.textContent?.trim(),
+  }
+}
+
+async function typeInDialog(app: MountedPage, text: string): Promise<void> {
+  const input = app.page().querySelector<HTMLInputElement>('[data-test="text-dialog"] input')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await app.flush()
+}
+
+async function closeDialog(app: MountedPage, button: 'confirm' | 'cancel'): Promise<void> {
+  app.page().querySelector<HTMLElement>(`[data-test="text-dialog"] .van-dialog__${button}`)!.click()
+  await app.flush()
+}
+
 const avatarSrc = (app: MountedPage) => app.page().querySelector('[data-test="avatar"]')?.getAttribute('src') ?? ''
 
 describe('profile', () => {
@@ -68,24 +93,40 @@ describe('profile', () => {
   it('the nickname dialog keeps the old name on an empty text or a cancel, and takes a new one', async () => {
     const app = await open()
     await tap(app, 'nickname-row')
-    expect(feedback.modal).toMatchObject({ title: '修改昵称', placeholderText: '请输入昵称', editable: true, input: '小明' })
-    setModalInput('')
-    confirmModal()
-    await app.flush()
+    expect(textDialog(app)).toMatchObject({ title: '修改昵称', placeholder: '请输入昵称', text: '小明' })
+    await typeInDialog(app, '   ')
+    await closeDialog(app, 'confirm')
     expect(value(app, 'nickname-row')).toBe('小明')
 
     await tap(app, 'nickname-row')
-    setModalInput('大明')
-    cancelModal()
-    await app.flush()
+    await typeInDialog(app, '大明')
+    await closeDialog(app, 'cancel')
     expect(value(app, 'nickname-row')).toBe('小明')
 
     await tap(app, 'signature-row')
-    expect(feedback.modal).toMatchObject({ title: '修改个性签名', placeholderText: '请输入个性签名' })
-    setModalInput('坚持')
-    confirmModal()
-    await app.flush()
+    expect(textDialog(app)).toMatchObject({ title: '修改个性签名', placeholder: '请输入个性签名', text: '每天进步一点点' })
+    await typeInDialog(app, '坚持')
+    await closeDialog(app, 'confirm')
     expect(value(app, 'signature-row')).toBe('坚持')
+  })
+
+  it('the nickname field holds 20 characters with a counter, and a longer name is refused and kept to shorten', async () => {
+    const app = await open()
+    await tap(app, 'nickname-row')
+    await typeInDialog(app, '一二三四五六七八九十一二三四五六七八九十多余')
+    expect(textDialog(app)).toMatchObject({ text: '一二三四五六七八九十一二三四五六七八九十', counter: '20/20' })
+
+    // Twenty characters that need more than twenty code units are more than the server keeps.
+    const toasts = recordToasts()
+    await typeInDialog(app, '😀'.repeat(11))
+    await closeDialog(app, 'confirm')
+    expect(toasts).toEqual(['昵称最多20个字符'])
+    expect(textDialog(app)?.text).toBe('😀'.repeat(11))
+    expect(value(app, 'nickname-row')).toBe('小明')
+
+    await typeInDialog(app, '😀'.repeat(10))
+    await closeDialog(app, 'confirm')
+    expect(value(app, 'nickname-row')).toBe('😀'.repeat(10))
   })
 
   it('explains the permission first, then uploads the picked picture as an avatar', async () => {
@@ -158,11 +199,31 @@ describe('profile', () => {
     expect(useUserStore().userInfo).toMatchObject({ userId: 1, nickname: '小明', avatar: '', phone: '13800000000' })
   })
 
-  it('a failed save shows "保存失败" and keeps the form for another try', async () => {
-    const app = await open({ 'POST /app/user/profile': { status: 500, body: { code: 500, msg: '服务器错误' } } })
+  it.each<[string, FakeReply, string]>([
+    ["the server's reason", { status: 400, body: { code: 400, msg: '昵称最多20个字符' } }, '昵称最多20个字符'],
+    ["the server's message", { status: 200, body: { code: 400, message: '生日格式不正确', msg: 'bad' } }, '生日格式不正确'],
+    ['"保存失败" without a reason', { status: 500, body: { code: 500 } }, '保存失败'],
+    ['"保存失败" without an answer', { fail: 'request:fail' }, '保存失败'],
+  ])('a failed save shows %s and keeps the form for another try', async (_case, reply, text) => {
+    const app = await open({ 'POST /app/user/profile': reply })
     await tap(app, 'save')
-    await vi.waitFor(() => expect(app.toast()).toBe('保存失败'))
+    await vi.waitFor(() => expect(app.toast()).toBe(text))
     expect(value(app, 'nickname-row')).toBe('小明')
     expect(useUserStore().userInfo.nickname).toBe('测试用户')
+  })
+
+  it('the birthday picker offers the years from 1900 to this one and no day after today', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0))
+    const app = await open({}, { ...serverRecord, birthday: '' })
+    await tap(app, 'birthday-row')
+    const columns = [...app.page().querySelectorAll<HTMLElement>('.van-picker-column')].map((c) =>
+      [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
+    )
+    expect(columns[0][0]).toBe('1900')
+    expect(columns[0].at(-1)).toBe('2026')
+    // Today is preselected, so this month ends the months and today the days.
+    expect(columns[1].at(-1)).toBe('06')
+    expect(columns[2].at(-1)).toBe('15')
   })
 })

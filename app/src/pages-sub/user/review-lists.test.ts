@@ -13,7 +13,11 @@ interface ListCase {
   build: (i: number) => unknown
   empty: string
   tip: string
+  /** The list is grouped by the user's days: its calls carry the phone's zone. */
+  zoned?: boolean
 }
+
+const zone = () => ({ tz_offset: String(new Date().getTimezoneOffset()) })
 
 const LISTS: ListCase[] = [
   {
@@ -24,6 +28,7 @@ const LISTS: ListCase[] = [
     build: (i) => wrongQuestion({ id: i }),
     empty: '暂无错题',
     tip: '做题时答错的题目会自动添加到这里',
+    zoned: true,
   },
   {
     name: 'collections',
@@ -51,6 +56,7 @@ const LISTS: ListCase[] = [
     build: (i) => dayRecord({ date: `2024-01-${String(i).padStart(2, '0')}` }),
     empty: '暂无记录',
     tip: '您还没有答题记录',
+    zoned: true,
   },
 ]
 
@@ -69,7 +75,7 @@ describe.each(LISTS)('review list: $name', (list) => {
     }
     await reachBottom(view)
     await reachBottom(view)
-    expect(view.network.callsTo(list.api).map((c) => c.query)).toEqual(counts.map((_, i) => ({ page: String(i + 1), size: '10' })))
+    expect(view.network.callsTo(list.api).map((c) => c.query)).toEqual(counts.map((_, i) => ({ page: String(i + 1), size: '10', ...(list.zoned ? zone() : {}) })))
   })
 
   it('shows the spinner while the first page loads and the empty state for an empty list', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   bankFilterNumber,
   bankFilterText,
@@ -11,8 +11,9 @@ import {
   wrongPracticeUrl,
 } from './review-rules'
 
-// 00:30 UTC on 6 March is still 5 March in the Americas and already 6 March in China: the UTC date counts.
+// 00:30 UTC on 6 March is still 5 March in the Americas and already 6 March in China: the phone's own day counts.
 const NOW = new Date('2024-03-06T00:30:00Z')
+const inZone = (offset: number) => vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset)
 
 describe('days of the review lists', () => {
   it.each([
@@ -21,12 +22,25 @@ describe('days of the review lists', () => {
     ['2024-03-04', '2024-03-04', '2024/03/04 错题'],
     ['2024-03-07', '2024-03-07', '2024/03/07 错题'],
     ['2023-12-31', '2023-12-31', '2023/12/31 错题'],
-  ])('%s reads %s in the records and titles the book %s', (date, label, title) => {
+  ])('on a phone in UTC %s reads %s in the records and titles the book %s', (date, label, title) => {
+    inZone(0)
     expect(dayLabel(date, NOW)).toBe(label)
     expect(wrongBookTitle(date, NOW)).toBe(title)
   })
 
+  it.each([
+    [-480, '2024-03-06', '今天'],
+    [-480, '2024-03-05', '昨天'],
+    [300, '2024-03-05', '今天'],
+    [300, '2024-03-04', '昨天'],
+    [300, '2024-03-06', '2024-03-06'],
+  ])('in zone %i at the same instant %s reads %s', (offset, date, label) => {
+    inZone(offset)
+    expect(dayLabel(date, NOW)).toBe(label)
+  })
+
   it('yesterday crosses a month and a year end', () => {
+    inZone(0)
     expect(dayLabel('2024-02-29', new Date('2024-03-01T23:59:59Z'))).toBe('昨天')
     expect(wrongBookTitle('2023-12-31', new Date('2024-01-01T00:00:00Z'))).toBe('昨日错题')
   })

@@ -1,7 +1,5 @@
 // Labels and figures of the review lists (wrong questions, collections, notes, answer records).
-import { utcDate } from '@/utils/catalogue'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { addDays, dayEnd, localDate, parseServerTime } from '@/utils/time'
 
 /** The bank filter of a page query: a numeric id as text, or '' when absent or not a number. */
 export function bankFilterText(...candidates: (string | undefined)[]): string {
@@ -17,10 +15,11 @@ export function bankFilterNumber(text: string): number | undefined {
   return text === '' ? undefined : Number(text)
 }
 
-/** Which UTC day `date` (YYYY-MM-DD) is relative to `now`: the server groups answers by UTC date. */
+/** Which of the phone's days `date` (YYYY-MM-DD) is relative to `now`: the server groups answers by the user's days. */
 function relativeDay(date: string, now: Date): 'today' | 'yesterday' | 'other' {
-  if (date === utcDate(now)) return 'today'
-  if (date === utcDate(new Date(now.getTime() - DAY_MS))) return 'yesterday'
+  const today = localDate(now)
+  if (date === today) return 'today'
+  if (date === addDays(today, -1)) return 'yesterday'
   return 'other'
 }
 
@@ -56,6 +55,79 @@ export function rateTone(rate: number | null | undefined): RateTone {
   if (!Number.isFinite(r)) return 'plain'
   if (r >= 80) return 'good'
   return r < 60 ? 'bad' : 'plain'
+}
+
+/** The type filter of the wrong-question book: every type, or one type code as the server knows them. */
+export const WRONG_TYPE_FILTERS: readonly { value: string; label: string }[] = [
+  { value: '', label: '全部' },
+  { value: 'single_choice', label: '单选题' },
+  { value: 'multiple_choice', label: '多选题' },
+  { value: 'true_false', label: '判断题' },
+  { value: 'fill_blank', label: '填空题' },
+  { value: 'short_answer', label: '简答题' },
+  { value: 'essay', label: '论述题' },
+]
+
+/** The book's two lists: what is still to learn, and what the drill has retired. */
+export type WrongTab = 'learning' | 'mastered'
+
+/** Right answers in a row in the drill, once there is one. */
+export function streakText(streak: number | null | undefined): string {
+  return typeof streak === 'number' && streak > 0 ? `已连续答对 ${streak} 次` : ''
+}
+
+/**
+ * Whether an entry counts in "今日待复习": one the drill offers (not mastered, not locked) that was never reviewed or
+ * is due before the phone's today ends, as the server counts it.
+ */
+export function dueToday(entry: { dueAt?: string | null; mastered?: boolean; locked?: boolean }, now: Date): boolean {
+  if (entry.mastered || entry.locked) return false
+  if (entry.dueAt === null || entry.dueAt === undefined) return true
+  const at = parseServerTime(entry.dueAt)
+  return Number.isFinite(at) && at < dayEnd(now)
+}
+
+/** The empty state of the book: the plain one, the mastered list's, or one for filters that match nothing. */
+export function wrongEmptyTexts(tab: WrongTab, filtered: boolean): { text: string; tip: string } {
+  if (filtered) return { text: '没有符合条件的错题', tip: '换个题型或关键词试试' }
+  if (tab === 'mastered') return { text: '暂无已掌握的题目', tip: '在错题练习中连续答对的题目会移到这里' }
+  return { text: '暂无错题', tip: '做题时答错的题目会自动添加到这里' }
+}
+
+/** One bar of an accuracy chart, laid out in a chart `width` units wide; rows `BAR_ROW` units apart. */
+export interface AccuracyBar {
+  label: string
+  /** The label as drawn: long names are cut, the full one is the bar's title. */
+  shortLabel: string
+  y: number
+  width: number
+  value: string
+  tone: RateTone
+}
+
+export const BAR_ROW = 28
+export const BAR_LABEL_WIDTH = 112
+export const BAR_VALUE_WIDTH = 64
+const LABEL_CHARS = 8
+
+/**
+ * The bars of an accuracy chart: one per entry, its length the rate of the track between the labels and the
+ * values; an entry without answers has no bar and reads "未练习".
+ */
+export function accuracyBars(rows: { name: string; total: number; correct: number; rate: number }[], width: number): AccuracyBar[] {
+  const track = Math.max(0, width - BAR_LABEL_WIDTH - BAR_VALUE_WIDTH)
+  return rows.map((row, i) => {
+    const chars = [...row.name]
+    const rate = Math.min(100, Math.max(0, Number(row.rate) || 0))
+    return {
+      label: row.name,
+      shortLabel: chars.length > LABEL_CHARS ? `${chars.slice(0, LABEL_CHARS - 1).join('')}…` : row.name,
+      y: i * BAR_ROW,
+      width: row.total > 0 ? Math.round((track * rate) / 10) / 10 : 0,
+      value: row.total > 0 ? `${rate}%` : '未练习',
+      tone: row.total > 0 ? rateTone(rate) : 'plain',
+    }
+  })
 }
 
 /** The wrong-question book of one answer-record day, keeping the records' bank filter. */

@@ -172,6 +172,7 @@ export function useFeedbackForm() {
           section: section.value,
           paper: paper.value,
           images: pictures.value.map((p) => p.url),
+          contact: contact.value,
         }),
       )
       hideLoading()

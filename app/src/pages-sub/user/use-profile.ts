@@ -14,6 +14,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+export type TextField = 'nickname' | 'signature'
+
+/** The texts edited in the text dialog, with the server's limits (UTF-16 code units). */
+export const TEXT_FIELDS: Record<TextField, { title: string; placeholder: string; label: string; max: number }> = {
+  nickname: { title: '修改昵称', placeholder: '请输入昵称', label: '昵称', max: 20 },
+  signature: { title: '修改个性签名', placeholder: '请输入个性签名', label: '个性签名', max: 100 },
+}
+
 export function useProfile() {
   const userStore = useUserStore()
   const form = reactive({
@@ -25,6 +33,8 @@ export function useProfile() {
     signature: '',
   })
   const saving = ref(false)
+  /** The text dialog: open or not, which field it edits, and the text being typed. */
+  const dialog = reactive({ open: false, field: 'nickname' as TextField, text: '' })
   const avatarUrl = computed(() => avatarSrc(form.avatar, SERVER_ORIGIN, defaultAvatar))
 
   async function load(): Promise<void> {
@@ -74,13 +84,19 @@ export function useProfile() {
     }
   }
 
-  async function editText(field: 'nickname' | 'signature'): Promise<void> {
-    const dialog =
-      field === 'nickname'
-        ? { title: '修改昵称', placeholderText: '请输入昵称' }
-        : { title: '修改个性签名', placeholderText: '请输入个性签名' }
-    const answer = await showModal({ ...dialog, editable: true, content: form[field] })
-    if (answer.confirm && answer.content) form[field] = answer.content
+  function editText(field: TextField): void {
+    Object.assign(dialog, { open: true, field, text: form[field] })
+  }
+
+  /** "确定" of the text dialog: a blank text changes nothing; one over the limit is refused and stays to be shortened. */
+  function acceptText(value: string): boolean {
+    const { label, max } = TEXT_FIELDS[dialog.field]
+    if (value.length > max) {
+      showToast({ title: `${label}最多${max}个字符`, icon: 'none' })
+      return false
+    }
+    if (value.trim() !== '') form[dialog.field] = value
+    return true
   }
 
   async function save(): Promise<void> {
@@ -96,11 +112,12 @@ export function useProfile() {
     } catch (err) {
       console.error('[profile] 保存个人资料失败:', err)
       hideLoading()
-      showToast({ title: '保存失败', icon: 'error' })
+      // The server says what it refused ("昵称最多20个字符", "生日格式不正确").
+      showToast({ title: failureText(err, '保存失败'), icon: 'error' })
     } finally {
       saving.value = false
     }
   }
 
-  return { form, saving, avatarUrl, load, changeAvatar, editText, save }
+  return { form, saving, dialog, avatarUrl, load, changeAvatar, editText, acceptText, save }
 }

@@ -17,12 +17,16 @@ export function useReviewList<T extends { id: number }>(
   // Set once the first load has ended, so an empty list reads as empty only after it was asked for.
   const settled = ref(false)
   let nextPage = 1
+  // Bumped by a reload: the answer of a page asked for before it belongs to other filters and is dropped.
+  let generation = 0
 
   async function loadMore(): Promise<void> {
     if (loading.value || !hasMore.value) return
     loading.value = true
+    const asked = generation
     try {
       const answer = await fetchPage({ page: nextPage, size: REVIEW_PAGE_SIZE })
+      if (asked !== generation) return
       const list = Array.isArray(answer?.list) ? answer.list : []
       items.value = [...items.value, ...list]
       total.value = Number(answer?.total) || 0
@@ -30,12 +34,27 @@ export function useReviewList<T extends { id: number }>(
       hasMore.value = items.value.length < total.value && list.length >= REVIEW_PAGE_SIZE
       nextPage += 1
     } catch (err) {
+      if (asked !== generation) return
       console.error(`[${log.screen}]`, log.label, err)
       showToast({ title: '加载失败', icon: 'error' })
     } finally {
-      loading.value = false
-      settled.value = true
+      if (asked === generation) {
+        loading.value = false
+        settled.value = true
+      }
     }
+  }
+
+  /** From the first page again, for changed filters; a page still on its way is forgotten. */
+  function reload(): Promise<void> {
+    generation += 1
+    items.value = []
+    total.value = 0
+    hasMore.value = true
+    loading.value = false
+    settled.value = false
+    nextPage = 1
+    return loadMore()
   }
 
   function remove(id: number): void {
@@ -49,7 +68,7 @@ export function useReviewList<T extends { id: number }>(
   const firstLoading = computed(() => items.value.length === 0 && (loading.value || !settled.value))
   const empty = computed(() => items.value.length === 0 && !firstLoading.value)
 
-  return { items, total, hasMore, loading, firstLoading, empty, loadMore, remove, update }
+  return { items, total, hasMore, loading, firstLoading, empty, loadMore, reload, remove, update }
 }
 
 export type ReviewList<T extends { id: number }> = ReturnType<typeof useReviewList<T>>

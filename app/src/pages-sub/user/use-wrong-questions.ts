@@ -1,13 +1,20 @@
-// The wrong-question book: its filters, the paged list with its total, the drill, removing a question and the
-// PDF export of one bank's book.
+// The wrong-question book: its filters (bank, day, type, text, the mastered ones), the paged list with its total and
+// today's due count, the drill, removing a question, bringing a mastered one back and the PDF export of one bank's
+// book.
 import { computed, ref } from 'vue'
 import { getBankDetail } from '@/api/bank'
-import { getWrongQuestions, removeWrongQuestion, wrongQuestionsExportUrl, type WrongQuestionRecord } from '@/api/practice'
+import {
+  getWrongQuestions,
+  removeWrongQuestion,
+  restoreWrongQuestion,
+  wrongQuestionsExportUrl,
+  type WrongQuestionRecord,
+} from '@/api/practice'
 import { wrongBookFileName } from '@/composables/pdf-fetch-rules'
 import { usePdfFetch } from '@/composables/use-pdf-fetch'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
-import { bankFilterNumber, bankFilterText, wrongBookTitle, wrongPracticeUrl } from './review-rules'
+import { bankFilterNumber, bankFilterText, dueToday, wrongBookTitle, wrongPracticeUrl, type WrongTab } from './review-rules'
 import { useReviewList } from './use-review-list'
 
 const SCREEN = 'user/wrong-questions'
@@ -15,11 +22,27 @@ const SCREEN = 'user/wrong-questions'
 export function useWrongQuestions() {
   const bankFilter = ref('')
   const date = ref('')
+  const tab = ref<WrongTab>('learning')
+  const type = ref('')
+  const keyword = ref('')
+  /** Questions due for review by the end of today; unknown until the server said. */
+  const dueCount = ref<number | null>(null)
   const list = useReviewList<WrongQuestionRecord>(
-    (paging) =>
-      getWrongQuestions({ ...paging, product_id: bankFilterNumber(bankFilter.value), date: date.value || undefined }),
+    async (paging) => {
+      const answer = await getWrongQuestions({
+        ...paging,
+        product_id: bankFilterNumber(bankFilter.value),
+        date: date.value || undefined,
+        type: type.value || undefined,
+        keyword: keyword.value.trim() || undefined,
+        mastered: tab.value === 'mastered' && !date.value ? 1 : undefined,
+      })
+      if (typeof answer?.dueCount === 'number') dueCount.value = answer.dueCount
+      return answer
+    },
     { screen: SCREEN, label: '加载错题列表失败:' },
   )
+  const filtered = computed(() => type.value !== '' || keyword.value.trim() !== '')
   const pdf = usePdfFetch(SCREEN)
   const exporting = ref(false)
   // The export holds the whole book of the chosen bank, so it is offered only where that book is what is shown.
@@ -30,6 +53,24 @@ export function useWrongQuestions() {
     date.value = query.date?.trim() ?? ''
     if (date.value) setNavigationBarTitle({ title: wrongBookTitle(date.value, new Date()) })
     return list.loadMore()
+  }
+
+  function chooseTab(next: WrongTab): void {
+    if (next === tab.value) return
+    tab.value = next
+    void list.reload()
+  }
+
+  function chooseType(next: string): void {
+    if (next === type.value) return
+    type.value = next
+    void list.reload()
+  }
+
+  /** The search field's search and clear: the list of the text now typed. */
+  function search(text: string): void {
+    keyword.value = text
+    void list.reload()
   }
 
   function startPractice(): void {
@@ -50,9 +91,30 @@ export function useWrongQuestions() {
       showToast({ title: '操作失败', icon: 'error' })
       return
     }
+    dropCard(item)
+    showToast({ title: '已移除', icon: 'none' })
+  }
+
+  /** A card that left this list; one that was due today no longer counts as due. */
+  function dropCard(item: WrongQuestionRecord): void {
     list.remove(item.id)
     list.total.value = Math.max(0, list.total.value - 1)
-    showToast({ title: '已移除', icon: 'none' })
+    if (dueCount.value !== null && dueToday(item, new Date())) dueCount.value = Math.max(0, dueCount.value - 1)
+  }
+
+  /** "移回错题本": a mastered question back among those to learn, due for review at once. */
+  async function restore(item: WrongQuestionRecord): Promise<void> {
+    try {
+      await restoreWrongQuestion(item.questionId)
+    } catch (err) {
+      console.error(`[${SCREEN}]`, '移回错题本失败:', err)
+      showToast({ title: '操作失败', icon: 'error' })
+      return
+    }
+    dropCard(item)
+    // Back in the book it is due at once.
+    if (dueCount.value !== null && !item.locked) dueCount.value += 1
+    showToast({ title: '已移回错题本', icon: 'none' })
   }
 
   /** The file is named after the bought product; its questions' own bank names stand in when it cannot be read. */
@@ -78,5 +140,24 @@ export function useWrongQuestions() {
     }
   }
 
-  return { ...list, bankFilter, date, open, startPractice, removeQuestion: remove, canExport, exporting, exportPdf }
+  return {
+    ...list,
+    bankFilter,
+    date,
+    tab,
+    type,
+    keyword,
+    dueCount,
+    filtered,
+    open,
+    chooseTab,
+    chooseType,
+    search,
+    startPractice,
+    removeQuestion: remove,
+    restoreQuestion: restore,
+    canExport,
+    exporting,
+    exportPdf,
+  }
 }

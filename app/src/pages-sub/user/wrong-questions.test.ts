@@ -109,9 +109,21 @@ describe('wrong-question book: one day', () => {
     vi.setSystemTime(new Date('2024-03-06T01:00:00Z'))
     const view = await open(`${BOOK}?date=${date}&bankId=3`)
     expect(pageTitle(currentEntry()!)).toBe(title)
-    expect(view.network.callsTo(LIST)[0].query).toEqual({ product_id: '3', date, page: '1', size: '10' })
+    expect(view.network.callsTo(LIST)[0].query).toEqual({ product_id: '3', date, page: '1', size: '10', tz_offset: String(new Date().getTimezoneOffset()) })
     expect(bar(view).textContent).toContain('共 1 道错题')
     expect(startButton(view)).toBeUndefined()
+  })
+
+  it.each([
+    ['2024-03-06', '今日错题'],
+    ['2024-03-05', '昨日错题'],
+  ])('on a phone in China, at 00:30 on 6 March there (16:30 UTC the day before), %s is titled %s and the zone is sent', async (date, title) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-03-05T16:30:00Z'))
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-480)
+    const view = await open(`${BOOK}?date=${date}`)
+    expect(pageTitle(currentEntry()!)).toBe(title)
+    expect(view.network.callsTo(LIST)[0].query).toMatchObject({ date, tz_offset: '-480' })
   })
 
   it('without a date keeps the title 错题本 and sends no date', async () => {
