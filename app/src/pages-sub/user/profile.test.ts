@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { confirmModal, state as feedback } from '@/platform/feedback'
+import { cancelModal, confirmModal, setModalInput, state as feedback } from '@/platform/feedback'
 import { chooseImage, registerFile } from '@/platform/media'
 import { useUserStore } from '@/store/user'
 import { mountPage, type MountedPage } from '../../../tests/harness'
@@ -46,30 +46,6 @@ async function open(routes: Record<string, FakeReply> = {}, record: Record<strin
   return app
 }
 
-function textDialog(app: MountedPage) {
-  const box = app.page().querySelector<HTMLElement>('[data-test="text-dialog"]')
-  if (!box || box.style.display === 'none') return undefined
-  const input = box.querySelector<HTMLInputElement>('input')!
-  return {
-    title: box.querySelector('.van-dialog__header')?.textContent?.trim(),
-    placeholder: input.placeholder,
-    text: input.value,
-    counter: box.querySelector('.van-field__word-limit')?.textContent?.trim(),
-  }
-}
-
-async function typeInDialog(app: MountedPage, text: string): Promise<void> {
-  const input = app.page().querySelector<HTMLInputElement>('[data-test="text-dialog"] input')!
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await app.flush()
-}
-
-async function closeDialog(app: MountedPage, button: 'confirm' | 'cancel'): Promise<void> {
-  app.page().querySelector<HTMLElement>(`[data-test="text-dialog"] .van-dialog__${button}`)!.click()
-  await app.flush()
-}
-
 const avatarSrc = (app: MountedPage) => app.page().querySelector('[data-test="avatar"]')?.getAttribute('src') ?? ''
 
 describe('profile', () => {
@@ -93,40 +69,59 @@ describe('profile', () => {
   it('the nickname dialog keeps the old name on an empty text or a cancel, and takes a new one', async () => {
     const app = await open()
     await tap(app, 'nickname-row')
-    expect(textDialog(app)).toMatchObject({ title: '修改昵称', placeholder: '请输入昵称', text: '小明' })
-    await typeInDialog(app, '   ')
-    await closeDialog(app, 'confirm')
+    expect(feedback.modal).toMatchObject({ title: '修改昵称', placeholderText: '请输入昵称', editable: true, input: '小明' })
+    setModalInput('')
+    confirmModal()
+    await app.flush()
     expect(value(app, 'nickname-row')).toBe('小明')
 
     await tap(app, 'nickname-row')
-    await typeInDialog(app, '大明')
-    await closeDialog(app, 'cancel')
+    setModalInput('大明')
+    cancelModal()
+    await app.flush()
     expect(value(app, 'nickname-row')).toBe('小明')
 
     await tap(app, 'signature-row')
-    expect(textDialog(app)).toMatchObject({ title: '修改个性签名', placeholder: '请输入个性签名', text: '每天进步一点点' })
-    await typeInDialog(app, '坚持')
-    await closeDialog(app, 'confirm')
+    expect(feedback.modal).toMatchObject({ title: '修改个性签名', placeholderText: '请输入个性签名' })
+    setModalInput('坚持')
+    confirmModal()
+    await app.flush()
     expect(value(app, 'signature-row')).toBe('坚持')
   })
 
-  it('the nickname field holds 20 characters with a counter, and a longer name is refused and kept to shorten', async () => {
+  it.each([
+    ['21 characters', '一二三四五六七八九十'.repeat(2) + '多', '一二三四五六七八九十'.repeat(2)],
+    // Eleven emoji are 22 code units, more than the server keeps.
+    ['eleven emoji', '😀'.repeat(11), '😀'.repeat(10)],
+  ])('a nickname of %s is refused with its limit and offered again as typed, to be shortened', async (_case, long, fits) => {
     const app = await open()
-    await tap(app, 'nickname-row')
-    await typeInDialog(app, '一二三四五六七八九十一二三四五六七八九十多余')
-    expect(textDialog(app)).toMatchObject({ text: '一二三四五六七八九十一二三四五六七八九十', counter: '20/20' })
-
-    // Twenty characters that need more than twenty code units are more than the server keeps.
     const toasts = recordToasts()
-    await typeInDialog(app, '😀'.repeat(11))
-    await closeDialog(app, 'confirm')
+    await tap(app, 'nickname-row')
+    setModalInput(long)
+    confirmModal()
+    await app.flush()
     expect(toasts).toEqual(['昵称最多20个字符'])
-    expect(textDialog(app)?.text).toBe('😀'.repeat(11))
+    expect(feedback.modal).toMatchObject({ title: '修改昵称', input: long })
     expect(value(app, 'nickname-row')).toBe('小明')
 
-    await typeInDialog(app, '😀'.repeat(10))
-    await closeDialog(app, 'confirm')
-    expect(value(app, 'nickname-row')).toBe('😀'.repeat(10))
+    setModalInput(fits)
+    confirmModal()
+    await app.flush()
+    expect(feedback.modal).toBeNull()
+    expect(value(app, 'nickname-row')).toBe(fits)
+  })
+
+  it('a signature is kept up to the 100 characters the server keeps', async () => {
+    const app = await open()
+    await tap(app, 'signature-row')
+    setModalInput('字'.repeat(101))
+    confirmModal()
+    await app.flush()
+    expect(app.toast()).toBe('个性签名最多100个字符')
+    setModalInput('字'.repeat(100))
+    confirmModal()
+    await app.flush()
+    expect(value(app, 'signature-row')).toBe('字'.repeat(100))
   })
 
   it('explains the permission first, then uploads the picked picture as an avatar', async () => {

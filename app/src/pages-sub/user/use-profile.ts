@@ -16,7 +16,7 @@ function text(value: unknown): string {
 
 export type TextField = 'nickname' | 'signature'
 
-/** The texts edited in the text dialog, with the server's limits (UTF-16 code units). */
+/** The texts edited in the runtime's text dialog, with the server's limits (UTF-16 code units). */
 export const TEXT_FIELDS: Record<TextField, { title: string; placeholder: string; label: string; max: number }> = {
   nickname: { title: '修改昵称', placeholder: '请输入昵称', label: '昵称', max: 20 },
   signature: { title: '修改个性签名', placeholder: '请输入个性签名', label: '个性签名', max: 100 },
@@ -33,8 +33,6 @@ export function useProfile() {
     signature: '',
   })
   const saving = ref(false)
-  /** The text dialog: open or not, which field it edits, and the text being typed. */
-  const dialog = reactive({ open: false, field: 'nickname' as TextField, text: '' })
   const avatarUrl = computed(() => avatarSrc(form.avatar, SERVER_ORIGIN, defaultAvatar))
 
   async function load(): Promise<void> {
@@ -84,19 +82,21 @@ export function useProfile() {
     }
   }
 
-  function editText(field: TextField): void {
-    Object.assign(dialog, { open: true, field, text: form[field] })
-  }
-
-  /** "确定" of the text dialog: a blank text changes nothing; one over the limit is refused and stays to be shortened. */
-  function acceptText(value: string): boolean {
-    const { label, max } = TEXT_FIELDS[dialog.field]
-    if (value.length > max) {
+  /**
+   * The text dialog for a field. A blank text changes nothing; one longer than the server keeps is refused with the
+   * limit and offered again as typed, to be shortened.
+   */
+  async function editText(field: TextField): Promise<void> {
+    const { title, placeholder, label, max } = TEXT_FIELDS[field]
+    let text = form[field]
+    for (;;) {
+      const answer = await showModal({ title, placeholderText: placeholder, editable: true, content: text })
+      if (!answer.confirm) return
+      text = answer.content ?? ''
+      if (text.length <= max) break
       showToast({ title: `${label}最多${max}个字符`, icon: 'none' })
-      return false
     }
-    if (value.trim() !== '') form[dialog.field] = value
-    return true
+    if (text.trim() !== '') form[field] = text
   }
 
   async function save(): Promise<void> {
@@ -119,5 +119,5 @@ export function useProfile() {
     }
   }
 
-  return { form, saving, dialog, avatarUrl, load, changeAvatar, editText, acceptText, save }
+  return { form, saving, avatarUrl, load, changeAvatar, editText, save }
 }
