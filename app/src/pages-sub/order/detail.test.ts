@@ -109,6 +109,16 @@ describe('order detail', () => {
     expect(view.page().querySelector('.kx-order__bar .van-button')?.textContent?.trim()).toBe(button)
   })
 
+  it('a paid import order is named once and leads to its task with 查看解析', async () => {
+    const view = await openDetail(order({ id: 12, ...paid, itemType: 'import', itemId: 31, itemName: '文档导入：讲义.docx', productName: '文档导入', productId: 0, purchaseType: 'access' }))
+    expect(view.page().querySelector('.kx-order__bank')).toBeNull()
+    const button = view.page().querySelector<HTMLElement>('.kx-order__bar .van-button')!
+    expect(button.textContent?.trim()).toBe('查看解析')
+    button.click()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/detail'))
+    expect(view.pages().at(-1)?.options).toEqual({ id: '31' })
+  })
+
   it('去下载 of a paid PDF order opens 我的下载', async () => {
     const view = await openDetail(order({ id: 12, ...paid, itemType: 'paper', itemName: '真题', purchaseType: 'download' }))
     view.page().querySelector<HTMLElement>('.kx-order__bar .van-button')!.click()

@@ -247,6 +247,18 @@ describe('payment screen: paying', () => {
     })
   })
 
+  it('an import order paid from the order list (no from=import) still leads to its task', async () => {
+    const importOrder = () => ok(order({ id: 9, amount: 2, itemType: 'import', itemId: 31, itemName: '文档导入：讲义.docx', productId: 0, createdAt: localText(NOW - 60_000) }))
+    const view = await openPay(60, { 'GET /app/order/detail/9': importOrder, 'POST /sandbox/alipay/complete': ok({ orderId: 9, status: 'paid' }) })
+    await tapPay(view)
+    await confirmCashier()
+    await view.flush()
+    expect(view.dialog()).toEqual({ title: '支付成功', content: 'AI正在解析文档，请稍候' })
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail']))
+    expect(view.pages()[0].options).toEqual({ id: '31' })
+  })
+
   it('no time-out dialog follows a successful payment', async () => {
     const view = await openPay(1800 - 3, { 'POST /sandbox/alipay/complete': ok({ orderId: 9, status: 'paid' }) })
     await tapPay(view)

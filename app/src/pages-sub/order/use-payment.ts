@@ -87,6 +87,8 @@ export function usePayment() {
       if (!record) throw new Error('订单为空')
       if (closed) return
       order.value = record
+      // Paid from the order list, an import is still an import: after paying, its task is what the user wants.
+      if (importTaskId === undefined && record.itemType === 'import' && record.itemId) importTaskId = String(record.itemId)
       if (record.status !== 'pending') return
       const created = parseServerTime(record?.createdAt)
       // A creation time that cannot be read starts the window now; the server still refuses a late payment.
