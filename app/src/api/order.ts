@@ -17,6 +17,8 @@ export interface OrderRecord {
   productCover?: string
   productType?: string
   itemType?: ItemType | string
+  /** The chapter, paper or import task bought. */
+  itemId?: number
   itemName?: string
   purchaseType?: PurchaseType | string
   amount: number

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 import FeedbackLayer from './FeedbackLayer.vue'
-import { cancelModal, confirmModal, hideLoading, hideToast, setModalInput, showLoading, showModal, showToast, state } from './feedback'
+import { cancelModal, confirmModal, cutText, hideLoading, hideToast, setModalInput, showLoading, showModal, showToast, state } from './feedback'
 
 describe('toasts', () => {
   it('shows a toast in the middle for 1500 ms by default', async () => {
@@ -103,5 +103,16 @@ describe('showModal', () => {
     cancelModal()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true, content: 'x' })
     expect(state.modal).toBeNull()
+  })
+})
+
+describe('the editable dialog with a length limit', () => {
+  it.each([
+    ['a text within the limit', 'abc', 5, 'abc'],
+    ['a longer text', '一二三四五六', 4, '一二三四'],
+    ['a cut through a character written as two', '一二三😀', 4, '一二三'],
+    ['no limit', '一二三四五六', undefined, '一二三四五六'],
+  ])('keeps %s as the user may save it', (_name, text, max, kept) => {
+    expect(cutText(text, max)).toBe(kept)
   })
 })

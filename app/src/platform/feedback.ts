@@ -30,6 +30,8 @@ export interface ModalOptions {
   cancelColor?: string
   editable?: boolean
   placeholderText?: string
+  /** Longest text the editable dialog takes, in UTF-16 code units; typing beyond it is cut there. */
+  maxLength?: number
 }
 
 export interface ModalResult {
@@ -49,6 +51,7 @@ export interface ModalState {
   cancelColor: string
   editable: boolean
   placeholderText: string
+  maxLength?: number
   /** The editable dialog's text as the user types it. */
   input: string
 }
@@ -123,6 +126,7 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
     cancelColor: options.cancelColor ?? '#000000',
     editable: options.editable ?? false,
     placeholderText: options.placeholderText ?? '',
+    ...(options.maxLength !== undefined ? { maxLength: options.maxLength } : {}),
     input: options.editable ? (options.content ?? '') : '',
   }
   return new Promise((resolve) => {
@@ -149,8 +153,15 @@ export function cancelModal(): void {
   answer(false)
 }
 
+/** Cuts a text to `max` code units without leaving half of a character written as two. */
+export function cutText(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max
+  return text.slice(0, end)
+}
+
 export function setModalInput(text: string): void {
-  if (state.modal) state.modal.input = text
+  if (state.modal) state.modal.input = cutText(text, state.modal.maxLength)
 }
 
 export function resetFeedback(): void {

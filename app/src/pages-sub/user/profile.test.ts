@@ -91,34 +91,28 @@ describe('profile', () => {
 
   it.each([
     ['21 characters', '一二三四五六七八九十'.repeat(2) + '多', '一二三四五六七八九十'.repeat(2)],
-    // Eleven emoji are 22 code units, more than the server keeps.
+    // Eleven emoji are 22 code units, more than the server keeps; the cut never leaves half an emoji.
     ['eleven emoji', '😀'.repeat(11), '😀'.repeat(10)],
-  ])('a nickname of %s is refused with its limit and offered again as typed, to be shortened', async (_case, long, fits) => {
+    ['ten characters and an emoji at the limit', '一二三四五六七八九十一二三四五六七八九😀', '一二三四五六七八九十一二三四五六七八九'],
+  ])('a nickname of %s is cut at the 20 characters the server keeps while it is typed', async (_case, long, kept) => {
     const app = await open()
     const toasts = recordToasts()
     await tap(app, 'nickname-row')
+    expect(feedback.modal?.maxLength).toBe(20)
     setModalInput(long)
+    expect(feedback.modal?.input).toBe(kept)
     confirmModal()
     await app.flush()
-    expect(toasts).toEqual(['昵称最多20个字符'])
-    expect(feedback.modal).toMatchObject({ title: '修改昵称', input: long })
-    expect(value(app, 'nickname-row')).toBe('小明')
-
-    setModalInput(fits)
-    confirmModal()
-    await app.flush()
+    expect(toasts).toEqual([])
     expect(feedback.modal).toBeNull()
-    expect(value(app, 'nickname-row')).toBe(fits)
+    expect(value(app, 'nickname-row')).toBe(kept)
   })
 
   it('a signature is kept up to the 100 characters the server keeps', async () => {
     const app = await open()
     await tap(app, 'signature-row')
     setModalInput('字'.repeat(101))
-    confirmModal()
-    await app.flush()
-    expect(app.toast()).toBe('个性签名最多100个字符')
-    setModalInput('字'.repeat(100))
+    expect(feedback.modal?.input).toBe('字'.repeat(100))
     confirmModal()
     await app.flush()
     expect(value(app, 'signature-row')).toBe('字'.repeat(100))

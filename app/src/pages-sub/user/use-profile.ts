@@ -90,7 +90,7 @@ export function useProfile() {
     const { title, placeholder, label, max } = TEXT_FIELDS[field]
     let text = form[field]
     for (;;) {
-      const answer = await showModal({ title, placeholderText: placeholder, editable: true, content: text })
+      const answer = await showModal({ title, placeholderText: placeholder, editable: true, content: text, maxLength: max })
       if (!answer.confirm) return
       text = answer.content ?? ''
       if (text.length <= max) break
