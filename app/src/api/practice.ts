@@ -147,6 +147,7 @@ export interface DailyInfo {
 export interface NoteDetail {
   content?: string
   updatedAt?: string
+  createdAt?: string
   [field: string]: unknown
 }
 
