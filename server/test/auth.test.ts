@@ -232,6 +232,8 @@ describe('account changes', () => {
   it.each([
     ['gender', { gender: '未知' }],
     ['birthday', { birthday: '2001-02-30' }],
+    ['birthday in the future', { birthday: '2027-01-01' }],
+    ['birthday before 1900', { birthday: '1899-12-31' }],
     ['avatar', { avatar: 'javascript:alert(1)' }],
     ['nickname', { nickname: '   ' }],
   ])('refuses a bad %s in the profile without writing', async (_f, patch) => {

@@ -240,6 +240,10 @@ describe('the exported wrong-question book', () => {
     const demoText = squeeze((await readPdf((await exportFor(zonghe, demo)).rawPayload)).text)
     expect(demoText).not.toContain('ZQX')
     expect(demoText).not.toContain('ZQM')
+
+    // A question moved to 已掌握 is no longer in the book, nor in its export.
+    s.db.sqlite.prepare('UPDATE wrong_questions SET mastered_at = ? WHERE user_id = ? AND question_id = ?').run(s.clock.t, other.user.id, own)
+    expect(squeeze((await readPdf((await exportFor(zonghe, other.accessToken)).rawPayload)).text)).not.toContain('只属于他人的错题ZQX')
   })
 
   it.each([

@@ -235,6 +235,12 @@ export class AccountService {
 
   async updateProfile(userId: number, p: ProfileInput): Promise<void> {
     const u = await this.user(userId)
+    // A birthday is a day that has come somewhere on earth already (the latest zone is UTC+14), and not before 1900.
+    if (p.birthday !== '') {
+      const latestToday = new Date(this.now() + 14 * 3_600_000).toISOString().slice(0, 10)
+      if (p.birthday > latestToday) throw badRequest('生日不能晚于今天')
+      if (p.birthday < '1900-01-01') throw badRequest('生日不能早于1900年')
+    }
     // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
     if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw badRequest('头像只能使用您上传的图片')
     await this.db.updateTable('users').set(p).where('id', '=', userId).execute()

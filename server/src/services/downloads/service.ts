@@ -319,6 +319,8 @@ export class DownloadService {
           .select(['w.question_id as id', 'w.last_wrong_answer', 'q.bank_id', 'q.section_id', 'q.paper_id', 'q.parent_id'])
           .where('w.user_id', '=', userId)
           .where('q.bank_id', 'in', banks)
+          // Questions moved to 已掌握 have left the book the user sees; the export is of that book.
+          .where('w.mastered_at', 'is', null)
           .orderBy('w.updated_at', 'desc')
           .orderBy('w.id', 'desc')
           .limit(WRONG_EXPORT_MAX)
