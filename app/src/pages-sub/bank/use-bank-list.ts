@@ -1,20 +1,20 @@
 // The bank list: course tabs, the basic/premium probe, the delayed search and one cached list state per
 // course, kind and keyword, so returning to a filter shows its products at once while they are reloaded.
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, ref, shallowReactive, watch } from 'vue'
 import { getBankList, getCategories, type BankKind, type BankListQuery, type CourseRecord, type ProductRecord } from '@/api/bank'
+import { usePagedList, type PagedListOf } from '@/composables/use-paged-list'
 import { bankListKey } from '@/utils/catalogue'
 
 export interface ListState {
   products: ProductRecord[]
   loading: boolean
-  nextPage: number
   more: boolean
 }
 
 export const SEARCH_DELAY_MS = 300
 const PAGE_SIZE = 10
 
-const blankState = (): ListState => ({ products: [], loading: false, nextPage: 1, more: true })
+const blankState = (): ListState => ({ products: [], loading: false, more: true })
 
 function idOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined
@@ -31,12 +31,16 @@ export function useBankList() {
   const kind = ref<BankKind>('basic')
   const basicShown = ref(true)
   const vipShown = ref(true)
-  const cache = reactive(new Map<string, ListState>())
+  const cache = shallowReactive(new Map<string, PagedListOf<ProductRecord>>())
 
   const tabs = computed(() => [{ id: null as number | null, name: '全部' }, ...courses.value])
   const courseId = computed(() => tabs.value[tabIndex.value]?.id ?? null)
   const currentKey = computed(() => bankListKey(courseId.value, kind.value, keyword.value))
-  const shown = computed<ListState>(() => cache.get(currentKey.value) ?? blankState())
+  const shown = computed<ListState>(() => {
+    const list = cache.get(currentKey.value)
+    if (!list) return blankState()
+    return { products: list.items.value, loading: list.loading.value, more: list.hasMore.value }
+  })
 
   function filters(): Pick<BankListQuery, 'parent_category_id' | 'category_id'> {
     const query: Pick<BankListQuery, 'parent_category_id' | 'category_id'> = {}
@@ -45,32 +49,32 @@ export function useBankList() {
     return query
   }
 
-  async function load(fresh: boolean): Promise<void> {
-    const key = currentKey.value
-    if (!cache.has(key)) cache.set(key, blankState())
-    // Read back through the reactive map so changes below are seen by the screen.
-    const state = cache.get(key) as ListState
-    if (state.loading || (!fresh && !state.more)) return
-    state.loading = true
-    if (fresh) {
-      state.nextPage = 1
-      state.more = true
-    }
-    const query: BankListQuery = { page: state.nextPage, size: PAGE_SIZE, type: kind.value, ...filters() }
+  /** A list of its own for the filters now chosen; its pages always ask with those filters. */
+  function createList(): PagedListOf<ProductRecord> {
+    const query: Omit<BankListQuery, 'page' | 'size'> = { type: kind.value, ...filters() }
     if (courseId.value !== null) query.course_id = courseId.value
     const text = keyword.value.trim()
     if (text !== '') query.keyword = text
-    try {
-      const page = await getBankList(query)
-      const list = page?.list ?? []
-      state.products = fresh ? list : [...state.products, ...list]
-      state.more = state.products.length < (page?.total ?? 0)
-      state.nextPage += 1
-    } catch (error) {
-      console.warn('bank/list', '加载题库列表失败:', error)
-    } finally {
-      state.loading = false
+    return usePagedList<ProductRecord>({
+      size: PAGE_SIZE,
+      fetch: (paging) => getBankList({ ...paging, ...query }),
+      onError: (error) => console.warn('bank/list', '加载题库列表失败:', error),
+    })
+  }
+
+  /**
+   * A fresh load shows the cached products of the filter until its first page replaces them. A list already loading
+   * asks with the same filters, so its answer stands for this load too.
+   */
+  function load(fresh: boolean): Promise<void> {
+    const key = currentKey.value
+    let list = cache.get(key)
+    if (!list) {
+      list = createList()
+      cache.set(key, list)
     }
+    if (list.loading.value) return Promise.resolve()
+    return fresh ? list.refresh() : list.loadMore()
   }
 
   watch([tabIndex, kind], () => void load(true))

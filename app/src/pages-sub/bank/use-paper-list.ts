@@ -1,6 +1,6 @@
 // The papers of one paper type, loaded page by page as the user scrolls; never reloaded.
-import { ref, shallowRef } from 'vue'
 import { getPapers, type PaperRecord } from '@/api/bank'
+import { usePagedList } from '@/composables/use-paged-list'
 import { showToast } from '@/platform/feedback'
 import { PAPER_PAGE_SIZE } from './paper-list-rules'
 
@@ -12,33 +12,22 @@ export interface PaperListSource {
 }
 
 export function usePaperList(source: () => PaperListSource) {
-  const papers = shallowRef<PaperRecord[]>([])
-  const loading = ref(false)
-  const nextPage = ref(1)
-  const hasMore = ref(true)
-
-  async function loadMore(): Promise<void> {
-    const { productId, paperType, bankId } = source()
-    if (productId === undefined || loading.value || !hasMore.value) return
-    loading.value = true
-    try {
-      const answer = await getPapers(productId, {
-        paper_type: paperType,
-        bank_id: bankId,
-        page: nextPage.value,
-        size: PAPER_PAGE_SIZE,
-      })
-      const list = Array.isArray(answer?.list) ? answer.list : []
-      papers.value = [...papers.value, ...list]
-      hasMore.value = papers.value.length < (answer?.total ?? 0)
-      nextPage.value += 1
-    } catch (err) {
+  const list = usePagedList<PaperRecord>({
+    size: PAPER_PAGE_SIZE,
+    fetch: (paging) => {
+      const { productId, paperType, bankId } = source()
+      return getPapers(productId as number, { paper_type: paperType, bank_id: bankId, ...paging })
+    },
+    onError: (err) => {
       console.error('[bank/paper-list] 加载试卷失败:', err)
       showToast({ title: '加载失败', icon: 'error' })
-    } finally {
-      loading.value = false
-    }
+    },
+  })
+
+  /** Without a product there is nothing to ask for. */
+  function loadMore(): Promise<void> {
+    return source().productId === undefined ? Promise.resolve() : list.loadMore()
   }
 
-  return { papers, loading, hasMore, loadMore }
+  return { papers: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, loadMore }
 }

@@ -1,6 +1,7 @@
 // The order list: the selected status tab, the pages loaded so far, and cancelling an entry in place.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { cancelOrder, getOrders, type OrderRecord } from '@/api/order'
+import { usePagedList } from '@/composables/use-paged-list'
 import { showModal, showToast } from '@/platform/feedback'
 import { STATUS_TABS } from './order-rules'
 
@@ -8,45 +9,27 @@ export const PAGE_SIZE = 10
 
 export function useOrderList() {
   const tabIndex = ref(0)
-  const orders = shallowRef<OrderRecord[]>([])
-  const loading = ref(false)
-  const hasMore = ref(true)
-  let nextPage = 1
-  // Each fresh load starts a new generation; an answer of an older one (a tab left meanwhile) is dropped.
-  let generation = 0
-
-  async function load(fresh: boolean): Promise<void> {
-    // A fresh load (another tab) supersedes a running one; continuing waits for it.
-    if (!fresh && (loading.value || !hasMore.value)) return
-    const mine = fresh ? ++generation : generation
-    loading.value = true
-    if (fresh) {
-      nextPage = 1
-      hasMore.value = true
-    }
-    const status = STATUS_TABS[tabIndex.value]?.status
-    const page = nextPage
-    try {
-      const answer = await getOrders({ page, size: PAGE_SIZE, ...(status ? { status } : {}) })
-      if (mine !== generation) return
-      const list = Array.isArray(answer?.list) ? answer.list : []
-      orders.value = fresh ? list : [...orders.value, ...list]
-      hasMore.value = orders.value.length < (Number(answer?.total) || 0)
-      nextPage = page + 1
-    } catch (err) {
-      if (mine !== generation) return
+  const list = usePagedList<OrderRecord>({
+    size: PAGE_SIZE,
+    fetch: (paging) => {
+      const status = STATUS_TABS[tabIndex.value]?.status
+      return getOrders({ ...paging, ...(status ? { status } : {}) })
+    },
+    onError: (err) => {
       console.error('[order/list] 加载订单失败:', err)
       showToast({ title: '加载失败', icon: 'error' })
-    } finally {
-      if (mine === generation) loading.value = false
-    }
+    },
+  })
+
+  /** A fresh load (another tab) supersedes a running one; continuing waits for it. */
+  function load(fresh: boolean): Promise<void> {
+    return fresh ? list.refresh() : list.loadMore()
   }
 
   function selectTab(index: number): Promise<void> {
     if (index === tabIndex.value) return Promise.resolve()
     tabIndex.value = index
-    orders.value = []
-    return load(true)
+    return list.reload()
   }
 
   async function cancel(order: OrderRecord): Promise<void> {
@@ -60,11 +43,9 @@ export function useOrderList() {
       return
     }
     // The entry changes where it stands, also under "待支付", until the list is loaded afresh.
-    orders.value = orders.value.map((entry) =>
-      entry.id === order.id ? { ...entry, status: 'cancelled', statusText: '已取消' } : entry,
-    )
+    list.update(order.id, { status: 'cancelled', statusText: '已取消' })
     showToast({ title: '已取消', icon: 'none' })
   }
 
-  return { tabIndex, orders, loading, hasMore, load, selectTab, cancel }
+  return { tabIndex, orders: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, load, selectTab, cancel }
 }

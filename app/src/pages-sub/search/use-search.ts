@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import type { ProductRecord } from '@/api/bank'
 import { getHotSearches, searchBanks } from '@/api/search'
+import { usePagedList } from '@/composables/use-paged-list'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { StorageKeys } from '@/store/storage-keys'
 import { parseSearchHistory, pushSearchHistory } from '@/utils/catalogue'
@@ -12,12 +13,13 @@ export function useSearch() {
   const keyword = ref('')
   const history = ref<string[]>([])
   const hot = ref<string[]>([])
-  const results = ref<ProductRecord[]>([])
-  const loading = ref(false)
-  let nextPage = 1
-  const more = ref(true)
-  // Bumped by the clear icon, so an answer to a search begun before it cannot refill the cleared screen.
-  let generation = 0
+  // The text of the results shown: the list's pages belong to it, not to what is typed meanwhile.
+  let searched = ''
+  const list = usePagedList<ProductRecord>({
+    size: PAGE_SIZE,
+    fetch: (paging) => searchBanks({ keyword: searched, ...paging }),
+    onError: (error) => console.warn('search', '搜索失败:', error),
+  })
 
   function storeHistory(): void {
     try {
@@ -46,33 +48,18 @@ export function useSearch() {
 
   async function search(fresh: boolean): Promise<void> {
     const text = keyword.value.trim()
-    if (text === '' || loading.value || (!fresh && !more.value)) return
-    const own = generation
-    loading.value = true
-    if (fresh) {
-      // Stored before the request, so a failed or empty search still enters the history.
-      history.value = pushSearchHistory(history.value, text)
-      storeHistory()
-      nextPage = 1
-      more.value = true
-    }
-    try {
-      const page = await searchBanks({ keyword: text, page: nextPage, size: PAGE_SIZE })
-      if (own !== generation) return
-      const list = page?.list ?? []
-      results.value = fresh ? list : [...results.value, ...list]
-      more.value = results.value.length < (page?.total ?? 0)
-      nextPage += 1
-    } catch (error) {
-      console.warn('search', '搜索失败:', error)
-    } finally {
-      if (own === generation) loading.value = false
-    }
+    if (text === '') return
+    if (!fresh) return list.loadMore()
+    // Stored before the request, so a failed or empty search still enters the history.
+    history.value = pushSearchHistory(history.value, text)
+    storeHistory()
+    searched = text
+    return list.refresh()
   }
 
   /** Reaching the bottom of the results: only a list of results has a next page to fetch. */
   function loadMore(): void {
-    if (results.value.length > 0) void search(false)
+    if (list.items.value.length > 0) void search(false)
   }
 
   function searchFor(text: string): void {
@@ -80,14 +67,10 @@ export function useSearch() {
     void search(true)
   }
 
-  /** The field's clear icon: back to the suggestions, without a request. */
+  /** The field's clear icon: back to the suggestions, without a request; an answer still on its way is dropped. */
   function clear(): void {
-    generation += 1
-    loading.value = false
     keyword.value = ''
-    results.value = []
-    nextPage = 1
-    more.value = true
+    list.reset()
   }
 
   function clearHistory(): void {
@@ -96,7 +79,7 @@ export function useSearch() {
   }
 
   return {
-    keyword, history, hot, results, loading, more,
+    keyword, history, hot, results: list.items, loading: list.loading, more: list.hasMore, state: list.state,
     readHistory, loadHot, search, loadMore, searchFor, clear, clearHistory,
   }
 }
