@@ -27,6 +27,33 @@ describe('app shell', () => {
     expect(app.pages().at(-1)?.options.redirect).toBe('/pages-sub/user/collections?a=1&b=2')
   })
 
+  it.each([
+    ['a link', '/pages-sub/bank/list?categoryId=3', false],
+    ['a login redirect', '/pages-sub/user/collections', true],
+  ])('a non-tab page opened alone by %s shows the way home in its bar', async (_case, url, login) => {
+    const app = await mountPage(url, {
+      login,
+      routes: { 'GET /app/index/home': { code: 200, data: {} }, 'GET /app/bank/list': { code: 200, data: { list: [], total: 0 } } },
+    })
+    expect(app.pages()).toHaveLength(1)
+    expect(app.page().querySelector('.kx-nav-bar__back')).toBeNull()
+    app.page().querySelector<HTMLElement>('.kx-nav-bar__home')!.click()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+    expect(app.page().querySelector('.kx-nav-bar__home')).toBeNull()
+    expect(app.root.querySelector('.kx-tab-bar')).not.toBeNull()
+  })
+
+  it('the back arrow of a login page opened directly leads home; opened from a page it goes back there', async () => {
+    const app = await mountPage('/pages-kx/login/login', { routes: { 'GET /app/index/home': { code: 200, data: {} } } })
+    app.page().querySelector<HTMLElement>('.login__back')!.click()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+    const { navigateTo } = await import('@/platform/navigation')
+    await navigateTo({ url: '/pages-sub/bank/list' })
+    await navigateTo({ url: '/pages-kx/login/login' })
+    app.page().querySelector<HTMLElement>('.login__back')!.click()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages-sub/bank/list']))
+  })
+
   it('before consent the network watcher is not started', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await mountPage('/pages/mall/index', { storage: { 'privacy-consent': 'refused' } })

@@ -1,12 +1,50 @@
-// App events and the network watcher.
-import { onAppHide, onAppLaunch, onAppShow, getCurrentPages, reLaunch } from '@/platform/navigation'
+// App events, the network watcher, and the session renewal that start-up waits for.
+import { deferLaunch, onAppHide, onAppLaunch, onAppShow, getCurrentPages, reLaunch } from '@/platform/navigation'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
+import { getStorageSync } from '@/platform/storage'
 import { invoke } from '@/router/interceptor'
 import { isPrivacyAgreed } from '@/store/consent'
+import { readStoredNumber, StorageKeys } from '@/store/storage-keys'
+import { isDualShaped, useTokenStore } from '@/store/token'
+
+/** Whether a failed refresh was the server refusing the refresh token (rather than no answer or a server fault). */
+export function refreshRefused(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null || !('statusCode' in failure)) return false
+  const { statusCode, data } = failure as { statusCode: number; data?: { code?: unknown } }
+  const code = typeof data?.code === 'number' ? data.code : statusCode
+  const refused = (n: number) => n >= 400 && n < 500 && n !== 408 && n !== 429
+  return refused(statusCode) || (statusCode >= 200 && statusCode < 300 && refused(code))
+}
 
 /**
- * Relaunches the top page once, when the app started without a network and the network first comes up.
- * The connected flag is never cleared, so later losses and returns relaunch nothing.
+ * An access token that expired while the refresh token is still valid is traded for a new one, so the user stays
+ * logged in for as long as the refresh token lasts. The refresh is the session's one refresh, shared with any other
+ * caller. Only a refusal ends the session; without a network the record is kept for a later try.
+ */
+export async function renewSession(): Promise<void> {
+  const session = useTokenStore()
+  const record = session.tokenInfo
+  if (session.hasLogin || !isDualShaped(record) || !record.refreshToken) return
+  const refreshExpiry = readStoredNumber(getStorageSync(StorageKeys.refreshTokenExpireTime))
+  if (refreshExpiry === undefined || Date.now() >= refreshExpiry) return
+  try {
+    await session.refreshToken()
+  } catch (failure) {
+    if (refreshRefused(failure)) await session.logout()
+  }
+}
+
+/** Reports of practice runs that wait for the network; loaded only when there may be something to send. */
+function sendKeptReports(): void {
+  void import('@/pages-sub/practice/practice-outbox')
+    .then(({ flush }) => flush())
+    .catch((error: unknown) => console.warn('[App] 同步答题记录失败:', error))
+}
+
+/**
+ * Relaunches the top page once, with its query, when the app started without a network and the network first comes
+ * up; the session is renewed first, as at a start. The connected flag is never cleared, so later losses and returns
+ * relaunch nothing. Each return of the network sends the practice reports kept meanwhile.
  */
 export function startNetworkWatcher(): void {
   let connected = false
@@ -15,15 +53,22 @@ export function startNetworkWatcher(): void {
   })
   onNetworkStatusChange(({ isConnected, networkType }) => {
     console.log('[App] 网络状态变化:', isConnected, networkType)
-    if (!isConnected || connected) return
+    if (!isConnected) return
+    if (connected) {
+      sendKeptReports()
+      return
+    }
     connected = true
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]
-    if (top) void reLaunch({ url: `/${top.route}` })
+    if (!top) return
+    void renewSession().then(() => reLaunch({ url: top.fullPath }))
   })
 }
 
 export function installAppEvents(): void {
+  // The first page and the guard's login decision wait for the renewal.
+  deferLaunch(renewSession())
   onAppLaunch((options) => {
     console.log('App Launch', options)
     if (isPrivacyAgreed()) startNetworkWatcher()

@@ -70,13 +70,13 @@ describe('privacy consent dialog', () => {
     await vi.waitFor(() => expect(dialogShown(app)).toBe(false))
   })
 
-  it('agreeing relaunches the top page without its query where the platform cannot restart', async () => {
+  it('agreeing relaunches the top page with its query where the platform cannot restart', async () => {
     vi.mocked(canRestart).mockReturnValue(false)
     const app = await mountPage(`${HOME}?from=share`, notAsked)
     const before = app.pages()[0].id
     await tap(app, 'privacy-agree')
     await vi.waitFor(() => expect(app.pages()[0].id).not.toBe(before))
-    expect(app.pages().map((p) => [p.route, p.options])).toEqual([['pages/index/index', {}]])
+    expect(app.pages().map((p) => [p.route, p.options])).toEqual([['pages/index/index', { from: 'share' }]])
     expect(restartApp).not.toHaveBeenCalled()
   })
 

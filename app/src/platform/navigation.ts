@@ -158,14 +158,55 @@ function createEntry(def: PageDefinition, options: Query): PageEntry {
   return entry
 }
 
+// ---- page chunks ----
+
+/**
+ * The address of a page chunk whose import failed. The browser keeps a failed module import for the rest of the
+ * run, so the same import can never succeed again: the chunk is imported again under a fresh address instead.
+ */
+const failedChunks = new Map<string, string>()
+let retries = 0
+
+const importFromNetwork = (url: string): Promise<unknown> => import(/* @vite-ignore */ url)
+// Any answer counts: 200 (a module it imports failed before) or 404 (a newer build replaced it) both need a new start.
+const answers = async (url: string): Promise<boolean> => (await fetch(url, { cache: 'no-store' }), true)
+let importModule = importFromNetwork
+let probeModule = answers
+
+/** Replaces how a chunk is imported again and how its address is probed (tests). */
+export function setChunkLoader(loader: { importModule?: (url: string) => Promise<unknown>; probe?: (url: string) => Promise<boolean> }): void {
+  if (loader.importModule) importModule = loader.importModule
+  if (loader.probe) probeModule = loader.probe
+}
+
+/** The module address a failed dynamic import names (Chromium and Firefox name it; a stylesheet failure does not count). */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return /dynamically imported module:?\s*(\S+)/i.exec(message)?.[1]
+}
+
+function freshUrl(url: string): string {
+  retries += 1
+  return `${url}${url.includes('?') ? '&' : '?'}retry=${Date.now().toString(36)}${retries}`
+}
+
 function loadChunk(def: PageDefinition): Promise<Component> {
   let chunk = chunks.get(def.path)
   if (!chunk) {
-    chunk = def.component().then((mod) =>
+    const failedUrl = failedChunks.get(def.path)
+    const imported = failedUrl ? importModule(freshUrl(failedUrl)) : def.component()
+    chunk = imported.then((mod) =>
       markRaw(typeof mod === 'object' && mod !== null && 'default' in mod ? (mod.default as Component) : (mod as Component)),
     )
-    // A failed chunk is fetched again on the next visit.
-    chunk.catch(() => chunks.delete(def.path))
+    chunk.then(
+      () => failedChunks.delete(def.path),
+      (error: unknown) => {
+        // Fetched again on the retry and on the next visit.
+        chunks.delete(def.path)
+        const url = failedModuleUrl(error) ?? failedUrl
+        if (url) failedChunks.set(def.path, url.replace(/[?&]retry=[^&]*$/, ''))
+      },
+    )
     chunks.set(def.path, chunk)
   }
   return chunk
@@ -180,6 +221,18 @@ export async function loadEntry(entry: PageEntry): Promise<void> {
     console.error('[platform] 页面加载失败:', entry.route, error)
     entry.loadFailed = true
   }
+}
+
+/**
+ * "点击重试" on a page whose chunk failed. When the chunk fails again although its address answers, a module it
+ * imports failed earlier and the browser keeps that failure: only a fresh start of the app loads it, at this page.
+ */
+export async function retryEntry(entry: PageEntry): Promise<void> {
+  await loadEntry(entry)
+  if (!entry.loadFailed) return
+  const url = failedChunks.get(entry.def.path)
+  const reachable = url ? await probeModule(url).catch(() => false) : navigator.onLine
+  if (reachable && navigationState.pages.includes(entry)) location.reload()
 }
 
 function isTop(entry: PageEntry): boolean {
@@ -649,6 +702,14 @@ function onVisibilityChange(): void {
   }
 }
 
+/** Start-up work that the first page waits for (the start screen stays meanwhile). */
+const launchWork: Promise<unknown>[] = []
+
+/** Makes the launch wait for `work` (settled either way) before the first page is chosen and opened. */
+export function deferLaunch(work: Promise<unknown>): void {
+  launchWork.push(work)
+}
+
 /**
  * Opens the first page: the one named by the location hash, else the entry page. The hash goes through the
  * reLaunch interceptors, so a guard can send it elsewhere (a 404 or login page).
@@ -662,6 +723,12 @@ export function launch(): Promise<void> {
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   historyDepth = 1
 
+  const work = launchWork.splice(0)
+  if (work.length === 0) return openFirstPage()
+  return Promise.allSettled(work).then(() => (navigationState.launched ? openFirstPage() : undefined))
+}
+
+function openFirstPage(): Promise<void> {
   const entry = entryPage()
   const requested = hashUrl() || (entry ? `/${entry.path}` : '')
   let opened: Promise<void> = Promise.resolve()
@@ -700,14 +767,19 @@ export function resetNavigation(): void {
   appHooks.launch.length = 0
   appHooks.show.length = 0
   appHooks.hide.length = 0
+  launchWork.length = 0
   navigationState.defaultTitle = '知练盒'
   navigationState.appVisible = true
   historyDepth = 0
   historyChain = Promise.resolve()
   chunks.clear()
+  failedChunks.clear()
+  importModule = importFromNetwork
+  probeModule = answers
 }
 
 export function clearRegistry(): void {
   registry.clear()
   chunks.clear()
+  failedChunks.clear()
 }

@@ -89,6 +89,22 @@ describe('session store', () => {
   })
 })
 
+describe('the refresh', () => {
+  it('is one for every caller while it runs; a later one trades the new refresh token', async () => {
+    const fresh = (n: number) => ({ accessToken: `a${n}`, accessExpiresIn: 7200, refreshToken: `r${n}`, refreshExpiresIn: 604800 })
+    const net = scriptedTransport({ 'POST /api/app/auth/refresh': [{ body: { code: 200, data: fresh(1) } }, { body: { code: 200, data: fresh(2) } }] })
+    setTransport(net.transport)
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a0', accessExpiresIn: 7200, refreshToken: 'r0', refreshExpiresIn: 604800 })
+    const together = await Promise.all([store.refreshToken(), store.refreshToken(), store.refreshToken()])
+    expect(together.map((r) => r.accessToken)).toEqual(['a1', 'a1', 'a1'])
+    expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r0' }])
+    await store.refreshToken()
+    expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r0' }, { refresh_token: 'r1' }])
+    expect(store.validToken).toBe('a2')
+  })
+})
+
 describe('validation', () => {
   it.each([
     ['13800000000', 'secret1', undefined],

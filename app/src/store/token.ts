@@ -87,7 +87,11 @@ export const useTokenStore = defineStore(
       await useUserStore().clearUserInfo()
     }
 
-    async function refreshToken(): Promise<TokenRecord> {
+    // One refresh at a time for every caller: the server ends the whole session when a traded-in refresh token is
+    // shown again, so a second refresh alongside would log the user out.
+    let refreshing: Promise<TokenRecord> | null = null
+
+    async function trade(): Promise<TokenRecord> {
       try {
         const record = tokenInfo.value
         if (!isDualShaped(record) || !record.refreshToken) throw new Error('无效的refreshToken')
@@ -98,6 +102,13 @@ export const useTokenStore = defineStore(
         console.error('刷新token失败:', error)
         throw error
       }
+    }
+
+    function refreshToken(): Promise<TokenRecord> {
+      refreshing ??= trade().finally(() => {
+        refreshing = null
+      })
+      return refreshing
     }
 
     return { tokenInfo, validToken, hasLogin, setTokenInfo, logout, refreshToken, reevaluate }

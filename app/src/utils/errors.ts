@@ -19,3 +19,10 @@ export function failureText(err: unknown, fallback: string): string {
     fallback
   )
 }
+
+/** A failed call that the server answered with "not found" (HTTP 404 or code 404): the record does not exist. */
+export function isNotFound(err: unknown): boolean {
+  if (!isRecord(err)) return false
+  const code = isRecord(err.data) ? err.data.code : undefined
+  return err.statusCode === 404 || code === 404
+}

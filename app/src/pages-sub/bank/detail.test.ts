@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { navigateBack } from '@/platform/navigation'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -121,16 +121,53 @@ describe('bank detail', () => {
     expect(top(app)?.options).toEqual({ productId: '5' })
   })
 
-  it('a failed product load shows "加载失败" and nothing else', async () => {
-    const app = await mountPage('/pages-sub/bank/detail?id=5', {
-      routes: { 'GET /app/bank/detail/5': { status: 200, body: { code: 404, msg: '题库不存在' } } },
-    })
-    await vi.waitFor(() => expect(app.toast()).toBe('加载失败'))
-    await app.flush()
+  it.each([
+    ['the server knows no such bank', { status: 200, body: { code: 404, msg: '题库不存在' } }, '题库不存在', undefined],
+    ['it answers 404', { status: 404, body: { code: 404, msg: '题库不存在' } }, '题库不存在', '题库不存在'],
+    ['the server fails', { status: 502, body: { code: 502, msg: '服务暂不可用' } }, '加载失败', '服务暂不可用'],
+    ['no answer comes', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
+  ])('when %s the screen says so, with one toast at most', async (_case, reply, state, toast) => {
+    const app = await mountPage('/pages-sub/bank/detail?id=5', { routes: { 'GET /app/bank/detail/5': reply } })
+    await vi.waitFor(() => expect(app.text()).toContain(state))
+    expect(app.toast()).toBe(toast)
     expect(app.page().querySelector('.detail__card')).toBeNull()
     expect(app.page().querySelector('.detail__bar')).toBeNull()
+    expect(app.text()).not.toContain(state === '加载失败' ? '题库不存在' : '加载失败')
     expect(app.network.calls.map((c) => c.path)).toEqual(['/app/bank/detail/5'])
   })
+
+  it('a failed load is tried again by "重新加载" and when the screen is shown again', async () => {
+    let up = false
+    const app = await mountPage('/pages-sub/bank/detail?id=5', {
+      routes: { ...routes(product()), 'GET /app/bank/detail/5': () => (up ? ok(product()) : { fail: 'request:fail' }) },
+    })
+    await vi.waitFor(() => expect(app.text()).toContain('重新加载'))
+    const retry = [...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!
+    retry.click()
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/detail/5')).toHaveLength(2))
+    await app.flush()
+    expect(app.text()).toContain('加载失败')
+
+    // Away and back: the screen loads again by itself.
+    up = true
+    await navigateTo({ url: '/pages-sub/bank/list' })
+    await navigateBack()
+    await vi.waitFor(() => expect(app.text()).toContain('初级会计全科套餐'))
+    expect(app.text()).not.toContain('加载失败')
+    expect(app.network.callsTo('GET /app/bank/detail/5')).toHaveLength(3)
+  })
+
+  it.each(['/pages-sub/bank/detail', '/pages-sub/bank/detail?id=', '/pages-sub/bank/detail?id=abc'])(
+    'opened without an id (%s) it says "题库不存在" and leads home, asking nothing',
+    async (url) => {
+      const app = await mountPage(url, { routes: { 'GET /app/index/home': ok({}) } })
+      await vi.waitFor(() => expect(app.text()).toContain('题库不存在'))
+      expect(app.network.calls).toEqual([])
+      const back = [...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '返回')!
+      back.click()
+      await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
+    },
+  )
 
   it('a failed paper type load leaves only the fixed entries, silently', async () => {
     const app = await mountPage('/pages-sub/bank/detail?id=5', {

@@ -1,30 +1,46 @@
-// One product and its paper types, loaded once when the screen opens.
+// One product and its paper types, loaded when the screen opens and again after a failed load.
 import { computed, ref } from 'vue'
 import { getBankDetail, getPaperTypes, getPreviewPaperTypes, type PaperTypeRecord, type ProductRecord } from '@/api/bank'
-import { showToast } from '@/platform/feedback'
+import { isNotFound } from '@/utils/errors'
 import { isPackage } from '@/utils/catalogue'
 
 export function useBankDetail() {
   const product = ref<ProductRecord | null>(null)
   const paperTypes = ref<PaperTypeRecord[]>([])
   const loading = ref(false)
+  /** The load failed (no answer, a server fault): the screen offers to try again. */
+  const failed = ref(false)
+  /** No such product (no id in the link, or the server knows none). */
+  const missing = ref(false)
   const selectedBankIndex = ref(0)
+  let productId: number | undefined
 
   const packaged = computed(() => isPackage(product.value))
   const selectedBankId = computed(() =>
     packaged.value ? product.value?.banks?.[selectedBankIndex.value]?.id : undefined,
   )
 
-  async function load(id: number): Promise<void> {
+  async function load(id: number | undefined = productId): Promise<void> {
+    productId = id
+    if (id === undefined) {
+      missing.value = true
+      return
+    }
+    if (loading.value) return
     loading.value = true
+    failed.value = false
     try {
       let record: ProductRecord
       try {
         record = await getBankDetail(id)
-        if (!record) throw new Error('empty product record')
       } catch (error) {
         console.error('bank/detail', '加载题库详情失败:', error)
-        showToast({ title: '加载失败', icon: 'error' })
+        if (isNotFound(error)) missing.value = true
+        else failed.value = true
+        return
+      }
+      if (!record) {
+        missing.value = true
         return
       }
       try {
@@ -39,5 +55,5 @@ export function useBankDetail() {
     }
   }
 
-  return { product, paperTypes, loading, selectedBankIndex, packaged, selectedBankId, load }
+  return { product, paperTypes, loading, failed, missing, selectedBankIndex, packaged, selectedBankId, load }
 }

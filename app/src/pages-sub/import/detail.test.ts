@@ -249,6 +249,7 @@ describe('import detail: the question list', () => {
         expect(el.textContent).toBe(prefix + payload)
       }
     })
-    expect(view.page().querySelectorAll('script, iframe, object, embed, svg:not(.kx-icon):not(.van-loading__circular)')).toHaveLength(0)
+    // The page's content only: the runtime's bar around it draws its own icons.
+    expect(view.page().querySelector('.kx-page__body')!.querySelectorAll('script, iframe, object, embed, svg:not(.kx-icon):not(.van-loading__circular)')).toHaveLength(0)
   })
 })
