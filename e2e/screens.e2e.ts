@@ -57,9 +57,12 @@ describe('light theme screenshots', () => {
   it.each(SCREENS)('$name looks as it did', async (screen) => {
     await withApp(async ({ page, baseUrl }) => {
       const { accessToken } = await loginAsDemo(page)
-      await page.goto(`${baseUrl}/#${await screen.route(accessToken)}`)
-      await page.reload()
-      await top(page).locator(screen.ready).first().waitFor({ state: 'visible' })
+      // A new query makes this a full load (a fresh launch at the route), not a hash change the app may still undo.
+      await page.goto(`${baseUrl}/?screen=${screen.name}#${await screen.route(accessToken)}`)
+      await top(page).locator(screen.ready).first().waitFor({ state: 'visible', timeout: 15_000 }).catch(async (error: unknown) => {
+        await page.screenshot({ path: `/tmp/kx-screen-${screen.name}-timeout.png` })
+        throw error
+      })
       await screen.after?.(page)
       const shot = await settledShot(page, (screen.mask ?? []).map((selector) => page.locator(selector)))
       const result = compareWithReference(shot, join(repoRoot, 'e2e/screens', `${screen.name}.png`))

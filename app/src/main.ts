@@ -1,3 +1,4 @@
+import './styles/palette.css'
 import './styles/global.css'
 import { createKxApp } from './bootstrap'
 

@@ -56,8 +56,13 @@ export default defineComponent({
         viewBox: '0 0 24 24',
         width: props.size,
         height: props.size,
-        fill: props.filled ? props.color : 'none',
-        stroke: props.filled && !SOLID.has(props.name) ? '#fff' : props.color,
+        // The colour goes through `color`, so a palette variable works where an SVG attribute would not take one.
+        style: {
+          color: props.color === 'currentColor' ? undefined : props.color,
+          stroke: props.filled && !SOLID.has(props.name) ? 'var(--kx-on-color)' : undefined,
+        },
+        fill: props.filled ? 'currentColor' : 'none',
+        stroke: 'currentColor',
         'stroke-width': 1.8,
         'stroke-linecap': 'round',
         'stroke-linejoin': 'round',

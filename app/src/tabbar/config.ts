@@ -28,10 +28,11 @@ export const tabList: TabListItem[] = [
   { pagePath: '/pages/me/me', text: '我的', iconPath: personalIcon, selectedIconPath: personalSelectedIcon, iconType: 'image', icon: personalIcon, iconActive: personalSelectedIcon },
 ]
 
+// The bar is drawn by the runtime in the app's palette, so it follows the theme.
 export const nativeTabBarSettings = {
-  color: '#999999',
-  selectedColor: '#4D80F0',
-  backgroundColor: '#ffffff',
+  color: 'var(--kx-tabbar-text)',
+  selectedColor: 'var(--kx-tabbar-selected)',
+  backgroundColor: 'var(--kx-tabbar-background)',
   borderStyle: 'black' as const,
   height: '50px',
   fontSize: '10px',

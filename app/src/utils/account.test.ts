@@ -47,16 +47,16 @@ describe('isMobileNumber', () => {
 describe('password rule and strength', () => {
   it.each([
     // password, keeps the rule, points, text, colour
-    ['abcdefgh', false, 2, '弱', '#ee0a24'],
-    ['abcdefg1', true, 3, '中', '#ff976a'],
-    ['Abcdefg1', true, 4, '中', '#ff976a'],
-    ['Abcdefgh12!x', true, 6, '强', '#07c160'],
-    ['Abcdefgh12"x', true, 6, '强', '#07c160'],
-    ['abc1', false, 2, '弱', '#ee0a24'],
-    ['12345678', false, 2, '弱', '#ee0a24'],
-    ['a1234567890123456789', true, 4, '中', '#ff976a'],
-    ['a12345678901234567890', false, 4, '中', '#ff976a'],
-    ['密码密码密码密码1a', true, 3, '中', '#ff976a'],
+    ['abcdefgh', false, 2, '弱', 'var(--kx-strength-weak)'],
+    ['abcdefg1', true, 3, '中', 'var(--kx-strength-medium)'],
+    ['Abcdefg1', true, 4, '中', 'var(--kx-strength-medium)'],
+    ['Abcdefgh12!x', true, 6, '强', 'var(--kx-strength-strong)'],
+    ['Abcdefgh12"x', true, 6, '强', 'var(--kx-strength-strong)'],
+    ['abc1', false, 2, '弱', 'var(--kx-strength-weak)'],
+    ['12345678', false, 2, '弱', 'var(--kx-strength-weak)'],
+    ['a1234567890123456789', true, 4, '中', 'var(--kx-strength-medium)'],
+    ['a12345678901234567890', false, 4, '中', 'var(--kx-strength-medium)'],
+    ['密码密码密码密码1a', true, 3, '中', 'var(--kx-strength-medium)'],
   ])('%s', (password, keeps, points, text, color) => {
     expect(keepsPasswordRule(password)).toBe(keeps)
     expect(passwordStrength(password)).toMatchObject({ points, text, color })

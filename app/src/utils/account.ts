@@ -45,9 +45,9 @@ export interface PasswordStrength {
 const SPECIAL_CHARACTERS = /[!@#$%^&*(),.?":{}|<>]/
 
 const LEVELS: Record<StrengthLevel, Omit<PasswordStrength, 'points'>> = {
-  1: { level: 1, text: '弱', color: '#ee0a24' },
-  2: { level: 2, text: '中', color: '#ff976a' },
-  3: { level: 3, text: '强', color: '#07c160' },
+  1: { level: 1, text: '弱', color: 'var(--kx-strength-weak)' },
+  2: { level: 2, text: '中', color: 'var(--kx-strength-medium)' },
+  3: { level: 3, text: '强', color: 'var(--kx-strength-strong)' },
 }
 
 /** Strength of a non-empty password; null for an empty one (no gauge is drawn). */

@@ -121,14 +121,14 @@ describe('record texts', () => {
   })
 
   it.each([
-    ['pending', '待支付', '#fa9550'],
-    ['paid', '待解析', '#4d80f0'],
-    ['parsing', '解析中', '#4d80f0'],
-    ['parsed', '已完成', '#67c23a'],
-    ['failed', '解析失败', '#f56c6c'],
-    ['cancelled', 'cancelled', '#999'],
-    ['toString', 'toString', '#999'],
-    ['', '', '#999'],
+    ['pending', '待支付', 'var(--kx-import-pending)'],
+    ['paid', '待解析', 'var(--kx-import-paid)'],
+    ['parsing', '解析中', 'var(--kx-import-parsing)'],
+    ['parsed', '已完成', 'var(--kx-import-parsed)'],
+    ['failed', '解析失败', 'var(--kx-import-failed)'],
+    ['cancelled', 'cancelled', 'var(--kx-import-other)'],
+    ['toString', 'toString', 'var(--kx-import-other)'],
+    ['', '', 'var(--kx-import-other)'],
   ])('state %o reads %o in %s', (status, text, color) => {
     expect(statusLook(status)).toEqual({ text, color })
   })

@@ -104,17 +104,17 @@ export interface StatusLook {
 }
 
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  pending: { text: '待支付', color: '#fa9550' },
-  paid: { text: '待解析', color: '#4d80f0' },
-  parsing: { text: '解析中', color: '#4d80f0' },
-  parsed: { text: '已完成', color: '#67c23a' },
-  failed: { text: '解析失败', color: '#f56c6c' },
+  pending: { text: '待支付', color: 'var(--kx-import-pending)' },
+  paid: { text: '待解析', color: 'var(--kx-import-paid)' },
+  parsing: { text: '解析中', color: 'var(--kx-import-parsing)' },
+  parsed: { text: '已完成', color: 'var(--kx-import-parsed)' },
+  failed: { text: '解析失败', color: 'var(--kx-import-failed)' },
 }
 
 /** A state the screens do not know is shown as its own value, in grey. */
 export function statusLook(status: string | null | undefined): StatusLook {
   const value = status ?? ''
-  return Object.hasOwn(STATUS_LOOKS, value) ? STATUS_LOOKS[value] : { text: value, color: '#999' }
+  return Object.hasOwn(STATUS_LOOKS, value) ? STATUS_LOOKS[value] : { text: value, color: 'var(--kx-import-other)' }
 }
 
 /** The server is still working on the task, so the detail screen keeps asking. */

@@ -27,7 +27,7 @@ describe('import records: a record line', () => {
     })
     expect(textOf(view, 'name')).toBe('生物期中试卷.docx')
     expect(textOf(view, 'status')).toBe('已完成')
-    expect(byTest(view, 'status')?.style.color).toBe('#67c23a')
+    expect(byTest(view, 'status')?.style.color).toBe('var(--kx-import-parsed)')
     expect(metaParts(view)).toEqual(['DOCX', '1.5 KB', '12题'])
     expect(textOf(view, 'time')).toBe('2024-05-01 09:05')
     await tap(view, byTest(view, 'record'))
@@ -35,11 +35,11 @@ describe('import records: a record line', () => {
   })
 
   it.each([
-    ['pending', '待支付', '#fa9550'],
-    ['paid', '待解析', '#4d80f0'],
-    ['parsing', '解析中', '#4d80f0'],
-    ['failed', '解析失败', '#f56c6c'],
-    ['archived', 'archived', '#999'],
+    ['pending', '待支付', 'var(--kx-import-pending)'],
+    ['paid', '待解析', 'var(--kx-import-paid)'],
+    ['parsing', '解析中', 'var(--kx-import-parsing)'],
+    ['failed', '解析失败', 'var(--kx-import-failed)'],
+    ['archived', 'archived', 'var(--kx-import-other)'],
   ])('state %s reads %s in %s', async (status, text, color) => {
     const view = await open(ok({ list: [task({ status })] }))
     expect(textOf(view, 'status')).toBe(text)

@@ -414,7 +414,8 @@ describe('collecting and notes', () => {
     })
     await tap(view, 'button', '收藏')
     expect(view.toast()).toBe('已收藏')
-    expect(view.page().querySelector('.question__collect svg')?.getAttribute('fill')).toBe('#F5A623')
+    const star = view.page().querySelector<SVGElement>('.question__collect svg')
+    expect([star?.getAttribute('fill'), star?.style.color]).toEqual(['currentColor', 'var(--kx-star)'])
   })
 
   it('the note is fetched once per question; after a delete the editor opens empty without a call', async () => {

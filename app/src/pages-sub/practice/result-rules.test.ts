@@ -26,8 +26,8 @@ describe('result figures', () => {
   })
 
   it.each([
-    [90, '优秀', '#67C23A'], [89, '良好', '#4D80F0'], [70, '良好', '#4D80F0'], [69, '及格', '#E6A23C'],
-    [60, '及格', '#E6A23C'], [59, '需努力', '#F56C6C'],
+    [90, '优秀', 'var(--kx-grade-excellent)'], [89, '良好', 'var(--kx-grade-good)'], [70, '良好', 'var(--kx-grade-good)'],
+    [69, '及格', 'var(--kx-grade-pass)'], [60, '及格', 'var(--kx-grade-pass)'], [59, '需努力', 'var(--kx-grade-poor)'],
   ])('accuracy %i grades %s in %s', (accuracy, text, color) => {
     expect(gradeOf(accuracy)).toMatchObject({ text, color })
   })

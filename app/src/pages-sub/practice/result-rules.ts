@@ -60,10 +60,10 @@ export function resultGrade(figures: Pick<ResultFigures, 'score'>): Grade {
 }
 
 export function gradeOf(accuracy: number): Grade {
-  if (accuracy >= 90) return { text: '优秀', color: '#67C23A', icon: 'check-circle', filled: true }
-  if (accuracy >= 70) return { text: '良好', color: '#4D80F0', icon: 'check-circle', filled: false }
-  if (accuracy >= 60) return { text: '及格', color: '#E6A23C', icon: 'warning', filled: true }
-  return { text: '需努力', color: '#F56C6C', icon: 'cross-circle', filled: true }
+  if (accuracy >= 90) return { text: '优秀', color: 'var(--kx-grade-excellent)', icon: 'check-circle', filled: true }
+  if (accuracy >= 70) return { text: '良好', color: 'var(--kx-grade-good)', icon: 'check-circle', filled: false }
+  if (accuracy >= 60) return { text: '及格', color: 'var(--kx-grade-pass)', icon: 'warning', filled: true }
+  return { text: '需努力', color: 'var(--kx-grade-poor)', icon: 'cross-circle', filled: true }
 }
 
 export function durationText(seconds: number): string {

@@ -88,7 +88,7 @@ describe('password screen', () => {
     await fill(app, 'newPassword', 'abcdefg1')
     expect(q(app, '[data-test="strength-text"]')?.textContent).toBe('中')
     const bars = [...app.page().querySelectorAll<HTMLElement>('.password__bar')].map((bar) => bar.style.background)
-    expect(bars).toEqual(['#ff976a', '#ff976a', '#e8e8e8'])
+    expect(bars).toEqual(['var(--kx-strength-medium)', 'var(--kx-strength-medium)', 'var(--kx-strength-empty)'])
 
     await fill(app, 'confirmPassword', 'abcdefg')
     expect(q(app, '[data-test="match"]')?.textContent?.trim()).toBe('✗ 密码不一致')

@@ -27,7 +27,7 @@ describe('collections', () => {
     expect(second.querySelector('.collection__content')?.textContent).toBe('第二题 加粗')
     expect(second.querySelector('b')).toBeNull()
     const star = uncollect(first).querySelector<SVGElement>('svg')!
-    expect([star.dataset.icon, star.getAttribute('fill')]).toEqual(['star', '#F5A623'])
+    expect([star.dataset.icon, star.getAttribute('fill'), star.style.color]).toEqual(['star', 'currentColor', 'var(--kx-star)'])
   })
 
   it('a tap on the card opens the question detail', async () => {

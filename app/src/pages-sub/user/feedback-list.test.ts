@@ -41,7 +41,7 @@ describe('feedback list', () => {
     const [a, b] = items(view)
     expect(a.textContent).toContain('Bug反馈')
     expect(a.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('warning')
-    expect(a.querySelector<HTMLElement>('[data-test="status"]')?.style.color).toBe('#e6a23c')
+    expect(a.querySelector<HTMLElement>('[data-test="status"]')?.style.color).toBe('var(--kx-feedback-pending)')
     expect(a.querySelector('[data-test="has-reply"]')).toBeNull()
     expect(b.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('tip')
     expect(b.querySelector('[data-test="has-reply"]')?.textContent).toContain('有回复')

@@ -39,11 +39,11 @@ describe('feedback rules', () => {
   })
 
   it.each([
-    ['pending', '#e6a23c', '我们会尽快处理您的反馈'],
-    ['replied', '#4d80f0', '管理员已回复，请查看'],
-    ['closed', '#999', '该反馈已关闭'],
-    ['archived', '#999', '该反馈已关闭'],
-    ['toString', '#999', '该反馈已关闭'],
+    ['pending', 'var(--kx-feedback-pending)', '我们会尽快处理您的反馈'],
+    ['replied', 'var(--kx-feedback-replied)', '管理员已回复，请查看'],
+    ['closed', 'var(--kx-feedback-closed)', '该反馈已关闭'],
+    ['archived', 'var(--kx-feedback-closed)', '该反馈已关闭'],
+    ['toString', 'var(--kx-feedback-closed)', '该反馈已关闭'],
   ])('state %s looks %s', (status, color, description) => {
     expect(statusLook(status)).toMatchObject({ color, description })
   })

@@ -65,10 +65,10 @@ export interface StatusLook {
   description: string
 }
 
-const CLOSED_LOOK: StatusLook = { color: '#999', background: 'rgba(153, 153, 153, 0.1)', description: '该反馈已关闭' }
+const CLOSED_LOOK: StatusLook = { color: 'var(--kx-feedback-closed)', background: 'var(--kx-feedback-closed-soft)', description: '该反馈已关闭' }
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  pending: { color: '#e6a23c', background: 'rgba(230, 162, 60, 0.1)', description: '我们会尽快处理您的反馈' },
-  replied: { color: '#4d80f0', background: 'rgba(77, 128, 240, 0.1)', description: '管理员已回复，请查看' },
+  pending: { color: 'var(--kx-feedback-pending)', background: 'var(--kx-feedback-pending-soft)', description: '我们会尽快处理您的反馈' },
+  replied: { color: 'var(--kx-feedback-replied)', background: 'var(--kx-feedback-replied-soft)', description: '管理员已回复，请查看' },
   closed: CLOSED_LOOK,
 }
 
