@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/service-worker'
 import { vantIconFont, vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -9,7 +10,7 @@ const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantStyles(), precompress()],
+  plugins: [vantIconFont(), vue(), vantStyles(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify('1.1.5'),
   },
@@ -22,6 +23,9 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
+    // Page chunks bring their scripts through their imports: a script preloaded beside a chunk that fails stays
+    // failed in the browser for the whole run, so the page could not be fetched again on a retry.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
   },
   server: {
     host: '127.0.0.1',

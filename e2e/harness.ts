@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
-import { CHROMIUM_ARGS, chromiumPath, type Server, startServer } from './stack'
+import { CHROMIUM_ARGS, chromiumPath, type Server, startServer, stopServer } from './stack'
 
 export type { Server }
 
@@ -19,6 +19,11 @@ export interface AppOptions {
   consent?: boolean
   /** Mark today's home popup notice as seen before the app starts (default true), so it covers nothing. */
   skipPopup?: boolean
+  /**
+   * Let the app install its service worker (default false): most tests watch or route the page's requests, which a
+   * worker answering from its cache would hide, and a fresh profile per test would download the whole app again.
+   */
+  serviceWorker?: boolean
 }
 
 let serverPromise: Promise<Server> | undefined
@@ -34,6 +39,17 @@ export function useServerSettings(settings: Record<string, string>): void {
 export function server(): Promise<Server> {
   serverPromise ??= startServer(serverSettings)
   return serverPromise
+}
+
+/** Stops this file's server (the app loses its network to it) and answers how to start it again, same port and data. */
+export async function stopFileServer(): Promise<() => Promise<Server>> {
+  const running = await server()
+  await stopServer(running)
+  const port = Number(new URL(running.baseUrl).port)
+  return () => {
+    serverPromise = startServer(serverSettings, { port, dataDir: running.dataDir })
+    return serverPromise
+  }
 }
 
 function browser(): Promise<Browser> {
@@ -59,7 +75,14 @@ afterAll(async () => {
 /** Runs `fn` on a fresh browser profile at 390×844 with the app open at `path` (a hash route, default home). */
 export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: AppOptions & { path?: string } = {}): Promise<T> {
   const [running, chrome] = await Promise.all([server(), browser()])
-  const context = await chrome.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await chrome.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  })
   // Nothing leaves the loopback server.
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
   if (options.consent !== false) await context.addInitScript(() => localStorage.setItem('privacy-consent', JSON.stringify('agreed')))

@@ -29,12 +29,16 @@ export function chromiumPath(): string {
 
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu']
 
-/** Starts the server on a free port with a fresh database; resolves once it listens. `env` adds settings. */
-export function startServer(env: Record<string, string> = {}): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-e2e-'))
+/**
+ * Starts the server on a free port with a fresh database; resolves once it listens. `env` adds settings. `again`
+ * starts it on the port and data directory of a server that was stopped (its database as that one left it).
+ */
+export function startServer(env: Record<string, string> = {}, again?: { port: number; dataDir: string }): Promise<Server> {
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'kx-e2e-'))
+  const port = String(again?.port ?? 0)
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
@@ -53,5 +57,14 @@ export function startServer(env: Record<string, string> = {}): Promise<Server> {
       clearTimeout(timer)
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
+  })
+}
+
+/** Stops a server and resolves once its process has exited. */
+export function stopServer(server: Server): Promise<void> {
+  if (server.process.exitCode !== null || server.process.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    server.process.once('exit', () => resolve())
+    server.process.kill('SIGTERM')
   })
 }

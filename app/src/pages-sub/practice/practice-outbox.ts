@@ -1,8 +1,11 @@
-// Answer reports that must reach the server. Each report is kept in storage under its own id until the server has
-// answered it with success, and sent again later (the next report, a hand-in, a screen shown again, after a login)
-// when it could not be delivered. A report that is being sent is never sent a second time alongside.
+// Answer reports that must reach the server. Each report is kept in a durable queue under its own id until the server
+// has answered it with success, and sent again later (the next report, a hand-in, a screen shown again, after a
+// login, when the network returns) when it could not be delivered. A report that is being sent is never sent a
+// second time alongside; while the phone has no network nothing is tried.
+import type { PracticeMode } from '@zhilianhe/contract/practice'
 import { batchSubmit, submitAnswer } from '@/api/practice'
-import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { currentNetworkType } from '@/platform/network'
+import { openQueueStore } from '@/platform/queue-store'
 import { useTokenStore } from '@/store/token'
 import type { MarkedReport } from './practice-rules'
 
@@ -20,7 +23,7 @@ export interface BatchBody {
   product_id: number
   report_id?: string
   source?: 'wrong'
-  mode: string
+  mode: PracticeMode
   answers: MarkedReport[]
 }
 
@@ -31,8 +34,9 @@ export type BatchVerdicts = Array<{ question_id: number; is_correct: boolean }>
 
 type Outcome = { sent: true; data: unknown } | { sent: false }
 
-// Entries whose storage write failed (storage full) still get their attempts while the app runs.
-const unstored = new Map<string, OutboxEntry>()
+const queue = openQueueStore<OutboxEntry>('practice-outbox', OUTBOX_PREFIX)
+// Entries not written yet, or whose write failed (storage full): they still get their attempts while the app runs.
+const held = new Map<string, OutboxEntry>()
 const sending = new Set<string>()
 let flushing: Promise<void> | null = null
 let flushAgain = false
@@ -44,16 +48,31 @@ function isEntry(value: unknown): value is OutboxEntry {
   return (entry.kind === 'submit' || entry.kind === 'batch') && typeof entry.body === 'object' && entry.body !== null
 }
 
-function read(id: string): OutboxEntry | undefined {
-  const memory = unstored.get(id)
+async function read(id: string): Promise<OutboxEntry | undefined> {
+  const memory = held.get(id)
   if (memory) return memory
-  const value = getStorageSync(id)
+  const value = await queue.get(id).catch(() => undefined)
   return isEntry(value) ? value : undefined
 }
 
+const dropListeners = new Set<() => void>()
+
 function drop(id: string): void {
-  unstored.delete(id)
-  removeStorageSync(id)
+  held.delete(id)
+  queue
+    .remove(id)
+    .catch((err: unknown) => console.warn(LOG, '删除已提交答案失败:', err))
+    .finally(() => dropListeners.forEach((listener) => listener()))
+}
+
+/** Calls `listener` whenever a report has left the queue (delivered or refused); answers how to stop. */
+export function onReportDone(listener: () => void): () => void {
+  dropListeners.add(listener)
+  return () => dropListeners.delete(listener)
+}
+
+function offline(): boolean {
+  return currentNetworkType() === 'none'
 }
 
 /** Keeps a report and answers its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
@@ -63,25 +82,20 @@ export function keep(entry: OutboxEntry, runKey?: string): string {
   const tail = Math.random().toString(36).slice(2, 8)
   const id = `${OUTBOX_PREFIX}${entry.at}_${serial}_${entry.kind}_${runKey ? `${runKey}_` : ''}${tail}`
   // The server counts a report once under this name, however often it is sent (a reply lost on the way).
-  entry = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
-  try {
-    setStorageSync(id, entry)
-  } catch (err) {
-    console.warn(LOG, '保存待提交答案失败:', err)
-    unstored.set(id, entry)
-  }
+  const kept = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
+  held.set(id, kept)
+  queue.put(id, kept).then(
+    () => held.delete(id),
+    (err: unknown) => console.warn(LOG, '保存待提交答案失败:', err),
+  )
   return id
 }
 
 /** Ids of the reports still waiting, oldest first. */
-export function pendingIds(): string[] {
-  let stored: string[] = []
-  try {
-    stored = getStorageInfoSync().keys.filter((k) => k.startsWith(OUTBOX_PREFIX))
-  } catch {
-    // Unreadable storage: only what is held in memory can be sent.
-  }
-  const ids = [...new Set([...stored, ...unstored.keys()])]
+export async function pendingIds(): Promise<string[]> {
+  // Unreadable storage: only what is held in memory can be sent.
+  const stored = await queue.keys().catch(() => [])
+  const ids = [...new Set([...stored, ...held.keys()])]
   const parts = (id: string) => id.slice(OUTBOX_PREFIX.length).split('_')
   return ids.sort((a, b) => {
     const [atA = '', serialA = ''] = parts(a)
@@ -106,11 +120,11 @@ export function worthRetrying(failure: unknown): boolean {
 }
 
 async function send(id: string): Promise<Outcome> {
-  if (sending.has(id)) return { sent: false }
-  const entry = read(id)
-  if (!entry) return { sent: false }
+  if (sending.has(id) || offline()) return { sent: false }
   sending.add(id)
   try {
+    const entry = await read(id)
+    if (!entry) return { sent: false }
     const data = entry.kind === 'batch' ? await batchSubmit(entry.body) : await submitAnswer(entry.body)
     drop(id)
     return { sent: true, data }
@@ -131,17 +145,20 @@ function loggedIn(): boolean {
 }
 
 async function flushOnce(): Promise<void> {
-  for (const id of pendingIds()) {
+  for (const id of await pendingIds()) {
     if (sending.has(id)) continue
     const outcome = await send(id)
     // The first report that could not be delivered stops the round: the next ones would fail the same way.
-    if (!outcome.sent && read(id)) return
+    if (!outcome.sent && (await read(id))) return
   }
 }
 
-/** Sends every waiting report, oldest first. Logged out, nothing is sent: the login brings the user back here. */
+/**
+ * Sends every waiting report, oldest first. Logged out, nothing is sent: the login brings the user back here; without
+ * a network neither: its return sends them.
+ */
 export function flush(): Promise<void> {
-  if (!loggedIn()) return Promise.resolve()
+  if (!loggedIn() || offline()) return Promise.resolve()
   if (flushing) {
     flushAgain = true
     return flushing
@@ -150,7 +167,7 @@ export function flush(): Promise<void> {
     do {
       flushAgain = false
       await flushOnce()
-    } while (flushAgain && loggedIn())
+    } while (flushAgain && loggedIn() && !offline())
   })().finally(() => {
     flushing = null
   })
@@ -175,9 +192,15 @@ export async function deliver(ids: string[]): Promise<BatchVerdicts> {
   return verdicts
 }
 
+/** Whether reports of the hand-in named `runKey` are still waiting for the server. */
+export async function runPending(runKey: string): Promise<boolean> {
+  if (!runKey) return false
+  return (await pendingIds()).some((id) => id.includes(`_batch_${runKey}-`))
+}
+
 /** Forgets the reports held in memory (tests start from an empty app). */
 export function resetOutbox(): void {
-  unstored.clear()
+  held.clear()
   sending.clear()
   flushing = null
   flushAgain = false

@@ -1,0 +1,133 @@
+// The installable app without a network: the first visit installs the service worker, after which the app starts
+// offline with its shell; a run started online keeps working offline, keeps its answers and its hand-in on the
+// phone (in IndexedDB), and delivers them once when the network returns.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, withApp } from './harness'
+import { heldPaper, oneKey } from './practice-finders'
+
+const visible = { state: 'visible' } as const
+const BANNER = '离线中，答题记录将在联网后同步'
+const UNSYNCED = '成绩由本机判定，答题记录将在联网后同步'
+
+async function token(): Promise<string> {
+  return (await apiCall<{ accessToken: string }>('/app/auth/phone/password/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).accessToken
+}
+
+async function answersToday(): Promise<number> {
+  return (await apiCall<{ questionCount: number }>('/app/practice/today-stats', undefined, await token())).questionCount
+}
+
+/** Waits until the service worker has installed the app and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+/** The records the practice outbox holds in IndexedDB. */
+function keptReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kx-queue-practice-outbox', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('records')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('records', 'readonly').objectStore('records').count()
+          count.onsuccess = () => resolve(count.result)
+          count.onerror = () => reject(count.error)
+        }
+      }),
+  )
+}
+
+const top = (page: Page) => page.locator('section.kx-page:visible')
+
+describe('the app without a network', () => {
+  it('is installable: its manifest names the app, its icons and a standalone window', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+      const response = await fetch(new URL(href!, `${baseUrl}/`))
+      expect(response.status).toBe(200)
+      const manifest = (await response.json()) as { name: string; display: string; start_url: string; theme_color: string; icons: { src: string; sizes: string }[] }
+      expect(manifest).toMatchObject({ name: '知练盒', display: 'standalone', start_url: '/', theme_color: '#4D80F0' })
+      expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512'])
+      for (const icon of manifest.icons) {
+        const png = await fetch(new URL(icon.src, `${baseUrl}/`))
+        expect(png.headers.get('content-type')).toBe('image/png')
+      }
+    })
+  })
+
+  it('starts offline with its shell once a first visit installed it, and opens another tab from its cache', async () => {
+    await withApp(
+      async ({ page, context }) => {
+        await top(page).locator('.home').waitFor(visible)
+        await installed(page)
+        await context.setOffline(true)
+        await page.reload()
+        // The browser's own offline page would have none of this.
+        await page.locator('.kx-tab-bar').waitFor(visible)
+        await top(page).locator('.home').waitFor(visible)
+        expect(await page.title()).toBe('知练盒')
+        // A tab never opened before still opens: its code is kept, only its data waits for the network.
+        await page.locator('.kx-tab-bar__item', { hasText: '我的' }).click()
+        await expect.poll(() => page.url()).toContain('pages/me/me')
+        await top(page).getByText('立即登录').waitFor(visible)
+      },
+      { serviceWorker: true },
+    )
+  })
+
+  it('a run started online: three answers and the hand-in offline reach the server once when the network returns', async () => {
+    await withApp(
+      async ({ page, context, baseUrl }) => {
+        await loginAsDemo(page)
+        await installed(page)
+        const before = await answersToday()
+        const { bankId, paper, questions } = await heldPaper(await token(), (_p, list) => list.filter(oneKey).length >= 3)
+        const batches: number[] = []
+        page.on('response', (r) => {
+          if (r.url().includes('/api/app/practice/batch-submit')) batches.push(r.status())
+        })
+        await page.goto(`${baseUrl}/#/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
+        await page.reload()
+        await page.locator('.question').waitFor(visible)
+
+        await context.setOffline(true)
+        await top(page).getByText(BANNER).waitFor(visible)
+        const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, 3)
+        for (const i of picked) {
+          await page.locator('.practice__card-button').click()
+          await page.locator(`.card-cell[data-i="${i}"]`).click()
+          await expect.poll(() => page.locator('.question__position').innerText()).toBe(`第 ${i + 1}/${questions.length} 题`)
+          await page.locator('.question .option').first().click()
+        }
+        await page.locator('.practice__card-button').click()
+        await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
+        await page.locator('.practice__next', { hasText: '交卷' }).click()
+        if (questions.length > 3) {
+          const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })
+          await dialog.waitFor(visible)
+          await dialog.locator('.van-dialog__confirm').click()
+        }
+        await page.waitForURL(/pages-sub\/practice\/result\?total=/)
+        await top(page).getByText(UNSYNCED).waitFor(visible)
+        await expect.poll(() => page.evaluate(() => new URL(location.href).hash)).toContain('answered=3')
+        expect(await keptReports(page)).toBe(1)
+        expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('practice_outbox_')))).toEqual([])
+        expect(batches).toEqual([])
+        expect(await answersToday()).toBe(before)
+
+        await context.setOffline(false)
+        await expect.poll(() => top(page).getByText(UNSYNCED).count(), { timeout: 10_000 }).toBe(0)
+        await expect.poll(() => batches.filter((s) => s === 200).length).toBe(1)
+        await page.waitForTimeout(1000)
+        expect(batches).toEqual([200])
+        expect(await keptReports(page)).toBe(0)
+        expect(await answersToday()).toBe(before + 3)
+      },
+      { serviceWorker: true },
+    )
+  })
+})
