@@ -37,6 +37,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the contract, so zod stays out of its bundle; the shared rules are plain code.
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@zhilianhe/contract/(?!rules$)',
+              allowTypeImports: true,
+              message: 'Import only types from the contract; its rules module is the one to import code from.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/components/kx-rich-text.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

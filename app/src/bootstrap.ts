@@ -4,6 +4,7 @@ import { setActivePinia, type Pinia } from 'pinia'
 import App from './App.vue'
 import { SHARE_DEFAULTS } from './config'
 import { installRequestInterceptor } from './http/interceptor'
+import { installSession } from './http/session'
 import KxPageFrame from './layouts/kx-page-frame.vue'
 import KxLayoutDefault from './layouts/kx-layout-default.vue'
 import { pages } from './pages'
@@ -13,6 +14,7 @@ import { configureTabBar } from './platform/tabbar'
 import { installNavigationGuard } from './router/interceptor'
 import { installAppEvents } from './startup'
 import { createStoreRegistry } from './store/persist'
+import { tokenSession } from './store/token'
 import { nativeTabBarSettings } from './tabbar/config'
 import { tabbarState } from './tabbar/state'
 
@@ -27,6 +29,7 @@ export function createKxApp(): { app: VueApp; pinia: Pinia } {
   const app = createApp(App)
   app.use(pinia)
   installNavigationGuard()
+  installSession(tokenSession)
   installRequestInterceptor()
   app.mixin({
     onShareAppMessage: () => ({ title: SHARE_DEFAULTS.title, path: SHARE_DEFAULTS.path }),

@@ -1,6 +1,7 @@
 // A transport that answers each request from a script keyed by path, in the order the answers are queued; it
 // records what was sent. For the HTTP client's own tests, where the same call must meet 401 first and 200 after.
-import type { Transport, TransportRequest } from '@/platform/network'
+// Uploads are answered from the same script as POSTs; their body is recorded as the form fields and the file's name.
+import type { Transport, TransportRequest, TransportUpload } from '@/platform/network'
 
 export type ScriptedAnswer = { status?: number; body?: unknown } | { fail: string }
 
@@ -18,10 +19,10 @@ export function scriptedTransport(script: Record<string, ScriptedAnswer[] | ((re
   let pending: { resolve: () => void }[] = []
   const gate = { held: false }
 
-  async function answer(request: TransportRequest) {
+  async function answer(request: TransportRequest, uploaded?: TransportUpload) {
     const url = new URL(request.url, 'http://app.test')
     const query = Object.fromEntries(url.searchParams.entries())
-    const body = request.body === undefined ? undefined : JSON.parse(request.body)
+    const body = uploaded ? { ...uploaded.formData, [uploaded.name]: uploaded.file.name } : request.body === undefined ? undefined : JSON.parse(request.body)
     const record: SentRequest = { method: request.method, url: request.url, path: url.pathname, query, header: request.header, body }
     sent.push(record)
     if (gate.held) await new Promise<void>((resolve) => pending.push({ resolve }))
@@ -36,7 +37,7 @@ export function scriptedTransport(script: Record<string, ScriptedAnswer[] | ((re
 
   const transport: Transport = {
     request: answer,
-    upload: async () => ({ statusCode: 404, header: {}, body: '' }),
+    upload: (upload) => answer({ url: upload.url, method: 'POST', header: upload.header, signal: upload.signal }, upload),
     download: async () => ({ statusCode: 404, header: {}, blob: new Blob([]) }),
   }
   return {

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { repoRoot } from '../src/config'
 import { contentDisposition, pdfFileName } from '../src/services/downloads/file-name'
 import { mediaFile } from '../src/services/downloads/media'
-import { answerText, typeLabel } from '../src/services/downloads/pdf'
+import { typeLabel } from '@zhilianhe/contract/rules'
+import { answerText } from '../src/services/downloads/pdf'
 import { richText, type Block } from '../src/services/downloads/rich-text'
 
 vi.mock('@/config', () => ({ API_BASE: '/api', MEDIA_HOSTS: { marlo: '/media/marlo/', default: '/media/default/' } }))
@@ -128,11 +129,18 @@ describe('pictures of question texts on this server', () => {
 })
 
 describe('question labels and answers on paper', () => {
-  it('names every type as the app does', async () => {
-    const appRules = new URL('../../app/src/utils/question.ts', import.meta.url).pathname
-    const app = (await import(/* @vite-ignore */ appRules)) as { typeLabel(type: string | null | undefined): string }
-    const codes = ['single_choice', 'SINGLE_CHOICE', 'single', 'multiple_choice', 'MULTIPLE_CHOICE', 'multiple', 'multi', 'true_false', 'TRUE_FALSE', 'judge', 'fill_blank', 'FILL_BLANK', 'fill', 'blank', 'short_answer', 'SHORT_ANSWER', 'short', 'essay', 'ESSAY', 'matching', 'constructor', '', undefined]
-    for (const code of codes) expect(typeLabel(code), String(code)).toBe(app.typeLabel(code))
+  it.each([
+    ['单选题', ['single_choice', 'SINGLE_CHOICE', 'single']],
+    ['多选题', ['multiple_choice', 'MULTIPLE_CHOICE', 'multiple', 'multi']],
+    ['判断题', ['true_false', 'TRUE_FALSE', 'judge']],
+    ['填空题', ['fill_blank', 'FILL_BLANK', 'fill', 'blank']],
+    ['简答题', ['short_answer', 'SHORT_ANSWER', 'short']],
+    ['论述题', ['essay', 'ESSAY']],
+    ['matching', ['matching']],
+    ['constructor', ['constructor']],
+    ['未知题型', ['', undefined, null]],
+  ] as const)('names the type %s in every spelling', (label, codes) => {
+    for (const code of codes) expect(typeLabel(code), String(code)).toBe(label)
   })
 
   it.each([

@@ -9,7 +9,7 @@ import { createFeedback, rateFeedback } from './feedback'
 import { uploadDocument } from './import'
 import { createOrder, getOrders, orderRequestBody } from './order'
 import { getExplanations } from './practice'
-import { pictureUploadOutcome, uploadPicture } from './upload'
+import { uploadPicture } from './upload'
 
 const ok = { body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }
 
@@ -77,12 +77,19 @@ describe('calls send exactly their fields', () => {
 describe('upload outcomes', () => {
   it.each([
     ['{"code":200,"data":{"file_url":"/uploads/a.png"}}', { ok: true, fileUrl: '/uploads/a.png' }],
-    ['{"code":0,"data":{"file_url":"/uploads/a.png"}}', { ok: false }],
-    ['{"code":200,"data":{}}', { ok: false }],
-    ['{"code":400,"msg":"格式不支持"}', { ok: false }],
-    ['<html>', { ok: false }],
-  ])('picture answer %s', (text, outcome) => {
-    expect(pictureUploadOutcome(text)).toMatchObject(outcome)
+    ['{"code":0,"data":{"file_url":"/uploads/a.png"}}', { ok: false, envelope: { code: 0, data: { file_url: '/uploads/a.png' } } }],
+    ['{"code":200,"msg":"ok","data":{}}', { ok: false, envelope: { code: 200, msg: 'ok', data: {} } }],
+    ['{"code":200,"data":{"file_url":""}}', { ok: false, envelope: { code: 200, data: { file_url: '' } } }],
+    ['{"code":400,"msg":"格式不支持"}', { ok: false, envelope: { code: 400, msg: '格式不支持' } }],
+    ['<html>', { ok: false, envelope: undefined }],
+  ])('picture answer %s', async (text, outcome) => {
+    const path = uploadAnswer({ statusCode: 200, body: text })
+    expect(await uploadPicture(path, 'feedback')).toEqual(outcome)
+  })
+
+  it('a picture upload without any answer fails with the transfer failure', async () => {
+    const path = uploadAnswer({ fail: 'uploadFile:fail timeout' })
+    await expect(uploadPicture(path, 'avatar')).rejects.toMatchObject({ errMsg: 'uploadFile:fail timeout', status: 0 })
   })
 
   function uploadAnswer(answer: { statusCode: number; body: string } | { fail: string }): string {

@@ -1,34 +1,25 @@
 // Authentication calls. All of them answer a 401 straight to the caller (no refresh, no navigation).
+import type { LoginReply, PasswordLoginBody, RegisterBody, ServerUser, SmsLoginBody, SmsSendBody, TokenRecord } from '@zhilianhe/contract/auth'
 import { http } from '@/http/http'
-import type { UserRecord } from '@/store/user'
-import type { TokenRecord } from '@/store/token'
 
 const direct = { skipAuthRedirect: true }
 
-/** The user object as the server holds it, inside a login response. */
-export interface ServerUser {
-  id: number
-  username?: string
-  nickname?: string
-  avatar?: string
-  user_type?: UserRecord['userType']
-  is_verified?: boolean
-  [field: string]: unknown
-}
+export type { ServerUser }
 
-export type LoginResponse = TokenRecord & { user?: ServerUser }
+/** A login response, read tolerantly: a server may answer the tokens alone, or a user object with fewer fields. */
+export type LoginResponse = TokenRecord & { user?: Pick<LoginReply['user'], 'id'> & Partial<LoginReply['user']> }
 
-export const passwordLogin = (body: { phone: string; password: string }) =>
+export const passwordLogin = (body: PasswordLoginBody) =>
   http.post<LoginResponse>('/app/auth/phone/password/login', body, undefined, undefined, direct)
 
-export const passwordRegister = (body: { phone: string; password: string; code: string; nickname: string }) =>
+export const passwordRegister = (body: RegisterBody) =>
   http.post<LoginResponse>('/app/auth/phone/password/register', body, undefined, undefined, direct)
 
-export const smsLogin = (body: { phone: string; code: string }) =>
+export const smsLogin = (body: SmsLoginBody) =>
   http.post<LoginResponse>('/app/auth/phone/sms/login', body, undefined, undefined, direct)
 
-export const sendSmsCode = (body: { phone: string }) =>
-  http.post<unknown>('/app/auth/sms/send', body, undefined, undefined, direct)
+export const sendSmsCode = (body: SmsSendBody) =>
+  http.post<null>('/app/auth/sms/send', body, undefined, undefined, direct)
 
 export const logoutRequest = () => http.post<null>('/app/auth/logout', undefined, undefined, undefined, direct)
 

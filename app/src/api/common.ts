@@ -1,19 +1,7 @@
+import type { BannerRecord, NoticePosition, NoticeRecord } from '@zhilianhe/contract/common'
 import { http } from '@/http/http'
 
-export interface BannerRecord {
-  id: number
-  image: string
-}
-
-export type NoticePosition = 'top_notification_bar' | 'homepage_popup' | 'message_center'
-
-export interface NoticeRecord {
-  id: number
-  title: string
-  content: string
-  coverImage?: string
-  noticeType: 'system_notification' | 'activity_announcement' | string
-}
+export type { BannerRecord, NoticePosition, NoticeRecord }
 
 export const getBanners = () => http.get<BannerRecord[]>('/app/common/banners', { target: 'APP' })
 

@@ -1,84 +1,55 @@
 // Document import calls. Import records keep the server's underscored field names.
+import type { Page } from '@zhilianhe/contract/fields'
+import type {
+  CorrectBody,
+  ImportAnswer,
+  ImportAnswerResult,
+  ImportOption,
+  ImportPracticeQuestion,
+  ImportPracticeReply,
+  ImportPriceReply,
+  ImportQuestionRecord,
+  ImportRetryReply,
+  ImportSubmitReply,
+  ImportTaskDetail,
+  ImportTaskRecord as TaskListRecord,
+  ImportTaskStatus,
+  ImportUploadReply,
+} from '@zhilianhe/contract/import'
+import { ApiError } from '@/http/api-error'
 import { http } from '@/http/http'
-import type { PagedList } from '@/http/types'
-import { uploadFile } from '@/platform/network'
 
-export type ImportTaskStatus = 'pending' | 'paid' | 'parsing' | 'parsed' | 'failed'
-
-export interface ImportQuestionOption {
-  key: string
-  content: string
+export type {
+  ImportAnswer,
+  ImportAnswerResult,
+  ImportOption as ImportQuestionOption,
+  ImportPracticeQuestion,
+  ImportQuestionRecord,
+  ImportSubmitReply as ImportPracticeResult,
+  ImportTaskDetail,
+  ImportTaskStatus,
+  ImportUploadReply as ImportUploadResult,
 }
 
-export interface ImportQuestionRecord {
-  id: number
-  question_type: string
-  content: string
-  options?: ImportQuestionOption[]
-  answer?: string
-  explanation?: string
-  is_corrected?: boolean
-  /** Pictures of the stem, as stored addresses (`/uploads/...`). */
-  images?: string[]
-}
+/** A task as the import screens hold it: a record of the list, or the detail with its figures and questions. */
+export type ImportTaskRecord = TaskListRecord & Partial<Pick<ImportTaskDetail, 'study_stats' | 'questions'>>
 
-export interface ImportTaskRecord {
-  id: number
-  file_name: string
-  file_type: string
-  file_size: number
-  status: ImportTaskStatus | string
-  question_count: number
-  created_at: string
-  error_message?: string
-  study_stats?: { total_count: number; done_count: number; correct_count: number }
-  questions?: ImportQuestionRecord[]
-}
+/** What a correction may carry; answer, explanation and options are sent only when not empty. */
+export type ImportCorrection = CorrectBody
 
-export interface ImportUploadResult {
-  task_id: number
-  /** `pending` while the task waits for payment; any other value once parsing has started. */
-  status: string
-  order_id?: number | null
-}
-
-export interface ImportAnswerResult {
-  question_id: number
-  is_correct: boolean
-  correct_answer: string
-  explanation?: string
-}
-
-export interface ImportPracticeResult {
-  total: number
-  correct_count: number
-  accuracy: number
-  results: ImportAnswerResult[]
-}
-
-export interface ImportAnswer {
-  question_id: number
-  answer: string
-}
-
-export interface ImportCorrection {
-  content: string
-  answer?: string
-  explanation?: string
-  options?: ImportQuestionOption[]
-}
-
-export const getImportPrice = () => http.get<{ price?: number | string } | null>('/app/import/price')
-
+/** Import records come 15 to a page; a full page is the sign of more. */
 export const IMPORT_PAGE_SIZE = 15
+
+/** A server without a price set may answer nothing. */
+export const getImportPrice = () => http.get<Partial<ImportPriceReply> | null>('/app/import/price')
 
 /** The records screen reads only `list`: a full page is its sign of more pages. */
 export const getImportTasks = (page: number, size = IMPORT_PAGE_SIZE) =>
-  http.get<Partial<PagedList<ImportTaskRecord>> | null>('/app/import/tasks', { page, size })
+  http.get<Partial<Page<TaskListRecord>> | null>('/app/import/tasks', { page, size })
 
-export const getImportTask = (taskId: number) => http.get<ImportTaskRecord | null>(`/app/import/tasks/${taskId}`)
+export const getImportTask = (taskId: number) => http.get<ImportTaskDetail | null>(`/app/import/tasks/${taskId}`)
 
-export const retryImportTask = (taskId: number) => http.post<unknown>(`/app/import/tasks/${taskId}/retry`)
+export const retryImportTask = (taskId: number) => http.post<ImportRetryReply>(`/app/import/tasks/${taskId}/retry`)
 
 /** Answer, explanation and options are sent only when not empty. */
 export function correctImportQuestion(questionId: number, correction: ImportCorrection) {
@@ -86,53 +57,40 @@ export function correctImportQuestion(questionId: number, correction: ImportCorr
   if (correction.answer) body.answer = correction.answer
   if (correction.explanation) body.explanation = correction.explanation
   if (correction.options && correction.options.length > 0) body.options = correction.options
-  return http.put<unknown>(`/app/import/questions/${questionId}/correct`, body)
+  return http.put<ImportQuestionRecord>(`/app/import/questions/${questionId}/correct`, body)
 }
 
 export const getImportPractice = (taskId: number) =>
-  http.get<{ questions?: ImportQuestionRecord[] } | null>(`/app/import/tasks/${taskId}/practice`)
+  http.get<Partial<ImportPracticeReply> | null>(`/app/import/tasks/${taskId}/practice`)
 
 export const submitImportAnswers = (taskId: number, answers: ImportAnswer[]) =>
-  http.post<ImportPracticeResult | null>(`/app/import/tasks/${taskId}/submit`, { answers })
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
+  http.post<ImportSubmitReply | null>(`/app/import/tasks/${taskId}/submit`, { answers })
 
 /**
  * What a user reads when no answer came: the runtime's own text ("uploadFile:fail timeout") is for developers, so
  * it is told in Chinese, a time-out apart from everything else.
  */
 export function transferFailureText(failure: unknown): string {
-  const text = isRecord(failure) && typeof failure.errMsg === 'string' ? failure.errMsg : ''
-  if (/timeout|timed out/i.test(text)) return '上传超时，请检查网络后重试'
-  return text ? '上传失败，请检查网络后重试' : '上传失败'
+  const text = typeof failure === 'object' && failure !== null ? (failure as { errMsg?: unknown }).errMsg : undefined
+  if (typeof text === 'string' && /timeout|timed out/i.test(text)) return '上传超时，请检查网络后重试'
+  return typeof text === 'string' && text ? '上传失败，请检查网络后重试' : '上传失败'
+}
+
+/** The text of a failed document upload: the envelope's `message` or `msg`, the transfer's, or "解析响应失败". */
+function documentFailureText(err: unknown): string {
+  if (!(err instanceof ApiError) || !err.answered) return transferFailureText(err)
+  if (!err.envelope) return '解析响应失败'
+  return err.message || '上传失败'
 }
 
 /**
  * Uploads a picked document. Succeeds with the envelope's `data` for code 0 or 200; otherwise fails with an Error
  * whose message is the envelope's `message`, `msg`, or "上传失败"; an unreadable answer fails with "解析响应失败".
  */
-export async function uploadDocument<T = ImportUploadResult>(filePath: string, fileName?: string): Promise<T> {
-  let answer: { statusCode: number; data: string }
+export async function uploadDocument<T = ImportUploadReply>(filePath: string, fileName?: string): Promise<T> {
   try {
-    answer = await uploadFile({
-      url: '/app/import/upload',
-      filePath,
-      name: 'file',
-      formData: fileName ? { file_name: fileName } : {},
-    })
-  } catch (failure) {
-    throw new Error(transferFailureText(failure))
+    return await http.upload<T>({ url: '/app/import/upload', filePath, name: 'file', formData: fileName ? { file_name: fileName } : {} })
+  } catch (err) {
+    throw new Error(documentFailureText(err))
   }
-  let envelope: unknown
-  try {
-    envelope = JSON.parse(answer.data)
-  } catch {
-    throw new Error('解析响应失败')
-  }
-  if (!isRecord(envelope)) throw new Error('解析响应失败')
-  if (envelope.code === 0 || envelope.code === 200) return envelope.data as T
-  const text = [envelope.message, envelope.msg].find((v) => typeof v === 'string' && v !== '') as string | undefined
-  throw new Error(text ?? '上传失败')
 }

@@ -1,38 +1,20 @@
 // Order calls. `createOrder` is the one order creation request of the app.
+import type { Page } from '@zhilianhe/contract/fields'
+import type {
+  CreateOrderBody,
+  DownloadFormat,
+  ItemType,
+  OrderCreateReply,
+  OrderListQuery,
+  OrderRecord,
+  OrderStatus,
+  PayBody,
+  PayReply,
+  PurchaseType,
+} from '@zhilianhe/contract/order'
 import { http } from '@/http/http'
-import type { PagedList, PageQuery } from '@/http/types'
 
-export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'refunded'
-export type ItemType = 'product' | 'section' | 'paper'
-export type PurchaseType = 'access' | 'download'
-export type DownloadFormat = 'practice' | 'study'
-
-export interface OrderRecord {
-  id: number
-  orderNo: string
-  status: OrderStatus | string
-  statusText?: string
-  productId: number
-  productName: string
-  productCover?: string
-  productType?: string
-  itemType?: ItemType | string
-  /** The chapter, paper or import task bought. */
-  itemId?: number
-  itemName?: string
-  purchaseType?: PurchaseType | string
-  amount: number
-  createdAt: string
-  paidAt?: string
-  paymentMethod?: string
-}
-
-export interface OrderCreateResult {
-  orderId: number
-  orderNo: string
-  amount: number
-  productName: string
-}
+export type { DownloadFormat, ItemType, OrderCreateReply as OrderCreateResult, OrderRecord, OrderStatus, PurchaseType }
 
 export interface OrderRequest {
   productId: number
@@ -49,7 +31,7 @@ function present(value: number | string | undefined): boolean {
 }
 
 /** The request body: fields without a value are left out; what is bought defaults to the whole product's access. */
-export function orderRequestBody(request: OrderRequest): Record<string, number | string> {
+export function orderRequestBody(request: OrderRequest): CreateOrderBody {
   const body: Record<string, number | string> = {
     product_id: request.productId,
     item_type: request.itemType ?? 'product',
@@ -62,27 +44,22 @@ export function orderRequestBody(request: OrderRequest): Record<string, number |
     bank_id: request.bankId,
   }
   for (const [field, value] of Object.entries(optional)) if (present(value)) body[field] = value as number | string
-  return body
+  return body as CreateOrderBody
 }
 
-export const createOrder = (request: OrderRequest) =>
-  http.post<OrderCreateResult>('/app/order/create', orderRequestBody(request))
+export const createOrder = (request: OrderRequest) => http.post<OrderCreateReply>('/app/order/create', orderRequestBody(request))
 
-export interface PayParams {
-  orderString?: string
-  [field: string]: unknown
-}
+export type PayParams = Partial<PayReply['payParams']> & { [field: string]: unknown }
 
-export const payOrder = (orderId: number, paymentMethod: string) =>
+export const payOrder = (orderId: number, paymentMethod: PayBody['payment_method']) =>
   http.post<{ payParams?: PayParams } | null>('/app/order/pay', {
     order_id: orderId,
     payment_method: paymentMethod,
     pay_type: 'app',
-  })
+  } satisfies PayBody)
 
-export const getOrders = (query: PageQuery & { status?: OrderStatus }) =>
-  http.get<PagedList<OrderRecord>>('/app/order/list', { ...query })
+export const getOrders = (query: OrderListQuery) => http.get<Page<OrderRecord>>('/app/order/list', { ...query })
 
 export const getOrderDetail = (orderId: number) => http.get<OrderRecord>(`/app/order/detail/${orderId}`)
 
-export const cancelOrder = (orderId: number) => http.post<unknown>(`/app/order/cancel/${orderId}`)
+export const cancelOrder = (orderId: number) => http.post<null>(`/app/order/cancel/${orderId}`)

@@ -1,8 +1,9 @@
+import type { ProductRecord } from '@zhilianhe/contract/bank'
+import type { SearchQuery } from '@zhilianhe/contract/common'
+import type { Page } from '@zhilianhe/contract/fields'
 import { http } from '@/http/http'
-import type { PagedList, PageQuery } from '@/http/types'
-import type { ProductRecord } from './bank'
 
-export const searchBanks = (query: PageQuery & { keyword: string }) =>
-  http.get<PagedList<ProductRecord>>('/app/search/banks', { ...query, keyword: query.keyword.trim() })
+export const searchBanks = (query: SearchQuery & { keyword: string }) =>
+  http.get<Page<ProductRecord>>('/app/search/banks', { ...query, keyword: query.keyword.trim() })
 
 export const getHotSearches = () => http.get<string[]>('/app/search/hot')

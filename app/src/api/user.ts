@@ -1,24 +1,17 @@
+import type { BindPhoneBody, PasswordBody, PasswordStatusReply, ProfileBody, UserReply } from '@zhilianhe/contract/user'
 import { http } from '@/http/http'
-import type { UserRecord } from '@/store/user'
 
-export interface ProfileUpdate {
-  nickname: string
-  avatar: string
-  gender: '男' | '女' | '保密' | string
-  birthday: string
-  signature: string
-}
+export type ProfileUpdate = ProfileBody
 
-export const getUserInfo = () => http.get<UserRecord>('/app/user/info')
+export const getUserInfo = () => http.get<UserReply>('/app/user/info')
 
-export const getPasswordStatus = () => http.get<{ hasPassword: boolean }>('/app/user/password-status')
+export const getPasswordStatus = () => http.get<PasswordStatusReply>('/app/user/password-status')
 
-/** `oldPassword` is empty while the account has no password yet. */
-export const changePassword = (body: { oldPassword: string; newPassword: string }) =>
-  http.post<unknown>('/app/user/password', body)
+/** `oldPassword` is empty while the account has no password yet; answers true once the password is set. */
+export const changePassword = (body: PasswordBody) => http.post<true | null>('/app/user/password', body)
 
-export const updateProfile = (body: ProfileUpdate) => http.post<null>('/app/user/profile', body)
+export const updateProfile = (body: ProfileBody) => http.post<null>('/app/user/profile', body)
 
-export const bindPhone = (body: { phone: string; code: string }) => http.post<unknown>('/app/user/bindPhone', body)
+export const bindPhone = (body: BindPhoneBody) => http.post<null>('/app/user/bindPhone', body)
 
-export const deleteAccount = () => http.post<unknown>('/app/user/deleteAccount')
+export const deleteAccount = () => http.post<null>('/app/user/deleteAccount')

@@ -7,6 +7,8 @@ import { recordToasts } from '../../tests/toasts'
 import { scriptedTransport, type ScriptedAnswer } from '../../tests/scripted-transport'
 import { http } from './http'
 import { installRequestInterceptor } from './interceptor'
+import { ApiError } from './api-error'
+import { registerFile } from '@/platform/media'
 
 const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 200, msg: 'ok', data } })
 const unauthorized: ScriptedAnswer = { status: 401, body: { code: 401, msg: '未登录' } }
@@ -213,3 +215,96 @@ describe('token refresh', () => {
     expect(net.sent).toHaveLength(1)
   })
 })
+
+describe('uploads', () => {
+  function picked(): string {
+    return registerFile(new File(['%PDF-1.4'], '讲义.pdf', { type: 'application/pdf' }))
+  }
+
+  it.each([
+    { name: 'a 401 answer', refused: unauthorized },
+    { name: 'code 401 in a 200 answer', refused: { body: { code: 401, msg: '登录已过期' } } as ScriptedAnswer },
+  ])('after $name an upload refreshes once and is sent again with the new token', async ({ refused }) => {
+    loggedIn()
+    const net = scriptedTransport({
+      'POST /api/app/import/upload': [refused, ok({ task_id: 3 })],
+      'POST /api/app/auth/refresh': [ok(freshToken)],
+    })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const result = await http.upload({ url: '/app/import/upload', filePath: picked(), name: 'file', formData: { file_name: '讲义.pdf' } })
+    expect(result).toEqual({ task_id: 3 })
+    const uploads = net.sent.filter((r) => r.path === '/api/app/import/upload')
+    expect(uploads.map((r) => r.header.Authorization)).toEqual(['Bearer old-access', 'Bearer new-access'])
+    expect(uploads.map((r) => r.body)).toEqual([{ file_name: '讲义.pdf', file: '讲义.pdf' }, { file_name: '讲义.pdf', file: '讲义.pdf' }])
+    expect(net.sent.filter((r) => r.path === '/api/app/auth/refresh')).toHaveLength(1)
+    expect(shown).toEqual(['token 刷新成功'])
+  })
+
+  it('an upload and a request refused together share one refresh', async () => {
+    loggedIn()
+    const net = scriptedTransport({
+      'POST /api/app/upload': [unauthorized, ok({ file_url: '/uploads/a.png' })],
+      'GET /api/app/x': [unauthorized, ok('x')],
+      'POST /api/app/auth/refresh': [ok(freshToken)],
+    })
+    setTransport(net.transport)
+    const [uploaded, fetched] = await Promise.all([
+      http.upload({ url: '/app/upload', filePath: picked(), name: 'file', formData: { category: 'avatar' } }),
+      http.get('/app/x'),
+    ])
+    expect([uploaded, fetched]).toEqual([{ file_url: '/uploads/a.png' }, 'x'])
+    expect(net.sent.filter((r) => r.path === '/api/app/auth/refresh')).toHaveLength(1)
+  })
+
+  it('a failed refresh fails the upload with its 401, logs out and opens the login page after 2000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    loggedIn()
+    const net = scriptedTransport({
+      'POST /api/app/upload': [unauthorized],
+      'POST /api/app/auth/refresh': [{ status: 401, body: { code: 401, msg: 'refresh 失效' } }],
+      'POST /api/app/auth/logout': [ok(null)],
+    })
+    setTransport(net.transport)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sent = settle(http.upload({ url: '/app/upload', filePath: picked(), name: 'file', formData: { category: 'avatar' } }))
+    await vi.advanceTimersByTimeAsync(10)
+    const { error } = await sent
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error).toMatchObject({ status: 401, code: 401, message: '未登录' })
+    expect(useTokenStore().hasLogin).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login')
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'a refusal', answer: { status: 403, body: { code: 403, msg: '禁止' } } as ScriptedAnswer, status: 403, code: 403 },
+    { name: 'a server fault', answer: { status: 500, body: { code: 500, msg: '出错了' } } as ScriptedAnswer, status: 500, code: 500 },
+    { name: 'an answer that is no envelope', answer: { status: 502, body: '<html>' } as ScriptedAnswer, status: 502, code: undefined },
+    { name: 'no answer', answer: { fail: 'uploadFile:fail timeout' } as ScriptedAnswer, status: 0, code: undefined },
+  ])('$name fails the upload without a toast: the screen tells it', async ({ answer, status, code }) => {
+    const net = scriptedTransport({ 'POST /api/app/import/upload': [answer] })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const { error } = await settle(http.upload({ url: '/app/import/upload', filePath: picked(), name: 'file' }))
+    expect(error).toBeInstanceOf(ApiError)
+    expect({ status: (error as ApiError).status, code: (error as ApiError).code }).toEqual({ status, code })
+    expect(shown).toEqual([])
+  })
+})
+
+describe('one failure type', () => {
+  it.each([
+    { name: 'a refusal in a 2xx answer', answer: { body: { code: 400, message: '参数错误', msg: 'x' } } as ScriptedAnswer, status: 200, code: 400, message: '参数错误' },
+    { name: 'a refusal with msg only', answer: { status: 404, body: { code: 404, msg: '记录不存在' } } as ScriptedAnswer, status: 404, code: 404, message: '记录不存在' },
+    { name: 'a body-less answer', answer: { status: 502 } as ScriptedAnswer, status: 502, code: undefined, message: '' },
+    { name: 'no answer', answer: { fail: 'request:fail timeout' } as ScriptedAnswer, status: 0, code: undefined, message: '' },
+  ])('$name reads as its status, code and message', async ({ answer, status, code, message }) => {
+    setTransport(scriptedTransport({ 'GET /api/app/x': [answer] }).transport)
+    const { error } = await settle(http.get('/app/x', undefined, undefined, { hideErrorToast: true }))
+    expect(error).toBeInstanceOf(ApiError)
+    expect({ status: (error as ApiError).status, code: (error as ApiError).code, message: (error as ApiError).message }).toEqual({ status, code, message })
+  })
+})
+

@@ -1,8 +1,8 @@
 // Completes every request and file upload before it leaves: query string, API base address, time-out, bearer token.
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
 import { addInterceptor } from '@/platform/network'
-import { useTokenStore } from '@/store/token'
 import { appendQuery } from './query'
+import { currentSession } from './session'
 import type { Query } from './types'
 
 interface InterceptedOptions {
@@ -17,7 +17,7 @@ export function completeRequest(options: InterceptedOptions): void {
   if (!options.url.startsWith('http')) options.url = API_BASE + options.url
   options.timeout = REQUEST_TIMEOUT
   options.header = { ...(options.header ?? {}) }
-  const token = useTokenStore().validToken
+  const token = currentSession().token()
   if (token) options.header.Authorization = `Bearer ${token}`
 }
 

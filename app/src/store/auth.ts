@@ -1,22 +1,12 @@
 // Validation and sending of the login, registration and SMS-code requests. `SmsAuth` is one instance for the whole
 // app: a code requested on one form blocks every other form until its 60-second countdown has run out.
 import { reactive } from 'vue'
+import { isLongEnoughPassword, isMobileNumber, isSmsCode, loginPasswordMessage } from '@zhilianhe/contract/rules'
 import { passwordLogin, passwordRegister, sendSmsCode, smsLogin, type LoginResponse } from '@/api/auth'
 
-const PHONE = /^1[3-9]\d{9}$/
-const CODE = /^\d{6}$/
-
-export function validatePhone(phone: string): boolean {
-  return PHONE.test(phone)
-}
-
-export function validatePassword(password: string): boolean {
-  return password.length >= 6
-}
-
-export function validateCode(code: string): boolean {
-  return CODE.test(code)
-}
+export const validatePhone = isMobileNumber
+export const validatePassword = isLongEnoughPassword
+export const validateCode = isSmsCode
 
 export const PasswordAuth = {
   validatePhone,
@@ -24,12 +14,12 @@ export const PasswordAuth = {
   validateCode,
   async doLogin(phone: string, password: string): Promise<LoginResponse> {
     if (!validatePhone(phone)) throw new Error('手机号格式不正确')
-    if (!validatePassword(password)) throw new Error('密码至少6位')
+    if (!validatePassword(password)) throw new Error(loginPasswordMessage)
     return passwordLogin({ phone, password })
   },
   async doRegister(phone: string, password: string, code: string, nickname: string): Promise<LoginResponse> {
     if (!validatePhone(phone)) throw new Error('手机号格式不正确')
-    if (!validatePassword(password)) throw new Error('密码至少6位')
+    if (!validatePassword(password)) throw new Error(loginPasswordMessage)
     if (!validateCode(code)) throw new Error('验证码格式不正确')
     return passwordRegister({ phone, password, code, nickname })
   },

@@ -1,17 +1,15 @@
-// The session: the token record, its expiry times, and the derived login state.
+// The session: the token record, its expiry times (the one owner of both storage keys), the derived login state,
+// and the `Session` that the request function is given at start-up.
 import { defineStore } from 'pinia'
 import { computed, nextTick, ref } from 'vue'
+import type { TokenRecord } from '@zhilianhe/contract/auth'
 import { logoutRequest, refreshTokenRequest } from '@/api/auth'
+import type { Session } from '@/http/session'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { readStoredNumber, StorageKeys } from './storage-keys'
 import { useUserStore } from './user'
 
-export interface TokenRecord {
-  accessToken: string
-  accessExpiresIn: number
-  refreshToken: string
-  refreshExpiresIn: number
-}
+export type { TokenRecord }
 
 export interface SingleTokenRecord {
   token: string
@@ -35,8 +33,12 @@ export function isSingleShaped(record: unknown): record is SingleTokenRecord {
   return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
 }
 
+function storedExpiry(key: string): number | undefined {
+  return readStoredNumber(getStorageSync(key))
+}
+
 function expired(key: string, now: number): boolean {
-  const expiry = readStoredNumber(getStorageSync(key))
+  const expiry = storedExpiry(key)
   return expiry === undefined || now >= expiry
 }
 
@@ -121,3 +123,20 @@ export const useTokenStore = defineStore(
     },
   },
 )
+
+/** The session as the request function sees it, over the store of the active registry. */
+export const tokenSession: Session = {
+  token: () => useTokenStore().validToken,
+  expiry: () => ({
+    access: storedExpiry(StorageKeys.accessTokenExpireTime),
+    refresh: storedExpiry(StorageKeys.refreshTokenExpireTime),
+  }),
+  canRefresh: () => {
+    const record = useTokenStore().tokenInfo
+    return isDualShaped(record) && record.refreshToken !== ''
+  },
+  refresh: async () => {
+    await useTokenStore().refreshToken()
+  },
+  expire: () => useTokenStore().logout(),
+}

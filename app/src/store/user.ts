@@ -1,23 +1,17 @@
 // The user record of the logged-in user.
 import { defineStore } from 'pinia'
 import { nextTick, ref } from 'vue'
+import type { UserReply } from '@zhilianhe/contract/user'
 import { getUserInfo } from '@/api/user'
 import { removeStorageSync } from '@/platform/storage'
 import { StorageKeys } from './storage-keys'
 
-export interface UserRecord {
-  userId: number
-  username: string
-  nickname: string
-  avatar: string
-  userType?: 'regular' | 'vip' | 'guest' | string
-  isVerified?: boolean
-  phone?: string
-  gender?: number | string
-  birthday?: string
-  signature?: string
-  [field: string]: unknown
-}
+/**
+ * The user record: the user-info call's answer, or the fields of a login response's user object, over the default
+ * record of nobody (`userId` -1).
+ */
+export type UserRecord = Pick<UserReply, 'userId' | 'username' | 'nickname' | 'avatar'> &
+  Partial<Omit<UserReply, 'userId' | 'username' | 'nickname' | 'avatar'>> & { [field: string]: unknown }
 
 export const defaultUserRecord = (): UserRecord => ({ userId: -1, username: '', nickname: '', avatar: '' })
 

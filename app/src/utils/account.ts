@@ -1,36 +1,12 @@
 // Rules of the account screens that need neither the server nor the screen: masks, labels, password checks.
+import { isMobileNumber, keepsPasswordRule, passwordChecks, type PasswordChecks } from '@zhilianhe/contract/rules'
 
-/** A Chinese mobile number: 11 digits, the first 1, the second 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export function isMobileNumber(phone: string): boolean {
-  return MOBILE_PATTERN.test(phone)
-}
+export { isMobileNumber, keepsPasswordRule, passwordChecks, type PasswordChecks }
 
 /** Hides the middle four digits of the first run of eleven digits; any other text is shown as it is. */
 export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return ''
   return phone.replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`)
-}
-
-export interface PasswordChecks {
-  length: boolean
-  letter: boolean
-  digit: boolean
-}
-
-export function passwordChecks(password: string): PasswordChecks {
-  return {
-    length: password.length >= 8 && password.length <= 20,
-    letter: /[A-Za-z]/.test(password),
-    digit: /\d/.test(password),
-  }
-}
-
-/** 8 to 20 characters with at least one ASCII letter and one digit; other characters are allowed. */
-export function keepsPasswordRule(password: string): boolean {
-  const checks = passwordChecks(password)
-  return checks.length && checks.letter && checks.digit
 }
 
 export type StrengthLevel = 1 | 2 | 3

@@ -1,5 +1,6 @@
 // The question record and the rules every question screen shares: type labels, how an answer is checked and shown,
 // and how a stored media path becomes a full address. Pure functions: no server, no storage, no state.
+import { choiceLetters, foldText, isFillType, isMultipleChoice, isOpenType, typeLabel } from '@zhilianhe/contract/rules'
 import { API_BASE, MEDIA_HOSTS } from '@/config'
 import type { Question, QuestionOption } from '@/api/practice'
 
@@ -8,45 +9,14 @@ export type { Question, QuestionOption }
 /** A user's answer as screens keep it: an option key, the chosen keys of a multiple choice, or typed text. */
 export type UserAnswer = string | string[] | number | null | undefined
 
-const TYPE_LABELS: Record<string, string> = {}
-function label(codes: string[], text: string): void {
-  for (const code of codes) TYPE_LABELS[code] = text
-}
-const SINGLE_CODES = ['single_choice', 'SINGLE_CHOICE', 'single']
-const MULTIPLE_CODES = ['multiple_choice', 'MULTIPLE_CHOICE', 'multiple', 'multi']
-const JUDGE_CODES = ['true_false', 'TRUE_FALSE', 'judge']
-export const FILL_CODES: readonly string[] = ['fill_blank', 'FILL_BLANK', 'fill', 'blank']
-const SHORT_CODES = ['short_answer', 'SHORT_ANSWER', 'short']
-const ESSAY_CODES = ['essay', 'ESSAY']
-label(SINGLE_CODES, '单选题')
-label(MULTIPLE_CODES, '多选题')
-label(JUDGE_CODES, '判断题')
-label(FILL_CODES as string[], '填空题')
-label(SHORT_CODES, '简答题')
-label(ESSAY_CODES, '论述题')
-
-const MULTIPLE_SET = new Set(MULTIPLE_CODES)
-const TEXT_SET = new Set([...FILL_CODES, ...SHORT_CODES, ...ESSAY_CODES])
-const FILL_SET = new Set(FILL_CODES)
-
-export function typeLabel(type: string | null | undefined): string {
-  if (type === undefined || type === null || type === '') return '未知题型'
-  return Object.prototype.hasOwnProperty.call(TYPE_LABELS, type) ? TYPE_LABELS[type] : type
-}
-
-export function isMultipleChoice(type: string | null | undefined): boolean {
-  return typeof type === 'string' && MULTIPLE_SET.has(type)
-}
-
-export function isFillType(type: string | null | undefined): boolean {
-  return typeof type === 'string' && FILL_SET.has(type)
-}
+export { isFillType, isMultipleChoice, typeLabel }
 
 type QuestionLike = Pick<Question, 'type' | 'options' | 'answer'>
 
+/** A question answered by typing: a blank, a short answer or an essay, without options. */
 export function isTextQuestion(question: Pick<Question, 'type' | 'options'> | null | undefined): boolean {
   if (!question || typeof question.type !== 'string') return false
-  return TEXT_SET.has(question.type) && (!question.options || question.options.length === 0)
+  return (isFillType(question.type) || isOpenType(question.type)) && (!question.options || question.options.length === 0)
 }
 
 function asText(value: unknown): string {
@@ -55,16 +25,11 @@ function asText(value: unknown): string {
 }
 
 export function normalizeChoiceAnswer(answer: UserAnswer): string {
-  const text = Array.isArray(answer) ? answer.join('') : asText(answer)
-  const seen = new Set<string>()
-  for (const ch of text.toUpperCase()) {
-    if (ch >= 'A' && ch <= 'Z') seen.add(ch)
-  }
-  return [...seen].sort().join('')
+  return choiceLetters(Array.isArray(answer) ? answer.join('') : asText(answer))
 }
 
 export function normalizeTextAnswer(answer: UserAnswer): string {
-  return asText(answer).trim().toLowerCase()
+  return foldText(asText(answer))
 }
 
 export function hasAnswer(answer: UserAnswer): boolean {

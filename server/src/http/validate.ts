@@ -1,4 +1,5 @@
 // Input checking with zod: the first problem becomes a 400 whose Chinese msg names the field.
+import { MOBILE_PATTERN, SMS_CODE_PATTERN } from '@zhilianhe/contract/rules'
 import { z } from 'zod'
 import { badRequest } from './errors'
 
@@ -50,5 +51,5 @@ export const text = (label: string, max: number) =>
     .max(max, { error: `${label}最多${max}个字符` })
     .refine((s) => !loneSurrogate.test(s), { error: `${label}含有无法识别的字符` })
 
-export const phone = z.string({ error: '请输入手机号' }).regex(/^1[3-9]\d{9}$/, { error: '手机号格式不正确' })
-export const smsCode = z.string({ error: '请输入验证码' }).regex(/^\d{6}$/, { error: '验证码格式不正确' })
+export const phone = z.string({ error: '请输入手机号' }).regex(MOBILE_PATTERN, { error: '手机号格式不正确' })
+export const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式不正确' })

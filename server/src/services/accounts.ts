@@ -1,16 +1,10 @@
 // Accounts: logins, registration, sessions, profile, phone binding, password and deletion.
+import { keepsPasswordRule, loginPasswordMessage, passwordRuleMessage } from '@zhilianhe/contract/rules'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../db/schema'
 import { badRequest, tooMany, unauthorized } from '../http/errors'
 import type { Clock } from './clock'
-import {
-  hashPassword,
-  meetsPasswordRule,
-  meetsRegistrationRule,
-  passwordRuleMessage,
-  registrationPasswordMessage,
-  verifyPassword,
-} from './passwords'
+import { hashPassword, meetsRegistrationRule, verifyPassword } from './passwords'
 import { AttemptCounter, type AttemptRule } from './attempts'
 import type { SmsService } from './sms'
 import type { TokenRecord, TokenService } from './tokens'
@@ -190,7 +184,7 @@ export class AccountService {
   }
 
   async register(phone: string, password: string, code: string, nickname: string, ip: string) {
-    if (!meetsRegistrationRule(password)) throw badRequest(registrationPasswordMessage)
+    if (!meetsRegistrationRule(password)) throw badRequest(loginPasswordMessage)
     await this.reserve([this.rules.ip, ip])
     if (await this.findByPhone(phone)) throw badRequest('该手机号已注册')
     await this.sms.consume(phone, code)
@@ -218,7 +212,7 @@ export class AccountService {
 
   async changePassword(userId: number, sessionId: number, oldPassword: string, newPassword: string): Promise<true> {
     const u = await this.user(userId)
-    if (!meetsPasswordRule(newPassword)) throw badRequest(passwordRuleMessage)
+    if (!keepsPasswordRule(newPassword)) throw badRequest(passwordRuleMessage)
     if (u.password_hash) {
       if (!oldPassword) throw badRequest('请输入原密码')
       const tries: [AttemptRule, string] = [this.rules.oldPassword, String(userId)]

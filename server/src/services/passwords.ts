@@ -1,5 +1,6 @@
 // Password hashing with scrypt (r=8, p=1, N a setting; OWASP's N is 2^17). Stored as scrypt$N$r$p$salt$hash.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { isLongEnoughPassword } from '@zhilianhe/contract/rules'
 
 const KEY_LEN = 32
 
@@ -26,11 +27,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-/** What the app's login and registration forms ask: at least 6 characters (bounded, since scrypt hashes it all). */
-export const registrationPasswordMessage = '密码至少6位'
-export const meetsRegistrationRule = (pw: string): boolean => pw.length >= 6 && pw.length <= 64
+/** The longest password taken at login or registration: scrypt hashes it all. */
+export const PASSWORD_MAX = 64
 
-/** A password set or changed in the account settings: 8 to 20 characters with at least one ASCII letter and one digit. */
-export const passwordRuleMessage = '密码需包含字母和数字，长度8-20位'
-export const meetsPasswordRule = (pw: string): boolean =>
-  pw.length >= 8 && pw.length <= 20 && /[A-Za-z]/.test(pw) && /\d/.test(pw)
+/** What the app's login and registration forms ask, bounded. */
+export const meetsRegistrationRule = (pw: string): boolean => isLongEnoughPassword(pw) && pw.length <= PASSWORD_MAX

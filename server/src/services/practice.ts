@@ -2,6 +2,7 @@
 // schedule, collections, notes, daily sets and the figures derived from stored answers. Days are the user's own:
 // each call that groups by day takes the phone's zone offset.
 import { createHash } from 'node:crypto'
+import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
 import { badRequest, forbidden, notFound } from '../http/errors'
@@ -16,14 +17,8 @@ type QuestionRow = Selectable<QuestionTable>
 
 export const DAILY_SIZE = 10
 
-export const TYPE_NAMES: Record<string, string> = {
-  single_choice: '单选题',
-  multiple_choice: '多选题',
-  true_false: '判断题',
-  fill_blank: '填空题',
-  short_answer: '简答题',
-  essay: '论述题',
-}
+/** The label of each stored type code. */
+export const TYPE_NAMES: Record<string, string> = QUESTION_TYPES
 
 export interface QuestionRecord {
   id: number

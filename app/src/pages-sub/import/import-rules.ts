@@ -203,7 +203,7 @@ export function showsOptions(optionCount: number, type: string): boolean {
 
 export type AnswerKind = 'options' | 'judge' | 'text'
 
-export function answerKind(question: Pick<ImportQuestionRecord, 'options' | 'question_type'>): AnswerKind {
+export function answerKind(question: Pick<ImportQuestionRecord, 'question_type'> & Partial<Pick<ImportQuestionRecord, 'options'>>): AnswerKind {
   if (Array.isArray(question.options) && question.options.length > 0) return 'options'
   return question.question_type === 'true_false' ? 'judge' : 'text'
 }

@@ -1,6 +1,6 @@
 // Practice of an import task's questions: one at a time, every answer handed in at once, graded by the server.
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { getImportPractice, submitImportAnswers, type ImportPracticeResult, type ImportQuestionRecord } from '@/api/import'
+import { getImportPractice, submitImportAnswers, type ImportPracticeQuestion, type ImportPracticeResult } from '@/api/import'
 import { showToast } from '@/platform/feedback'
 import { failureText } from '@/utils/errors'
 import { collectAnswers, progressPercent, queryId } from './import-rules'
@@ -17,7 +17,7 @@ function resultOf(data: Partial<ImportPracticeResult> | null | undefined): Impor
 }
 
 export function useImportPractice() {
-  const questions = shallowRef<ImportQuestionRecord[]>([])
+  const questions = shallowRef<ImportPracticeQuestion[]>([])
   const position = ref(0)
   const answers = reactive<Record<number, string>>({})
   const loading = ref(false)
@@ -26,7 +26,7 @@ export function useImportPractice() {
   const result = shallowRef<ImportPracticeResult | null>(null)
   let taskId = 0
 
-  const current = computed<ImportQuestionRecord | undefined>(() => questions.value[position.value])
+  const current = computed<ImportPracticeQuestion | undefined>(() => questions.value[position.value])
   const isLast = computed(() => position.value >= questions.value.length - 1)
   const progress = computed(() => progressPercent(position.value, questions.value.length))
 

@@ -7,7 +7,7 @@ import { ok } from './order-fixtures'
 const URL = '/pages-sub/order/confirm?productId=5'
 
 function product(fields: Partial<ProductRecord> = {}): ProductRecord {
-  return { id: 5, name: '注册会计师 会计', cover: '', type: 'basic', price: 19.9, originalPrice: 39.9, questionCount: 320, validDays: 365, ...fields }
+  return { id: 5, name: '注册会计师 会计', cover: '', type: 'basic', price: 19.9, originalPrice: 39.9, questionCount: 320, isPurchased: false, validDays: 365, doneCount: 0, correctRate: 0, sectionCount: 0, banks: [], ...fields }
 }
 
 function click(root: HTMLElement, selector: string): void {

@@ -3,7 +3,10 @@ import type { OrderRecord } from '@/api/order'
 
 let nextId = 100
 
-export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
+/** Fields as a test writes them: texts of the server's enumerations as plain strings. */
+type OrderFields = { [K in keyof OrderRecord]?: OrderRecord[K] extends string | undefined ? string : OrderRecord[K] }
+
+export function order(fields: OrderFields = {}): OrderRecord {
   const id = fields.id ?? nextId++
   return {
     id,
@@ -20,7 +23,7 @@ export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
     amount: 19.9,
     createdAt: '2024-05-01 12:00:00',
     ...fields,
-  }
+  } as OrderRecord
 }
 
 export const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })

@@ -1,5 +1,6 @@
 // Rules of a practice run that need no screen: parameters, flattening, answered state, card cells, the batch and the
 // session record, keys and queries.
+import type { PracticeMode, PracticeType } from '@zhilianhe/contract/practice'
 import type { AnswerReport, Question } from '@/api/practice'
 import {
   answerText,
@@ -12,7 +13,7 @@ import {
   type UserAnswer,
 } from '@/utils/question'
 
-export type PracticeMode = 'practice' | 'exam' | 'recite'
+export type { PracticeMode }
 
 export const MODE_LABELS: Record<string, string> = {
   practice: '练习模式',
@@ -25,8 +26,9 @@ export interface PracticeParams {
   sectionId: string
   paperId: string
   questionId: string
-  type: string
-  mode: string
+  /** As the link named them; the server checks them when the questions are asked for. */
+  type: PracticeType
+  mode: PracticeMode
   /** The paper's time limit in minutes, as the paper list passes it; empty without one. */
   duration?: string
 }
@@ -37,8 +39,8 @@ export function practiceParams(query: Record<string, string | undefined>): Pract
     sectionId: query.sectionId ?? '',
     paperId: query.paperId ?? '',
     questionId: query.questionId ?? '',
-    type: query.type || 'section',
-    mode: query.mode || 'practice',
+    type: (query.type || 'section') as PracticeType,
+    mode: (query.mode || 'practice') as PracticeMode,
     duration: query.duration ?? '',
   }
 }
@@ -203,8 +205,8 @@ export interface PracticeSession {
   bankId: string
   sectionId: string
   paperId: string
-  practiceType: string
-  mode: string
+  practiceType: PracticeType
+  mode: PracticeMode
   /** The paper's time limit in minutes, when the run had one. */
   duration?: string
   total: number

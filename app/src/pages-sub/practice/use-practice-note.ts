@@ -10,6 +10,9 @@ const NO_NOTE = null
 
 export const NOTE_MAX_LENGTH = 1000
 
+/** A note as a screen holds it: the server's record, or only the text just saved when the answer carried none. */
+export type HeldNote = Partial<NoteDetail> & Pick<NoteDetail, 'content'>
+
 /** A note answer as a record, or none: the server answers null, or an empty record, when there is no note. */
 export function noteOrNull(value: unknown): NoteDetail | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_NOTE
@@ -19,10 +22,10 @@ export function noteOrNull(value: unknown): NoteDetail | null {
 export function usePracticeNote() {
   const open = ref(false)
   const text = ref('')
-  const note = ref<NoteDetail | null>(null)
+  const note = ref<HeldNote | null>(null)
   const saving = ref(false)
   const questionId = ref<number | null>(null)
-  const cache = new Map<number, NoteDetail | null>()
+  const cache = new Map<number, HeldNote | null>()
 
   async function openFor(id: number | undefined): Promise<void> {
     if (id === undefined) return

@@ -1,9 +1,9 @@
 // One question with its note, for the detail screen: loaded once, collect toggle, note save.
 import { ref } from 'vue'
-import { getNote, getQuestion, saveNote, toggleCollect, type NoteDetail, type Question } from '@/api/practice'
+import { getNote, getQuestion, saveNote, toggleCollect, type Question } from '@/api/practice'
 import { failureText } from '@/utils/errors'
 import { showToast } from '@/platform/feedback'
-import { noteOrNull } from './use-practice-note'
+import { noteOrNull, type HeldNote } from './use-practice-note'
 
 const LOG = '[question-detail]'
 
@@ -16,7 +16,7 @@ export function useQuestionDetail() {
   const id = ref(0)
   const wrongAnswer = ref('')
   const question = ref<Question | null>(null)
-  const note = ref<NoteDetail | null>(null)
+  const note = ref<HeldNote | null>(null)
   const loading = ref(false)
   const editorOpen = ref(false)
   const text = ref('')

@@ -1,4 +1,5 @@
 // Rules of the feedback screens that hold without a screen: types, states, the create body and the id query.
+import type { FeedbackType } from '@zhilianhe/contract/feedback'
 import type { FeedbackCreate, NamedEntry } from '@/api/feedback'
 
 export const FEEDBACK_TYPES = [
@@ -30,7 +31,7 @@ export function feedbackTitle(content: string): string {
 }
 
 export interface FeedbackForm {
-  type: string
+  type: FeedbackType
   content: string
   bank?: NamedEntry
   section?: NamedEntry

@@ -11,6 +11,7 @@ export function wrongQuestion(over: Partial<WrongQuestionRecord> = {}): WrongQue
   return {
     id,
     questionId: 100 + id,
+    type: 'single_choice',
     typeName: '单选题',
     wrongCount: 2,
     content: `错题题干${id}`,
@@ -23,6 +24,11 @@ export function wrongQuestion(over: Partial<WrongQuestionRecord> = {}): WrongQue
     correctAnswer: 'A',
     explanation: '因为甲是对的',
     bankName: '教师资格证',
+    updatedAt: '2024-05-01T08:00:00Z',
+    rightStreak: 0,
+    dueAt: null,
+    mastered: false,
+    masteredAt: null,
     ...over,
   }
 }

@@ -1,5 +1,6 @@
 // The feedback form: the location pickers with their lists, the pictures and their uploads, and the submission.
 import { computed, reactive, ref } from 'vue'
+import type { FeedbackType } from '@zhilianhe/contract/feedback'
 import { createFeedback, getFeedbackBanks, getFeedbackPapers, getFeedbackSections, type NamedEntry } from '@/api/feedback'
 import { uploadPicture } from '@/api/upload'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
@@ -19,7 +20,7 @@ export interface AttachedPicture {
 }
 
 export function useFeedbackForm() {
-  const type = ref<string>(FEEDBACK_TYPES[0].value)
+  const type = ref<FeedbackType>(FEEDBACK_TYPES[0].value)
   const content = ref('')
   const contact = ref('')
   const pictures = ref<AttachedPicture[]>([])

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import PDFDocument from 'pdfkit'
+import { choiceLetters, isMultipleChoice, typeLabel } from '@zhilianhe/contract/rules'
 import { plainText, richText, wellFormed, type Block, type RichText, type Run } from './rich-text'
 
 export interface PrintOption {
@@ -48,36 +49,11 @@ export interface PrintDocument {
 
 export const AUTHOR = '知练盒'
 
-// The labels of the app's question type table, so the phone and the paper name a type alike.
-const TYPE_LABELS = new Map<string, string>()
-for (const [label, codes] of [
-  ['单选题', ['single_choice', 'SINGLE_CHOICE', 'single']],
-  ['多选题', ['multiple_choice', 'MULTIPLE_CHOICE', 'multiple', 'multi']],
-  ['判断题', ['true_false', 'TRUE_FALSE', 'judge']],
-  ['填空题', ['fill_blank', 'FILL_BLANK', 'fill', 'blank']],
-  ['简答题', ['short_answer', 'SHORT_ANSWER', 'short']],
-  ['论述题', ['essay', 'ESSAY']],
-] as const) {
-  for (const code of codes) TYPE_LABELS.set(code, label)
-}
 export const COMPOUND_LABEL = '材料题'
-
-export function typeLabel(type: string | null | undefined): string {
-  if (!type) return '未知题型'
-  return TYPE_LABELS.get(type) ?? type
-}
-
-const isMultiple = (type: string) => TYPE_LABELS.get(type) === '多选题'
-
-const choiceLetters = (text: string): string => {
-  const seen = new Set<string>()
-  for (const ch of text.toUpperCase()) if (ch >= 'A' && ch <= 'Z') seen.add(ch)
-  return [...seen].sort().join('')
-}
 
 /** An answer as the app shows it: the letters of a multiple choice in order, other answers as their text. */
 export function answerText(type: string, answer: string | null | undefined, empty: string): string {
-  const text = isMultiple(type) ? choiceLetters(answer ?? '') : plainText(answer ?? '').trim()
+  const text = isMultipleChoice(type) ? choiceLetters(answer ?? '') : plainText(answer ?? '').trim()
   return text || empty
 }
 

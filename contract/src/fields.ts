@@ -1,0 +1,71 @@
+// Building blocks of the call shapes: how ids, pages and free text are read from a query or a body (with the Chinese
+// message of the first problem), and the paged answer.
+import { z } from 'zod'
+import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
+
+// With the u flag a paired surrogate is one code point, so only lone halves match.
+const loneSurrogate = /[\uD800-\uDFFF]/u
+
+/** What a path or query value arrives as, or a JSON number of a body. */
+export type Sent = number | string
+
+/**
+ * Text from a path or query read as a whole number only when written as plain decimal digits: forms that
+ * Number() also takes ("0x10", "1e3", "+1", " 1", "1.0", a line break in front) stay text and fail the check.
+ */
+export const decimal = (v: unknown): unknown => (typeof v === 'string' && /^(0|[1-9]\d{0,15})$/.test(v) ? Number(v) : v)
+
+/** A whole number from a path or query value (plain decimal text) or a JSON number. */
+export const wholeNumber = (message: string) => z.preprocess((v: Sent) => decimal(v), z.number({ error: message }).int({ error: message }))
+
+/** A whole positive id, from a path or query value (text) or a JSON number. */
+export const id = (label: string) =>
+  z.preprocess(
+    (v: Sent) => decimal(v),
+    z
+      .number({ error: `${label}无效` })
+      .int({ error: `${label}无效` })
+      .positive({ error: `${label}无效` })
+      .max(Number.MAX_SAFE_INTEGER, { error: `${label}无效` }),
+  )
+
+/** An id that may be left out; an empty value or null counts as left out. */
+export const optionalId = (label: string) =>
+  z.preprocess((v: Sent | null | undefined) => (v === '' || v === null ? undefined : v), id(label).optional())
+
+export const paging = {
+  page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })).default(1),
+  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(100, { error: '每页条数最多100' })).default(10),
+}
+
+export const pageQuery = z.object(paging)
+
+/**
+ * Free text from a user: must be well-formed UTF-16 (a lone surrogate cannot be stored and read back
+ * as sent) and at most `max` code units.
+ */
+export const text = (label: string, max: number) =>
+  z
+    .string({ error: `${label}必须是文本` })
+    .max(max, { error: `${label}最多${max}个字符` })
+    .refine((s) => !loneSurrogate.test(s), { error: `${label}含有无法识别的字符` })
+
+export const phone = z.string({ error: '请输入手机号' }).regex(MOBILE_PATTERN, { error: '手机号格式不正确' })
+export const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式不正确' })
+
+/** No body fields, no answer data. */
+export const nothing = z.null()
+
+/** A paged answer: one page of records and the count of all of them. Services write the two in either order. */
+export const page = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item), total: z.number() })
+export const totalFirstPage = <T extends z.ZodType>(item: T) => z.object({ total: z.number(), list: z.array(item) })
+
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+/** A time as an instant with its zone ("2024-05-01T08:30:00Z"). */
+export const instant = z.string()
+/** A calendar day ("2024-05-01"). */
+export const day = z.string()

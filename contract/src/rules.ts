@@ -1,0 +1,112 @@
+// Rules the app and the server both apply, written once: phone numbers, SMS codes, passwords, question types and
+// how an answer is normalised before it is compared. Plain functions without zod, so the app can bundle them.
+
+/** A Chinese mobile number: 11 digits, the first 1, the second 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isMobileNumber(phone: string): boolean {
+  return MOBILE_PATTERN.test(phone)
+}
+
+/** A login or registration code: exactly six digits. */
+export const SMS_CODE_PATTERN = /^\d{6}$/
+
+export function isSmsCode(code: string): boolean {
+  return SMS_CODE_PATTERN.test(code)
+}
+
+/** What the login and registration forms ask of a password. */
+export const LOGIN_PASSWORD_MIN = 6
+export const loginPasswordMessage = `密码至少${LOGIN_PASSWORD_MIN}位`
+
+/** The longest password taken at login or registration: the server hashes it all. */
+export const PASSWORD_MAX = 64
+
+export function isLongEnoughPassword(password: string): boolean {
+  return password.length >= LOGIN_PASSWORD_MIN
+}
+
+export interface PasswordChecks {
+  length: boolean
+  letter: boolean
+  digit: boolean
+}
+
+/** The parts of the rule for a password set or changed in the account settings. */
+export function passwordChecks(password: string): PasswordChecks {
+  return {
+    length: password.length >= 8 && password.length <= 20,
+    letter: /[A-Za-z]/.test(password),
+    digit: /\d/.test(password),
+  }
+}
+
+export const passwordRuleMessage = '密码需包含字母和数字，长度8-20位'
+
+/** 8 to 20 characters with at least one ASCII letter and one digit; other characters are allowed. */
+export function keepsPasswordRule(password: string): boolean {
+  const checks = passwordChecks(password)
+  return checks.length && checks.letter && checks.digit
+}
+
+/** The question types by their code as the server stores it, in the order they are listed, with their labels. */
+export const QUESTION_TYPES = {
+  single_choice: '单选题',
+  multiple_choice: '多选题',
+  true_false: '判断题',
+  fill_blank: '填空题',
+  short_answer: '简答题',
+  essay: '论述题',
+} as const
+
+export type QuestionTypeCode = keyof typeof QUESTION_TYPES
+
+/** Other spellings of each type that records from other sources carry. */
+const TYPE_ALIASES: Record<QuestionTypeCode, readonly string[]> = {
+  single_choice: ['SINGLE_CHOICE', 'single'],
+  multiple_choice: ['MULTIPLE_CHOICE', 'multiple', 'multi'],
+  true_false: ['TRUE_FALSE', 'judge'],
+  fill_blank: ['FILL_BLANK', 'fill', 'blank'],
+  short_answer: ['SHORT_ANSWER', 'short'],
+  essay: ['ESSAY'],
+}
+
+const CANONICAL = new Map<string, QuestionTypeCode>()
+for (const code of Object.keys(QUESTION_TYPES) as QuestionTypeCode[]) {
+  CANONICAL.set(code, code)
+  for (const alias of TYPE_ALIASES[code]) CANONICAL.set(alias, code)
+}
+
+/** The stored code a type is written as, or undefined for a type of no known spelling. */
+export function canonicalType(type: string | null | undefined): QuestionTypeCode | undefined {
+  return typeof type === 'string' ? CANONICAL.get(type) : undefined
+}
+
+/** The label of a type in any of its spellings; an unknown type reads as itself, a missing one as "未知题型". */
+export function typeLabel(type: string | null | undefined): string {
+  if (type === undefined || type === null || type === '') return '未知题型'
+  const code = canonicalType(type)
+  return code ? QUESTION_TYPES[code] : type
+}
+
+export const isMultipleChoice = (type: string | null | undefined): boolean => canonicalType(type) === 'multiple_choice'
+
+export const isFillType = (type: string | null | undefined): boolean => canonicalType(type) === 'fill_blank'
+
+/** Short-answer and essay questions: no rule can grade them, their writer marks them. */
+export const isOpenType = (type: string | null | undefined): boolean => {
+  const code = canonicalType(type)
+  return code === 'short_answer' || code === 'essay'
+}
+
+/** The letters of a choice answer as a set: upper case, each once, in alphabetical order ("ca" and "A,C" read "AC"). */
+export function choiceLetters(text: string): string {
+  const seen = new Set<string>()
+  for (const ch of text.toUpperCase()) if (ch >= 'A' && ch <= 'Z') seen.add(ch)
+  return [...seen].sort().join('')
+}
+
+/** A typed answer as it is compared: trimmed and case-folded. */
+export function foldText(text: string): string {
+  return text.trim().toLowerCase()
+}

@@ -1,0 +1,60 @@
+// The caller's own account: the user record, password, profile, phone binding and deletion.
+import { z } from 'zod'
+import { phone, text } from './fields'
+
+/** Empty or an uploaded picture of ours; whose picture it is is checked by the account service. */
+const avatar = text('头像', 500).refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s), {
+  error: '头像地址无效',
+})
+
+const birthday = z.string({ error: '生日格式不正确' }).refine(
+  (s) => {
+    if (s === '') return true
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+    if (!m) return false
+    const d = new Date(`${s}T00:00:00Z`)
+    return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(s)
+  },
+  { error: '生日格式不正确' },
+)
+
+export const GENDERS = ['男', '女', '保密'] as const
+
+export const profileBody = z.object({
+  nickname: text('昵称', 20).refine((s) => s.trim() !== '', { error: '昵称不能为空' }),
+  avatar: avatar.default(''),
+  gender: z.enum(GENDERS, { error: '性别只能是男、女或保密' }).default('保密'),
+  birthday: birthday.default(''),
+  signature: text('个性签名', 100).default(''),
+})
+
+export const passwordBody = z.object({
+  oldPassword: z.string({ error: '原密码无效' }).max(64, { error: '原密码无效' }).default(''),
+  newPassword: z.string({ error: '请输入新密码' }),
+})
+
+export const bindPhoneBody = z.object({ phone, code: z.string({ error: '请输入验证码' }).regex(/^\d{4,6}$/, { error: '验证码格式不正确' }) })
+
+/** The user record of the user-info call. */
+export const userRecord = z.object({
+  userId: z.number(),
+  username: z.string(),
+  nickname: z.string(),
+  avatar: z.string(),
+  userType: z.string(),
+  isVerified: z.boolean(),
+  phone: z.string(),
+  gender: z.string(),
+  birthday: z.string(),
+  signature: z.string(),
+})
+
+export const passwordStatusReply = z.object({ hasPassword: z.boolean() })
+/** A password was set. */
+export const passwordReply = z.literal(true)
+
+export type ProfileBody = z.input<typeof profileBody>
+export type PasswordBody = z.input<typeof passwordBody>
+export type BindPhoneBody = z.input<typeof bindPhoneBody>
+export type UserReply = z.infer<typeof userRecord>
+export type PasswordStatusReply = z.infer<typeof passwordStatusReply>
