@@ -9,7 +9,7 @@ import { buildApp } from '../src/app'
 import { testConfig } from '../src/config'
 import { openDatabase } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
-import { DEMO_PHONE, seed } from '../src/db/seed'
+import { DEMO_PHONE, seed } from '../src/seed/demo'
 
 const QUESTIONS = 500
 const RUNS = Number(process.env.BENCH_PDF_RUNS ?? 5)

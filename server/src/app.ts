@@ -5,27 +5,28 @@ import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrations'
-import { seed } from './db/seed'
 import { Auth } from './http/auth'
-import { AppError } from './http/errors'
-import authRoutes from './routes/auth'
-import bankRoutes from './routes/bank'
-import commonRoutes from './routes/common'
-import devRoutes from './routes/dev'
-import downloadRoutes from './routes/download'
-import feedbackRoutes from './routes/feedback'
-import importRoutes from './routes/import'
-import orderRoutes from './routes/order'
-import practiceRoutes from './routes/practice'
-import sandboxRoutes from './routes/sandbox'
-import uploadRoutes from './routes/upload'
-import userRoutes from './routes/user'
+import { replyShapes } from './http/reply'
+import * as authRoutes from './routes/auth'
+import * as bankRoutes from './routes/bank'
+import * as commonRoutes from './routes/common'
+import type { RouteContext } from './routes/context'
+import * as devRoutes from './routes/dev'
+import * as downloadRoutes from './routes/download'
+import * as feedbackRoutes from './routes/feedback'
+import * as importRoutes from './routes/import'
+import * as orderRoutes from './routes/order'
+import * as practiceRoutes from './routes/practice'
+import * as uploadRoutes from './routes/upload'
+import * as userRoutes from './routes/user'
+import { seed } from './seed/demo'
 import { buildServices, type Services } from './services'
 import { systemClock, type Clock } from './services/clock'
+import { invalid, ServiceError, type ServiceErrorKind } from './services/errors'
 
 export interface BuildOptions {
   /** An open database; otherwise the config's file is opened (and created, migrated and seeded). */
@@ -33,12 +34,28 @@ export interface BuildOptions {
   now?: Clock
   /** Send log lines to this stream instead of stdout. */
   logStream?: NodeJS.WritableStream
+  /** Off: replies are serialised as plain JSON, without their schemas (to compare the two). */
+  replySchemas?: boolean
 }
 
-export interface RouteContext {
-  services: Services
-  auth: Auth
-  config: Config
+interface RouteFile {
+  /** Routes anyone may call. */
+  open?: FastifyPluginAsync<RouteContext>
+  /** Routes that need a login: the caller is on the request. */
+  signedIn?: FastifyPluginAsync<RouteContext>
+}
+
+const ROUTE_FILES: RouteFile[] = [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, feedbackRoutes, importRoutes, downloadRoutes]
+
+/** The answer status of each kind of service failure. */
+const SERVICE_STATUS: Record<ServiceErrorKind, number> = {
+  invalid: 400,
+  'not-signed-in': 401,
+  forbidden: 403,
+  'not-found': 404,
+  'too-large': 413,
+  'too-often': 429,
+  unavailable: 503,
 }
 
 export interface Built {
@@ -91,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? openDatabase(config.databaseFile)
   if (ownDb) {
     const { fresh } = migrate(db.sqlite)
-    if (fresh) await seed(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost, now: now() })
+    if (fresh && config.seedDemo) await seed(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost, now: now() })
   }
 
   const app = Fastify({
@@ -119,7 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The parse queue takes up its waiting tasks once the app is ready, and its threads end before the database closes.
   app.addHook('onReady', () => services.imports.queue.start(app.log))
   app.addHook('onClose', () => services.imports.queue.stop())
-  const ctx: RouteContext = { services, auth: new Auth(services.tokens), config }
+  const ctx: RouteContext = { services, auth: new Auth(services.tokens), config, replies: replyShapes(options.replySchemas !== false) }
 
   // An empty JSON body reads as {}: the app sends POSTs without fields that way.
   app.removeContentTypeParser('application/json')
@@ -129,13 +146,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new AppError(400, '请求内容不是有效的 JSON'), undefined)
+      done(invalid('请求内容不是有效的 JSON'), undefined)
     }
   })
 
-  app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
-    if (err instanceof AppError) {
-      return reply.status(err.status).send({ code: err.status, msg: err.message, data: null })
+  app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
+    if (err instanceof ServiceError) {
+      const status = SERVICE_STATUS[err.kind]
+      return reply.status(status).send({ code: status, msg: err.message, data: null })
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -164,10 +182,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       })
       await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
-      for (const routes of [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, sandboxRoutes, feedbackRoutes, importRoutes, downloadRoutes]) {
-        await api.register(routes, ctx)
-      }
-      if (config.devTools) await api.register(devRoutes, ctx)
+      await api.register(async (open) => {
+        for (const file of ROUTE_FILES) if (file.open) await open.register(file.open, ctx)
+        if (config.devTools) await open.register(devRoutes.open, ctx)
+      })
+      await api.register(async (signedIn) => {
+        ctx.auth.guard(signedIn)
+        for (const file of ROUTE_FILES) if (file.signedIn) await signedIn.register(file.signedIn, ctx)
+      })
     },
     { prefix: '/api' },
   )

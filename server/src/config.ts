@@ -44,6 +44,8 @@ export interface Config {
   devTools: boolean
   scryptCost: number
   demoPassword: string
+  /** Whether a fresh database gets the demo content: on by default, off in production unless SEED_DEMO is on. */
+  seedDemo: boolean
   rateLimit: RateLimits
   uploadMaxBytes: number
   /** Pictures one user may upload per hour. */
@@ -99,6 +101,7 @@ const envSchema = z.object({
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of two')
     .default(131072),
   DEMO_PASSWORD: z.string().min(8).max(20).default(DEFAULT_DEMO_PASSWORD),
+  SEED_DEMO: flag.optional(),
   RATE_LIMIT: flag.default(true),
   RATE_LIMIT_LOGIN_PER_IP: positiveInt.default(30),
   RATE_LIMIT_LOGIN_PER_PAIR: positiveInt.default(5),
@@ -141,8 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
       throw new ConfigError('invalid setting SANDBOX_PAY_SECRET: required when NODE_ENV=production, and not the development value')
     }
     if (e.DEV_TOOLS) throw new ConfigError('invalid setting DEV_TOOLS: the developer tools cannot be on when NODE_ENV=production')
-    if (e.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
-      throw new ConfigError('invalid setting DEMO_PASSWORD: set a password of your own when NODE_ENV=production')
+    if (e.SEED_DEMO && e.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
+      throw new ConfigError('invalid setting DEMO_PASSWORD: set a password of your own when NODE_ENV=production seeds the demo content')
     }
   }
   const dataDir = path.resolve(cwd, e.DATA_DIR)
@@ -160,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     devTools: e.DEV_TOOLS ?? !production,
     scryptCost: e.SCRYPT_COST,
     demoPassword: e.DEMO_PASSWORD,
+    seedDemo: e.SEED_DEMO ?? !production,
     rateLimit: {
       enabled: e.RATE_LIMIT,
       loginPerIp: e.RATE_LIMIT_LOGIN_PER_IP,

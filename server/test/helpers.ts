@@ -4,7 +4,7 @@ import { buildApp } from '../src/app'
 import { testConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
-import { DEMO_PHONE, seed } from '../src/db/seed'
+import { DEMO_PHONE, seed } from '../src/seed/demo'
 
 export const START = Date.UTC(2026, 0, 15, 10, 0, 0)
 export const DEMO = { phone: DEMO_PHONE, password: 'demo1234' }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateRawSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { AppError } from '../src/http/errors'
+import { ServiceError } from '../src/services/errors'
 import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, UNSAFE_FILE, XLS_AS_TEXT, ZIP_LIMITS } from '../src/services/import/check'
 import { FAILURE } from '../src/services/import/types'
 import { PNG } from './pictures'
@@ -25,7 +25,7 @@ async function verdict(name: string, data: Buffer): Promise<string> {
     const checked = await check(name, data)
     return `ok ${checked.storedExt}`
   } catch (err) {
-    if (err instanceof AppError) return err.message
+    if (err instanceof ServiceError) return err.message
     throw err
   }
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { wrongAnswer } from '../src/db/seed'
+import { wrongAnswer } from '../src/seed/demo'
 import { makeServer, type Server } from './helpers'
 
 let s: Server

@@ -187,10 +187,19 @@ describe('settings and developer tools', () => {
     ['SANDBOX_PAY_SECRET', { SANDBOX_PAY_SECRET: undefined }],
     ['SANDBOX_PAY_SECRET', { SANDBOX_PAY_SECRET: DEV_PAY_SECRET }],
     ['DEV_TOOLS', { DEV_TOOLS: 'on' }],
-    ['DEMO_PASSWORD', { DEMO_PASSWORD: undefined }],
-    ['DEMO_PASSWORD', { DEMO_PASSWORD: 'demo1234' }],
+    ['DEMO_PASSWORD', { SEED_DEMO: 'on', DEMO_PASSWORD: undefined }],
+    ['DEMO_PASSWORD', { SEED_DEMO: 'on', DEMO_PASSWORD: 'demo1234' }],
   ])('refuses to start in production with what ships in the repository: %s', (name, patch) => {
     expect(() => loadConfig({ ...production, ...patch })).toThrow(name)
+  })
+
+  it.each([
+    { env: {}, seedDemo: true },
+    { env: { SEED_DEMO: 'off' }, seedDemo: false },
+    { env: { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret' }, seedDemo: false },
+    { env: { ...production, SEED_DEMO: 'on' }, seedDemo: true },
+  ])('seeds the demo content by default, in production only when asked: %o', ({ env, seedDemo }) => {
+    expect(loadConfig(env).seedDemo).toBe(seedDemo)
   })
 
   it('turns developer tools off in production', async () => {
@@ -228,6 +237,17 @@ describe('settings and developer tools', () => {
 })
 
 describe('the database file', () => {
+  it('is created and migrated without the demo content when the seed is off, as in production', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-data-'))
+    const config = { ...testConfig(), seedDemo: false, dataDir, databaseFile: path.join(dataDir, 'app.sqlite'), uploadDir: path.join(dataDir, 'uploads') }
+    const built = await buildApp(config)
+    expect(built.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()).toEqual({ n: 0 })
+    expect(built.db.sqlite.prepare('SELECT COUNT(*) n FROM users').get()).toEqual({ n: 0 })
+    const login = await built.app.inject({ method: 'POST', url: '/api/app/auth/phone/password/login', payload: { phone: '13800000000', password: 'demo1234' } })
+    expect(login.json()).toMatchObject({ code: 400, msg: '手机号或密码错误' })
+    await built.app.close()
+  })
+
   it('is created, migrated and seeded on the first start and kept on later starts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-data-'))
     const config = { ...testConfig(), dataDir, databaseFile: path.join(dataDir, 'app.sqlite'), uploadDir: path.join(dataDir, 'uploads') }

@@ -1,11 +1,19 @@
-// Bearer tokens on API calls: required for the user's own data, optional for the catalogue.
-import type { FastifyRequest } from 'fastify'
+// Bearer tokens on API calls: required for the user's own data (a hook on that route tree puts the caller on the
+// request), optional for the catalogue.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { notSignedIn } from '../services/errors'
 import type { TokenService } from '../services/tokens'
-import { unauthorized } from './errors'
 
 export interface Caller {
   userId: number
   sessionId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller; set on the routes of the signed-in tree only. */
+    caller: Caller
+  }
 }
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/
@@ -18,22 +26,30 @@ export class Auth {
     const header = req.headers.authorization
     if (!header) return undefined
     const m = bearer.exec(header)
-    if (!m) throw unauthorized('登录已失效，请重新登录')
+    if (!m) throw notSignedIn('登录已失效，请重新登录')
     const caller = await this.tokens.authenticate(m[1])
-    if (!caller) throw unauthorized('登录已失效，请重新登录')
+    if (!caller) throw notSignedIn('登录已失效，请重新登录')
     return caller
   }
 
   /** The bearer token as sent, without checking it; 401 when there is none of the right form. */
   token(req: FastifyRequest): string {
     const m = bearer.exec(req.headers.authorization ?? '')
-    if (!m) throw unauthorized()
+    if (!m) throw notSignedIn()
     return m[1]
   }
 
   async required(req: FastifyRequest): Promise<Caller> {
     const caller = await this.optional(req)
-    if (!caller) throw unauthorized()
+    if (!caller) throw notSignedIn()
     return caller
+  }
+
+  /** Every route of `tree` needs a login: checked before the body is read, the caller set on the request. */
+  guard(tree: FastifyInstance): void {
+    tree.decorateRequest('caller', null as unknown as Caller)
+    tree.addHook('onRequest', async (req) => {
+      req.caller = await this.required(req)
+    })
   }
 }

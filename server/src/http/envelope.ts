@@ -5,8 +5,3 @@ export interface Envelope<T> {
 }
 
 export const ok = <T>(data: T, msg = 'success'): Envelope<T> => ({ code: 200, msg, data })
-
-export interface Page<T> {
-  list: T[]
-  total: number
-}

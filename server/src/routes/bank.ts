@@ -1,32 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
-import type { RouteContext } from '../app'
+import {
+  bankListQuery,
+  categoriesReply,
+  myBanksReply,
+  papersQuery,
+  papersReply,
+  paperTypesReply,
+  productParams,
+  sectionsReply,
+} from '@zhilianhe/contract/bank'
+import { pageQuery } from '@zhilianhe/contract/fields'
 import { ok } from '../http/envelope'
-import { id, optionalId, paging, parse, text } from '../http/validate'
+import { parse } from '../http/validate'
+import type { RouteContext } from './context'
 
-const productParams = z.object({ productId: id('题库编号') })
-
-const listQuery = z.object({
-        type: z.enum(['basic', 'vip'], { error: '题库类型只能是 basic 或 vip' }).optional(),
-        parent_category_id: optionalId('分类编号'),
-        category_id: optionalId('分类编号'),
-        course_id: optionalId('课程编号'),
-        keyword: text('搜索关键词', 50).optional(),
-        ...paging,
-      })
-const pageQuery = z.object(paging)
-const papersQuery = z.object({ paper_type: z.string().min(1).max(40).default('mock'), bank_id: optionalId('题库编号'), ...paging })
-
-const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
+/** The catalogue: a caller who sends a token sees their own holdings and progress in it. */
+export const open: FastifyPluginAsync<RouteContext> = async (app, { services, auth, replies }) => {
   const { catalogue } = services
 
-  app.get('/app/bank/categories', async () => ok(await catalogue.categories()))
+  app.get('/app/bank/categories', replies(categoriesReply), async () => ok(await catalogue.categories()))
 
+  // No reply schema for products: their optional expiry date stands among required fields, and the schema's
+  // serialiser writes required fields first, which would reorder the answer.
   app.get('/app/bank/list', async (req) => {
     const caller = await auth.optional(req)
-    const q = parse(listQuery,
-      req.query,
-    )
+    const q = parse(bankListQuery, req.query)
     return ok(
       await catalogue.list(
         {
@@ -43,40 +41,39 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
     )
   })
 
-  app.get('/app/bank/my', async (req) => {
-    const caller = await auth.required(req)
-    const q = parse(pageQuery, req.query)
-    return ok(await catalogue.mine(caller.userId, q.page, q.size))
-  })
-
   app.get('/app/bank/detail/:productId', async (req) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     return ok(await catalogue.detail(productId, caller?.userId))
   })
 
-  app.get('/app/bank/sections/:productId', async (req) => {
+  app.get('/app/bank/sections/:productId', replies(sectionsReply), async (req) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     return ok(await catalogue.sections(productId, caller?.userId))
   })
 
-  app.get('/app/bank/papers/:productId', async (req) => {
+  app.get('/app/bank/papers/:productId', replies(papersReply), async (req) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     const q = parse(papersQuery, req.query)
     return ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
   })
 
-  app.get('/app/bank/paper-types/:productId', async (req) => {
+  app.get('/app/bank/paper-types/:productId', replies(paperTypesReply), async (req) => {
     const { productId } = parse(productParams, req.params)
     return ok(await catalogue.paperTypes(productId))
   })
 
-  app.get('/app/bank/preview/paper-types/:productId', async (req) => {
+  app.get('/app/bank/preview/paper-types/:productId', replies(paperTypesReply), async (req) => {
     const { productId } = parse(productParams, req.params)
     return ok(await catalogue.paperTypes(productId))
   })
 }
 
-export default routes
+export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
+  app.get('/app/bank/my', replies(myBanksReply), async (req) => {
+    const q = parse(pageQuery, req.query)
+    return ok(await services.catalogue.mine(req.caller.userId, q.page, q.size))
+  })
+}

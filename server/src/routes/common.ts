@@ -1,27 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
-import type { RouteContext } from '../app'
+import { bannersQuery, bannersReply, hotSearchReply, noticesQuery, searchQuery } from '@zhilianhe/contract/common'
 import { ok } from '../http/envelope'
-import { paging, parse, text } from '../http/validate'
+import { parse } from '../http/validate'
+import type { RouteContext } from './context'
 
-const bannersQuery = z.object({ target: z.string().max(20).default('APP') })
-const noticesQuery = z.object({ position: z.string().max(40).default('top_notification_bar') })
-const searchQuery = z.object({ keyword: text('搜索关键词', 50).default(''), ...paging })
-
-const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth }) => {
+export const open: FastifyPluginAsync<RouteContext> = async (app, { services, auth, replies }) => {
   const { catalogue } = services
 
-  app.get('/app/common/banners', async (req) => {
+  app.get('/app/common/banners', replies(bannersReply), async (req) => {
     const q = parse(bannersQuery, req.query)
     return ok(await catalogue.banners(q.target))
   })
 
+  // No reply schema here and for the search: a notice's cover and a product's expiry date are optional fields among
+  // required ones, and the schema's serialiser writes required fields first, which would reorder the answer.
   app.get('/app/common/notices', async (req) => {
     const q = parse(noticesQuery, req.query)
     return ok(await catalogue.notices(q.position))
   })
 
-  app.get('/app/search/hot', async () => ok(await catalogue.hotSearches()))
+  app.get('/app/search/hot', replies(hotSearchReply), async () => ok(await catalogue.hotSearches()))
 
   app.get('/app/search/banks', async (req) => {
     const caller = await auth.optional(req)
@@ -31,5 +29,3 @@ const routes: FastifyPluginAsync<RouteContext> = async (app, { services, auth })
     return ok(await catalogue.list({ keyword, page: q.page, size: q.size }, caller?.userId))
   })
 }
-
-export default routes

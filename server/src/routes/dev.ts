@@ -1,19 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { z } from 'zod'
-import type { RouteContext } from '../app'
+import { smsOutboxQuery } from '@zhilianhe/contract/dev'
 import { ok } from '../http/envelope'
-import { notFound } from '../http/errors'
-import { parse, phone } from '../http/validate'
+import { parse } from '../http/validate'
+import { notFound } from '../services/errors'
+import type { RouteContext } from './context'
 
 // Developer tools, registered only when DEV_TOOLS is on.
-const outboxQuery = z.object({ phone })
-
-const routes: FastifyPluginAsync<RouteContext> = async (app, { services }) => {
+export const open: FastifyPluginAsync<RouteContext> = async (app, { services }) => {
   app.get('/dev/sms-outbox', async (req) => {
-    const q = parse(outboxQuery, req.query)
+    const q = parse(smsOutboxQuery, req.query)
     if (!services.outbox) throw notFound('短信已发往网关，没有本地发件箱')
     return ok(services.outbox.read(q.phone))
   })
 }
-
-export default routes

@@ -2,7 +2,7 @@
 import { keepsPasswordRule, loginPasswordMessage, passwordRuleMessage } from '@zhilianhe/contract/rules'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../db/schema'
-import { badRequest, tooMany, unauthorized } from '../http/errors'
+import { invalid, notSignedIn, tooOften } from './errors'
 import type { Clock } from './clock'
 import { hashPassword, meetsRegistrationRule, verifyPassword } from './passwords'
 import { AttemptCounter, type AttemptRule } from './attempts'
@@ -99,7 +99,7 @@ export class AccountService {
     const t = this.now()
     for (const [rule, key] of checks) {
       const r = await this.attempts.reserve(rule, key, t)
-      if (!r.ok) throw tooMany(rule === this.rules.ip ? '登录尝试过于频繁，请稍后再试' : waitMessage(r.retryAfterMs))
+      if (!r.ok) throw tooOften(rule === this.rules.ip ? '登录尝试过于频繁，请稍后再试' : waitMessage(r.retryAfterMs))
     }
     if (Math.random() < 0.01) await this.attempts.sweep(t, 24 * 3_600_000)
   }
@@ -127,7 +127,7 @@ export class AccountService {
 
   async user(id: number): Promise<User> {
     const u = await this.db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'active').executeTakeFirst()
-    if (!u) throw unauthorized()
+    if (!u) throw notSignedIn()
     return u
   }
 
@@ -135,7 +135,7 @@ export class AccountService {
     const t = this.now()
     return this.db.transaction().execute(async (trx) => {
       const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-      if (taken) throw badRequest('该手机号已注册')
+      if (taken) throw invalid('该手机号已注册')
       const { id } = await trx
         .insertInto('users')
         .values({
@@ -178,15 +178,15 @@ export class AccountService {
     await this.reserve([this.rules.ip, ip], pair, number)
     const user = await this.findByPhone(phone)
     const good = await this.passwordMatches(password, user?.password_hash)
-    if (!user || !good) throw badRequest(LOGIN_FAILED)
+    if (!user || !good) throw invalid(LOGIN_FAILED)
     await this.forgive(pair, number)
     return this.login(user)
   }
 
   async register(phone: string, password: string, code: string, nickname: string, ip: string) {
-    if (!meetsRegistrationRule(password)) throw badRequest(loginPasswordMessage)
+    if (!meetsRegistrationRule(password)) throw invalid(loginPasswordMessage)
     await this.reserve([this.rules.ip, ip])
-    if (await this.findByPhone(phone)) throw badRequest('该手机号已注册')
+    if (await this.findByPhone(phone)) throw invalid('该手机号已注册')
     await this.sms.consume(phone, code)
     const user = await this.createUser(phone, nickname, await hashPassword(password, this.scryptCost))
     return this.login(user)
@@ -194,12 +194,12 @@ export class AccountService {
 
   async refresh(refreshToken: string): Promise<TokenRecord> {
     const record = await this.tokens.rotate(refreshToken)
-    if (!record) throw unauthorized('登录已过期，请重新登录')
+    if (!record) throw notSignedIn('登录已过期，请重新登录')
     return record
   }
 
   async logout(accessToken: string): Promise<void> {
-    if (!(await this.tokens.revokeByAccess(accessToken))) throw unauthorized('登录已失效，请重新登录')
+    if (!(await this.tokens.revokeByAccess(accessToken))) throw notSignedIn('登录已失效，请重新登录')
   }
 
   async info(userId: number) {
@@ -212,12 +212,12 @@ export class AccountService {
 
   async changePassword(userId: number, sessionId: number, oldPassword: string, newPassword: string): Promise<true> {
     const u = await this.user(userId)
-    if (!keepsPasswordRule(newPassword)) throw badRequest(passwordRuleMessage)
+    if (!keepsPasswordRule(newPassword)) throw invalid(passwordRuleMessage)
     if (u.password_hash) {
-      if (!oldPassword) throw badRequest('请输入原密码')
+      if (!oldPassword) throw invalid('请输入原密码')
       const tries: [AttemptRule, string] = [this.rules.oldPassword, String(userId)]
       await this.reserve(tries)
-      if (!(await verifyPassword(oldPassword, u.password_hash))) throw badRequest('原密码错误')
+      if (!(await verifyPassword(oldPassword, u.password_hash))) throw invalid('原密码错误')
       await this.forgive(tries)
     }
     const hash = await hashPassword(newPassword, this.scryptCost)
@@ -232,24 +232,24 @@ export class AccountService {
     // A birthday is a day that has come somewhere on earth already (the latest zone is UTC+14), and not before 1900.
     if (p.birthday !== '') {
       const latestToday = new Date(this.now() + 14 * 3_600_000).toISOString().slice(0, 10)
-      if (p.birthday > latestToday) throw badRequest('生日不能晚于今天')
-      if (p.birthday < '1900-01-01') throw badRequest('生日不能早于1900年')
+      if (p.birthday > latestToday) throw invalid('生日不能晚于今天')
+      if (p.birthday < '1900-01-01') throw invalid('生日不能早于1900年')
     }
     // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
-    if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw badRequest('头像只能使用您上传的图片')
+    if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw invalid('头像只能使用您上传的图片')
     await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
   }
 
   async bindPhone(userId: number, phone: string, code: string): Promise<void> {
     const u = await this.user(userId)
     const holder = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (holder && holder.id !== userId) throw badRequest('该手机号已被其他账号绑定')
+    if (holder && holder.id !== userId) throw invalid('该手机号已被其他账号绑定')
     await this.sms.consume(phone, code)
     if (u.phone === phone) return
     try {
       await this.db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
     } catch {
-      throw badRequest('该手机号已被其他账号绑定')
+      throw invalid('该手机号已被其他账号绑定')
     }
   }
 

@@ -1,8 +1,8 @@
 // The catalogue: categories, products with their per-user figures, chapter trees, papers and paper types.
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, ProductTable } from '../db/schema'
-import { notFound } from '../http/errors'
-import type { Page } from '../http/envelope'
+import { notFound } from './errors'
+import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
 import { utcDate } from './clock'
 import { yuan } from './money'

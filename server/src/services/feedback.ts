@@ -2,8 +2,8 @@
 // reply, and the user's one rating of that reply.
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, FeedbackTable } from '../db/schema'
-import type { Page } from '../http/envelope'
-import { badRequest, notFound } from '../http/errors'
+import type { Page } from '@zhilianhe/contract/fields'
+import { invalid, notFound } from './errors'
 import type { AccessService } from './access'
 import { isoTime, type Clock } from './clock'
 
@@ -100,24 +100,24 @@ export class FeedbackService {
 
   async create(userId: number, input: FeedbackInput): Promise<FeedbackRecord> {
     if ((input.sectionId !== undefined || input.paperId !== undefined) && input.bankId === undefined) {
-      throw badRequest('请先选择题库')
+      throw invalid('请先选择题库')
     }
-    if (input.sectionId !== undefined && input.paperId !== undefined) throw badRequest('章节和试卷只能选择一个')
+    if (input.sectionId !== undefined && input.paperId !== undefined) throw invalid('章节和试卷只能选择一个')
     if (input.bankId !== undefined) {
       const bank = await this.db.selectFrom('banks').select('id').where('id', '=', input.bankId).executeTakeFirst()
-      if (!bank) throw badRequest('所选题库不存在')
+      if (!bank) throw invalid('所选题库不存在')
     }
     if (input.sectionId !== undefined) {
       const row = await this.db.selectFrom('sections').select('bank_id').where('id', '=', input.sectionId).executeTakeFirst()
-      if (!row || row.bank_id !== input.bankId) throw badRequest('章节不属于所选题库')
+      if (!row || row.bank_id !== input.bankId) throw invalid('章节不属于所选题库')
     }
     if (input.paperId !== undefined) {
       const row = await this.db.selectFrom('papers').select('bank_id').where('id', '=', input.paperId).executeTakeFirst()
-      if (!row || row.bank_id !== input.bankId) throw badRequest('试卷不属于所选题库')
+      if (!row || row.bank_id !== input.bankId) throw invalid('试卷不属于所选题库')
     }
     if (input.images.length) {
       const names = input.images.map((address) => UPLOAD_ADDRESS.exec(address)?.[1])
-      if (names.some((n) => n === undefined)) throw badRequest('图片地址无效')
+      if (names.some((n) => n === undefined)) throw invalid('图片地址无效')
       const own = await this.db
         .selectFrom('uploads')
         .select('file_name')
@@ -126,7 +126,7 @@ export class FeedbackService {
         .where('file_name', 'in', names as string[])
         .execute()
       const ownNames = new Set(own.map((r) => r.file_name))
-      if (names.some((n) => !ownNames.has(n as string))) throw badRequest('只能使用您自己上传的反馈图片')
+      if (names.some((n) => !ownNames.has(n as string))) throw invalid('只能使用您自己上传的反馈图片')
     }
     const { id } = await this.db
       .insertInto('feedback')
@@ -189,8 +189,8 @@ export class FeedbackService {
   async rate(userId: number, feedbackId: number, rating: number): Promise<FeedbackRecord> {
     const row = await this.db.selectFrom('feedback').select(['reply', 'rating']).where('id', '=', feedbackId).where('user_id', '=', userId).executeTakeFirst()
     if (!row) throw notFound('反馈不存在')
-    if (row.reply === null || row.reply === '') throw badRequest('该反馈尚未回复，暂不能评分')
-    if (row.rating !== null) throw badRequest('您已评价过该回复')
+    if (row.reply === null || row.reply === '') throw invalid('该反馈尚未回复，暂不能评分')
+    if (row.rating !== null) throw invalid('您已评价过该回复')
     // The rating column is still empty in the same statement, so two racing ratings cannot both land.
     const done = await this.db
       .updateTable('feedback')
@@ -199,7 +199,7 @@ export class FeedbackService {
       .where('user_id', '=', userId)
       .where('rating', 'is', null)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) === 0) throw badRequest('您已评价过该回复')
+    if (Number(done.numUpdatedRows) === 0) throw invalid('您已评价过该回复')
     return this.detail(userId, feedbackId)
   }
 

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, OrderTable } from '../db/schema'
-import { badRequest, notFound } from '../http/errors'
+import { invalid, notFound } from './errors'
 import type { AccessService } from './access'
 import type { CatalogueService } from './catalogue'
 import { DAY_MS, isoTime, type Clock } from './clock'
@@ -68,27 +68,27 @@ export class OrderService {
     const product = await this.catalogue.product(input.product_id)
     const banks = await this.catalogue.memberBankIds(product.id)
     if (input.bank_id !== undefined && input.bank_id !== product.id && !banks.includes(input.bank_id)) {
-      throw badRequest('题库不属于该产品')
+      throw invalid('题库不属于该产品')
     }
-    if (input.purchase_type === 'download' && !input.download_format) throw badRequest('请选择下载格式')
-    if (input.purchase_type === 'access' && input.download_format) throw badRequest('在线练习无需下载格式')
+    if (input.purchase_type === 'download' && !input.download_format) throw invalid('请选择下载格式')
+    if (input.purchase_type === 'access' && input.download_format) throw invalid('在线练习无需下载格式')
     let amount = product.price_cents
     let itemName = ''
     if (input.item_type === 'product') {
-      if (input.item_id !== undefined) throw badRequest('购买整套题库时不能指定 item_id')
-      if (input.purchase_type === 'download') throw badRequest('整套题库不支持下载购买')
+      if (input.item_id !== undefined) throw invalid('购买整套题库时不能指定 item_id')
+      if (input.purchase_type === 'download') throw invalid('整套题库不支持下载购买')
     } else {
-      if (input.item_id === undefined) throw badRequest('缺少购买项 item_id')
+      if (input.item_id === undefined) throw invalid('缺少购买项 item_id')
       const table = input.item_type === 'section' ? 'sections' : 'papers'
       const item = await this.db
         .selectFrom(table)
         .select(['id', 'name', 'bank_id', 'purchase_price_cents', 'download_price_cents'])
         .where('id', '=', input.item_id)
         .executeTakeFirst()
-      if (!item || !banks.includes(item.bank_id)) throw badRequest(input.item_type === 'section' ? '章节不属于该题库' : '试卷不属于该题库')
+      if (!item || !banks.includes(item.bank_id)) throw invalid(input.item_type === 'section' ? '章节不属于该题库' : '试卷不属于该题库')
       if (input.item_type === 'section') {
         const top = await this.db.selectFrom('sections').select('parent_id').where('id', '=', item.id).executeTakeFirstOrThrow()
-        if (top.parent_id !== null) throw badRequest('请购买一级章节')
+        if (top.parent_id !== null) throw invalid('请购买一级章节')
       }
       amount = input.purchase_type === 'access' ? item.purchase_price_cents : item.download_price_cents
       itemName = item.name
@@ -101,7 +101,7 @@ export class OrderService {
       download_format: input.download_format ?? null,
     }
     const held = await this.heldReason(userId, wanted)
-    if (held) throw badRequest(held)
+    if (held) throw invalid(held)
     const t = this.now()
     // A second tap, a second device: the order already waiting for payment is the one to pay.
     const waiting = await this.db
@@ -184,7 +184,7 @@ export class OrderService {
     const held = await this.heldReason(o.user_id, o)
     if (!held) return
     const r = await this.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', o.id).where('status', '=', 'pending').executeTakeFirst()
-    if (r.numUpdatedRows === 1n) throw badRequest(`${held.replace(/，无需.*$/, '')}，该订单已自动取消`)
+    if (r.numUpdatedRows === 1n) throw invalid(`${held.replace(/，无需.*$/, '')}，该订单已自动取消`)
     // Not pending any more: paid by a completion that ran alongside (what it granted is what is held), or closed.
     const now = await this.byId(o.id)
     if (now?.status !== 'paid') this.payable(now ?? o)
@@ -289,17 +289,17 @@ export class OrderService {
 
   async cancel(userId: number, orderId: number): Promise<void> {
     const o = await this.own(userId, orderId)
-    if (o.status !== 'pending' || this.now() - o.created_at > PAY_WINDOW_MS) throw badRequest('只有待支付的订单可以取消')
+    if (o.status !== 'pending' || this.now() - o.created_at > PAY_WINDOW_MS) throw invalid('只有待支付的订单可以取消')
     const r = await this.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', o.id).where('status', '=', 'pending').executeTakeFirst()
-    if (r.numUpdatedRows !== 1n) throw badRequest('只有待支付的订单可以取消')
+    if (r.numUpdatedRows !== 1n) throw invalid('只有待支付的订单可以取消')
   }
 
   /** A pending order still inside its payment window, or the reason it cannot be paid. */
   payable(o: OrderRow): void {
-    if (o.status === 'paid') throw badRequest('订单已支付')
-    if (o.status === 'cancelled') throw badRequest('订单已取消')
-    if (o.status !== 'pending') throw badRequest('订单状态不可支付')
-    if (this.now() - o.created_at > PAY_WINDOW_MS) throw badRequest('订单已超时，请重新下单')
+    if (o.status === 'paid') throw invalid('订单已支付')
+    if (o.status === 'cancelled') throw invalid('订单已取消')
+    if (o.status !== 'pending') throw invalid('订单状态不可支付')
+    if (this.now() - o.created_at > PAY_WINDOW_MS) throw invalid('订单已超时，请重新下单')
   }
 
   /**

@@ -1,6 +1,6 @@
 // The sandbox Alipay provider: a signed order text for the app, and the completion that checks it.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { badRequest } from '../http/errors'
+import { invalid } from './errors'
 import { isoTime, type Clock } from './clock'
 import { yuanText } from './money'
 import type { OrderService } from './orders'
@@ -46,19 +46,19 @@ export class SandboxAlipay {
     const params = new URLSearchParams(orderString)
     const fields: Record<string, string> = {}
     for (const [k, v] of params) {
-      if (k in fields) throw badRequest('支付信息无效')
+      if (k in fields) throw invalid('支付信息无效')
       fields[k] = v
     }
     // Compared as bytes of equal length: a signature of other characters is just wrong, never a failure.
     const given = Buffer.from(fields.sign ?? '', 'utf8')
     const expected = Buffer.from(this.sign(fields), 'utf8')
     if (fields.sign_type !== 'HMAC-SHA256' || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      throw badRequest('签名校验失败')
+      throw invalid('签名校验失败')
     }
     const orderId = Number(fields.order_id)
     const o = Number.isSafeInteger(orderId) && orderId > 0 ? await this.orders.byId(orderId) : undefined
-    if (!o || o.order_no !== fields.out_trade_no) throw badRequest('订单不存在')
-    if (fields.total_amount !== yuanText(o.amount_cents)) throw badRequest('支付金额与订单不符')
+    if (!o || o.order_no !== fields.out_trade_no) throw invalid('订单不存在')
+    if (fields.total_amount !== yuanText(o.amount_cents)) throw invalid('支付金额与订单不符')
     if (o.status !== 'paid') {
       await this.orders.assertPayable(o)
       await this.orders.markPaid(o.id, 'alipay')

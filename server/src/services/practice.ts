@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
-import { badRequest, forbidden, notFound } from '../http/errors'
-import type { Page } from '../http/envelope'
+import { forbidden, invalid, notFound } from './errors'
+import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
 import { DAY_MS, dayStart, isoTime, localDate, localDay, utcDate, type Clock, type ZoneOffset } from './clock'
@@ -162,6 +162,21 @@ export class PracticeService {
     return this.catalogue.memberBankIds(productId)
   }
 
+  /**
+   * A page of the caller's own entries (wrong questions, collections, notes, answer days) in the banks of one product,
+   * or of all when none is given: `load` counts and reads them within those banks and the page's window. A product
+   * without banks has no entries.
+   */
+  private async byProduct<T, X extends object = Record<never, never>>(
+    filter: { productId?: number; page: number; size: number },
+    load: (banks: number[] | undefined, window: { limit: number; offset: number }) => Promise<{ total: number } & X & { list: T[] }>,
+    none: X = {} as X,
+  ): Promise<{ total: number } & X & { list: T[] }> {
+    const banks = filter.productId === undefined ? undefined : await this.productBanks(filter.productId)
+    if (banks && !banks.length) return { total: 0, ...none, list: [] }
+    return load(banks, { limit: filter.size, offset: (filter.page - 1) * filter.size })
+  }
+
   private async sectionSubtree(sectionId: number): Promise<number[]> {
     const rows = await sql<{ id: number }>`
       WITH RECURSIVE down(id) AS (
@@ -195,8 +210,8 @@ export class PracticeService {
     const h = await this.access.holdings(userId)
     switch (q.practiceType) {
       case 'section': {
-        if (q.productId === undefined) throw badRequest('缺少题库参数 product_id')
-        if (q.sectionId === undefined) throw badRequest('缺少章节参数 section_id')
+        if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
+        if (q.sectionId === undefined) throw invalid('缺少章节参数 section_id')
         const banks = await this.productBanks(q.productId)
         const section = await this.db.selectFrom('sections').select(['id', 'bank_id']).where('id', '=', q.sectionId).executeTakeFirst()
         if (!section || !banks.includes(section.bank_id)) throw notFound('章节不存在')
@@ -217,8 +232,8 @@ export class PracticeService {
         return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
       }
       case 'paper': {
-        if (q.productId === undefined) throw badRequest('缺少题库参数 product_id')
-        if (q.paperId === undefined) throw badRequest('缺少试卷参数 paper_id')
+        if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
+        if (q.paperId === undefined) throw invalid('缺少试卷参数 paper_id')
         const banks = await this.productBanks(q.productId)
         const paper = await this.db.selectFrom('papers').select(['id', 'bank_id']).where('id', '=', q.paperId).executeTakeFirst()
         if (!paper || !banks.includes(paper.bank_id)) throw notFound('试卷不存在')
@@ -234,7 +249,7 @@ export class PracticeService {
         return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
       }
       case 'daily': {
-        if (q.productId === undefined) throw badRequest('缺少题库参数 product_id')
+        if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         const held = await this.access.heldProducts(userId)
         await this.catalogue.product(q.productId)
         if (!held.has(q.productId)) throw forbidden(LOCKED)
@@ -325,12 +340,12 @@ export class PracticeService {
       const row = byId.get(a.question_id)
       if (!row) throw notFound('题目不存在')
       if (!visible.has(row.id)) throw forbidden(LOCKED)
-      if (row.is_compound === 1) throw badRequest('请作答该题的小题')
+      if (row.is_compound === 1) throw invalid('请作答该题的小题')
       rows.push(row)
     }
     if (productId !== 0) {
       const banks = await this.productBanks(productId)
-      if (rows.some((r) => !banks.includes(r.bank_id))) throw badRequest('题目不属于该题库')
+      if (rows.some((r) => !banks.includes(r.bank_id))) throw invalid('题目不属于该题库')
     }
     const t = this.now()
     const day = utcDate(t)
@@ -461,8 +476,10 @@ export class PracticeService {
    * text and one day of the user's, with how many of the bank's questions are due for review by the end of today.
    */
   async wrongQuestions(userId: number, w: WrongQuery) {
-    const banks = w.productId === undefined ? undefined : await this.productBanks(w.productId)
-    if (banks && !banks.length) return { list: [], total: 0, dueCount: 0 }
+    return this.byProduct(w, (banks, window) => this.wrongPage(userId, w, banks, window), { dueCount: 0 })
+  }
+
+  private async wrongPage(userId: number, w: WrongQuery, banks: number[] | undefined, window: { limit: number; offset: number }) {
     const h = await this.access.holdings(userId)
     let q = this.db
       .selectFrom('wrong_questions as w')
@@ -501,8 +518,8 @@ export class PracticeService {
       .select(['q.type', 'q.content', 'q.options', 'q.answer', 'q.explanation', 'b.name as bankName', 'p.content as material'])
       .select(['q.bank_id', 'q.section_id', 'q.paper_id'])
       .orderBy('w.id', 'desc')
-      .limit(w.size)
-      .offset((w.page - 1) * w.size)
+      .limit(window.limit)
+      .offset(window.offset)
       .execute()
     const visible = await this.access.visibleIds(h, rows.map((r) => ({ ...r, id: r.question_id })))
     return {
@@ -556,33 +573,33 @@ export class PracticeService {
   }
 
   async collections(userId: number, productId: number | undefined, page: number, size: number) {
-    const banks = productId === undefined ? undefined : await this.productBanks(productId)
-    if (banks && !banks.length) return { list: [], total: 0 }
-    let q = this.db
-      .selectFrom('collections as c')
-      .innerJoin('questions as q', 'q.id', 'c.question_id')
-      .innerJoin('banks as b', 'b.id', 'q.bank_id')
-      .where('c.user_id', '=', userId)
-    if (banks) q = q.where('q.bank_id', 'in', banks)
-    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(['c.id', 'c.question_id', 'c.created_at', 'q.type', 'q.content', 'b.name as bankName'])
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
-    return {
-      total: Number(total),
-      list: rows.map((r) => ({
-        id: r.id,
-        questionId: r.question_id,
-        typeName: TYPE_NAMES[r.type] ?? r.type,
-        bankName: r.bankName,
-        content: r.content,
-        collectTime: isoTime(r.created_at),
-      })),
-    }
+    return this.byProduct({ productId, page, size }, async (banks, window) => {
+      let q = this.db
+        .selectFrom('collections as c')
+        .innerJoin('questions as q', 'q.id', 'c.question_id')
+        .innerJoin('banks as b', 'b.id', 'q.bank_id')
+        .where('c.user_id', '=', userId)
+      if (banks) q = q.where('q.bank_id', 'in', banks)
+      const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      const rows = await q
+        .select(['c.id', 'c.question_id', 'c.created_at', 'q.type', 'q.content', 'b.name as bankName'])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total),
+        list: rows.map((r) => ({
+          id: r.id,
+          questionId: r.question_id,
+          typeName: TYPE_NAMES[r.type] ?? r.type,
+          bankName: r.bankName,
+          content: r.content,
+          collectTime: isoTime(r.created_at),
+        })),
+      }
+    })
   }
 
   private noteRecord(n: { id: number; question_id: number; content: string; created_at: number; updated_at: number }) {
@@ -612,63 +629,63 @@ export class PracticeService {
   }
 
   async notes(userId: number, productId: number | undefined, page: number, size: number) {
-    const banks = productId === undefined ? undefined : await this.productBanks(productId)
-    if (banks && !banks.length) return { list: [], total: 0 }
-    let q = this.db
-      .selectFrom('notes as n')
-      .innerJoin('questions as q', 'q.id', 'n.question_id')
-      .innerJoin('banks as b', 'b.id', 'q.bank_id')
-      .where('n.user_id', '=', userId)
-    if (banks) q = q.where('q.bank_id', 'in', banks)
-    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(['n.id', 'n.question_id', 'n.content', 'n.created_at', 'n.updated_at', 'q.content as questionContent', 'b.name as bankName'])
-      .orderBy('n.updated_at', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
-    return {
-      total: Number(total),
-      list: rows.map((r) => ({ ...this.noteRecord(r), questionContent: r.questionContent, bankName: r.bankName })),
-    }
+    return this.byProduct({ productId, page, size }, async (banks, window) => {
+      let q = this.db
+        .selectFrom('notes as n')
+        .innerJoin('questions as q', 'q.id', 'n.question_id')
+        .innerJoin('banks as b', 'b.id', 'q.bank_id')
+        .where('n.user_id', '=', userId)
+      if (banks) q = q.where('q.bank_id', 'in', banks)
+      const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      const rows = await q
+        .select(['n.id', 'n.question_id', 'n.content', 'n.created_at', 'n.updated_at', 'q.content as questionContent', 'b.name as bankName'])
+        .orderBy('n.updated_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total),
+        list: rows.map((r) => ({ ...this.noteRecord(r), questionContent: r.questionContent, bankName: r.bankName })),
+      }
+    })
   }
 
   /** The user's answers grouped by the user's own calendar day, newest day first. */
   async answerRecords(userId: number, productId: number | undefined, offset: ZoneOffset, page: number, size: number) {
-    const banks = productId === undefined ? undefined : await this.productBanks(productId)
-    if (banks && !banks.length) return { list: [], total: 0 }
-    const day = answerDay(offset)
-    let q = this.db.selectFrom('answers as a').where('a.user_id', '=', userId)
-    if (banks) q = q.where('a.question_id', 'in', (eb) => eb.selectFrom('questions').select('id').where('bank_id', 'in', banks))
-    const { total } = await q.select(sql<number>`COUNT(DISTINCT ${day})`.as('total')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select((eb) => [
-        day.as('day'),
-        eb.fn.countAll<number>().as('totalCount'),
-        eb.fn.sum<number>('a.is_correct').as('correctCount'),
-        eb.fn.sum<number>('a.duration').as('duration'),
-      ])
-      .groupBy(sql`day`)
-      .orderBy(sql`day`, 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
-    return {
-      total: Number(total),
-      list: rows.map((r) => {
-        const totalCount = Number(r.totalCount)
-        const correctCount = Number(r.correctCount)
-        return {
-          date: r.day,
-          totalCount,
-          correctCount,
-          wrongCount: totalCount - correctCount,
-          correctRate: percent(correctCount, totalCount),
-          duration: Number(r.duration),
-        }
-      }),
-    }
+    return this.byProduct({ productId, page, size }, async (banks, window) => {
+      const day = answerDay(offset)
+      let q = this.db.selectFrom('answers as a').where('a.user_id', '=', userId)
+      if (banks) q = q.where('a.question_id', 'in', (eb) => eb.selectFrom('questions').select('id').where('bank_id', 'in', banks))
+      const { total } = await q.select(sql<number>`COUNT(DISTINCT ${day})`.as('total')).executeTakeFirstOrThrow()
+      const rows = await q
+        .select((eb) => [
+          day.as('day'),
+          eb.fn.countAll<number>().as('totalCount'),
+          eb.fn.sum<number>('a.is_correct').as('correctCount'),
+          eb.fn.sum<number>('a.duration').as('duration'),
+        ])
+        .groupBy(sql`day`)
+        .orderBy(sql`day`, 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total),
+        list: rows.map((r) => {
+          const totalCount = Number(r.totalCount)
+          const correctCount = Number(r.correctCount)
+          return {
+            date: r.day,
+            totalCount,
+            correctCount,
+            wrongCount: totalCount - correctCount,
+            correctRate: percent(correctCount, totalCount),
+            duration: Number(r.duration),
+          }
+        }),
+      }
+    })
   }
 
   async todayStats(userId: number, offset: ZoneOffset) {

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { AppError, badRequest, tooMany } from '../http/errors'
+import { invalid, tooOften, unavailable } from './errors'
 import type { Clock } from './clock'
 import { RateLimiter } from './rate-limit'
 import { hashToken } from './tokens'
@@ -73,7 +73,7 @@ export class SmsService {
   }
 
   async send(phone: string, ip: string): Promise<void> {
-    if (this.limits.enabled && (!this.perIp.allow(ip) || !this.perPhone.allow(phone))) throw tooMany()
+    if (this.limits.enabled && (!this.perIp.allow(ip) || !this.perPhone.allow(phone))) throw tooOften()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const t = this.now()
     const codeId = await this.db.transaction().execute(async (trx) => {
@@ -86,7 +86,7 @@ export class SmsService {
         .executeTakeFirst()
       if (last && t - last.created_at < RESEND_GAP_MS) {
         const wait = Math.ceil((RESEND_GAP_MS - (t - last.created_at)) / 1000)
-        throw tooMany(`请等待${wait}秒后再试`)
+        throw tooOften(`请等待${wait}秒后再试`)
       }
       // A new code replaces the earlier ones of this number.
       await trx.updateTable('sms_codes').set({ consumed_at: t }).where('phone', '=', phone).where('consumed_at', 'is', null).execute()
@@ -106,7 +106,7 @@ export class SmsService {
     } catch {
       // A code that never left must not hold the number's 60 s gap.
       await this.db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
-      throw new AppError(503, '短信发送失败，请稍后再试')
+      throw unavailable('短信发送失败，请稍后再试')
     }
   }
 
@@ -122,7 +122,7 @@ export class SmsService {
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row) throw badRequest('验证码已失效，请重新获取')
+    if (!row) throw invalid('验证码已失效，请重新获取')
     // The try is counted before the code is compared, in one statement, so parallel guesses cannot share one try.
     const counted = await this.db
       .updateTable('sms_codes')
@@ -130,14 +130,14 @@ export class SmsService {
       .where('id', '=', row.id)
       .where('attempts', '<', MAX_TRIES)
       .executeTakeFirst()
-    if (counted.numUpdatedRows !== 1n) throw badRequest('验证码错误次数过多，请重新获取')
-    if (row.code_hash !== hashToken(`${phone}:${code}`)) throw badRequest('验证码错误')
+    if (counted.numUpdatedRows !== 1n) throw invalid('验证码错误次数过多，请重新获取')
+    if (row.code_hash !== hashToken(`${phone}:${code}`)) throw invalid('验证码错误')
     const used = await this.db
       .updateTable('sms_codes')
       .set({ consumed_at: t })
       .where('id', '=', row.id)
       .where('consumed_at', 'is', null)
       .executeTakeFirst()
-    if (used.numUpdatedRows !== 1n) throw badRequest('验证码已失效，请重新获取')
+    if (used.numUpdatedRows !== 1n) throw invalid('验证码已失效，请重新获取')
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { Database } from '../db/schema'
-import { badRequest, tooMany } from '../http/errors'
+import { invalid, tooOften } from './errors'
 import type { Clock } from './clock'
 
 export const UPLOAD_CATEGORIES = ['avatar', 'feedback'] as const
@@ -80,13 +80,13 @@ export class UploadService {
       ])
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow()
-    if (Number(n ?? 0) >= this.limits.perHour) throw tooMany('上传过于频繁，请稍后再试')
-    if (Number(bytes) + size > this.limits.totalBytes) throw badRequest('上传空间已满，无法继续上传图片')
+    if (Number(n ?? 0) >= this.limits.perHour) throw tooOften('上传过于频繁，请稍后再试')
+    if (Number(bytes) + size > this.limits.totalBytes) throw invalid('上传空间已满，无法继续上传图片')
   }
 
   async store(userId: number, category: string, data: Buffer): Promise<{ file_url: string }> {
     const kind = sniffImage(data)
-    if (!kind || !(await isWholePicture(data, kind.ext))) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    if (!kind || !(await isWholePicture(data, kind.ext))) throw invalid('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     await this.checkQuota(userId, data.length)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(this.dir, { recursive: true })

@@ -5,8 +5,8 @@ import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promis
 import path from 'node:path'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, DownloadTable, OrderTable } from '../../db/schema'
-import { badRequest, notFound } from '../../http/errors'
-import type { Page } from '../../http/envelope'
+import { invalid, notFound } from '../errors'
+import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService } from '../access'
 import type { CatalogueService } from '../catalogue'
 import { isoTime } from '../clock'
@@ -110,7 +110,7 @@ export class DownloadService {
       .where('order_id', '!=', o.id)
       .executeTakeFirst()
     // Two pending orders for one download: the second payment is refused and nothing of it is written.
-    if (held) throw badRequest(DUPLICATE_DOWNLOAD)
+    if (held) throw invalid(DUPLICATE_DOWNLOAD)
     await trx
       .insertInto('downloads')
       .values({
@@ -326,7 +326,7 @@ export class DownloadService {
           .limit(WRONG_EXPORT_MAX)
           .execute()
       : []
-    if (!rows.length) throw badRequest('暂无错题可导出')
+    if (!rows.length) throw invalid('暂无错题可导出')
     const visible = await this.access.visibleIds(await this.access.holdings(userId), rows)
     const parentIds = [...new Set(rows.flatMap((r) => (r.parent_id === null ? [] : [r.parent_id])))]
     const content = await this.content.get([...rows.map((r) => r.id), ...parentIds])

@@ -2,7 +2,7 @@
 // Office zips, the entries of the central directory, all before any parser reads the file.
 import { open, readFile } from 'node:fs/promises'
 import yauzl from 'yauzl'
-import { badRequest } from '../../http/errors'
+import { invalid } from '../errors'
 import { DOCUMENT_EXTENSIONS, FAILURE, PICTURE_EXTENSIONS, type ImportExtension } from './types'
 
 export const ZIP_LIMITS = {
@@ -132,7 +132,7 @@ export async function zipEntryNames(filePath: string, limits = ZIP_LIMITS): Prom
   try {
     zip = await yauzl.openPromise(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false })
   } catch {
-    throw badRequest(FAILURE.corrupt)
+    throw invalid(FAILURE.corrupt)
   }
   try {
     if (zip.entryCount > limits.maxEntries) throw new ZipRefusal(UNSAFE_FILE)
@@ -151,7 +151,7 @@ export async function zipEntryNames(filePath: string, limits = ZIP_LIMITS): Prom
     if (unpacked > limits.ratioFloorBytes && unpacked > packed * limits.maxRatio) throw new ZipRefusal(UNSAFE_FILE)
     return names
   } catch (err) {
-    throw badRequest(err instanceof ZipRefusal ? err.message : FAILURE.corrupt)
+    throw invalid(err instanceof ZipRefusal ? err.message : FAILURE.corrupt)
   } finally {
     zip.close()
   }
@@ -159,7 +159,7 @@ export async function zipEntryNames(filePath: string, limits = ZIP_LIMITS): Prom
 
 const KIND_NAMES: Record<string, string> = { doc: 'Word', docx: 'Word', xls: 'Excel', xlsx: 'Excel', pdf: 'PDF', txt: 'TXT', csv: 'CSV' }
 
-const mismatch = (ext: string) => badRequest(`文件内容与格式不符，请上传真正的 ${KIND_NAMES[ext] ?? '图片'} 文件（.${ext}）`)
+const mismatch = (ext: string) => invalid(`文件内容与格式不符，请上传真正的 ${KIND_NAMES[ext] ?? '图片'} 文件（.${ext}）`)
 
 export interface CheckedFile {
   /** The extension of the user's name, which the task shows. */
@@ -172,17 +172,17 @@ const ACCEPTED: readonly string[] = [...DOCUMENT_EXTENSIONS, ...PICTURE_EXTENSIO
 
 /** Throws a 400 with the user's message for a file that must not be parsed. */
 export async function checkUpload(filePath: string, fileName: string, size: number): Promise<CheckedFile> {
-  if (size === 0) throw badRequest(EMPTY_FILE)
+  if (size === 0) throw invalid(EMPTY_FILE)
   const ext = extensionOf(fileName)
-  if (!ACCEPTED.includes(ext)) throw badRequest(`不支持的文件格式: .${ext}，请上传文档（Word/Excel/PDF/TXT）或图片（JPG/PNG等）`)
+  if (!ACCEPTED.includes(ext)) throw invalid(`不支持的文件格式: .${ext}，请上传文档（Word/Excel/PDF/TXT）或图片（JPG/PNG等）`)
   const known = ext as ImportExtension
   const head = await readHead(filePath)
   const kind = matchesKind(known, head)
   // Some exporters save an HTML or text table under .xls; the sheet reader takes .xls only as an Excel 97–2003
   // file, so such a file is refused now with what to do, rather than accepted (and paid for) and failed later.
-  if (kind === 'no' && ext === 'xls' && looksLikeText(head)) throw badRequest(XLS_AS_TEXT)
+  if (kind === 'no' && ext === 'xls' && looksLikeText(head)) throw invalid(XLS_AS_TEXT)
   if (kind === 'no') throw mismatch(ext)
-  if (kind === 'ole') throw (await holdsEncryptedPackage(filePath)) ? badRequest(FAILURE.encrypted) : mismatch(ext)
+  if (kind === 'ole') throw (await holdsEncryptedPackage(filePath)) ? invalid(FAILURE.encrypted) : mismatch(ext)
   if (kind === 'zip') {
     const names = await zipEntryNames(filePath)
     if ((REQUIRED_ENTRIES[known] ?? []).some((n) => !names.has(n))) throw mismatch(ext)

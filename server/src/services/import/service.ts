@@ -7,8 +7,8 @@ import path from 'node:path'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Config } from '../../config'
 import type { Database, ImportQuestionTable, ImportTaskTable } from '../../db/schema'
-import type { Page } from '../../http/envelope'
-import { badRequest, notFound, tooMany } from '../../http/errors'
+import type { Page } from '@zhilianhe/contract/fields'
+import { invalid, notFound, tooOften } from '../errors'
 import { isoTime, type Clock } from '../clock'
 import { yuan } from '../money'
 import type { OrderService } from '../orders'
@@ -140,7 +140,7 @@ export class ImportService {
       .where('user_id', '=', userId)
       .where('created_at', '>', this.now() - HOUR_MS)
       .executeTakeFirstOrThrow()
-    if (Number(n) >= this.config.import.uploadsPerHour) throw tooMany('上传过于频繁，请稍后再试')
+    if (Number(n) >= this.config.import.uploadsPerHour) throw tooOften('上传过于频繁，请稍后再试')
   }
 
   /** A fresh path in the import folder to receive an upload into; `upload` moves or deletes it. */
@@ -157,7 +157,7 @@ export class ImportService {
     let kept = received.path
     try {
       const fileName = cleanFileName(received.fileName)
-      if (fileName === '') throw badRequest('缺少文件名')
+      if (fileName === '') throw invalid('缺少文件名')
       const checked = await checkUpload(received.path, fileName, received.size)
       const storedName = `${randomBytes(16).toString('hex')}.${checked.storedExt}`
       const stored = path.join(this.config.import.dir, storedName)
@@ -259,7 +259,7 @@ export class ImportService {
         .where('id', '=', task.id)
         .where('status', '=', 'failed')
         .executeTakeFirst()
-      if (r.numUpdatedRows !== 1n) throw badRequest(RETRY_REFUSED)
+      if (r.numUpdatedRows !== 1n) throw invalid(RETRY_REFUSED)
       const old = await trx.selectFrom('import_questions').select('images').where('task_id', '=', task.id).execute()
       await trx.deleteFrom('import_answers').where('task_id', '=', task.id).execute()
       await trx.deleteFrom('import_questions').where('task_id', '=', task.id).execute()
@@ -304,7 +304,7 @@ export class ImportService {
 
   private async parsedTask(userId: number, taskId: number): Promise<TaskRow> {
     const task = await this.ownTask(userId, taskId)
-    if (task.status !== 'parsed') throw badRequest(NOT_PARSED)
+    if (task.status !== 'parsed') throw invalid(NOT_PARSED)
     return task
   }
 
@@ -323,9 +323,9 @@ export class ImportService {
   async submit(userId: number, taskId: number, answers: readonly { question_id: number; answer: string }[]): Promise<PracticeResult> {
     const task = await this.parsedTask(userId, taskId)
     const ids = answers.map((a) => a.question_id)
-    if (new Set(ids).size !== ids.length) throw badRequest('同一道题只能提交一个答案')
+    if (new Set(ids).size !== ids.length) throw invalid('同一道题只能提交一个答案')
     const rows = await this.db.selectFrom('import_questions').selectAll().where('task_id', '=', task.id).where('id', 'in', ids).execute()
-    if (rows.length !== ids.length) throw badRequest('答案中有不属于该任务的题目')
+    if (rows.length !== ids.length) throw invalid('答案中有不属于该任务的题目')
     const byId = new Map(rows.map((r) => [r.id, r]))
     const results = answers.map((a) => {
       const q = byId.get(a.question_id)!

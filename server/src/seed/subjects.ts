@@ -1,6 +1,6 @@
 // Question material by subject. Items are drawn in order; a bank that needs more gets number-reasoning
 // items from the generator at the end, as aptitude sections of these exams do.
-import type { Subject } from './seed-content'
+import type { Subject } from './catalogue'
 
 export const SUBJECTS: Subject[] = [
   {

@@ -1,10 +1,10 @@
 // Seeds the demo content on a fresh database: deterministic (a seeded PRNG, fixed catalogue times);
 // only the demo account's history is laid out relative to the seeding day.
 import type { Kysely } from 'kysely'
-import type { Db } from './connection'
-import type { Database } from './schema'
-import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree } from './seed-content'
-import { SUBJECTS } from './seed-subjects'
+import type { Db } from '../db/connection'
+import type { Database } from '../db/schema'
+import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree } from './catalogue'
+import { SUBJECTS } from './subjects'
 import { hashPassword } from '../services/passwords'
 import { DAY_MS, utcDate } from '../services/clock'
 
