@@ -107,3 +107,20 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
     dialog: () => (feedbackState.modal ? { title: feedbackState.modal.title, content: feedbackState.modal.content } : undefined),
   }
 }
+
+/** Pulls the top page's pull-to-refresh area down far enough and lets go, as a finger would. */
+export async function pullDown(view: MountedPage): Promise<void> {
+  const area = view.page().querySelector<HTMLElement>('.van-pull-refresh')
+  if (!area) throw new Error('the page has no pull-to-refresh area')
+  // Without the stylesheets the control measures the window, whose scrollTop happy-dom leaves undefined (not 0).
+  if ((window as { scrollTop?: number }).scrollTop === undefined) Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+  const touch = (type: string, y: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 100, clientY: y }] })
+    area.querySelector<HTMLElement>('.van-pull-refresh__track')!.dispatchEvent(event)
+  }
+  touch('touchstart', 100)
+  for (const y of [140, 200, 280, 360]) touch('touchmove', y)
+  touch('touchend', 360)
+  await flush()
+}

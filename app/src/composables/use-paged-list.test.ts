@@ -116,10 +116,22 @@ describe('states', () => {
     expect(list.error.value).toBeUndefined()
   })
 
-  it('a failed first page settles as empty', async () => {
-    const list = usePagedList<Row>({ size: 2, fetch: () => Promise.reject(new Error('x')) })
+  it('a failed first page settles as failed, never as empty; its retry that finds nothing is empty', async () => {
+    let answer: Promise<Partial<PagedList<Row>>> = Promise.reject(new Error('x'))
+    const list = usePagedList<Row>({ size: 2, fetch: () => answer })
     await list.loadMore()
-    expect([list.state.value, list.firstLoading.value, list.empty.value]).toEqual(['error', false, true])
+    expect([list.state.value, list.firstLoading.value, list.failed.value, list.empty.value]).toEqual(['error', false, true, false])
+    answer = Promise.resolve({ list: [], total: 0 })
+    await list.loadMore()
+    expect([list.state.value, list.failed.value, list.empty.value]).toEqual(['done', false, true])
+  })
+
+  it('a failed later page keeps the list: not failed, not empty', async () => {
+    let page = 0
+    const list = usePagedList<Row>({ size: 2, fetch: () => (++page === 1 ? Promise.resolve({ list: rows(1, 2), total: 4 }) : Promise.reject(new Error('x'))) })
+    await list.loadMore()
+    await list.loadMore()
+    expect([list.state.value, list.failed.value, list.empty.value, list.items.value.length]).toEqual(['error', false, false, 2])
   })
 
   it.each([

@@ -112,9 +112,11 @@ export function usePagedList<T extends { id: number }>(options: PagedListOptions
   const loading = computed(() => state.value === 'loading')
   const hasMore = computed(() => state.value !== 'done')
   const firstLoading = computed(() => items.value.length === 0 && (loading.value || !settled.value))
-  const empty = computed(() => items.value.length === 0 && !firstLoading.value)
+  /** Nothing could be shown because the first page failed: the screen says so, with a retry, not its empty state. */
+  const failed = computed(() => items.value.length === 0 && state.value === 'error')
+  const empty = computed(() => items.value.length === 0 && !firstLoading.value && !failed.value)
 
-  return { items, total, state, error, loading, hasMore, settled, firstLoading, empty, loadMore, reload, refresh, reset, remove, update }
+  return { items, total, state, error, loading, hasMore, settled, firstLoading, failed, empty, loadMore, reload, refresh, reset, remove, update }
 }
 
 export type PagedListOf<T extends { id: number }> = ReturnType<typeof usePagedList<T>>

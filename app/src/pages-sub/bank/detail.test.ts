@@ -63,7 +63,8 @@ describe('bank detail', () => {
     }
     await tapEntry(app, '历年真题')
     await vi.waitFor(() => expect(top(app)?.route).toBe('pages-sub/bank/paper-list'))
-    expect(top(app)?.options).toEqual({ bankId: '5', type: '历年真题', selectedBankId: '71' })
+    // No member bank picked: the list holds the papers of all of them, wherever the paper is.
+    expect(top(app)?.options).toEqual({ bankId: '5', type: '历年真题' })
     await navigateBack()
     await tapEntry(app, '专项章节练习')
     await vi.waitFor(() => expect(top(app)?.route).toBe('pages-sub/bank/section'))
@@ -82,6 +83,15 @@ describe('bank detail', () => {
     await tapEntry(app, '反馈纠错')
     await vi.waitFor(() => expect(top(app)?.route).toBe('pages-sub/user/feedback'))
     expect(top(app)?.options).toEqual({ questionBankId: '72' })
+    await navigateBack()
+
+    // A tap on the picked bank goes back to all of them.
+    app.page().querySelectorAll<HTMLElement>('.detail__bank')[1].click()
+    await app.flush()
+    expect(app.page().querySelector('.detail__bank--active')).toBeNull()
+    await tapEntry(app, '模拟试卷')
+    await vi.waitFor(() => expect(top(app)?.route).toBe('pages-sub/bank/paper-list'))
+    expect(top(app)?.options).toEqual({ bankId: '5', type: 'mock' })
   })
 
   it('a single-bank product passes no member bank, and feedback names its only bank', async () => {

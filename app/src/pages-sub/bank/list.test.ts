@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { currentEntry, pageReachedBottom } from '@/platform/navigation'
+import { currentEntry, navigateBack, navigateTo, pageReachedBottom } from '@/platform/navigation'
 import { VIP_DEFAULT_COVER } from '@/utils/catalogue'
 import type { FakeCall } from '../../../tests/fake-network'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, pullDown, type MountedPage } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 
@@ -185,5 +185,48 @@ describe('bank list filters', () => {
     app.page().querySelector<HTMLElement>('.bank-card')!.click()
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/bank/detail'))
     expect(app.pages().at(-1)?.options).toEqual({ id: '1001' })
+  })
+})
+
+describe('bank list failures', () => {
+  /** The server of `server` whose list pages fail while `down` says so (the probe of one product still answers). */
+  function failing(down: () => boolean, page = 1) {
+    const base = server({ basic: 15, vip: 0 })
+    return {
+      ...base,
+      'GET /app/bank/list': (req: FakeCall) =>
+        req.query.size === '10' && Number(req.query.page) >= page && down() ? { status: 502, body: { code: 502, msg: '网关错误' } } : base['GET /app/bank/list'](req),
+    }
+  }
+
+  it('a failed first page says 加载失败 with 重新加载, never 暂无题库; pulled down or shown again it loads', async () => {
+    let down = true
+    const app = await mountPage(URL_, { routes: failing(() => down) })
+    await vi.waitFor(() => expect(app.text()).toContain('加载失败'))
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无题库')
+    await pullDown(app)
+    expect(app.text()).toContain('加载失败')
+
+    down = false
+    await navigateTo({ url: '/pages-sub/bank/detail?id=1' })
+    await navigateBack()
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.bank-card')).toHaveLength(10))
+    expect(app.text()).not.toContain('加载失败')
+  })
+
+  it('a failed later page keeps the products and offers the retry at the end', async () => {
+    let down = true
+    const app = await mountPage(URL_, { routes: failing(() => down, 2) })
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.bank-card')).toHaveLength(10))
+    pageReachedBottom(currentEntry()!)
+    await app.flush()
+    expect(app.page().querySelectorAll('.bank-card')).toHaveLength(10)
+    const retry = app.page().querySelector<HTMLElement>('.bank-list__retry')!
+    expect(retry.textContent).toBe('加载失败，点击重试')
+    down = false
+    retry.click()
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.bank-card')).toHaveLength(15))
+    expect(app.text()).toContain('没有更多了')
   })
 })

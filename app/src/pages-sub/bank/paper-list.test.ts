@@ -125,12 +125,27 @@ describe('paper list: paging', () => {
     })
     failNext = true
     await reachBottom(app)
-    await vi.waitFor(() => expect(app.toast()).toBe('加载失败'))
+    await vi.waitFor(() => expect(app.text()).toContain('加载失败，点击重试'))
+    // A refusal in the envelope has no toast of the client's: the end of the list says it.
+    expect(app.toast()).toBeUndefined()
     expect(app.page().querySelectorAll('.kx-paper')).toHaveLength(10)
     failNext = false
     await reachBottom(app)
     expect(app.page().querySelectorAll('.kx-paper')).toHaveLength(15)
     expect(listCalls(app).map((c) => c.query.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('a failed first page says 加载失败 with 重新加载, not 暂无试卷, and 重新加载 loads it', async () => {
+    let down = true
+    const all = [paper(1), paper(2)]
+    const app = await open('/pages-sub/bank/paper-list?bankId=5', {
+      'GET /app/bank/papers/5': (req: FakeCall) => (down ? { fail: 'request:fail' } : pagedPapers(all)(req)),
+    })
+    await vi.waitFor(() => expect(app.text()).toContain('重新加载'))
+    expect(app.text()).not.toContain('暂无试卷')
+    down = false
+    ;[...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.kx-paper')).toHaveLength(2))
   })
 
   it('shows "暂无试卷" for a type without papers', async () => {

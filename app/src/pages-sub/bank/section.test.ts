@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SectionRecord } from '@/api/bank'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
+import { recordToasts } from '../../../tests/toasts'
 
 // Compile the page once up front, so the first mount's render wait is not spent compiling it.
 beforeAll(async () => {
@@ -90,12 +92,31 @@ describe('chapter screen: loading', () => {
   })
 
   it.each([
-    ['an empty tree', { code: 200, msg: 'ok', data: [] }, undefined],
-    ['a failed load', { status: 500, body: { code: 500, msg: '服务器错误' } }, '加载失败'],
-  ])('%s ends in "暂无章节数据"', async (_, reply, toast) => {
+    ['an empty tree', { code: 200, msg: 'ok', data: [] }, '暂无章节数据', undefined],
+    ['a failed load', { status: 500, body: { code: 500, msg: '服务器错误' } }, '加载失败', '服务器错误'],
+    ['a refusal in the envelope', { code: 500, msg: '服务器错误' }, '加载失败', undefined],
+    ['no answer', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
+  ])('%s ends in "%s", with one toast at most', async (_, reply, state, toast) => {
+    const toasts = recordToasts()
     const app = await mountPage('/pages-sub/bank/section?bankId=5', { login: true, routes: { 'GET /app/bank/sections/5': reply } })
-    await vi.waitFor(() => expect(app.text()).toContain('暂无章节数据'))
-    if (toast) expect(app.toast()).toBe(toast)
+    await vi.waitFor(() => expect(app.text()).toContain(state))
+    expect(app.text()).not.toContain(state === '加载失败' ? '暂无章节数据' : '加载失败')
+    expect(toasts).toEqual(toast ? [toast] : [])
+  })
+
+  it('a failed load is asked for again by 重新加载 and when the screen is shown again', async () => {
+    let down = true
+    const app = await mountPage('/pages-sub/bank/section?bankId=5', {
+      login: true,
+      routes: { 'GET /app/bank/sections/5': () => (down ? { fail: 'request:fail' } : { code: 200, data: [section({ id: 4, name: '第四章' })] }) },
+    })
+    await vi.waitFor(() => expect(app.text()).toContain('重新加载'))
+    await tap(app, button(app.page(), '重新加载'))
+    expect(app.network.callsTo('GET /app/bank/sections/5')).toHaveLength(2)
+    down = false
+    await navigateTo({ url: '/pages-sub/about/about' })
+    await navigateBack()
+    await vi.waitFor(() => expect(app.text()).toContain('第四章'))
   })
 
   it('asks for nothing without a bankId', async () => {
@@ -154,7 +175,7 @@ describe('chapter screen: the tree', () => {
     expect(app.pages().at(-1)?.options).toEqual({ bankId: '5', sectionId: '12', mode: 'exam', type: 'section' })
   })
 
-  it('a leaf chapter shows "做题" when accessible and "去购买" when not', async () => {
+  it('a leaf chapter shows "做题" when accessible and nothing in its head when not', async () => {
     const app = await open()
     const head = (id: number) => chapterEl(app, id).querySelector<HTMLElement>('.kx-chapter__head')!
     expect(buttons(head(2))).toEqual(['做题'])
@@ -162,9 +183,12 @@ describe('chapter screen: the tree', () => {
     expect(buttons(head(1))).toEqual([])
   })
 
-  it('"去购买" on a leaf chapter opens the purchase sheet', async () => {
+  it('a leaf chapter not held offers its purchase once, with its price, and it opens the purchase sheet', async () => {
     const app = await open([section({ id: 7, name: '第七章', children: undefined })])
-    await tap(app, button(chapterEl(app, 7).querySelector<HTMLElement>('.kx-chapter__head')!, '去购买'))
+    const offers = buttons(chapterEl(app, 7)).filter((text) => /购买/.test(text))
+    expect(offers).toHaveLength(1)
+    expect(offers[0]).toMatch(/^购买做题/)
+    await tap(app, button(chapterEl(app, 7), '购买做题'))
     expect(openSheet(app)).toContain('购买章节')
   })
 })

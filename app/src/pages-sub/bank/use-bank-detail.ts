@@ -12,13 +12,19 @@ export function useBankDetail() {
   const failed = ref(false)
   /** No such product (no id in the link, or the server knows none). */
   const missing = ref(false)
-  const selectedBankIndex = ref(0)
+  /** The member bank the user picked in a package; none picked means all of them (their papers together). */
+  const selectedBankIndex = ref<number | null>(null)
   let productId: number | undefined
 
   const packaged = computed(() => isPackage(product.value))
   const selectedBankId = computed(() =>
-    packaged.value ? product.value?.banks?.[selectedBankIndex.value]?.id : undefined,
+    packaged.value && selectedBankIndex.value !== null ? product.value?.banks?.[selectedBankIndex.value]?.id : undefined,
   )
+
+  /** A tap picks a member bank; a tap on the picked one goes back to all of them. */
+  function selectBank(index: number): void {
+    selectedBankIndex.value = selectedBankIndex.value === index ? null : index
+  }
 
   async function load(id: number | undefined = productId): Promise<void> {
     productId = id
@@ -55,5 +61,5 @@ export function useBankDetail() {
     }
   }
 
-  return { product, paperTypes, loading, failed, missing, selectedBankIndex, packaged, selectedBankId, load }
+  return { product, paperTypes, loading, failed, missing, selectedBankIndex, packaged, selectedBankId, selectBank, load }
 }

@@ -9,12 +9,16 @@ export interface ListState {
   products: ProductRecord[]
   loading: boolean
   more: boolean
+  /** The first page failed: nothing to show but the failure. */
+  failed: boolean
+  /** A later page failed: the products stay, the end of the list offers the retry. */
+  pageFailed: boolean
 }
 
 export const SEARCH_DELAY_MS = 300
 const PAGE_SIZE = 10
 
-const blankState = (): ListState => ({ products: [], loading: false, more: true })
+const blankState = (): ListState => ({ products: [], loading: false, more: true, failed: false, pageFailed: false })
 
 function idOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined
@@ -39,7 +43,8 @@ export function useBankList() {
   const shown = computed<ListState>(() => {
     const list = cache.get(currentKey.value)
     if (!list) return blankState()
-    return { products: list.items.value, loading: list.loading.value, more: list.hasMore.value }
+    const pageFailed = list.state.value === 'error' && list.items.value.length > 0
+    return { products: list.items.value, loading: list.loading.value, more: list.hasMore.value, failed: list.failed.value, pageFailed }
   })
 
   function filters(): Pick<BankListQuery, 'parent_category_id' | 'category_id'> {

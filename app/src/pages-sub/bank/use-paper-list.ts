@@ -1,7 +1,6 @@
-// The papers of one paper type, loaded page by page as the user scrolls; never reloaded.
+// The papers of one paper type, loaded page by page as the user scrolls; a failed page is asked for again.
 import { getPapers, type PaperRecord } from '@/api/bank'
 import { usePagedList } from '@/composables/use-paged-list'
-import { showToast } from '@/platform/feedback'
 import { PAPER_PAGE_SIZE } from './paper-list-rules'
 
 export interface PaperListSource {
@@ -18,10 +17,8 @@ export function usePaperList(source: () => PaperListSource) {
       const { productId, paperType, bankId } = source()
       return getPapers(productId as number, { paper_type: paperType, bank_id: bankId, ...paging })
     },
-    onError: (err) => {
-      console.error('[bank/paper-list] 加载试卷失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
-    },
+    // The list shows the failure itself; the client has already told of a lost network or a server fault.
+    onError: (err) => console.error('[bank/paper-list] 加载试卷失败:', err),
   })
 
   /** Without a product there is nothing to ask for. */
@@ -29,5 +26,5 @@ export function usePaperList(source: () => PaperListSource) {
     return source().productId === undefined ? Promise.resolve() : list.loadMore()
   }
 
-  return { papers: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, loadMore }
+  return { papers: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, failed: list.failed, loadMore }
 }

@@ -1,26 +1,31 @@
-// The chapter tree of one product, loaded once when the screen opens.
+// The chapter tree of one product, loaded when the screen opens, and again after a failure (shown as such, not as a
+// product without chapters) by the retry or when the screen is shown again.
 import { ref, shallowRef } from 'vue'
 import { getSections, type SectionRecord } from '@/api/bank'
-import { showToast } from '@/platform/feedback'
 
 export function useSection() {
   const chapters = shallowRef<SectionRecord[]>([])
   const loading = ref(false)
+  const failed = ref(false)
+  let loaded: number | undefined
 
-  async function load(productId: number | undefined): Promise<void> {
+  async function load(productId: number | undefined = loaded): Promise<void> {
     if (productId === undefined) return
+    loaded = productId
     loading.value = true
     try {
       const answer = await getSections(productId)
       chapters.value = Array.isArray(answer) ? answer : []
+      failed.value = false
     } catch (err) {
+      // The client has already told of a lost network or a server fault; the screen shows the failure.
       console.error('[bank/section] 加载章节失败:', err)
       chapters.value = []
-      showToast({ title: '加载失败', icon: 'error' })
+      failed.value = true
     } finally {
       loading.value = false
     }
   }
 
-  return { chapters, loading, load }
+  return { chapters, loading, failed, load }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/order'
 import { cancelModal, confirmModal } from '@/platform/feedback'
-import { currentEntry, pageReachedBottom } from '@/platform/navigation'
+import { currentEntry, navigateBack, navigateTo, pageReachedBottom } from '@/platform/navigation'
 import { BASE_DEFAULT_COVER, VIP_DEFAULT_COVER } from '@/utils/catalogue'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, pullDown, type MountedPage } from '../../../tests/harness'
+import { recordToasts } from '../../../tests/toasts'
 import type { FakeCall, FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { ok, order } from './order-fixtures'
 
@@ -166,15 +167,59 @@ describe('order list', () => {
     expect(rows(view)[0].querySelector('[data-test="cancel"]')).not.toBeNull()
   })
 
-  it('a failed next page shows 加载失败 and keeps what was loaded', async () => {
+  it('a failed next page keeps what was loaded, says so at the end with one toast, and is asked for again there', async () => {
     const orders = Array.from({ length: 15 }, (_, i) => order({ id: i + 1 }))
     const serve = listRoute(orders)
+    let down = true
+    const toasts = recordToasts()
     const view = await openList(orders, {
-      'GET /app/order/list': (req) => (req.query.page === '2' ? { status: 500, body: { code: 500 } } : serve(req)),
+      'GET /app/order/list': (req) => (req.query.page === '2' && down ? { status: 500, body: { code: 500 } } : serve(req)),
     })
     await reachBottom(view)
-    expect(view.toast()).toBe('加载失败')
+    expect(toasts).toEqual(['请求错误'])
     expect(rows(view)).toHaveLength(10)
+    expect(view.page().textContent).not.toContain('没有更多了')
+    down = false
+    view.page().querySelector<HTMLElement>('.kx-orders__retry')!.click()
+    await view.flush()
+    expect(rows(view)).toHaveLength(15)
+    expect(view.page().textContent).toContain('没有更多了')
+  })
+
+  it.each([
+    ['no answer', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
+    ['a refusal in the envelope', { code: 500, msg: '服务繁忙' }, []],
+  ])('a failed first page (%s) says 加载失败, not 暂无订单, and 重新加载 loads it', async (_case, reply, toasts) => {
+    let down = true
+    const shown = recordToasts()
+    const serve = listRoute(mixed)
+    const view = await openList(mixed, { 'GET /app/order/list': (req) => (down ? reply : serve(req)) })
+    expect(view.page().textContent).toContain('加载失败')
+    expect(view.page().textContent).not.toContain('暂无订单')
+    expect(shown).toEqual(toasts)
+    down = false
+    ;[...view.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await view.flush()
+    expect(rows(view)).toHaveLength(5)
+    expect(view.page().textContent).not.toContain('加载失败')
+  })
+
+  it('pulled down, the list loads afresh from its first page; shown again after a failure, it loads by itself', async () => {
+    let orders = mixed.slice(0, 2)
+    const view = await openList([], { 'GET /app/order/list': (req) => listRoute(orders)(req) })
+    expect(rows(view)).toHaveLength(2)
+    orders = mixed
+    await pullDown(view)
+    await vi.waitFor(() => expect(rows(view)).toHaveLength(5))
+
+    let down = true
+    view.network.route('GET /app/order/list', (req) => (down ? { fail: 'request:fail' } : listRoute(mixed)(req)))
+    await pullDown(view)
+    await vi.waitFor(() => expect(view.page().textContent).toContain('加载失败'))
+    down = false
+    await navigateTo({ url: '/pages-sub/order/detail?orderId=1' })
+    await navigateBack()
+    await vi.waitFor(() => expect(rows(view)).toHaveLength(5))
   })
 
   it('an answer for a tab the user has left is dropped', async () => {

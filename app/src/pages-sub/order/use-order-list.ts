@@ -15,10 +15,8 @@ export function useOrderList() {
       const status = STATUS_TABS[tabIndex.value]?.status
       return getOrders({ ...paging, ...(status ? { status } : {}) })
     },
-    onError: (err) => {
-      console.error('[order/list] 加载订单失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
-    },
+    // The list shows the failure itself; the client has already told of a lost network or a server fault.
+    onError: (err) => console.error('[order/list] 加载订单失败:', err),
   })
 
   /** A fresh load (another tab) supersedes a running one; continuing waits for it. */
@@ -47,5 +45,5 @@ export function useOrderList() {
     showToast({ title: '已取消', icon: 'none' })
   }
 
-  return { tabIndex, orders: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, load, selectTab, cancel }
+  return { tabIndex, orders: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, failed: list.failed, load, selectTab, cancel }
 }

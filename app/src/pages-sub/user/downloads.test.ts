@@ -123,7 +123,9 @@ describe('downloads: the list', () => {
     })
     const toasts = recordToasts()
     await reachBottom(view)
-    expect(toasts.at(-1)).toBe('加载失败')
+    // One toast, the client's with the server's reason; the end of the list says the rest.
+    expect(toasts).toEqual(['服务器错误'])
+    expect(view.page().querySelector('.review-list__retry')?.textContent).toBe('加载失败，点击重试')
     expect(lines(view)).toHaveLength(10)
     failing = false
     await reachBottom(view)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, pullDown, type MountedPage } from '../../../tests/harness'
 import type { FakeCall, FakeHandler, FakeReply } from '../../../tests/fake-network'
 import { recordToasts } from '../../../tests/toasts'
 import { currentEntry, pageReachedBottom } from '@/platform/navigation'
@@ -108,9 +108,24 @@ describe('feedback list', () => {
     const toasts = recordToasts()
     await reachBottom(view)
     expect(items(view)).toHaveLength(10)
-    expect(toasts).toContain('加载失败')
+    // One toast, the client's, with the server's reason; the end of the list says the rest.
+    expect(toasts).toEqual(['错误'])
+    expect(q(view, 'more')?.textContent).toContain('加载失败，点击重试')
     fail = false
     await reachBottom(view)
     expect(items(view)).toHaveLength(20)
+  })
+
+  it('a failed first page says 加载失败 with 重新加载, not 暂无反馈记录; pulled down it loads again', async () => {
+    let fail = true
+    const base = paged(3)
+    const view = await open((req: FakeCall) => (fail ? { fail: 'request:fail' } : base(req)))
+    expect(view.page().textContent).toContain('加载失败')
+    expect(view.page().textContent).toContain('重新加载')
+    expect(q(view, 'empty')).toBeNull()
+    fail = false
+    await pullDown(view)
+    await vi.waitFor(() => expect(items(view)).toHaveLength(3))
+    expect(view.page().textContent).not.toContain('加载失败')
   })
 })

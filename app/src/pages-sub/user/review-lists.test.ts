@@ -1,6 +1,7 @@
 // What the four review lists share: the paging scheme, the bank filter, the loading, empty and failure states.
-import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../tests/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/platform/navigation'
+import { mountPage, pullDown } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
 import { recordToasts } from '../../../tests/toasts'
 import { cards, collection, dayRecord, note, ok, pagedRoute, reachBottom, wrongQuestion } from './review-fixtures'
@@ -118,7 +119,7 @@ describe.each(LISTS)('review list: $name', (list) => {
     expect(view.network.callsTo(list.api)).toHaveLength(2)
   })
 
-  it('a failed page shows 加载失败, keeps the cards, and the next scroll asks for the same page', async () => {
+  it('a failed page keeps the cards, says 加载失败 at the end with one toast, and the next scroll asks for the same page', async () => {
     const records = many(list, 25)
     let failSecond = true
     const view = await mountPage(list.route, {
@@ -135,11 +136,46 @@ describe.each(LISTS)('review list: $name', (list) => {
     })
     const toasts = recordToasts()
     await reachBottom(view)
-    expect(toasts).toContain('加载失败')
+    expect(toasts).toEqual(['网络错误，换个网络试试'])
+    expect(view.page().querySelector('.review-list__retry')?.textContent).toBe('加载失败，点击重试')
     expect(cards(view, list.card)).toHaveLength(10)
     await reachBottom(view)
     expect(cards(view, list.card)).toHaveLength(20)
     expect(view.network.callsTo(list.api).map((c) => c.query.page)).toEqual(['1', '2', '2'])
+  })
+})
+
+describe('a review list whose first page failed', () => {
+  it.each(LISTS)('$name: says 加载失败 with 重新加载, not its empty state; pulled down it loads', async (list) => {
+    let down = true
+    const records = many(list, 3)
+    const view = await mountPage(list.route, {
+      login: true,
+      routes: { [list.api]: (req) => (down ? { status: 502, body: { code: 502, msg: '网关错误' } } : pagedRoute(records)(req)) },
+    })
+    expect(view.page().textContent).toContain('加载失败')
+    expect(view.page().querySelector('[data-test="empty"]')).toBeNull()
+    down = false
+    await pullDown(view)
+    await vi.waitFor(() => expect(cards(view, list.card)).toHaveLength(3))
+    expect(view.page().textContent).not.toContain('加载失败')
+  })
+
+  it('is loaded again by 重新加载 and when the screen is shown again', async () => {
+    const list = LISTS[0]
+    let down = true
+    const view = await mountPage(list.route, {
+      login: true,
+      routes: { [list.api]: (req) => (down ? { fail: 'request:fail' } : pagedRoute(many(list, 2))(req)) },
+    })
+    ;[...view.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await view.flush()
+    expect(view.network.callsTo(list.api)).toHaveLength(2)
+    expect(view.page().textContent).toContain('加载失败')
+    down = false
+    await navigateTo({ url: '/pages-sub/about/about' })
+    await navigateBack()
+    await vi.waitFor(() => expect(cards(view, list.card)).toHaveLength(2))
   })
 })
 

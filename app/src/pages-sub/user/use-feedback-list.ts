@@ -2,7 +2,6 @@
 import { computed, ref } from 'vue'
 import { getFeedbackList, type FeedbackRecord } from '@/api/feedback'
 import { usePagedList } from '@/composables/use-paged-list'
-import { showToast } from '@/platform/feedback'
 import { STATUS_TABS } from './feedback-rules'
 
 const SCREEN = 'user/feedback-list'
@@ -17,12 +16,10 @@ export function useFeedbackList() {
       const filter = status.value
       return getFeedbackList({ ...paging, ...(filter ? { status: filter } : {}) })
     },
-    onError: (err) => {
-      console.error(`[${SCREEN}]`, '加载反馈列表失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
-    },
+    // The list shows the failure itself; the client has already told of a lost network or a server fault.
+    onError: (err) => console.error(`[${SCREEN}]`, '加载反馈列表失败:', err),
   })
-  const empty = computed(() => !list.loading.value && list.items.value.length === 0)
+  const empty = computed(() => !list.loading.value && list.items.value.length === 0 && !list.failed.value)
 
   function load(fromStart: boolean): Promise<void> {
     return fromStart ? list.refresh() : list.loadMore()
@@ -34,5 +31,5 @@ export function useFeedbackList() {
     return list.reload()
   }
 
-  return { tab, items: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, empty, load, selectTab }
+  return { tab, items: list.items, loading: list.loading, hasMore: list.hasMore, state: list.state, failed: list.failed, empty, load, selectTab }
 }

@@ -1,7 +1,7 @@
-// The paging of the review lists: pages of 10, a short page ends the list, a failed page is logged and told.
+// The paging of the review lists: pages of 10, a short page ends the list, a failed page is logged (the list shows
+// the failure; the client has already told of a lost network or a server fault).
 import type { PagedList, PageQuery } from '@/http/types'
 import { moreByTotalAndFullPage, usePagedList } from '@/composables/use-paged-list'
-import { showToast } from '@/platform/feedback'
 
 export const REVIEW_PAGE_SIZE = 10
 
@@ -15,10 +15,7 @@ export function useReviewList<T extends { id: number }>(
     fetch: fetchPage,
     // After removals the loaded count can stay below the total for good.
     more: moreByTotalAndFullPage,
-    onError: (err) => {
-      console.error(`[${log.screen}]`, log.label, err)
-      showToast({ title: '加载失败', icon: 'error' })
-    },
+    onError: (err) => console.error(`[${log.screen}]`, log.label, err),
   })
 }
 

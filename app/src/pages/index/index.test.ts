@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, pullDown, type MountedPage } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -53,6 +53,15 @@ describe('home popup notice', () => {
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/common/notices').length).toBeGreaterThanOrEqual(4))
     await app.flush()
     expect(popupTitle(app)).toBeUndefined()
+  })
+
+  it('waits for the privacy consent on a first start: no popup under the consent dialog, nor asked for', async () => {
+    const app = await mountPage(HOME, { routes: routes(), storage: { 'privacy-consent': '' } })
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/list')).toHaveLength(1))
+    await app.flush()
+    expect(app.text()).toContain('隐私')
+    expect(popupTitle(app)).toBeUndefined()
+    expect(app.network.callsTo('GET /app/common/notices').map((c) => c.query.position)).toEqual(['top_notification_bar'])
   })
 
   it('a stored dismissal of another id does not hide this notice', async () => {
@@ -122,6 +131,16 @@ describe('home loads', () => {
     expect(app.text()).toContain('欢迎使用知练盒，海量题库助您备考')
     expect(app.text()).not.toContain('最新题库')
     expect(popupTitle(app)).toBeUndefined()
+  })
+
+  it('pulled down, it loads all five again and the spinner ends once they have settled', async () => {
+    const app = await mountPage(HOME, { routes: routes(), login: true })
+    await vi.waitFor(() => expect(app.network.calls).toHaveLength(5))
+    app.network.route('GET /app/bank/list', ok({ list: [{ id: 9, name: '新上架题库', cover: '', type: 'basic', price: 0, questionCount: 10 }], total: 1 }))
+    await pullDown(app)
+    await vi.waitFor(() => expect(app.text()).toContain('新上架题库'))
+    expect(app.network.calls).toHaveLength(10)
+    await vi.waitFor(() => expect(app.page().querySelector('.van-pull-refresh__head')?.textContent ?? '').not.toContain('加载中'))
   })
 
   it('a tap on the notice bar opens the notice shown', async () => {

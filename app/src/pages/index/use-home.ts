@@ -5,6 +5,7 @@ import { getBankList, type ProductRecord } from '@/api/bank'
 import { getBanners, getNotices, type BannerRecord, type NoticeRecord } from '@/api/common'
 import { getTodayStats, type TodayStats } from '@/api/practice'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { isPrivacyAgreed } from '@/store/consent'
 import { useTokenStore } from '@/store/token'
 import { StorageKeys } from '@/store/storage-keys'
 import { popupShownKey } from '@/utils/catalogue'
@@ -29,6 +30,8 @@ export function useHome() {
   const popupOpen = ref(false)
 
   async function checkPopup(): Promise<void> {
+    // On a first start the consent dialog comes first; the notice waits for the start that follows the consent.
+    if (!isPrivacyAgreed()) return
     const notices = await getNotices('homepage_popup')
     const first = Array.isArray(notices) ? notices[0] : undefined
     if (!first) return
@@ -38,14 +41,17 @@ export function useHome() {
     popupOpen.value = true
   }
 
-  function loadAll(): void {
-    getBanners().then((list) => { banners.value = list ?? [] }, logFailure('加载轮播图失败:'))
-    getNotices('top_notification_bar').then((list) => { barNotices.value = list ?? [] }, logFailure('加载通知失败:'))
-    checkPopup().catch(logFailure('加载弹窗公告失败:'))
-    if (session.hasLogin) {
-      getTodayStats().then((stats) => { if (stats) todayStats.value = stats }, logFailure('加载今日学习失败:'))
-    }
-    getBankList({ page: 1, size: 4 }).then((page) => { latest.value = page?.list ?? [] }, logFailure('加载最新题库失败:'))
+  /** Settles once every load has (a pull-down's spinner waits for it). */
+  async function loadAll(): Promise<void> {
+    await Promise.allSettled([
+      getBanners().then((list) => { banners.value = list ?? [] }, logFailure('加载轮播图失败:')),
+      getNotices('top_notification_bar').then((list) => { barNotices.value = list ?? [] }, logFailure('加载通知失败:')),
+      checkPopup().catch(logFailure('加载弹窗公告失败:')),
+      session.hasLogin
+        ? getTodayStats().then((stats) => { if (stats) todayStats.value = stats }, logFailure('加载今日学习失败:'))
+        : undefined,
+      getBankList({ page: 1, size: 4 }).then((page) => { latest.value = page?.list ?? [] }, logFailure('加载最新题库失败:')),
+    ])
   }
 
   /** "不再提示": this notice never returns. */

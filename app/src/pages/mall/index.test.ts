@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { switchTab } from '@/platform/navigation'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, pullDown } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const MALL = '/pages/mall/index'
@@ -29,12 +29,32 @@ describe('mall', () => {
     expect(app.text()).toContain('暂无分类')
   })
 
-  it('loads once: showing the tab again asks for nothing, and a failure leaves "暂无分类"', async () => {
-    const app = await mountPage(MALL, { routes: { 'GET /app/bank/categories': { status: 500, body: { code: 500 } } } })
-    await vi.waitFor(() => expect(app.text()).toContain('暂无分类'))
+  it('loads once: showing the tab again asks for nothing more once the tree is there', async () => {
+    const app = await mountPage(MALL, { routes: { 'GET /app/bank/categories': ok(tree) } })
+    await vi.waitFor(() => expect(app.text()).toContain('初级会计'))
     await switchTab({ url: '/pages/index/index' })
     await switchTab({ url: MALL })
     await app.flush()
     expect(app.network.callsTo('GET /app/bank/categories')).toHaveLength(1)
+  })
+
+  it('a failed load says 加载失败 with 重新加载, not 暂无分类, and loads again on return, by the button or pulled down', async () => {
+    let down = true
+    const app = await mountPage(MALL, {
+      routes: { 'GET /app/bank/categories': () => (down ? { status: 500, body: { code: 500 } } : ok(tree)), 'GET /app/index/home': ok({}) },
+    })
+    await vi.waitFor(() => expect(app.text()).toContain('加载失败'))
+    expect(app.text()).not.toContain('暂无分类')
+    await switchTab({ url: '/pages/index/index' })
+    await switchTab({ url: MALL })
+    await app.flush()
+    expect(app.network.callsTo('GET /app/bank/categories')).toHaveLength(2)
+    ;[...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await app.flush()
+    expect(app.network.callsTo('GET /app/bank/categories')).toHaveLength(3)
+    down = false
+    await pullDown(app)
+    await vi.waitFor(() => expect(app.text()).toContain('初级会计'))
+    expect(app.text()).not.toContain('加载失败')
   })
 })

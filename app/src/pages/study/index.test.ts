@@ -3,7 +3,7 @@ import type { MyBankRecord } from '@/api/bank'
 import { switchTab } from '@/platform/navigation'
 import { useTokenStore } from '@/store/token'
 import type { FakeCall, FakeReply } from '../../../tests/fake-network'
-import { TEST_TOKEN, mountPage, type MountedPage } from '../../../tests/harness'
+import { TEST_TOKEN, mountPage, pullDown, type MountedPage } from '../../../tests/harness'
 
 // Compile the page once up front, so the first mount's render wait is not spent compiling it.
 beforeAll(async () => {
@@ -179,7 +179,7 @@ describe('study tab: logged in', () => {
     expect(studyCalls(app)).toHaveLength(before)
   })
 
-  it('after logging out and in again, nothing of the earlier session is left when the new loads fail', async () => {
+  it('after logging out and in again, nothing of the earlier session is left when the new loads fail: 加载失败, not 暂无题库', async () => {
     const app = await openStudy([bank(1)])
     app.network.route('POST /app/auth/logout', ok(null))
     await useTokenStore().logout()
@@ -187,8 +187,35 @@ describe('study tab: logged in', () => {
     app.network.route('GET /app/bank/my', { status: 500, body: { code: 500 } })
     app.network.route('GET /app/practice/today-stats', { status: 500, body: { code: 500 } })
     useTokenStore().setTokenInfo({ ...TEST_TOKEN })
-    await vi.waitFor(() => expect(app.text()).toContain('暂无题库'))
+    await vi.waitFor(() => expect(app.text()).toContain('加载失败'))
+    expect(app.text()).not.toContain('暂无题库')
     expect(app.page().querySelector('.kx-bank')).toBeNull()
     expect(app.page().querySelector('.kx-study__today')!.textContent).toMatch(/0\s*做题数\s*0%\s*正确率\s*0\s*分钟/)
+  })
+
+  it('a failed load of the held banks says 加载失败 with 重新加载 (a user holding banks is never told he holds none)', async () => {
+    let down = true
+    const held = [bank(1), bank(2), bank(3)]
+    const app = await mountPage('/pages/study/index', {
+      login: true,
+      routes: { ...routes(held), 'GET /app/bank/my': () => (down ? { fail: 'request:fail' } : ok({ list: held, total: 3 })) },
+    })
+    await vi.waitFor(() => expect(app.text()).toContain('加载失败'))
+    expect(app.text()).not.toContain('暂无题库')
+    down = false
+    ;[...app.page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载'))!.click()
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.kx-bank')).toHaveLength(3))
+  })
+
+  it('pulled down, it loads again; a later failure keeps the banks on screen', async () => {
+    const app = await openStudy([bank(1)])
+    app.network.route('GET /app/bank/my', ok({ list: [bank(1), bank(2)], total: 2 }))
+    await pullDown(app)
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.kx-bank')).toHaveLength(2))
+    app.network.route('GET /app/bank/my', { fail: 'request:fail' })
+    await pullDown(app)
+    await app.flush()
+    expect(app.page().querySelectorAll('.kx-bank')).toHaveLength(2)
+    expect(app.text()).not.toContain('加载失败')
   })
 })

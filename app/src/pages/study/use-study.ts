@@ -1,5 +1,6 @@
 // What the study tab shows for the logged-in user: today's figures, the held products and their daily practice.
-// Every load is silent on failure; answers that arrive after the login state changed are dropped.
+// A failed load of the products is shown as such (not as holding none); the other loads are silent on failure.
+// Answers that arrive after the login state changed are dropped.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { getMyBanks, type MyBankRecord } from '@/api/bank'
 import { getDailyInfo, getTodayStats, type DailyInfo, type TodayStats } from '@/api/practice'
@@ -16,6 +17,8 @@ export function useStudy() {
   const myBanks = shallowRef<MyBankRecord[]>([])
   const todayStats = ref<TodayStats>(zeroStats())
   const loading = ref(false)
+  /** The held products could not be loaded and none are shown. */
+  const banksFailed = ref(false)
   const dailyInfo = shallowRef<ReadonlyMap<number, DailyInfo>>(new Map())
 
   // Bumped on every change of the login state, so a late answer of the earlier state is not shown.
@@ -44,9 +47,12 @@ export function useStudy() {
       const answer = await getMyBanks(1, MY_BANKS_LIMIT)
       if (started !== session) return
       myBanks.value = (Array.isArray(answer?.list) ? answer.list : []).slice(0, MY_BANKS_LIMIT)
+      banksFailed.value = false
       void loadDailyInfo(myBanks.value)
     } catch (err) {
       console.warn('[study] 加载我的题库失败:', err)
+      // Products shown from an earlier load stay; only with none is the failure the answer.
+      if (started === session) banksFailed.value = myBanks.value.length === 0
     } finally {
       if (started === session) loading.value = false
     }
@@ -62,16 +68,15 @@ export function useStudy() {
     }
   }
 
-  /** On every showing of the tab. */
-  function refresh(): void {
+  /** On every showing of the tab and on a pull-down; settles when every load has. */
+  async function refresh(): Promise<void> {
     if (!loggedIn.value) return
-    void loadMyBanks()
-    void loadTodayStats()
-    void loadDailyInfo(myBanks.value)
+    await Promise.allSettled([loadMyBanks(), loadTodayStats(), loadDailyInfo(myBanks.value)])
   }
 
   function clear(): void {
     myBanks.value = []
+    banksFailed.value = false
     todayStats.value = zeroStats()
     dailyInfo.value = new Map()
     loading.value = false
@@ -87,5 +92,5 @@ export function useStudy() {
     }
   })
 
-  return { loggedIn, myBanks, todayStats, loading, dailyInfo, refresh }
+  return { loggedIn, myBanks, todayStats, loading, banksFailed, dailyInfo, refresh, loadMyBanks }
 }
