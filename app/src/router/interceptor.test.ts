@@ -6,7 +6,8 @@ import { useTokenStore } from '@/store/token'
 import { tabbarState } from '@/tabbar/state'
 import { freshStores } from '../../tests/stores'
 import { installNavigationGuard, invoke } from './interceptor'
-import { parseUrl, resolveRelative, safeRedirectTarget } from './url'
+import { parseUrl, resolvePath } from '@/platform/url'
+import { safeRedirectTarget } from './url'
 
 const top = () => getCurrentPages().at(-1)
 
@@ -33,7 +34,7 @@ describe('paths', () => {
     ['../order/list', 'pages-sub/bank/list', '/pages-sub/bank/../order/list'],
     ['/pages/me/me', 'pages-sub/bank/list', '/pages/me/me'],
   ])('%s from %s resolves to %s', (path, route, expected) => {
-    expect(resolveRelative(path, route)).toBe(expected)
+    expect(resolvePath(path, route ?? '')).toBe(expected)
   })
 
   it('decodes query values, so an encoded redirect yields its path and query', () => {
@@ -79,6 +80,18 @@ describe('guard', () => {
     await vi.waitFor(() => expect(top()?.route).toBe('pages-kx/login/login'))
     expect(top()?.options.redirect).toBe('/pages-sub/user/collections?a=1&b=2')
     expect(top()?.fullPath).toContain(`redirect=${encodeURIComponent('/pages-sub/user/collections?a=1&b=2')}`)
+  })
+
+  it.each([
+    ['a plus', 'q=C++', { q: 'C++' }],
+    ['an encoded space', 'q=%E4%BC%9A%E8%AE%A1%20%E5%AE%9E%E5%8A%A1', { q: '会计 实务' }],
+    ['Chinese text', `name=${encodeURIComponent('初级会计')}&id=5`, { name: '初级会计', id: '5' }],
+  ])('the way back keeps %s as the page itself reads it', async (_name, search, query) => {
+    const url = `/pages-sub/user/collections?${search}`
+    expect(invoke(url)).toBe(false)
+    await vi.waitFor(() => expect(top()?.route).toBe('pages-kx/login/login'))
+    expect(parseUrl(url).query).toEqual(query)
+    expect(parseUrl(top()?.options.redirect ?? '').query).toEqual(query)
   })
 
   it('a logged-out user reaches a page outside the list', () => {

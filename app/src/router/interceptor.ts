@@ -4,7 +4,9 @@ import { addInterceptor, getCurrentPages, hasPage, navigateTo, switchTab } from 
 import { useTokenStore } from '@/store/token'
 import { isTabPage } from '@/tabbar/config'
 import { needsLogin, tabbarState } from '@/tabbar/state'
-import { parseUrl, resolveRelative, returnAddress, safeRedirectTarget } from './url'
+import { parseUrl, resolvePath } from '@/platform/url'
+import { pageUrl } from './page-url'
+import { returnAddress, safeRedirectTarget } from './url'
 
 const isRegistered = (path: string) => hasPage(path)
 
@@ -14,7 +16,7 @@ export function invoke(url: string | undefined, query?: Record<string, string>):
   const parsed = parseUrl(url)
   const merged = { ...parsed.query, ...(query ?? {}) }
   const pages = getCurrentPages()
-  const path = resolveRelative(parsed.path, pages[pages.length - 1]?.route)
+  const path = resolvePath(parsed.path, pages[pages.length - 1]?.route ?? '')
 
   if (path !== '/' && !isRegistered(path)) {
     console.warn('路由不存在:', path)
@@ -35,7 +37,7 @@ export function invoke(url: string | undefined, query?: Record<string, string>):
 
   if (needsLogin(path)) {
     const back = returnAddress(path, merged)
-    void navigateTo({ url: `${LOGIN_PAGE}?redirect=${encodeURIComponent(back)}` })
+    void navigateTo({ url: pageUrl('login', { redirect: back }) })
     return false
   }
   return true
