@@ -90,7 +90,7 @@ describe('the query codec', () => {
     expect(parseUrl(`/pages-sub/search/index?${search}`).query).toEqual(query)
   })
 
-  it.each([
+  it.each<Record<string, string>>([
     { keyword: 'C++ 会计' },
     { keyword: '+ %20 & = ? #' },
     { name: '初级会计', empty: '' },
