@@ -18,6 +18,24 @@ describe('toasts', () => {
     expect(state.toast).toBeNull()
   })
 
+  it.each([
+    ['a text toast', () => showToast({ title: '已保存', icon: 'none' }), '已保存', false],
+    ['a success toast', () => showToast({ title: '已复制', icon: 'success' }), '已复制', true],
+    ['a loading toast', () => showLoading({ title: '加载中...' }), '加载中...', false],
+  ])('%s keeps its text and icon while it fades out, never an empty pill', async (_case, show, text, icon) => {
+    const w = mount(FeedbackLayer, { attachTo: document.body })
+    show()
+    await flushPromises()
+    hideToast()
+    await w.vm.$nextTick()
+    // Still on screen for its fade: with what it said.
+    const leaving = document.querySelector('.kx-toast')
+    expect(leaving).not.toBeNull()
+    expect(leaving?.textContent?.trim()).toBe(text)
+    expect(!!leaving?.querySelector('.van-toast__icon img')).toBe(icon)
+    w.unmount()
+  })
+
   it("replaces the toast on screen, and the old one's timer does not close the new one", () => {
     vi.useFakeTimers()
     showToast({ title: '第一', duration: 1000 })

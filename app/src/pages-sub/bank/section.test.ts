@@ -159,6 +159,9 @@ describe('chapter screen: the tree', () => {
     expect(sheet).toContain('第一章 总论')
     expect(sheet).toContain('共 40 题')
     expect(sheet).toContain('19.9元')
+    // A phone app, not a mini-program.
+    expect(sheet).toContain('购买后可在应用内在线做题，永久有效')
+    expect(sheet).not.toContain('小程序')
     expect(sheet).not.toContain('二、原则')
     expect(sheet).not.toContain('选择练习模式')
   })

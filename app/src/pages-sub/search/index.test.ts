@@ -154,6 +154,52 @@ describe('searching', () => {
     expect(chips(app)).toEqual(['会计', '初级会计', '护士资格'])
   })
 
+  it('takes the focus when opened to type', async () => {
+    const app = await mountPage(SEARCH, { routes: routes() })
+    await vi.waitFor(() => expect(document.activeElement).toBe(field(app)))
+  })
+
+  it('the clear icon clears on a mouse click as on a touch', async () => {
+    const app = await mountPage(SEARCH, { routes: routes(() => ok({ list: [product(1)], total: 1 })) })
+    await searchText(app, '会计')
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.search__row')).toHaveLength(1))
+    app.page().querySelector<HTMLElement>('.van-field__clear')!.click()
+    await app.flush()
+    expect(field(app).value).toBe('')
+    expect(app.page().querySelectorAll('.search__row')).toHaveLength(0)
+    expect(app.text()).toContain('热门搜索')
+  })
+
+  it('holds at most 50 characters, and a longer keyword from a link is cut to them before it is sent or kept', async () => {
+    const long = '会'.repeat(49) + '😀' + '计'.repeat(10)
+    const app = await mountPage(`${SEARCH}?keyword=${encodeURIComponent(long)}`, { routes: routes(() => ok({ list: [], total: 0 })) })
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/search/banks')).toHaveLength(1))
+    // Cut before the emoji whose second half would be the 51st code unit.
+    const sent = app.network.callsTo('GET /app/search/banks')[0].query.keyword
+    expect(sent).toBe('会'.repeat(49))
+    expect(stored()).toEqual(['会'.repeat(49)])
+
+    field(app).value = 'a'.repeat(60)
+    field(app).dispatchEvent(new Event('input'))
+    await app.flush()
+    expect(field(app).value).toBe('a'.repeat(50))
+  })
+
+  it('a new search drops the results of the previous text at once and shows 搜索中... until its own come', async () => {
+    let answer: (reply: FakeReply) => void = () => undefined
+    const app = await mountPage(SEARCH, {
+      routes: routes((req) => (req.query.keyword === '会计' ? ok({ list: [product(1), product(2)], total: 2 }) : new Promise<FakeReply>((resolve) => (answer = resolve)))),
+    })
+    await searchText(app, '会计')
+    await vi.waitFor(() => expect(app.page().querySelectorAll('.search__row')).toHaveLength(2))
+    await searchText(app, '护士')
+    expect(app.page().querySelectorAll('.search__row')).toHaveLength(0)
+    expect(app.text()).toContain('搜索中...')
+    answer(ok({ list: [product(7, { name: '护士资格' })], total: 1 }))
+    await vi.waitFor(() => expect(app.text()).toContain('护士资格'))
+    expect(app.page().querySelectorAll('.search__row')).toHaveLength(1)
+  })
+
   it('a result opens the bank detail', async () => {
     const app = await mountPage(`${SEARCH}?keyword=x`, { routes: routes(() => ok({ list: [product(9)], total: 1 })) })
     await vi.waitFor(() => expect(app.text()).toContain('会计题库9'))

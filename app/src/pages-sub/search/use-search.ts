@@ -3,11 +3,14 @@ import { ref } from 'vue'
 import type { ProductRecord } from '@/api/bank'
 import { getHotSearches, searchBanks } from '@/api/search'
 import { usePagedList } from '@/composables/use-paged-list'
+import { cutText } from '@/platform/feedback'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { StorageKeys } from '@/store/storage-keys'
 import { parseSearchHistory, pushSearchHistory } from '@/utils/catalogue'
 
 const PAGE_SIZE = 10
+/** The longest keyword the server takes (UTF-16 code units); the field holds no more. */
+export const KEYWORD_MAX = 50
 
 export function useSearch() {
   const keyword = ref('')
@@ -47,14 +50,17 @@ export function useSearch() {
   }
 
   async function search(fresh: boolean): Promise<void> {
-    const text = keyword.value.trim()
+    // A keyword from a link or the history may be longer than the field allows: cut to what the server takes.
+    const text = cutText(keyword.value.trim(), KEYWORD_MAX)
     if (text === '') return
     if (!fresh) return list.loadMore()
+    keyword.value = text
     // Stored before the request, so a failed or empty search still enters the history.
     history.value = pushSearchHistory(history.value, text)
     storeHistory()
     searched = text
-    return list.refresh()
+    // The results of the previous text go at once: "搜索中..." shows until this text's results come.
+    return list.reload()
   }
 
   /** Reaching the bottom of the results: only a list of results has a next page to fetch. */
