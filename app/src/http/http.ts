@@ -7,6 +7,7 @@ import { request, uploadFile, type RequestSuccess, type UploadOptions } from '@/
 import { ApiError } from './api-error'
 import { currentSession } from './session'
 import { type Envelope, type HttpOptions, type Query, ResultCode } from './types'
+import { pageUrl } from '@/router/page-url'
 
 /** A file upload through `http`: a picked file as one multipart field, with form fields beside it. */
 export interface HttpUpload extends Omit<UploadOptions, 'url' | 'filePath' | 'name'> {
@@ -48,7 +49,7 @@ function toast(title: string): void {
 function loginPage(): string {
   const top = getCurrentPages().at(-1)
   if (!top || `/${top.route}` === LOGIN_PAGE) return LOGIN_PAGE
-  return `${LOGIN_PAGE}?redirect=${encodeURIComponent(top.fullPath)}`
+  return pageUrl('login', { redirect: top.fullPath })
 }
 
 function envelopeOf(body: unknown): Envelope {

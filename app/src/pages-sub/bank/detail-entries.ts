@@ -3,6 +3,7 @@
 import type { PaperTypeRecord, ProductRecord } from '@/api/bank'
 import { paperTypeIcon, paperTypeKey } from '@/utils/catalogue'
 import type { KxIconName } from '@/components/kx-icon'
+import { pageUrl } from '@/router/page-url'
 
 export interface EntryContext {
   product: ProductRecord
@@ -27,7 +28,7 @@ export const QUICK_ENTRIES: readonly DetailEntry[] = [
 
 function feedbackTarget({ product, selectedBankId }: EntryContext): string {
   const bank = selectedBankId ?? product.banks?.[0]?.id
-  return bank === undefined ? '/pages-sub/user/feedback' : `/pages-sub/user/feedback?questionBankId=${bank}`
+  return pageUrl('feedback', { questionBankId: bank })
 }
 
 export function detailEntries(product: ProductRecord, paperTypes: readonly PaperTypeRecord[]): DetailEntry[] {
@@ -37,7 +38,7 @@ export function detailEntries(product: ProductRecord, paperTypes: readonly Paper
       name: '专项章节练习',
       icon: 'book',
       free: true,
-      target: ({ product: p }) => `/pages-sub/bank/section?bankId=${p.id}`,
+      target: ({ product: p }) => pageUrl('section', { bankId: p.id }),
     })
   }
   for (const paperType of paperTypes) {
@@ -46,20 +47,18 @@ export function detailEntries(product: ProductRecord, paperTypes: readonly Paper
       name: paperType.name,
       icon: { src: paperTypeIcon(key) },
       free: true,
-      target: ({ product: p, selectedBankId }) =>
-        `/pages-sub/bank/paper-list?bankId=${p.id}&type=${encodeURIComponent(key)}` +
-        (selectedBankId === undefined ? '' : `&selectedBankId=${selectedBankId}`),
+      target: ({ product: p, selectedBankId }) => pageUrl('paperList', { bankId: p.id, type: key, selectedBankId }),
     })
   }
   entries.push(
     { name: '反馈纠错', icon: 'warning', free: false, target: feedbackTarget },
-    { name: '易错试题', icon: 'error', free: false, target: ({ product: p }) => `/pages-sub/user/wrong-questions?productId=${p.id}` },
-    { name: '我的笔记', icon: 'note', free: false, target: ({ product: p }) => `/pages-sub/user/notes?productId=${p.id}` },
+    { name: '易错试题', icon: 'error', free: false, target: ({ product: p }) => pageUrl('wrongQuestions', { productId: p.id }) },
+    { name: '我的笔记', icon: 'note', free: false, target: ({ product: p }) => pageUrl('notes', { productId: p.id }) },
     {
       name: '错题强化',
       icon: 'refresh',
       free: false,
-      target: ({ product: p }) => `/pages-sub/practice/index?type=wrong&bankId=${p.id}&mode=practice`,
+      target: ({ product: p }) => pageUrl('practice', { type: 'wrong', bankId: p.id, mode: 'practice' }),
     },
     { name: '专属客服', icon: 'service', free: true },
   )

@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
 import { isAccessible } from '@/utils/catalogue'
 import { failureText } from '@/utils/errors'
+import { pageUrl } from '@/router/page-url'
 
 export interface OrderableItem extends PurchasableItem {
   id: number
@@ -70,7 +71,7 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
     } finally {
       ordering = false
     }
-    await navigateTo({ url: `/pages-sub/order/pay?orderId=${orderId}` })
+    await navigateTo({ url: pageUrl('orderPay', { orderId }) })
   }
 
   function confirmPurchase(): Promise<void> {

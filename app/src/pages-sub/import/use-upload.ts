@@ -8,6 +8,7 @@ import { chooseImage, resolveFile } from '@/platform/media'
 import { redirectTo } from '@/platform/navigation'
 import { failureText } from '@/utils/errors'
 import { DOCUMENT_EXTENSIONS, formatRefusal, pickerPath, pictureExtension, pictureName } from './import-rules'
+import { pageUrl } from '@/router/page-url'
 
 const SCREEN = 'import/upload'
 export const REDIRECT_DELAY = 500
@@ -105,13 +106,13 @@ export function useUpload() {
     try {
       const result = await uploadDocument(selected.path, selected.name)
       uploaded.value = true
-      const taskId = encodeURIComponent(String(result?.task_id ?? ''))
+      const taskId = result?.task_id ?? ''
       if (result?.status === 'pending' && result.order_id !== undefined && result.order_id !== null) {
         showToast({ title: '上传成功，请完成支付', icon: 'success' })
-        leaveFor(`/pages-sub/order/pay?orderId=${encodeURIComponent(String(result.order_id))}&from=import&taskId=${taskId}`)
+        leaveFor(pageUrl('orderPay', { orderId: result.order_id, from: 'import', taskId }))
       } else {
         showToast({ title: '上传成功，正在AI解析中', icon: 'success' })
-        leaveFor(`/pages-sub/import/detail?id=${taskId}`)
+        leaveFor(pageUrl('importDetail', { id: taskId }))
       }
     } catch (err) {
       console.error(`[${SCREEN}]`, '上传失败:', err)

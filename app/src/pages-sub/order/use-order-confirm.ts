@@ -6,8 +6,8 @@ import { requireLogin } from '@/composables/require-login'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { queryNumber } from './order-rules'
+import { pageUrl } from '@/router/page-url'
 
-export const PAY_PAGE = '/pages-sub/order/pay'
 
 export function useOrderConfirm() {
   const product = shallowRef<ProductRecord | null>(null)
@@ -50,7 +50,7 @@ export function useOrderConfirm() {
     }
     hideLoading()
     try {
-      await navigateTo({ url: `${PAY_PAGE}?orderId=${orderId}` })
+      await navigateTo({ url: pageUrl('orderPay', { orderId }) })
     } finally {
       submitting.value = false
     }

@@ -18,10 +18,10 @@ import {
   queryNumber,
   remainingSeconds,
 } from './order-rules'
+import { pageUrl } from '@/router/page-url'
 
 export const STUDY_TAB = '/pages/study/index'
 export const ME_TAB = '/pages/me/me'
-export const IMPORT_TASK_PAGE = '/pages-sub/import/detail'
 
 export type PayMethodKey = (typeof PAY_METHODS)[number]['key']
 
@@ -110,7 +110,7 @@ export function usePayment() {
     timedOut = true
     if (importTaskId !== undefined) {
       await showModal({ title: '支付成功', content: 'AI正在解析文档，请稍候', showCancel: false })
-      await reLaunch({ url: `${IMPORT_TASK_PAGE}?id=${encodeURIComponent(importTaskId)}` })
+      await reLaunch({ url: pageUrl('importDetail', { id: importTaskId }) })
       return
     }
     // The message names what was bought: a chapter or paper, or a PDF that waits under "我的下载".

@@ -12,6 +12,7 @@ import {
   typeLabel,
   type UserAnswer,
 } from '@/utils/question'
+import { pageUrl } from '@/router/page-url'
 
 export type { PracticeMode }
 
@@ -329,27 +330,22 @@ export function awaitingMarks(session: Pick<PracticeSession, 'questions'> | null
 }
 
 export function resultUrl(figures: { total: number; answered: number; correct: number; time: number }, key: string): string {
-  const q = `total=${figures.total}&answered=${figures.answered}&correct=${figures.correct}&time=${figures.time}`
-  return `/pages-sub/practice/result?${q}&sessionKey=${encodeURIComponent(key)}`
+  return pageUrl('result', { total: figures.total, answered: figures.answered, correct: figures.correct, time: figures.time, sessionKey: key })
 }
 
 /** "再做一次": the run's parameters in order, each only when not empty. */
 export function againUrl(
   session: Pick<PracticeSession, 'bankId' | 'sectionId' | 'paperId' | 'practiceType' | 'mode' | 'duration'>,
 ): string {
-  const pairs: Array<[string, string | undefined]> = [
-    ['bankId', session.bankId],
-    ['sectionId', session.sectionId],
-    ['paperId', session.paperId],
-    ['type', session.practiceType],
-    ['mode', session.mode],
-    ['duration', session.duration],
-  ]
-  const query = pairs
-    .filter(([, v]) => v !== undefined && v !== null && String(v) !== '')
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  return `/pages-sub/practice/index?${query}`
+  const given = <T extends string>(value: T | undefined | null): T | undefined => (value === undefined || value === null || String(value) === '' ? undefined : value)
+  return pageUrl('practice', {
+    bankId: given(session.bankId),
+    sectionId: given(session.sectionId),
+    paperId: given(session.paperId),
+    type: given(session.practiceType),
+    mode: given(session.mode),
+    duration: given(session.duration),
+  })
 }
 
 export function isForbidden(err: unknown): boolean {

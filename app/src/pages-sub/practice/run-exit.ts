@@ -2,9 +2,10 @@
 // return from a login) has nothing below it, so the way out is the bank's detail above the home page.
 import { HOME_PAGE } from '@/config'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
+import { pageUrl } from '@/router/page-url'
 
 export function bankDetailUrl(bankId: string): string {
-  return `/pages-sub/bank/detail?id=${encodeURIComponent(bankId)}`
+  return pageUrl('bankDetail', { id: bankId })
 }
 
 export async function leaveRun(bankId: string): Promise<void> {

@@ -37,6 +37,7 @@ import { readShuffleOptions } from './practice-settings'
 import { hasWork, progressRecord, resumeOffer, type ResumeOffer, type RunState } from './run-progress'
 import { leaveRun } from './run-exit'
 import { examLimit, useRunClock } from './use-run-clock'
+import { pageUrl } from '@/router/page-url'
 
 const LOG = '[practice]'
 export const BATCH_LIMIT = 500
@@ -166,7 +167,7 @@ export function usePracticeRun() {
       confirmText: '去购买',
       cancelText: '返回',
     })
-    if (confirm) void navigateTo({ url: `/pages-sub/order/confirm?productId=${params.value.bankId}` })
+    if (confirm) void navigateTo({ url: pageUrl('orderConfirm', { productId: params.value.bankId }) })
     else void leaveRun(params.value.bankId)
   }
 
@@ -375,7 +376,7 @@ export function usePracticeRun() {
       showToast({ title: '本次答题数据已失效', icon: 'error' })
       return
     }
-    void navigateTo({ url: `/pages-sub/practice/answer-sheet?sessionKey=${encodeURIComponent(key)}&filter=wrong` })
+    void navigateTo({ url: pageUrl('answerSheet', { sessionKey: key, filter: 'wrong' }) })
   }
 
   function leave(): void {

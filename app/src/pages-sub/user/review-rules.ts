@@ -1,5 +1,6 @@
 // Labels and figures of the review lists (wrong questions, collections, notes, answer records).
 import { addDays, dayEnd, localDate, parseServerTime } from '@/utils/time'
+import { pageUrl } from '@/router/page-url'
 
 /** The bank filter of a page query: a numeric id as text, or '' when absent or not a number. */
 export function bankFilterText(...candidates: (string | undefined)[]): string {
@@ -132,18 +133,16 @@ export function accuracyBars(rows: { name: string; total: number; correct: numbe
 
 /** The wrong-question book of one answer-record day, keeping the records' bank filter. */
 export function dayWrongQuestionsUrl(date: string, bankFilter: string): string {
-  const query = [`date=${encodeURIComponent(date)}`]
-  if (bankFilter !== '') query.push(`bankId=${encodeURIComponent(bankFilter)}`)
-  return `/pages-sub/user/wrong-questions?${query.join('&')}`
+  return pageUrl('wrongQuestions', { date, bankId: bankFilter === '' ? undefined : bankFilter })
 }
 
 /** The wrong-question drill: an empty filter drills the wrong questions of every bank. */
 export function wrongPracticeUrl(bankFilter: string): string {
-  return `/pages-sub/practice/index?type=wrong&bankId=${encodeURIComponent(bankFilter)}&mode=practice`
+  return pageUrl('practice', { type: 'wrong', bankId: bankFilter, mode: 'practice' })
 }
 
 export function questionDetailUrl(questionId: number): string {
-  return `/pages-sub/practice/detail?questionId=${questionId}`
+  return pageUrl('questionDetail', { questionId })
 }
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", '#39': "'" }
