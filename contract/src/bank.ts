@@ -76,6 +76,9 @@ export interface SectionRecord {
   name: string
   questionCount: number
   parentId: number | null
+  /** The member bank the section belongs to (a package lists the chapters of several). */
+  bankId: number
+  bankName: string
   children: SectionRecord[]
   isPurchased: boolean
   hasProductPermission: boolean
@@ -89,6 +92,8 @@ export const sectionRecord: z.ZodType<SectionRecord> = z.object({
   name: z.string(),
   questionCount: z.number(),
   parentId: z.number().nullable(),
+  bankId: z.number(),
+  bankName: z.string(),
   get children() {
     return z.array(sectionRecord)
   },

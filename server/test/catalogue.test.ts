@@ -162,6 +162,18 @@ describe('chapters, papers and paper types', () => {
     expect(tree.every((t) => t.hasProductPermission && !t.isPurchased)).toBe(true)
   })
 
+  it("names each chapter's member bank, so a package's chapters can stand under their bank, in the package's order", async () => {
+    const id = idOf(s, 'products', '教师资格证（中学）全科通关套餐')
+    type Named = Omit<Section, 'children'> & { bankId: number; bankName: string; children: Named[] }
+    const tree = (await s.get<Named[]>(`/app/bank/sections/${id}`, token)).body.data
+    const detail = (await s.get<{ banks: { id: number; name: string }[] }>(`/app/bank/detail/${id}`, token)).body.data
+    const runs = tree.map((t) => t.bankId).filter((b, i, all) => i === 0 || all[i - 1] !== b)
+    expect(runs).toEqual(detail.banks.map((b) => b.id))
+    for (const t of tree) expect(t.bankName).toBe(detail.banks.find((b) => b.id === t.bankId)?.name)
+    const inner = tree.flatMap((t) => t.children.map((c) => [c.bankId, t.bankId]))
+    for (const [child, top] of inner) expect(child).toBe(top)
+  })
+
   it('marks a bought chapter as purchased without product permission', async () => {
     const id = idOf(s, 'products', '经济法基础章节题库')
     const tree = (await s.get<Section[]>(`/app/bank/sections/${id}`, token)).body.data

@@ -24,6 +24,8 @@ export interface SectionNode {
   name: string
   questionCount: number
   parentId: number | null
+  bankId: number
+  bankName: string
   children: SectionNode[]
   isPurchased: boolean
   hasProductPermission: boolean
@@ -235,6 +237,9 @@ export class CatalogueService {
       .groupBy('section_id')
       .execute()
     const own = new Map(counts.map((c) => [c.section_id!, Number(c.n)]))
+    const bankNames = new Map(
+      (await this.db.selectFrom('banks').select(['id', 'name']).where('id', 'in', bankIds).execute()).map((b) => [b.id, b.name]),
+    )
     const h = await this.access.holdings(userId)
     const build = (parentId: number | null, top: (typeof rows)[number] | undefined): SectionNode[] =>
       rows
@@ -247,6 +252,8 @@ export class CatalogueService {
             name: r.name,
             questionCount: (own.get(r.id) ?? 0) + children.reduce((n, c) => n + c.questionCount, 0),
             parentId: r.parent_id,
+            bankId: r.bank_id,
+            bankName: bankNames.get(r.bank_id) ?? '',
             children,
             isPurchased: h.sections.has(t.id),
             hasProductPermission: h.banks.has(t.bank_id),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findTopChapter, rowIndent, subtreeRows, toggleExpanded, type SectionNode } from './section-rules'
+import { bankGroups, findTopChapter, rowIndent, subtreeRows, toggleExpanded, type SectionNode } from './section-rules'
 
 interface Node extends SectionNode {
   name: string
@@ -82,5 +82,22 @@ describe('rowIndent', () => {
     [2, 110],
   ])('depth %i is indented by %i units', (depth, units) => {
     expect(rowIndent(depth)).toBe(units)
+  })
+})
+
+describe('bankGroups', () => {
+  const ch = (id: number, bankId?: number, bankName?: string) => ({ id, bankId, bankName })
+
+  it.each([
+    ['one bank', [ch(1, 7, '综合素质'), ch(2, 7, '综合素质')], [[7, '综合素质', [1, 2]]]],
+    ['a package of three banks', [ch(1, 7, '综合素质'), ch(2, 7, '综合素质'), ch(3, 8, '教育知识'), ch(4, 9, '数学'), ch(5, 9, '数学')], [
+      [7, '综合素质', [1, 2]],
+      [8, '教育知识', [3]],
+      [9, '数学', [4, 5]],
+    ]],
+    ['records without a bank (an older server)', [ch(1), ch(2)], [[undefined, '', [1, 2]]]],
+    ['nothing', [], []],
+  ])('%s', (_case, chapters, groups) => {
+    expect(bankGroups(chapters).map((g) => [g.bankId, g.bankName, g.chapters.map((c) => c.id)])).toEqual(groups)
   })
 })

@@ -58,3 +58,23 @@ export function toggleExpanded(expandedIds: readonly number[], id: number): numb
 export function rowIndent(depth: number): number {
   return 50 + 30 * depth
 }
+
+export interface BankGroup<T> {
+  bankId: number | undefined
+  bankName: string
+  chapters: T[]
+}
+
+/**
+ * The chapters under their member bank, in the order they came: a package lists the chapters of several banks, whose
+ * numbers start again in each ("第一章" once per bank). A product of one bank is one group.
+ */
+export function bankGroups<T extends { bankId?: number; bankName?: string }>(chapters: readonly T[]): BankGroup<T>[] {
+  const groups: BankGroup<T>[] = []
+  for (const chapter of chapters) {
+    const last = groups[groups.length - 1]
+    if (last && last.bankId === chapter.bankId) last.chapters.push(chapter)
+    else groups.push({ bankId: chapter.bankId, bankName: chapter.bankName ?? '', chapters: [chapter] })
+  }
+  return groups
+}

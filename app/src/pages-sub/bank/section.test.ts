@@ -17,6 +17,8 @@ function section(over: Partial<SectionRecord> = {}): SectionRecord {
     name: '章节',
     questionCount: 10,
     parentId: null,
+    bankId: 71,
+    bankName: '会计实务',
     children: [],
     isPurchased: false,
     hasProductPermission: false,
@@ -297,5 +299,25 @@ describe('chapter screen: one order at a time', () => {
     release()
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/order/pay'))
     expect(app.network.callsTo('POST /app/order/create')).toHaveLength(1)
+  })
+})
+
+describe('chapter screen: a package', () => {
+  it("stands each member bank's chapters under its name, so their numbers read per bank", async () => {
+    const app = await open([
+      section({ id: 1, name: '第一章 总论', bankId: 71, bankName: '会计实务' }),
+      section({ id: 2, name: '第二章 资产', bankId: 71, bankName: '会计实务' }),
+      section({ id: 3, name: '第一章 总论', bankId: 72, bankName: '经济法基础' }),
+      section({ id: 4, name: '第一章 总论', bankId: 73, bankName: '财务管理' }),
+    ])
+    const order = [...app.page().querySelectorAll<HTMLElement>('[data-test="bank-heading"], .kx-chapter')].map((el) =>
+      el.dataset.section ? `  ${el.dataset.section}` : el.textContent?.trim(),
+    )
+    expect(order).toEqual(['会计实务', '  1', '  2', '经济法基础', '  3', '财务管理', '  4'])
+  })
+
+  it('a product of one bank shows no bank heading', async () => {
+    const app = await open()
+    expect(app.page().querySelector('[data-test="bank-heading"]')).toBeNull()
   })
 })
