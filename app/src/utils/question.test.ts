@@ -4,13 +4,12 @@ import {
   formatAnswer,
   gradeAnswer,
   hasAnswer,
-  isCorrectOption,
   isMultipleChoice,
   isTextQuestion,
   normalizeChoiceAnswer,
   normalizeTextAnswer,
   resolveMediaUrl,
-  sheetOptionMark,
+  optionVerdict,
   typeLabel,
   type UserAnswer,
 } from './question'
@@ -129,16 +128,26 @@ describe('formatAnswer', () => {
 })
 
 describe('option marking', () => {
-  it.each([
-    ['AC', 'A', true], ['a,c', 'C', true], ['AC', 'B', false], ['AC', 'c', true], ['', 'A', false],
-  ])('practice screen: answer %s marks %s correct: %s', (answer, key, expected) => {
-    expect(isCorrectOption({ answer }, key)).toBe(expected)
+  const marks = (answer: UserAnswer, userAnswer: UserAnswer, multiple: boolean) =>
+    ['A', 'B', 'C', 'D'].map((key) => {
+      const v = optionVerdict(key, answer, userAnswer, multiple)
+      return `${v.mark}/${v.pick}/${v.tag}`
+    })
+
+  it.each<[string, UserAnswer, UserAnswer, boolean, string[]]>([
+    ['a half-right multiple choice', 'AC', 'AB', true, ['correct/hit/已选', 'wrong/wrong/已选', 'correct/missed/漏选', 'plain/none/']],
+    ['the keys a practice run holds', 'AC', ['A', 'B'], true, ['correct/hit/已选', 'wrong/wrong/已选', 'correct/missed/漏选', 'plain/none/']],
+    ['a wrong single choice', 'B', 'C', false, ['plain/none/', 'correct/missed/正确答案', 'wrong/wrong/已选', 'plain/none/']],
+    ['a right single choice', 'B', 'B', false, ['plain/none/', 'correct/hit/已选', 'plain/none/', 'plain/none/']],
+    ['nothing answered yet', 'AC', '', true, ['correct/none/', 'plain/none/', 'correct/none/', 'plain/none/']],
+    ['answers written in other ways', 'a,c', 'c', true, ['correct/missed/漏选', 'plain/none/', 'correct/hit/已选', 'plain/none/']],
+    ['no answer key at all', '', 'A', false, ['wrong/wrong/已选', 'plain/none/', 'plain/none/', 'plain/none/']],
+  ])('%s: answer %j, chosen %j', (_name, answer, userAnswer, multiple, expected) => {
+    expect(marks(answer, userAnswer, multiple)).toEqual(expected)
   })
 
-  it('answer sheet: answer AC and user answer AB mark A and C correct and B wrong', () => {
-    expect(['A', 'B', 'C', 'D'].map((k) => sheetOptionMark(k, 'AC', 'AB'))).toEqual([
-      'correct', 'wrong', 'correct', 'plain',
-    ])
+  it('an option without a key is never marked', () => {
+    expect(optionVerdict('', 'AC', 'AC', true)).toEqual({ mark: 'plain', pick: 'none', tag: '' })
   })
 })
 

@@ -63,19 +63,31 @@ export function answerText(answer: UserAnswer): string {
   return asText(answer)
 }
 
-/** Practice screen: an option is correct when the normalised answer holds its key. */
-export function isCorrectOption(question: Pick<Question, 'answer'>, key: string): boolean {
-  return normalizeChoiceAnswer(question.answer).includes(key.toUpperCase())
-}
-
 export type OptionMark = 'correct' | 'wrong' | 'plain'
 
-/** Answer sheet and detail screen: marks by plain containment in the answer texts. */
-export function sheetOptionMark(key: string, answer: UserAnswer, userAnswer?: UserAnswer): OptionMark {
-  const correct = answerText(answer)
-  if (key !== '' && correct.includes(key)) return 'correct'
-  if (key !== '' && answerText(userAnswer).includes(key)) return 'wrong'
-  return 'plain'
+/** How the user's choice met an option: chosen and right, chosen and wrong, right but not chosen, or neither. */
+export type OptionPick = 'hit' | 'wrong' | 'missed' | 'none'
+
+export interface OptionVerdict {
+  mark: OptionMark
+  pick: OptionPick
+  /** "已选", "漏选" or "正确答案" beside the option, or nothing. */
+  tag: string
+}
+
+/**
+ * How one option stands once the answer shows, on every screen that marks options: correct when the normalised
+ * answer holds its key, wrong when the user chose it otherwise. Once the user has answered, a correct option they
+ * did not choose is missed: "漏选" in a multiple choice, simply "正确答案" in a single one.
+ */
+export function optionVerdict(key: string, answer: UserAnswer, userAnswer: UserAnswer, multiple: boolean): OptionVerdict {
+  const letter = key.toUpperCase()
+  const correct = key !== '' && normalizeChoiceAnswer(answer).includes(letter)
+  const chosen = key !== '' && normalizeChoiceAnswer(userAnswer).includes(letter)
+  if (correct && chosen) return { mark: 'correct', pick: 'hit', tag: '已选' }
+  if (correct) return hasAnswer(userAnswer) ? { mark: 'correct', pick: 'missed', tag: multiple ? '漏选' : '正确答案' } : { mark: 'correct', pick: 'none', tag: '' }
+  if (chosen) return { mark: 'wrong', pick: 'wrong', tag: '已选' }
+  return { mark: 'plain', pick: 'none', tag: '' }
 }
 
 export interface MediaSettings {
