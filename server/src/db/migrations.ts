@@ -398,6 +398,104 @@ export const migrations: string[] = [
   ALTER TABLE feedback ADD COLUMN contact TEXT NOT NULL DEFAULT '';
   CREATE INDEX answers_user_time ON answers(user_id, answered_at);
   `,
+  // 6: what the catalogue counts, kept in the rows instead of counted on every request (each bank's questions and
+  // top-level chapters, each chapter's and paper's own questions; sub-questions of a compound one count, the compound
+  // itself not), kept right by triggers on every change of a question or chapter; change counters that caches read
+  // to know they still hold (content: any change of the catalogue; sessions: any session ended, renewed or its
+  // account closed); the developer outbox of SMS codes, shared by every process of the server
+  `
+  ALTER TABLE banks ADD COLUMN question_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE banks ADD COLUMN section_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sections ADD COLUMN question_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE papers ADD COLUMN question_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE banks SET
+    question_count = (SELECT COUNT(*) FROM questions q WHERE q.bank_id = banks.id AND q.is_compound = 0),
+    section_count = (SELECT COUNT(*) FROM sections s WHERE s.bank_id = banks.id AND s.parent_id IS NULL);
+  UPDATE sections SET question_count = (SELECT COUNT(*) FROM questions q WHERE q.section_id = sections.id AND q.is_compound = 0);
+  UPDATE papers SET question_count = (SELECT COUNT(*) FROM questions q WHERE q.paper_id = papers.id AND q.is_compound = 0);
+
+  CREATE TRIGGER questions_count_insert AFTER INSERT ON questions WHEN NEW.is_compound = 0 BEGIN
+    UPDATE banks SET question_count = question_count + 1 WHERE id = NEW.bank_id;
+    UPDATE sections SET question_count = question_count + 1 WHERE id = NEW.section_id;
+    UPDATE papers SET question_count = question_count + 1 WHERE id = NEW.paper_id;
+  END;
+  CREATE TRIGGER questions_count_delete AFTER DELETE ON questions WHEN OLD.is_compound = 0 BEGIN
+    UPDATE banks SET question_count = question_count - 1 WHERE id = OLD.bank_id;
+    UPDATE sections SET question_count = question_count - 1 WHERE id = OLD.section_id;
+    UPDATE papers SET question_count = question_count - 1 WHERE id = OLD.paper_id;
+  END;
+  CREATE TRIGGER questions_count_update AFTER UPDATE OF bank_id, section_id, paper_id, is_compound ON questions BEGIN
+    UPDATE banks SET question_count = question_count - 1 WHERE id = OLD.bank_id AND OLD.is_compound = 0;
+    UPDATE sections SET question_count = question_count - 1 WHERE id = OLD.section_id AND OLD.is_compound = 0;
+    UPDATE papers SET question_count = question_count - 1 WHERE id = OLD.paper_id AND OLD.is_compound = 0;
+    UPDATE banks SET question_count = question_count + 1 WHERE id = NEW.bank_id AND NEW.is_compound = 0;
+    UPDATE sections SET question_count = question_count + 1 WHERE id = NEW.section_id AND NEW.is_compound = 0;
+    UPDATE papers SET question_count = question_count + 1 WHERE id = NEW.paper_id AND NEW.is_compound = 0;
+  END;
+  CREATE TRIGGER sections_count_insert AFTER INSERT ON sections WHEN NEW.parent_id IS NULL BEGIN
+    UPDATE banks SET section_count = section_count + 1 WHERE id = NEW.bank_id;
+  END;
+  CREATE TRIGGER sections_count_delete AFTER DELETE ON sections WHEN OLD.parent_id IS NULL BEGIN
+    UPDATE banks SET section_count = section_count - 1 WHERE id = OLD.bank_id;
+  END;
+  CREATE TRIGGER sections_count_update AFTER UPDATE OF bank_id, parent_id ON sections BEGIN
+    UPDATE banks SET section_count = section_count - 1 WHERE id = OLD.bank_id AND OLD.parent_id IS NULL;
+    UPDATE banks SET section_count = section_count + 1 WHERE id = NEW.bank_id AND NEW.parent_id IS NULL;
+  END;
+
+  CREATE TABLE change_counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO change_counters (name, value) VALUES ('content', 1), ('sessions', 1);
+  CREATE TRIGGER categories_insert_content AFTER INSERT ON categories BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER categories_update_content AFTER UPDATE ON categories BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER categories_delete_content AFTER DELETE ON categories BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER courses_insert_content AFTER INSERT ON courses BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER courses_update_content AFTER UPDATE ON courses BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER courses_delete_content AFTER DELETE ON courses BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banks_insert_content AFTER INSERT ON banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banks_update_content AFTER UPDATE ON banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banks_delete_content AFTER DELETE ON banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER products_insert_content AFTER INSERT ON products BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER products_update_content AFTER UPDATE ON products BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER products_delete_content AFTER DELETE ON products BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER product_banks_insert_content AFTER INSERT ON product_banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER product_banks_update_content AFTER UPDATE ON product_banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER product_banks_delete_content AFTER DELETE ON product_banks BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER sections_insert_content AFTER INSERT ON sections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER sections_update_content AFTER UPDATE ON sections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER sections_delete_content AFTER DELETE ON sections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_types_insert_content AFTER INSERT ON paper_types BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_types_update_content AFTER UPDATE ON paper_types BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_types_delete_content AFTER DELETE ON paper_types BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER papers_insert_content AFTER INSERT ON papers BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER papers_update_content AFTER UPDATE ON papers BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER papers_delete_content AFTER DELETE ON papers BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER questions_insert_content AFTER INSERT ON questions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER questions_update_content AFTER UPDATE ON questions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER questions_delete_content AFTER DELETE ON questions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banners_insert_content AFTER INSERT ON banners BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banners_update_content AFTER UPDATE ON banners BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER banners_delete_content AFTER DELETE ON banners BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER notices_insert_content AFTER INSERT ON notices BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER notices_update_content AFTER UPDATE ON notices BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER notices_delete_content AFTER DELETE ON notices BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER hot_searches_insert_content AFTER INSERT ON hot_searches BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER hot_searches_update_content AFTER UPDATE ON hot_searches BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER hot_searches_delete_content AFTER DELETE ON hot_searches BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER sessions_update_counted AFTER UPDATE ON sessions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER sessions_delete_counted AFTER DELETE ON sessions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER users_status_counted AFTER UPDATE OF status ON users BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'sessions'; END;
+
+  CREATE TABLE dev_sms_outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX dev_sms_outbox_phone ON dev_sms_outbox(phone, id);
+  `,
 ]
 
 /**

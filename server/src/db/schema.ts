@@ -58,6 +58,10 @@ export interface CourseTable {
 export interface BankTable {
   id: Generated<number>
   name: string
+  /** Kept by triggers: questions that are not compound. */
+  question_count: Generated<number>
+  /** Kept by triggers: top-level chapters. */
+  section_count: Generated<number>
 }
 
 export interface ProductTable {
@@ -87,6 +91,8 @@ export interface SectionTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
+  /** Kept by triggers: the chapter's own questions that are not compound. */
+  question_count: Generated<number>
 }
 
 export interface PaperTypeTable {
@@ -106,6 +112,8 @@ export interface PaperTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
+  /** Kept by triggers: questions that are not compound. */
+  question_count: Generated<number>
 }
 
 export interface QuestionTable {
@@ -364,6 +372,20 @@ export interface AnswerReportTable {
   created_at: number
 }
 
+/** Raised by triggers on every change of what caches hold: `content` (the catalogue), `sessions` (sessions ended). */
+export interface ChangeCounterTable {
+  name: string
+  value: number
+}
+
+/** The developer outbox of SMS codes, while no gateway is set. */
+export interface DevSmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  sent_at: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -397,4 +419,6 @@ export interface Database {
   auth_attempts: AuthAttemptTable
   rotated_refresh_tokens: RotatedRefreshTokenTable
   answer_reports: AnswerReportTable
+  change_counters: ChangeCounterTable
+  dev_sms_outbox: DevSmsOutboxTable
 }
