@@ -14,6 +14,7 @@ import { configureTabBar } from './platform/tabbar'
 import { installNavigationGuard } from './router/interceptor'
 import { installAppEvents } from './startup'
 import { createStoreRegistry } from './store/persist'
+import { useThemeStore } from './store/theme'
 import { tokenSession } from './store/token'
 import { nativeTabBarSettings } from './tabbar/config'
 import { tabbarState } from './tabbar/state'
@@ -28,6 +29,9 @@ export function createKxApp(): { app: VueApp; pinia: Pinia } {
 
   const app = createApp(App)
   app.use(pinia)
+  // The theme is drawn from the start, before the first page (and under the start screen); the store is made once
+  // the registry is installed, so it is restored from storage.
+  useThemeStore()
   installNavigationGuard()
   installSession(tokenSession)
   installRequestInterceptor()

@@ -1,24 +1,67 @@
+// The theme: the user's choice (跟随系统, 浅色, 深色), the theme it gives now, and extra theme variables for the kit.
+// Following the device is the default and follows it live; the runtime draws the app in the theme.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
+import { getSystemColorScheme, onSystemColorSchemeChange, setAppColorScheme } from '@/platform/appearance'
 import { StorageKeys } from './storage-keys'
 
 export type Theme = 'light' | 'dark'
+export type ThemePreference = 'system' | Theme
+
+export const THEME_PREFERENCES: readonly { value: ThemePreference; label: string }[] = [
+  { value: 'system', label: '跟随系统' },
+  { value: 'light', label: '浅色' },
+  { value: 'dark', label: '深色' },
+]
+
+const isPreference = (value: unknown): value is ThemePreference => value === 'system' || value === 'light' || value === 'dark'
+
+/** The theme a preference gives while the device shows `system`. */
+export function themeFor(preference: ThemePreference, system: Theme): Theme {
+  return preference === 'system' ? system : preference
+}
 
 export const useThemeStore = defineStore(
   StorageKeys.theme,
   () => {
-    const theme = ref<Theme>('light')
+    const preference = ref<ThemePreference>('system')
+    const system = ref<Theme>(getSystemColorScheme())
+    const theme = ref<Theme>(themeFor(preference.value, system.value))
     const themeVars = ref<Record<string, string>>({})
 
+    function setPreference(value: ThemePreference): void {
+      preference.value = isPreference(value) ? value : 'system'
+    }
+
+    /** Switches to the other theme, as the user's own choice from now on. */
     function toggleTheme(): void {
-      theme.value = theme.value === 'light' ? 'dark' : 'light'
+      setPreference(theme.value === 'light' ? 'dark' : 'light')
     }
 
     function setThemeVars(vars: Record<string, string>): void {
       themeVars.value = { ...themeVars.value, ...vars }
     }
 
-    return { theme, themeVars, toggleTheme, setThemeVars }
+    /** Back to following the device, with no extra variables (what clearing the cache leaves). */
+    function resetTheme(): void {
+      preference.value = 'system'
+      themeVars.value = {}
+    }
+
+    onSystemColorSchemeChange((scheme) => (system.value = scheme))
+    watch([preference, system], () => (theme.value = themeFor(preference.value, system.value)), { flush: 'sync' })
+    watch(theme, setAppColorScheme, { immediate: true, flush: 'sync' })
+
+    return { preference, theme, themeVars, setPreference, toggleTheme, setThemeVars, resetTheme }
   },
-  { persist: true },
+  {
+    persist: {
+      pick: ['preference', 'themeVars'],
+      // A stored value that is not one of the choices reads as following the device.
+      afterHydrate: ({ store }) => {
+        if (!isPreference(store.preference)) store.preference = 'system'
+        if (typeof store.themeVars !== 'object' || store.themeVars === null || Array.isArray(store.themeVars)) store.themeVars = {}
+      },
+    },
+  },
 )

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { confirmModal, state as feedback } from '@/platform/feedback'
 import { getStorageInfoSync, getStorageSync } from '@/platform/storage'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
+import { drawnScheme, setDeviceColorScheme } from '../../../tests/color-scheme'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
 const SETTINGS = '/pages-sub/user/settings'
@@ -111,5 +112,59 @@ describe('account settings', () => {
     await vi.waitFor(() => expect(app.toast()).toBe(text))
     expect(useTokenStore().hasLogin).toBe(true)
     expect(app.pages().at(-1)?.route).toBe('pages-sub/user/settings')
+  })
+})
+
+describe('dark mode on the settings screen', () => {
+  afterEach(() => setDeviceColorScheme('light'))
+
+  const choices = (app: MountedPage) => [...app.page().querySelectorAll<HTMLInputElement>('[data-test="theme-row"] input[type="radio"]')]
+  const checked = (app: MountedPage) => app.page().querySelector('[data-test="theme-row"] label:has(input:checked)')?.textContent?.trim()
+
+  async function choose(app: MountedPage, label: string): Promise<void> {
+    const input = choices(app).find((i) => i.closest('label')?.textContent?.trim() === label)!
+    input.checked = true
+    input.dispatchEvent(new Event('change', { bubbles: true }))
+    await app.flush()
+  }
+
+  it('offers 跟随系统, 浅色 and 深色 as one group, following the device at first', async () => {
+    const app = await mountPage(SETTINGS, { login: true })
+    expect(app.page().querySelector('[data-test="theme-row"] [role="radiogroup"]')?.getAttribute('aria-label')).toBe('深色模式')
+    expect(choices(app).map((i) => i.closest('label')?.textContent?.trim())).toEqual(['跟随系统', '浅色', '深色'])
+    expect(checked(app)).toBe('跟随系统')
+    expect(drawnScheme()).toBe('light')
+  })
+
+  it('深色 draws the app dark at once and is kept for the next start', async () => {
+    const app = await mountPage(SETTINGS, { login: true })
+    await choose(app, '深色')
+    expect([checked(app), drawnScheme()]).toEqual(['深色', 'dark'])
+    expect(getStorageSync('theme-store')).toMatchObject({ preference: 'dark' })
+    app.app.unmount()
+    const again = await mountPage(SETTINGS, { login: true, storage: { 'theme-store': getStorageSync('theme-store') } })
+    expect([checked(again), drawnScheme()]).toEqual(['深色', 'dark'])
+  })
+
+  it('跟随系统 follows the device while the screen is open', async () => {
+    const app = await mountPage(SETTINGS, { login: true, storage: { 'theme-store': { preference: 'light', themeVars: {} } } })
+    await choose(app, '跟随系统')
+    setDeviceColorScheme('dark')
+    await app.flush()
+    expect(drawnScheme()).toBe('dark')
+    setDeviceColorScheme('light')
+    await app.flush()
+    expect(drawnScheme()).toBe('light')
+  })
+
+  it('clearing the cache returns to 跟随系统 and leaves no stored theme', async () => {
+    const app = await mountPage(SETTINGS, { login: true, storage: { 'theme-store': { preference: 'dark', themeVars: {} } } })
+    expect(drawnScheme()).toBe('dark')
+    await tap(app, 'cache-row')
+    confirmModal()
+    await app.flush()
+    expect(app.toast()).toBe('清除成功')
+    expect([checked(app), drawnScheme()]).toEqual(['跟随系统', 'light'])
+    expect(getStorageInfoSync().keys).not.toContain('theme-store')
   })
 })

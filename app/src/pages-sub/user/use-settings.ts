@@ -1,10 +1,11 @@
 // Account settings: password status, local cache size and clearing, logout and account deletion.
-import { computed, ref } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import { deleteAccount, getPasswordStatus } from '@/api/user'
 import { HOME_PAGE } from '@/config'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { getStorageInfoSync, removeStorageSync } from '@/platform/storage'
+import { useThemeStore } from '@/store/theme'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import { cacheSizeText, keysToClear, maskPhone } from '@/utils/account'
@@ -47,6 +48,9 @@ export function useSettings() {
     if (!answer.confirm) return
     showLoading({ title: '清除中...' })
     try {
+      // The theme follows the device again; its store writes that first, so the clearing below removes it too.
+      useThemeStore().resetTheme()
+      await nextTick()
       for (const key of keysToClear(getStorageInfoSync().keys)) removeStorageSync(key)
       measureCache()
       hideLoading()
