@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -6,13 +7,15 @@ import { serviceWorker } from './build/service-worker'
 import { vantIconFont, vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
+// The running app's version, written once: in this workspace's package.json.
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
   plugins: [vantIconFont(), vue(), vantStyles(), serviceWorker(), precompress()],
   define: {
-    __APP_VERSION__: JSON.stringify('1.1.5'),
+    __APP_VERSION__: JSON.stringify(version),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -19,8 +19,7 @@ export const MEDIA_HOSTS: Record<string, string> = {
 }
 
 export const APP_NAME = '知练盒'
-export const APP_VERSION = { name: '1.1.5', code: 115 }
-/** Shown by the about page when the runtime reports no version. */
+/** Shown by the about page when the runtime reports no version; the running version is the app's package version. */
 export const FALLBACK_VERSION = '1.0.6'
 export const ENTRY_PAGE = 'pages/index/index'
 export const HOME_PAGE = '/pages/index/index'

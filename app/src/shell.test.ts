@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { offNetworkStatusChange } from '@/platform/network'
 import { mountPage } from '../tests/harness'
 
 describe('app shell', () => {
@@ -54,9 +55,25 @@ describe('app shell', () => {
     await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages-sub/bank/list']))
   })
 
-  it('before consent the network watcher is not started', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await mountPage('/pages/mall/index', { storage: { 'privacy-consent': 'refused' } })
-    expect(log).toHaveBeenCalledWith('[App] 等待用户同意隐私政策，暂不调用系统API')
+  it.each([
+    { consent: 'agreed', relaunched: true },
+    { consent: 'refused', relaunched: false },
+  ])('started offline with consent $consent, the network coming up relaunches the page: $relaunched', async ({ consent, relaunched }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const online = (value: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value })
+    online(false)
+    try {
+      const app = await mountPage('/pages/mall/index', { storage: { 'privacy-consent': consent } })
+      const before = app.pages()[0].id
+      online(true)
+      window.dispatchEvent(new Event('online'))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await app.flush()
+      expect(app.pages().map((p) => p.route)).toEqual(['pages/mall/index'])
+      expect(app.pages()[0].id !== before).toBe(relaunched)
+    } finally {
+      online(true)
+      offNetworkStatusChange()
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { clearStorageSync, getStorageInfoSync, getStorageSync, persistStorage, removeStorageSync, setStorageSync } from './storage'
+import { clearStorageSync, getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from './storage'
 
 describe('storage', () => {
   it.each([
@@ -56,12 +56,5 @@ describe('storage', () => {
     } finally {
       full.mockRestore()
     }
-  })
-
-  it('keeps JSON text of serialising libraries readable as the same object', () => {
-    persistStorage.setItem('token', JSON.stringify({ accessToken: 'a' }))
-    expect(getStorageSync('token')).toEqual({ accessToken: 'a' })
-    expect(JSON.parse(persistStorage.getItem('token') ?? '')).toEqual({ accessToken: 'a' })
-    expect(persistStorage.getItem('absent')).toBeNull()
   })
 })

@@ -69,26 +69,3 @@ export function getStorageInfoSync(): StorageInfo {
   }
   return { keys, currentSize: Math.ceil((units * 2) / 1024), limitSize: LIMIT_KB }
 }
-
-/**
- * A string store over the same storage, for libraries that serialise to JSON themselves (the persisted Pinia
- * stores): the JSON text is kept as it is, so getStorageSync(key) reads the same object back.
- */
-export const persistStorage = {
-  getItem(key: string): string | null {
-    const value = getStorageSync(key)
-    return value === '' ? null : JSON.stringify(value)
-  },
-  setItem(key: string, value: string): void {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(value)
-    } catch {
-      parsed = value
-    }
-    setStorageSync(key, parsed)
-  },
-  removeItem(key: string): void {
-    removeStorageSync(key)
-  },
-}

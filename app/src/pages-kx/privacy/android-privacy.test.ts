@@ -24,18 +24,10 @@ describe('android first-launch prompt', () => {
     })
   })
 
-  it('carries the prompt texts and the modules the app uses', () => {
-    expect(prompt).toMatchObject({
-      version: '1',
-      prompt: 'template',
-      title: '隐私政策提示',
-      buttonAccept: '同意',
-      buttonRefuse: '不同意',
-      hrefLoader: 'system',
-      modules: ['Payment', 'Share'],
-    })
-    expect(prompt.message.replace(/<[^>]+>/g, '')).toBe(
-      '我们非常重视您的隐私保护。在使用我们的服务前，请您仔细阅读《隐私政策》和《用户服务协议》，了解我们如何收集、使用、存储和保护您的个人信息。如您同意，请点击“同意”开始使用我们的服务。',
-    )
+  it('names in its texts exactly the documents it links', () => {
+    const named = (text: string) => [...new Set(text.match(/《[^》]+》/g) ?? [])].sort()
+    const linked = [...prompt.message.matchAll(/<a href="[^"]+">([^<]+)<\/a>/g)].map((m) => m[1]).sort()
+    expect(named(prompt.message.replace(/<[^>]+>/g, ''))).toEqual(linked)
+    expect(named(prompt.second.message)).toEqual(linked)
   })
 })

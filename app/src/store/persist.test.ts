@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { freshStores } from '../../tests/stores'
+import { useTokenStore } from './token'
+import { useUserStore } from './user'
+
+beforeEach(() => {
+  localStorage.clear()
+  freshStores()
+})
+
+const user = { userId: 7, username: 'zl100007', nickname: '小明', avatar: '' }
+
+describe('persisted stores', () => {
+  it('keep their state under their id as the object itself, read back by a new registry', async () => {
+    useUserStore().setUserInfo(user)
+    useTokenStore().setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+    await nextTick()
+    expect(getStorageSync('user')).toEqual({ userInfo: user })
+    expect(getStorageSync('token')).toEqual({ tokenInfo: { accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 } })
+    freshStores()
+    expect(useUserStore().userInfo).toEqual(user)
+    expect(useTokenStore().tokenInfo).toMatchObject({ accessToken: 'a' })
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty value', ''],
+    ['a stored null', null],
+  ])('%s restores the initial state', (_name, stored) => {
+    if (stored !== undefined) setStorageSync('user', stored)
+    freshStores()
+    expect(useUserStore().userInfo).toEqual({ userId: -1, username: '', nickname: '', avatar: '' })
+  })
+})
