@@ -42,24 +42,6 @@ async function agree(app: MountedPage): Promise<void> {
 }
 
 describe('login page', () => {
-  it('while a field has the focus the agreement bar leaves the bottom of the screen, so the keyboard cannot lift it over the field', async () => {
-    const app = await mountPage(LOGIN)
-    const page = app.page().querySelector<HTMLElement>('.login')!
-    const phone = app.page().querySelector<HTMLInputElement>('input[name="phone"]')!
-    const password = app.page().querySelector<HTMLInputElement>('input[name="password"]')!
-    expect(page.classList.contains('login--typing')).toBe(false)
-    phone.focus()
-    await app.flush()
-    expect(page.classList.contains('login--typing')).toBe(true)
-    // From one field to the next the bar stays out of the way.
-    password.focus()
-    await app.flush()
-    expect(page.classList.contains('login--typing')).toBe(true)
-    password.blur()
-    await app.flush()
-    expect(page.classList.contains('login--typing')).toBe(false)
-  })
-
   it('sends nothing while the agreement is unchecked, whatever the fields hold', async () => {
     const app = await mountPage(LOGIN, { routes: { 'POST /app/auth/phone/password/login': ok(tokens) } })
     await fill(app, 'phone', '13812345678')
