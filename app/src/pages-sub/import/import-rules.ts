@@ -1,5 +1,6 @@
 // Rules of the document-import screens: file formats and names, size and time texts, task states, question
 // labels, option letters, practice answers and progress.
+import { QUESTION_TYPES, type QuestionTypeCode } from '@zhilianhe/contract/rules'
 import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord } from '@/api/import'
 import { parseServerTime } from '@/pages-sub/order/order-rules'
 import { resolveMediaUrl } from '@/utils/question'
@@ -140,23 +141,15 @@ const SHORT_TYPE_LABELS: Record<string, string> = {
   essay: '论述',
 }
 
-const LONG_TYPE_LABELS: Record<string, string> = {
-  single_choice: '单选题',
-  multiple_choice: '多选题',
-  true_false: '判断题',
-  fill_blank: '填空题',
-  short_answer: '简答题',
-  essay: '论述题',
-}
-
 export function shortTypeLabel(type: string | null | undefined): string {
   const code = type ?? ''
   return Object.hasOwn(SHORT_TYPE_LABELS, code) ? SHORT_TYPE_LABELS[code] : code
 }
 
+/** The label of a stored type code (imports keep the codes as stored); anything else is a "题目". */
 export function longTypeLabel(type: string | null | undefined): string {
   const code = type ?? ''
-  return Object.hasOwn(LONG_TYPE_LABELS, code) ? LONG_TYPE_LABELS[code] : '题目'
+  return Object.hasOwn(QUESTION_TYPES, code) ? QUESTION_TYPES[code as QuestionTypeCode] : '题目'
 }
 
 /** Addresses of a question's pictures; only stored pictures of our own server are shown. */
