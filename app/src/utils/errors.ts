@@ -26,3 +26,17 @@ export function isNotFound(err: unknown): boolean {
   const code = isRecord(err.data) ? err.data.code : undefined
   return err.statusCode === 404 || code === 404
 }
+
+/**
+ * Whether the request function has already told the user of this failure with a toast of its own (no answer, a
+ * refusal, a server fault) or by ending the session; a screen then adds no second toast. An answer of success status
+ * whose code says no was told to nobody.
+ */
+export function toldByClient(err: unknown): boolean {
+  if (!isRecord(err)) return false
+  const status = err.statusCode
+  if (typeof status !== 'number') return typeof err.errMsg === 'string'
+  const code = isRecord(err.data) ? err.data.code : undefined
+  if (status === 401 || status === 403 || code === 401 || code === 403) return true
+  return status < 200 || status >= 300
+}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/order'
 import { VIP_DEFAULT_COVER } from '@/utils/catalogue'
 import { mountPage, type MountedPage } from '../../../tests/harness'
+import { recordToasts } from '../../../tests/toasts'
 import { ok, order } from './order-fixtures'
 
 async function openDetail(record: OrderRecord | { code: number; msg: string }, query = 'orderId=12'): Promise<MountedPage> {
@@ -78,6 +79,17 @@ describe('order detail', () => {
     const view = await openDetail({ code: 404, msg: '订单不存在' })
     expect(view.toast()).toBe('加载失败')
     expect(view.page().querySelector('.kx-order')?.textContent?.trim()).toBe('')
+  })
+
+  it.each([
+    ['no answer', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
+    ['a server fault', { status: 502, body: { code: 502, msg: '网关错误' } }, ['网关错误']],
+  ])('a load that meets %s shows the one toast of the client, not a second', async (_case, reply, toasts) => {
+    const shown = recordToasts()
+    const view = await mountPage('/pages-sub/order/detail?orderId=12', { login: true, routes: { 'GET /app/order/detail/12': reply } })
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    await view.flush()
+    expect(shown).toEqual(toasts)
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { queryNumber } from './order-rules'
 import { pageUrl } from '@/router/page-url'
+import { toldByClient } from '@/utils/errors'
 
 
 export function useOrderConfirm() {
@@ -24,7 +25,8 @@ export function useOrderConfirm() {
       product.value = await getBankDetail(productId)
     } catch (err) {
       console.error('[order/confirm] 加载商品失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      // One toast per failure: the client's when it told of it.
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }

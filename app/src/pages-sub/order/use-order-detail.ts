@@ -4,6 +4,7 @@ import { getOrderDetail, type OrderRecord } from '@/api/order'
 import { requireLogin } from '@/composables/require-login'
 import { showToast } from '@/platform/feedback'
 import { queryNumber } from './order-rules'
+import { toldByClient } from '@/utils/errors'
 
 export function useOrderDetail() {
   const order = shallowRef<OrderRecord | null>(null)
@@ -18,7 +19,8 @@ export function useOrderDetail() {
       order.value = await getOrderDetail(orderId)
     } catch (err) {
       console.error('[order/detail] 加载订单失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      // One toast per failure: the client's when it told of it.
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }

@@ -19,6 +19,7 @@ import {
   remainingSeconds,
 } from './order-rules'
 import { pageUrl } from '@/router/page-url'
+import { toldByClient } from '@/utils/errors'
 
 export const STUDY_TAB = '/pages/study/index'
 export const ME_TAB = '/pages/me/me'
@@ -98,7 +99,8 @@ export function usePayment() {
       else openTimeoutDialog()
     } catch (err) {
       console.error('[order/pay] 加载订单失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      // One toast per failure: the client's when it told of it.
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }

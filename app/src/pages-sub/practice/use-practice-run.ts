@@ -3,6 +3,7 @@
 // answers, flags, shuffled options, collecting, the summary that ends a practice run and the hand-in of an exam.
 import { computed, reactive, ref, shallowRef, triggerRef } from 'vue'
 import { getQuestion, getQuestions, toggleCollect, type Question } from '@/api/practice'
+import { toldByClient } from '@/utils/errors'
 import { answerText, gradeAnswer, isMultipleChoice, isTextQuestion, type UserAnswer } from '@/utils/question'
 import { cancelModal, hideLoading, showLoading, showModal, showToast, state as feedbackState } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
@@ -180,7 +181,7 @@ export function usePracticeRun() {
       shownAt = Date.now()
     } catch (err) {
       console.error(LOG, '加载题目失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }
@@ -209,7 +210,8 @@ export function usePracticeRun() {
       if (isForbidden(err)) void purchasePrompt()
       else {
         console.error(LOG, '加载题目失败:', err)
-        showToast({ title: '加载失败', icon: 'error' })
+        // One toast per failure: the client's when it told of it.
+        if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
       }
     } finally {
       loading.value = false

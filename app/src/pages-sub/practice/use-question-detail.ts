@@ -4,6 +4,7 @@ import { getNote, getQuestion, saveNote, toggleCollect, type Question } from '@/
 import { failureText } from '@/utils/errors'
 import { showToast } from '@/platform/feedback'
 import { noteOrNull, type HeldNote } from './use-practice-note'
+import { toldByClient } from '@/utils/errors'
 
 const LOG = '[question-detail]'
 
@@ -37,7 +38,8 @@ export function useQuestionDetail() {
       }
     } catch (err) {
       console.error(LOG, '加载题目失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      // One toast per failure: the client's when it told of it.
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { getFeedbackDetail, rateFeedback, type FeedbackRecord } from '@/api/feedback'
 import { showToast } from '@/platform/feedback'
 import { canRate } from './feedback-rules'
+import { toldByClient } from '@/utils/errors'
 
 const SCREEN = 'user/feedback-detail'
 
@@ -26,7 +27,8 @@ export function useFeedbackDetail() {
       if (typeof data?.rating === 'number' && data.rating > 0) stars.value = data.rating
     } catch (err) {
       console.error(`[${SCREEN}]`, '加载反馈详情失败:', err)
-      showToast({ title: '加载失败', icon: 'error' })
+      // One toast per failure: the client's when it told of it.
+      if (!toldByClient(err)) showToast({ title: '加载失败', icon: 'error' })
     } finally {
       loading.value = false
     }
