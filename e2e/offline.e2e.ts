@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, withApp } from './harness'
-import { heldPaper, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, oneKey } from './practice-finders'
 
 const visible = { state: 'visible' } as const
 const BANNER = '离线中，答题记录将在联网后同步'
@@ -96,15 +96,7 @@ describe('the app without a network', () => {
 
         await context.setOffline(true)
         await top(page).getByText(BANNER).waitFor(visible)
-        const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, 3)
-        for (const i of picked) {
-          await page.locator('.practice__card-button').click()
-          await page.locator(`.card-cell[data-i="${i}"]`).click()
-          await expect.poll(() => page.locator('.question__position').innerText()).toBe(`第 ${i + 1}/${questions.length} 题`)
-          await page.locator('.question .option').first().click()
-        }
-        await page.locator('.practice__card-button').click()
-        await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
+        await answerThroughCard(page, questions, 3)
         await page.locator('.practice__next', { hasText: '交卷' }).click()
         if (questions.length > 3) {
           const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })

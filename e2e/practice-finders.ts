@@ -1,4 +1,7 @@
-// Finds runs of the demo user's held banks through the server's own calls, for the practice journeys.
+// Finds runs of the demo user's held banks through the server's own calls, for the practice journeys, and answers
+// them on the practice screen.
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
 
 export interface Question {
@@ -47,4 +50,20 @@ export async function heldChapter(token: string, fits: (questions: Question[]) =
     }
   }
   throw new Error('the demo user holds no chapter that fits')
+}
+
+/**
+ * On an exam run of `questions`: answers the first `count` one-option questions with their first option, each reached
+ * through the answer card, then goes to the last question (where 交卷 is).
+ */
+export async function answerThroughCard(page: Page, questions: Question[], count: number): Promise<void> {
+  const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, count)
+  for (const i of picked) {
+    await page.locator('.practice__card-button').click()
+    await page.locator(`.card-cell[data-i="${i}"]`).click()
+    await expect.poll(() => page.locator('.question__position').innerText()).toBe(`第 ${i + 1}/${questions.length} 题`)
+    await page.locator('.question .option').first().click()
+  }
+  await page.locator('.practice__card-button').click()
+  await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
 }

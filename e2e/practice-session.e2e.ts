@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, useServerSettings, withApp } from './harness'
-import { heldPaper, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, oneKey } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
 
@@ -38,15 +38,7 @@ async function answerTwoAndHandIn(page: Page, baseUrl: string, beforeHandIn: () 
   await page.goto(`${baseUrl}/#/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
   await page.reload()
   await page.locator('.question').waitFor(visible)
-  const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, 2)
-  for (const i of picked) {
-    await page.locator('.practice__card-button').click()
-    await page.locator(`.card-cell[data-i="${i}"]`).click()
-    await expect.poll(() => page.locator('.question__position').innerText()).toBe(`第 ${i + 1}/${questions.length} 题`)
-    await page.locator('.question .option').first().click()
-  }
-  await page.locator('.practice__card-button').click()
-  await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
+  await answerThroughCard(page, questions, 2)
   await beforeHandIn()
   await page.locator('.practice__next', { hasText: '交卷' }).click()
   const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })
