@@ -1,13 +1,11 @@
 // Feedback: the pickers' lists, creating one, the caller's list and detail, and rating a reply.
 import { z } from 'zod'
 import { id, instant, optionalId, page, paging, text, wholeNumber, type Sent } from './fields'
+import { FEEDBACK_STATUSES, FEEDBACK_TYPES, type FeedbackStatus, type FeedbackType } from './rules'
 
-export const FEEDBACK_TYPES = { suggestion: '功能建议', question: '问题咨询', bug_report: 'Bug反馈', other: '其他问题' } as const
-export const FEEDBACK_STATUSES = { pending: '待处理', replied: '已回复', closed: '已关闭' } as const
+export type { FeedbackStatus, FeedbackType }
+
 export const FEEDBACK_MAX_IMAGES = 4
-
-export type FeedbackType = keyof typeof FEEDBACK_TYPES
-export type FeedbackStatus = keyof typeof FEEDBACK_STATUSES
 
 export const feedbackBankParams = z.object({ bankId: id('题库编号') })
 export const feedbackParams = z.object({ id: id('反馈编号') })

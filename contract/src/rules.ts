@@ -110,3 +110,12 @@ export function choiceLetters(text: string): string {
 export function foldText(text: string): string {
   return text.trim().toLowerCase()
 }
+
+/** The kinds of feedback and their labels, in the order the feedback form offers them. */
+export const FEEDBACK_TYPES = { suggestion: '功能建议', question: '问题咨询', bug_report: 'Bug反馈', other: '其他问题' } as const
+
+/** The states of a feedback entry and their labels. */
+export const FEEDBACK_STATUSES = { pending: '待处理', replied: '已回复', closed: '已关闭' } as const
+
+export type FeedbackType = keyof typeof FEEDBACK_TYPES
+export type FeedbackStatus = keyof typeof FEEDBACK_STATUSES

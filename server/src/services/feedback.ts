@@ -1,5 +1,7 @@
 // Feedback from users: what they report, tied optionally to a bank and one chapter or paper of it, the operators'
 // reply, and the user's one rating of that reply.
+import type { FeedbackRecord, NamedEntry } from '@zhilianhe/contract/feedback'
+import { FEEDBACK_STATUSES, FEEDBACK_TYPES, type FeedbackStatus, type FeedbackType } from '@zhilianhe/contract/rules'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, FeedbackTable } from '../db/schema'
 import type { Page } from '@zhilianhe/contract/fields'
@@ -7,34 +9,7 @@ import { invalid, notFound } from './errors'
 import type { AccessService } from './access'
 import { isoTime, type Clock } from './clock'
 
-export const FEEDBACK_TYPES = { suggestion: '功能建议', question: '问题咨询', bug_report: 'Bug反馈', other: '其他问题' } as const
-export type FeedbackType = keyof typeof FEEDBACK_TYPES
-
-export const FEEDBACK_STATUSES = { pending: '待处理', replied: '已回复', closed: '已关闭' } as const
-export type FeedbackStatus = keyof typeof FEEDBACK_STATUSES
-
-export const FEEDBACK_MAX_IMAGES = 4
-
-export interface FeedbackRecord {
-  id: number
-  type: string
-  typeName: string
-  status: string
-  statusText: string
-  title: string
-  content: string
-  images: string[]
-  questionBankId: number | null
-  questionBankName: string | null
-  questionTitle: string | null
-  /** How the user asked to be reached; null when not given. */
-  contact: string | null
-  createdAt: string
-  hasReply: boolean
-  reply: string | null
-  repliedAt: string | null
-  rating: number | null
-}
+export type { FeedbackRecord }
 
 export interface FeedbackInput {
   feedbackType: FeedbackType
@@ -48,10 +23,7 @@ export interface FeedbackInput {
   contact: string
 }
 
-export interface NamedEntry {
-  id: number
-  name: string
-}
+export type { NamedEntry }
 
 const UPLOAD_ADDRESS = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 

@@ -1,15 +1,11 @@
 // Access and refresh tokens: random, handed out once, stored only as SHA-256 hashes.
 import { createHash, randomBytes } from 'node:crypto'
+import type { TokenRecord } from '@zhilianhe/contract/auth'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Clock } from './clock'
 
-export interface TokenRecord {
-  accessToken: string
-  accessExpiresIn: number
-  refreshToken: string
-  refreshExpiresIn: number
-}
+export type { TokenRecord }
 
 export interface TokenSettings {
   accessTokenTtl: number

@@ -1,13 +1,9 @@
 // Rules of the feedback screens that hold without a screen: types, states, the create body and the id query.
-import type { FeedbackType } from '@zhilianhe/contract/feedback'
+import { FEEDBACK_STATUSES as STATE_LABELS, FEEDBACK_TYPES as KIND_LABELS, type FeedbackStatus, type FeedbackType } from '@zhilianhe/contract/rules'
 import type { FeedbackCreate, NamedEntry } from '@/api/feedback'
 
-export const FEEDBACK_TYPES = [
-  { value: 'suggestion', label: '功能建议' },
-  { value: 'question', label: '问题咨询' },
-  { value: 'bug_report', label: 'Bug反馈' },
-  { value: 'other', label: '其他问题' },
-] as const
+/** The type chips of the form, in the order the server's table lists the kinds. */
+export const FEEDBACK_TYPES = (Object.entries(KIND_LABELS) as [FeedbackType, string][]).map(([value, label]) => ({ value, label }))
 
 export const MAX_PICTURES = 4
 export const CONTENT_MAX = 500
@@ -53,12 +49,10 @@ export function createBody(form: FeedbackForm): FeedbackCreate {
   return body
 }
 
-export const STATUS_TABS = [
+export const STATUS_TABS: readonly { value: FeedbackStatus | ''; label: string }[] = [
   { value: '', label: '全部' },
-  { value: 'pending', label: '待处理' },
-  { value: 'replied', label: '已回复' },
-  { value: 'closed', label: '已关闭' },
-] as const
+  ...(Object.entries(STATE_LABELS) as [FeedbackStatus, string][]).map(([value, label]) => ({ value, label })),
+]
 
 export interface StatusLook {
   color: string
