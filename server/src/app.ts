@@ -5,10 +5,10 @@ import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config'
-import { openDatabase, type Db } from './db/connection'
-import { migrate } from './db/migrations'
+import { connect, type Db } from './db/connection'
+import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
 import { replyShapes } from './http/reply'
 import * as authRoutes from './routes/auth'
@@ -29,7 +29,7 @@ import { systemClock, type Clock } from './services/clock'
 import { invalid, ServiceError, type ServiceErrorKind } from './services/errors'
 
 export interface BuildOptions {
-  /** An open database; otherwise the config's file is opened (and created, migrated and seeded). */
+  /** An open database; otherwise the config's database is opened (and created, migrated and seeded). */
   db?: Db
   now?: Clock
   /** Send log lines to this stream instead of stdout. */
@@ -102,13 +102,33 @@ const SECURITY_HEADERS: [string, string][] = [
   ['x-frame-options', 'DENY'],
 ]
 
+/**
+ * One line per answered request instead of Fastify's two, and none while the access log is off. Method and path
+ * only: query strings, bodies and headers never reach the log.
+ */
+class AccessLog extends LogController {
+  constructor(private on: boolean) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!this.on) return
+    const q = req.url.indexOf('?')
+    const line = { method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'answered')
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Built> {
   const now = options.now ?? systemClock
   const ownDb = !options.db
-  const db = options.db ?? openDatabase(config.databaseFile)
+  const db = options.db ?? connect(config)
   if (ownDb) {
-    const { fresh } = migrate(db.sqlite)
-    if (fresh && config.seedDemo) await seed(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost, now: now() })
+    const fill = config.seedDemo ? () => seed(db, { demoPassword: config.demoPassword, scryptCost: config.scryptCost, now: now() }) : undefined
+    await prepareDatabase(db, fill)
   }
 
   const app = Fastify({
@@ -119,11 +139,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             level: config.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], remove: true },
-            serializers: {
-              // Method and path only: query strings and bodies never reach the log.
-              req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-            },
           },
+    logController: new AccessLog(config.accessLog),
     bodyLimit: 1024 * 1024,
   })
   if (ownDb) app.addHook('onClose', () => db.close())

@@ -33,8 +33,14 @@ export interface Config {
   port: number
   host: string
   dataDir: string
-  /** `:memory:` for tests; otherwise a file path. */
+  /** `:memory:` for tests; otherwise a file path. Used while `databaseUrl` is empty. */
   databaseFile: string
+  /** A PostgreSQL address (`postgres://…`); empty for the SQLite file. */
+  databaseUrl: string
+  /** Connections to PostgreSQL that one instance keeps at most. */
+  databasePoolSize: number
+  /** Where uploads, imported documents and made PDFs are kept. */
+  storage: StorageSettings
   staticDir: string
   mediaDir: string
   uploadDir: string
@@ -58,9 +64,17 @@ export interface Config {
   /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
   smsGatewayUrl: string
   logLevel: string
+  /** One log line per answered request (method, path, status, time), at `info`. */
+  accessLog: boolean
+  /** Processes that serve the port together (Node's cluster); 1 serves from the process that was started. */
+  workers: number
   /** Right answers in a row in the wrong-question drill after which a question counts as mastered. */
   wrongMasteredStreak: number
 }
+
+export type StorageSettings =
+  | { driver: 'folder' }
+  | { driver: 's3'; bucket: string; region: string; endpoint?: string; credentials?: { accessKeyId: string; secretAccessKey: string } }
 
 export interface ImportSettings {
   /** Stored documents, under generated names. */
@@ -87,6 +101,16 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
+    .optional(),
+  DATABASE_POOL_SIZE: positiveInt.max(200).default(10),
+  S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   ACCESS_TOKEN_TTL: positiveInt.default(7200),
   REFRESH_TOKEN_TTL: positiveInt.default(604800),
@@ -117,7 +141,9 @@ const envSchema = z.object({
   IMPORT_WORKERS: positiveInt.max(16).default(2),
   IMPORT_PARSE_TIMEOUT: positiveInt.default(300),
   SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
+  ACCESS_LOG: flag.optional(),
+  WORKERS: positiveInt.max(64).default(1),
   WRONG_MASTERED_STREAK: positiveInt.max(50).default(3),
 })
 
@@ -149,11 +175,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     }
   }
   const dataDir = path.resolve(cwd, e.DATA_DIR)
+  // In production the access log is off and only warnings are written, unless asked for.
+  const accessLog = e.ACCESS_LOG ?? !production
+  const logLevel = e.LOG_LEVEL ?? (production && !e.ACCESS_LOG ? 'warn' : 'info')
+  const storage = storageSettings(e)
   return {
     port: e.PORT,
     host: e.HOST,
     dataDir,
     databaseFile: path.join(dataDir, 'app.sqlite'),
+    databaseUrl: e.DATABASE_URL ?? '',
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    storage,
     staticDir: e.STATIC_DIR ? path.resolve(cwd, e.STATIC_DIR) : path.join(repoRoot, 'app', 'dist'),
     mediaDir: mediaRoot,
     uploadDir: path.join(dataDir, 'uploads'),
@@ -185,8 +218,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     },
     downloadDir: path.join(dataDir, 'downloads'),
     smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
-    logLevel: e.LOG_LEVEL,
+    logLevel,
+    accessLog,
+    workers: e.WORKERS,
     wrongMasteredStreak: e.WRONG_MASTERED_STREAK,
+  }
+}
+
+/** The folder under DATA_DIR, or an S3-compatible bucket once one is named. */
+function storageSettings(e: z.infer<typeof envSchema>): StorageSettings {
+  if (!e.S3_BUCKET) {
+    const stray = (['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).find((name) => e[name])
+    if (stray) throw new ConfigError(`invalid setting ${stray}: S3_BUCKET must be set with it`)
+    return { driver: 'folder' }
+  }
+  if (!e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    throw new ConfigError('invalid setting S3_ACCESS_KEY_ID: give it together with S3_SECRET_ACCESS_KEY, or neither')
+  }
+  return {
+    driver: 's3',
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    ...(e.S3_ENDPOINT ? { endpoint: e.S3_ENDPOINT } : {}),
+    ...(e.S3_ACCESS_KEY_ID ? { credentials: { accessKeyId: e.S3_ACCESS_KEY_ID, secretAccessKey: e.S3_SECRET_ACCESS_KEY! } } : {}),
   }
 }
 

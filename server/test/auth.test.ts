@@ -75,7 +75,7 @@ describe('the login road', () => {
 
   it('stores tokens only as hashes', async () => {
     const t = await s.passwordLogin()
-    const rows = s.db.sqlite.prepare('SELECT access_hash, refresh_hash FROM sessions').all() as { access_hash: string; refresh_hash: string }[]
+    const rows = await s.sql.all('SELECT access_hash, refresh_hash FROM sessions') as { access_hash: string; refresh_hash: string }[]
     const dump = JSON.stringify(rows)
     expect(dump).not.toContain(t.accessToken)
     expect(dump).not.toContain(t.refreshToken)
@@ -140,10 +140,10 @@ describe('password login and registration', () => {
     ['code', { phone: '13600000003', password: 'abc12345', code: '12345' }, '验证码格式不正确'],
     ['password', { phone: '13600000003', password: 'abc12', code: '123456' }, '密码至少6位'],
   ])('refuses a bad %s without writing', async (_f, body, msg) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post('/app/auth/phone/password/register', body)
     expect(res).toMatchObject({ status: 400, body: { code: 400, msg } })
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 })
 
@@ -222,10 +222,10 @@ describe('account changes', () => {
     const theirs = await s.services.uploads.store(other.user.id, 'avatar', PNG)
     const t = await s.passwordLogin()
     for (const avatar of [theirs.file_url, '/uploads/nobody.png', 'https://tracker.example/pixel.png']) {
-      const before = s.changes()
+      const before = await s.changes()
       const res = await s.post('/app/user/profile', { nickname: '甲', avatar, gender: '保密', birthday: '', signature: '' }, t.accessToken)
       expect(res.status, avatar).toBe(400)
-      expect(s.changes()).toBe(before)
+      expect(await s.changes()).toBe(before)
     }
   })
 
@@ -238,11 +238,11 @@ describe('account changes', () => {
     ['nickname', { nickname: '   ' }],
   ])('refuses a bad %s in the profile without writing', async (_f, patch) => {
     const t = await s.passwordLogin()
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post('/app/user/profile', { nickname: '甲', avatar: '', gender: '保密', birthday: '', signature: '', ...patch }, t.accessToken)
     expect(res.status).toBe(400)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('binds a number proven by a code and refuses a number held by another account', async () => {

@@ -100,7 +100,7 @@ describe('the product list', () => {
   })
 
   it('fills the per-user fields from the user, and leaves them false or 0 for a visitor', async () => {
-    const id = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const id = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const visitor = await s.get<Product>(`/app/bank/detail/${id}`)
     const demo = await s.get<Product>(`/app/bank/detail/${id}`, token)
     expect(visitor.body.data).toMatchObject({ isPurchased: false, doneCount: 0, correctRate: 0 })
@@ -113,7 +113,7 @@ describe('the product list', () => {
   })
 
   it('describes a package with its three member banks and their question counts', async () => {
-    const id = idOf(s, 'products', '教师资格证（中学）全科通关套餐')
+    const id = await idOf(s, 'products', '教师资格证（中学）全科通关套餐')
     const p = (await s.get<Product>(`/app/bank/detail/${id}`)).body.data
     expect(p.banks).toHaveLength(3)
     expect(p.questionCount).toBe(p.banks.reduce((n, b) => n + b.questionCount, 0))
@@ -153,7 +153,7 @@ describe('chapters, papers and paper types', () => {
   const depth = (n: Section): number => 1 + Math.max(0, ...n.children.map(depth))
 
   it('answers chapter trees two and three levels deep with counts that add up', async () => {
-    const id = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const id = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const tree = (await s.get<Section[]>(`/app/bank/sections/${id}`, token)).body.data
     expect(tree.every((t) => t.parentId === null)).toBe(true)
     expect(Math.max(...tree.map(depth))).toBe(3)
@@ -163,7 +163,7 @@ describe('chapters, papers and paper types', () => {
   })
 
   it("names each chapter's member bank, so a package's chapters can stand under their bank, in the package's order", async () => {
-    const id = idOf(s, 'products', '教师资格证（中学）全科通关套餐')
+    const id = await idOf(s, 'products', '教师资格证（中学）全科通关套餐')
     type Named = Omit<Section, 'children'> & { bankId: number; bankName: string; children: Named[] }
     const tree = (await s.get<Named[]>(`/app/bank/sections/${id}`, token)).body.data
     const detail = (await s.get<{ banks: { id: number; name: string }[] }>(`/app/bank/detail/${id}`, token)).body.data
@@ -175,7 +175,7 @@ describe('chapters, papers and paper types', () => {
   })
 
   it('marks a bought chapter as purchased without product permission', async () => {
-    const id = idOf(s, 'products', '经济法基础章节题库')
+    const id = await idOf(s, 'products', '经济法基础章节题库')
     const tree = (await s.get<Section[]>(`/app/bank/sections/${id}`, token)).body.data
     expect(tree.map((t) => t.isPurchased)).toEqual([true, false, false])
     expect(tree.every((t) => !t.hasProductPermission)).toBe(true)
@@ -183,7 +183,7 @@ describe('chapters, papers and paper types', () => {
   })
 
   it('answers paper types, one of them without a code', async () => {
-    const id = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const id = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const types = (await s.get<{ name: string; code?: string }[]>(`/app/bank/paper-types/${id}`)).body.data
     expect(types).toContainEqual({ name: '模拟试卷', code: 'mock' })
     expect(types).toContainEqual({ name: '名师密卷' })
@@ -191,10 +191,10 @@ describe('chapters, papers and paper types', () => {
   })
 
   it('lists papers by type (code, or name for a type without one) and by member bank', async () => {
-    const product = idOf(s, 'products', '教师资格证（中学）全科通关套餐')
+    const product = await idOf(s, 'products', '教师资格证（中学）全科通关套餐')
     const mock = await s.get<PageOf<{ name: string; questionCount: number; doneCount: number }>>(`/app/bank/papers/${product}?paper_type=mock&page=1&size=10`)
     expect(mock.body.data.total).toBe(3)
-    const bank = idOf(s, 'banks', '中学数学学科知识')
+    const bank = await idOf(s, 'banks', '中学数学学科知识')
     const one = await s.get<PageOf<{ name: string }>>(`/app/bank/papers/${product}?paper_type=mock&bank_id=${bank}&page=1&size=10`)
     expect(one.body.data.list.map((p) => p.name)).toEqual(['中学数学学科知识模拟卷'])
     const named = await s.get<PageOf<{ name: string }>>(`/app/bank/papers/${product}?paper_type=${encodeURIComponent('名师密卷')}&page=1&size=10`)
@@ -202,7 +202,7 @@ describe('chapters, papers and paper types', () => {
   })
 
   it("answers a paper's doneCount and bestScore from the user's attempts", async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const url = `/app/bank/papers/${product}?paper_type=${encodeURIComponent('名师密卷')}&page=1&size=10`
     const mine = (await s.get<PageOf<{ doneCount: number; bestScore: number }>>(url, token)).body.data.list[0]
     const visitor = (await s.get<PageOf<{ doneCount: number; bestScore: number }>>(url)).body.data.list[0]

@@ -5,13 +5,13 @@ import { PAY_WINDOW_MS } from '../src/services/orders'
 async function setup() {
   const s = await makeServer()
   const token = (await s.smsLogin('13700000055')).accessToken
-  const product = idOf(s, 'products', '专升本高等数学题库')
+  const product = await idOf(s, 'products', '专升本高等数学题库')
   const [chapter] = (await s.get<{ id: number }[]>(`/app/bank/sections/${product}`)).body.data
   const create = (body: Record<string, unknown>) => s.post<{ orderId: number }>('/app/order/create', { product_id: product, ...body }, token)
   const pay = (orderId: number) => s.post<{ payParams: { orderString: string } }>('/app/order/pay', { order_id: orderId, payment_method: 'alipay', pay_type: 'app' }, token)
   const complete = (orderString: string) => s.post<{ status: string }>('/sandbox/alipay/complete', { orderString })
   const order = (id: number) => s.get<{ status: string; statusText: string }>(`/app/order/detail/${id}`, token)
-  const grants = () => (s.db.sqlite.prepare('SELECT COUNT(*) n FROM item_purchases WHERE user_id = (SELECT id FROM users WHERE phone = ?)').get('13700000055') as { n: number }).n
+  const grants = async () => (await s.sql.one('SELECT COUNT(*) n FROM item_purchases WHERE user_id = (SELECT id FROM users WHERE phone = ?)', '13700000055') as { n: number }).n
   return { s, token, product, chapter, create, pay, complete, order, grants }
 }
 
@@ -66,7 +66,7 @@ describe('payment completions under load', () => {
     const params = (await pay(id)).body.data.payParams.orderString
     const answers = await Promise.all(Array.from({ length: 50 }, () => complete(params)))
     expect(answers.every((a) => a.body.code === 200 && a.body.data.status === 'paid')).toBe(true)
-    expect(grants()).toBe(1)
+    expect(await grants()).toBe(1)
   })
 
   it('stays consistent when cancels race completions: paid with its grant, or cancelled with none', async () => {
@@ -78,7 +78,7 @@ describe('payment completions under load', () => {
     )
     const final = (await order(id)).body.data.status
     expect(['paid', 'cancelled']).toContain(final)
-    expect(grants()).toBe(final === 'paid' ? 1 : 0)
+    expect(await grants()).toBe(final === 'paid' ? 1 : 0)
   })
 })
 

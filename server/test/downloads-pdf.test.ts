@@ -28,7 +28,7 @@ afterAll(async () => {
 let chapters = 0
 /** Buys a new chapter of these questions in a format and answers the PDF read back, with the raw bytes. */
 async function chapterPdf(questions: ChapterQuestion[], format: 'practice' | 'study' = 'study', name = `第${++chapters}章 打印测试`) {
-  const at = addChapter(s, '专升本高等数学题库', name, questions)
+  const at = await addChapter(s, '专升本高等数学题库', name, questions)
   const id = await buyChapterPdf(s, token, at, format)
   const res = await fetchFile(s, `/app/download/file/${id}`, token)
   expect(res.statusCode).toBe(200)
@@ -176,23 +176,21 @@ interface Wrong {
 
 describe('the exported wrong-question book', () => {
   const exportFor = (productId: number | string, t = token) => fetchFile(s, `/app/practice/wrong-questions/export?product_id=${productId}`, t)
-  const product = (name: string) => (s.db.sqlite.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id
-  const banksOf = (productId: number) => (s.db.sqlite.prepare('SELECT bank_id FROM product_banks WHERE product_id = ?').all(productId) as { bank_id: number }[]).map((r) => r.bank_id)
+  const product = async (name: string) => (await s.sql.one('SELECT id FROM products WHERE name = ?', name) as { id: number }).id
+  const banksOf = async (productId: number) => (await s.sql.all('SELECT bank_id FROM product_banks WHERE product_id = ?', productId) as { bank_id: number }[]).map((r) => r.bank_id)
 
   it("prints the user's own wrong answer beside the right one, with the explanation", async () => {
     const demo = (await s.passwordLogin()).accessToken
-    const zonghe = product(ZONGHE)
-    const banks = banksOf(zonghe)
-    const mine = s.db.sqlite
-      .prepare(`SELECT w.question_id AS questionId, q.content, w.last_wrong_answer AS given, q.answer, q.type, q.explanation FROM wrong_questions w JOIN questions q ON q.id = w.question_id JOIN users u ON u.id = w.user_id WHERE u.phone = '13800000000' AND q.bank_id IN (${banks.join(',')}) AND q.type = 'single_choice' AND q.content NOT LIKE '%<%' ORDER BY w.updated_at DESC`)
-      .all() as (Wrong & { explanation: string })[]
+    const zonghe = await product(ZONGHE)
+    const banks = await banksOf(zonghe)
+    const mine = await s.sql.all(`SELECT w.question_id AS questionId, q.content, w.last_wrong_answer AS given, q.answer, q.type, q.explanation FROM wrong_questions w JOIN questions q ON q.id = w.question_id JOIN users u ON u.id = w.user_id WHERE u.phone = '13800000000' AND q.bank_id IN (${banks.join(',')}) AND q.type = 'single_choice' AND q.content NOT LIKE '%<%' ORDER BY w.updated_at DESC`) as (Wrong & { explanation: string })[]
     expect(mine.length).toBeGreaterThan(0)
     const kept = readdirSync(dir).length
     const res = await exportFor(zonghe, demo)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
-    const name = (s.db.sqlite.prepare('SELECT name FROM products WHERE id = ?').get(zonghe) as { name: string }).name
+    const name = (await s.sql.one('SELECT name FROM products WHERE id = ?', zonghe) as { name: string }).name
     expect(res.headers['content-disposition']).toBe(`attachment; filename="wrong-questions.pdf"; filename*=UTF-8''${encodeURIComponent(`${name}_错题本.pdf`)}`)
     const pdf = await readPdf(res.rawPayload)
     expect(pdf.info).toMatchObject({ Title: `${name} · 错题本`, Author: '知练盒' })
@@ -211,18 +209,20 @@ describe('the exported wrong-question book', () => {
   it("holds only the caller's own wrong questions, sub-questions under their material, locked answers left out", async () => {
     const other = await s.smsLogin('13700000032')
     const demo = (await s.passwordLogin()).accessToken
-    const zonghe = product(ZONGHE)
-    const bank = banksOf(zonghe)[0]
-    const insert = s.db.sqlite.prepare(
-      "INSERT INTO questions (bank_id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation, sort) VALUES (?, NULL, NULL, ?, ?, 'single_choice', ?, ?, ?, ?, 900)",
-    )
+    const zonghe = await product(ZONGHE)
+    const bank = (await banksOf(zonghe))[0]
+    const insert = async (...values: unknown[]) =>
+      (await s.sql.one<{ id: number }>(
+        "INSERT INTO questions (bank_id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation, sort) VALUES (?, NULL, NULL, ?, ?, 'single_choice', ?, ?, ?, ?, 900) RETURNING id",
+        ...values,
+      ))!.id
     const opts = JSON.stringify([{ key: 'A', content: '对' }, { key: 'B', content: '错' }])
-    const own = Number(insert.run(bank, null, 0, '只属于他人的错题ZQX', opts, 'A', '他人错题解析ZQX').lastInsertRowid)
-    const material = Number(insert.run(bank, null, 1, '共用材料ZQM', '[]', '', '').lastInsertRowid)
-    const kids = [1, 2].map((n) => Number(insert.run(bank, material, 0, `材料小题${n}ZQM`, opts, 'B', `小题解析${n}`).lastInsertRowid))
-    const wrong = s.db.sqlite.prepare('INSERT INTO wrong_questions (user_id, question_id, wrong_count, last_wrong_answer, updated_at) VALUES (?, ?, 1, ?, ?)')
-    wrong.run(other.user.id, own, 'B', s.clock.t)
-    for (const [i, k] of kids.entries()) wrong.run(other.user.id, k, 'A', s.clock.t - 1000 - i)
+    const own = await insert(bank, null, 0, '只属于他人的错题ZQX', opts, 'A', '他人错题解析ZQX')
+    const material = await insert(bank, null, 1, '共用材料ZQM', '[]', '', '')
+    const kids = [await insert(bank, material, 0, '材料小题1ZQM', opts, 'B', '小题解析1'), await insert(bank, material, 0, '材料小题2ZQM', opts, 'B', '小题解析2')]
+    const wrong = (...values: unknown[]) => s.sql.run('INSERT INTO wrong_questions (user_id, question_id, wrong_count, last_wrong_answer, updated_at) VALUES (?, ?, 1, ?, ?)', ...values)
+    await wrong(other.user.id, own, 'B', s.clock.t)
+    for (const [i, k] of kids.entries()) await wrong(other.user.id, k, 'A', s.clock.t - 1000 - i)
 
     const mine = await readPdf((await exportFor(zonghe, other.accessToken)).rawPayload)
     const text = squeeze(mine.text)
@@ -242,23 +242,23 @@ describe('the exported wrong-question book', () => {
     expect(demoText).not.toContain('ZQM')
 
     // A question moved to 已掌握 is no longer in the book, nor in its export.
-    s.db.sqlite.prepare('UPDATE wrong_questions SET mastered_at = ? WHERE user_id = ? AND question_id = ?').run(s.clock.t, other.user.id, own)
+    await s.sql.run('UPDATE wrong_questions SET mastered_at = ? WHERE user_id = ? AND question_id = ?', s.clock.t, other.user.id, own)
     expect(squeeze((await readPdf((await exportFor(zonghe, other.accessToken)).rawPayload)).text)).not.toContain('只属于他人的错题ZQX')
   })
 
   it.each([
-    ['no wrong question in the bank', '13700000033', () => product('专升本高等数学题库'), 400, '暂无错题可导出'],
-    ['an unknown bank', '13700000033', () => 999999, 404, '题库不存在'],
-    ['no bank', '13700000033', () => '', 400, undefined],
+    ['no wrong question in the bank', '13700000033', async () => product('专升本高等数学题库'), 400, '暂无错题可导出'],
+    ['an unknown bank', '13700000033', async () => 999999, 404, '题库不存在'],
+    ['no bank', '13700000033', async () => '', 400, undefined],
   ])('refuses %s with the envelope', async (_name, phone, productId, code, msg) => {
     const t = (await s.smsLogin(phone)).accessToken
-    const res = await exportFor(productId(), t)
+    const res = await exportFor(await productId(), t)
     expect(res.statusCode).toBe(code)
     expect(res.json()).toMatchObject({ code, ...(msg ? { msg } : {}) })
   })
 
   it('needs a login', async () => {
-    const res = await fetchFile(s, `/app/practice/wrong-questions/export?product_id=${product('专升本高等数学题库')}`)
+    const res = await fetchFile(s, `/app/practice/wrong-questions/export?product_id=${await product('专升本高等数学题库')}`)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ code: 401 })
   })

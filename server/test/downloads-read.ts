@@ -56,27 +56,32 @@ export interface ChapterQuestion {
  * A new top-level chapter of the product's first bank holding these questions, written straight into the database
  * as the seed writes content. Answers its id and the product's id, ready to be bought.
  */
-export function addChapter(s: Server, productName: string, name: string, questions: ChapterQuestion[]): { chapterId: number; productId: number } {
-  const { productId, bankId } = s.db.sqlite
-    .prepare('SELECT p.id AS productId, pb.bank_id AS bankId FROM products p JOIN product_banks pb ON pb.product_id = p.id WHERE p.name = ? ORDER BY pb.sort LIMIT 1')
-    .get(productName) as { productId: number; bankId: number }
-  const chapterId = Number(
-    s.db.sqlite
-      .prepare('INSERT INTO sections (bank_id, parent_id, name, sort, purchase_price_cents, download_price_cents) VALUES (?, NULL, ?, 99, 500, 300)')
-      .run(bankId, name).lastInsertRowid,
-  )
-  const insert = s.db.sqlite.prepare(
-    'INSERT INTO questions (bank_id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation, sort) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+export async function addChapter(s: Server, productName: string, name: string, questions: ChapterQuestion[]): Promise<{ chapterId: number; productId: number }> {
+  const { productId, bankId } = (await s.sql.one(
+    'SELECT p.id AS "productId", pb.bank_id AS "bankId" FROM products p JOIN product_banks pb ON pb.product_id = p.id WHERE p.name = ? ORDER BY pb.sort LIMIT 1',
+    productName,
+  )) as { productId: number; bankId: number }
+  const inserted = async (text: string, ...values: unknown[]) => (await s.sql.one<{ id: number }>(`${text} RETURNING id`, ...values))!.id
+  const chapterId = await inserted('INSERT INTO sections (bank_id, parent_id, name, sort, purchase_price_cents, download_price_cents) VALUES (?, NULL, ?, 99, 500, 300)', bankId, name)
   let sort = 0
-  const add = (q: ChapterQuestion, parentId: number | null) => {
+  const add = async (q: ChapterQuestion, parentId: number | null) => {
     const options = JSON.stringify((q.options ?? []).map((content, i) => ({ key: String.fromCharCode(65 + i), content })))
-    const id = Number(
-      insert.run(bankId, chapterId, parentId, q.children?.length ? 1 : 0, q.type ?? 'single_choice', q.content, options, q.answer ?? '', q.explanation ?? '', sort++).lastInsertRowid,
+    const id = await inserted(
+      'INSERT INTO questions (bank_id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation, sort) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)',
+      bankId,
+      chapterId,
+      parentId,
+      q.children?.length ? 1 : 0,
+      q.type ?? 'single_choice',
+      q.content,
+      options,
+      q.answer ?? '',
+      q.explanation ?? '',
+      sort++,
     )
-    for (const c of q.children ?? []) add(c, id)
+    for (const c of q.children ?? []) await add(c, id)
   }
-  for (const q of questions) add(q, null)
+  for (const q of questions) await add(q, null)
   return { chapterId, productId }
 }
 
@@ -88,6 +93,6 @@ export async function listDownloads(s: Server, token: string) {
 /** Buys the chapter's download in a format through the real order and sandbox payment, and answers its record. */
 export async function buyChapterPdf(s: Server, token: string, at: { chapterId: number; productId: number }, format: 'practice' | 'study') {
   const orderId = await s.buy(token, { product_id: at.productId, item_type: 'section', item_id: at.chapterId, purchase_type: 'download', download_format: format, bank_id: at.productId })
-  const row = s.db.sqlite.prepare('SELECT id FROM downloads WHERE order_id = ?').get(orderId) as { id: number }
+  const row = await s.sql.one('SELECT id FROM downloads WHERE order_id = ?', orderId) as { id: number }
   return row.id
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addChapter, buyChapterPdf, fetchFile, listDownloads, readPdf, squeeze } from './downloads-read'
+import { failInserts } from './database'
 import { makeServer, type Server } from './helpers'
 
 let s: Server
@@ -14,7 +15,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zlh-downloads-'))
   s = await makeServer({ downloadDir: dir })
   token = (await s.smsLogin('13700000021')).accessToken
-  chapter = addChapter(s, '专升本高等数学题库', '第九章 下载测试', [
+  chapter = await addChapter(s, '专升本高等数学题库', '第九章 下载测试', [
     { content: '下载测试题一：1 + 1 = ?', options: ['1', '2', '3', '4'], answer: 'B', explanation: '一加一等于二。' },
     { content: '下载测试题二：2 × 3 = ?', options: ['5', '6'], answer: 'B', explanation: '二乘三等于六。' },
   ])
@@ -26,8 +27,8 @@ afterEach(async () => {
 })
 
 const pdfs = () => readdirSync(dir).filter((f) => f.endsWith('.pdf'))
-const count = (id: number) => (s.db.sqlite.prepare('SELECT download_count AS n FROM downloads WHERE id = ?').get(id) as { n: number }).n
-const storedName = (id: number) => (s.db.sqlite.prepare('SELECT file_name AS f FROM downloads WHERE id = ?').get(id) as { f: string | null }).f
+const count = async (id: number) => (await s.sql.one('SELECT download_count AS n FROM downloads WHERE id = ?', id) as { n: number }).n
+const storedName = async (id: number) => (await s.sql.one('SELECT file_name AS f FROM downloads WHERE id = ?', id) as { f: string | null }).f
 
 describe('download records', () => {
   it('records a paid download, lists it newest first and shows its size once made', async () => {
@@ -54,7 +55,7 @@ describe('download records', () => {
     const record = (await listDownloads(s, token)).list.find((r) => r.id === id)!
     expect(record.fileSize).toBeGreaterThan(1000)
     expect(record.downloadCount).toBe(0)
-    expect(pdfs()).toEqual([storedName(id)])
+    expect(pdfs()).toEqual([await storedName(id)])
   })
 
   it('pages the list', async () => {
@@ -72,7 +73,7 @@ describe('download records', () => {
     expect((await listDownloads(s, token)).total).toBe(0)
     expect((await s.post(`/app/order/cancel/${orderId}`, undefined, token)).body.code).toBe(200)
     expect((await listDownloads(s, token)).total).toBe(0)
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM downloads').get()).toEqual({ n: 2 })
+    expect(await s.sql.one('SELECT COUNT(*) AS n FROM downloads')).toEqual({ n: 2 })
   })
 
   it('shows each user only their own records', async () => {
@@ -86,10 +87,8 @@ describe('download records', () => {
     const body = { product_id: chapter.productId, item_type: 'section', item_id: chapter.chapterId, purchase_type: 'download', download_format: 'practice', bank_id: chapter.productId }
     const first = (await s.post<{ orderId: number }>('/app/order/create', body, token)).body.data.orderId
     // A second pending order for the same download, as an older server could leave behind.
-    s.db.sqlite
-      .prepare("INSERT INTO orders (order_no, user_id, product_id, item_type, item_id, item_name, purchase_type, download_format, bank_id, amount_cents, status, created_at) SELECT 'ZLSECOND', user_id, product_id, item_type, item_id, item_name, purchase_type, download_format, bank_id, amount_cents, status, created_at FROM orders WHERE id = ?")
-      .run(first)
-    const second = (s.db.sqlite.prepare("SELECT id FROM orders WHERE order_no = 'ZLSECOND'").get() as { id: number }).id
+    await s.sql.run("INSERT INTO orders (order_no, user_id, product_id, item_type, item_id, item_name, purchase_type, download_format, bank_id, amount_cents, status, created_at) SELECT 'ZLSECOND', user_id, product_id, item_type, item_id, item_name, purchase_type, download_format, bank_id, amount_cents, status, created_at FROM orders WHERE id = ?", first)
+    const second = (await s.sql.one("SELECT id FROM orders WHERE order_no = 'ZLSECOND'") as { id: number }).id
     const texts = []
     for (const id of [first, second]) {
       const pay = await s.post<{ payParams: { orderString: string } }>('/app/order/pay', { order_id: id, payment_method: 'alipay', pay_type: 'app' }, token)
@@ -97,25 +96,25 @@ describe('download records', () => {
     }
     const done = await Promise.all(texts.map((orderString) => s.post('/sandbox/alipay/complete', { orderString })))
     expect(done.map((d) => d.status).sort()).toEqual([200, 400])
-    expect(s.db.sqlite.prepare("SELECT COUNT(*) AS n FROM orders WHERE id IN (?, ?) AND status = 'paid'").get(first, second)).toEqual({ n: 1 })
+    expect(await s.sql.one("SELECT COUNT(*) AS n FROM orders WHERE id IN (?, ?) AND status = 'paid'", first, second)).toEqual({ n: 1 })
     expect((await listDownloads(s, token)).total).toBe(1)
 
     // Past the checks before it, the payment itself refuses a download already held, and writes nothing of it.
-    s.db.sqlite.prepare("UPDATE orders SET status = 'pending', created_at = ? WHERE id IN (?, ?) AND status = 'cancelled'").run(s.clock.t, first, second)
-    const pending = (s.db.sqlite.prepare("SELECT id FROM orders WHERE id IN (?, ?) AND status = 'pending'").get(first, second) as { id: number }).id
+    await s.sql.run("UPDATE orders SET status = 'pending', created_at = ? WHERE id IN (?, ?) AND status = 'cancelled'", s.clock.t, first, second)
+    const pending = (await s.sql.one("SELECT id FROM orders WHERE id IN (?, ?) AND status = 'pending'", first, second) as { id: number }).id
     await expect(s.services.orders.markPaid(pending, 'alipay')).rejects.toThrow('您已购买该下载，无需重复购买')
-    expect(s.db.sqlite.prepare('SELECT status FROM orders WHERE id = ?').get(pending)).toEqual({ status: 'pending' })
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM item_purchases WHERE order_id = ?').get(pending)).toEqual({ n: 0 })
+    expect(await s.sql.one('SELECT status FROM orders WHERE id = ?', pending)).toEqual({ status: 'pending' })
+    expect(await s.sql.one('SELECT COUNT(*) AS n FROM item_purchases WHERE order_id = ?', pending)).toEqual({ n: 0 })
   })
 
   it('leaves the order unpaid when its record cannot be written', async () => {
-    s.db.sqlite.exec("CREATE TRIGGER downloads_fail BEFORE INSERT ON downloads BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(s.db, 'downloads', 'disk full')
     const body = { product_id: chapter.productId, item_type: 'section', item_id: chapter.chapterId, purchase_type: 'download', download_format: 'study', bank_id: chapter.productId }
     const { orderId } = (await s.post<{ orderId: number }>('/app/order/create', body, token)).body.data
     const pay = await s.post<{ payParams: { orderString: string } }>('/app/order/pay', { order_id: orderId, payment_method: 'alipay', pay_type: 'app' }, token)
     expect((await s.post('/sandbox/alipay/complete', { orderString: pay.body.data.payParams.orderString })).status).toBe(500)
-    expect(s.db.sqlite.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 'pending' })
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM item_purchases WHERE order_id = ?').get(orderId)).toEqual({ n: 0 })
+    expect(await s.sql.one('SELECT status FROM orders WHERE id = ?', orderId)).toEqual({ status: 'pending' })
+    expect(await s.sql.one('SELECT COUNT(*) AS n FROM item_purchases WHERE order_id = ?', orderId)).toEqual({ n: 0 })
   })
 })
 
@@ -146,7 +145,7 @@ describe('fetching a file', () => {
     const res = await s.app.inject({ method: 'GET', url: `/api/app/download/file/${id}`, headers: given ? { authorization: `Bearer ${given}` } : {} })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: status, data: null })
-    expect(count(id)).toBe(0)
+    expect(await count(id)).toBe(0)
   })
 
   it('answers 404 for another user’s record and an unknown one, counting nothing', async () => {
@@ -157,7 +156,7 @@ describe('fetching a file', () => {
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 404, msg: '下载记录不存在' })
     }
-    expect(count(id)).toBe(0)
+    expect(await count(id)).toBe(0)
     expect((await fetchFile(s, '/app/download/file/1e3', token)).json().code).toBe(400)
   })
 
@@ -165,7 +164,7 @@ describe('fetching a file', () => {
     const id = await buyChapterPdf(s, token, chapter, 'practice')
     for (let i = 1; i <= 3; i++) {
       expect((await fetchFile(s, `/app/download/file/${id}`, token)).statusCode).toBe(200)
-      expect(count(id)).toBe(i)
+      expect(await count(id)).toBe(i)
     }
     expect((await listDownloads(s, token)).list[0].downloadCount).toBe(3)
   })
@@ -173,7 +172,7 @@ describe('fetching a file', () => {
   it('makes the file once, keeps it under a generated name and makes it again only when it is gone', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
     const first = await fetchFile(s, `/app/download/file/${id}`, token)
-    const name = storedName(id)!
+    const name = (await storedName(id))!
     expect(name).toMatch(/^[0-9a-f-]{36}\.pdf$/)
     const kept = statSync(path.join(dir, name))
     const second = await fetchFile(s, `/app/download/file/${id}`, token)
@@ -185,14 +184,14 @@ describe('fetching a file', () => {
     const third = await fetchFile(s, `/app/download/file/${id}`, token)
     expect(third.statusCode).toBe(200)
     expect((await readPdf(third.rawPayload)).pages).toBeGreaterThanOrEqual(1)
-    expect(pdfs()).toEqual([storedName(id)])
-    expect(count(id)).toBe(3)
+    expect(pdfs()).toEqual([await storedName(id)])
+    expect(await count(id)).toBe(3)
   })
 
   it('makes a file that went short again instead of sending it', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
     await fetchFile(s, `/app/download/file/${id}`, token)
-    const file = path.join(dir, storedName(id)!)
+    const file = path.join(dir, (await storedName(id))!)
     const { writeFileSync } = await import('node:fs')
     writeFileSync(file, '%PDF-1.3\n')
     const res = await fetchFile(s, `/app/download/file/${id}`, token)
@@ -204,13 +203,13 @@ describe('fetching a file', () => {
     const all = await Promise.all([1, 2, 3, 4].map(() => fetchFile(s, `/app/download/file/${id}`, token)))
     expect(all.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
     expect(all.every((r) => r.rawPayload.equals(all[0].rawPayload))).toBe(true)
-    expect(readdirSync(dir)).toEqual([storedName(id)])
-    expect(count(id)).toBe(4)
+    expect(readdirSync(dir)).toEqual([await storedName(id)])
+    expect(await count(id)).toBe(4)
   })
 
   it('names the file from the item without letting the name reach the header raw', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
-    s.db.sqlite.prepare('UPDATE downloads SET item_name = ? WHERE id = ?').run('第一章 "总论"/基础\\篇\r\nX-Injected: 1', id)
+    await s.sql.run('UPDATE downloads SET item_name = ? WHERE id = ?', '第一章 "总论"/基础\\篇\r\nX-Injected: 1', id)
     const res = await fetchFile(s, `/app/download/file/${id}`, token)
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-injected']).toBeUndefined()
@@ -221,7 +220,7 @@ describe('fetching a file', () => {
     const ascii = /filename="([^"]*)"/.exec(header)![1]
     expect(ascii).not.toMatch(/["\\/]/)
     // The made file keeps its generated name whatever the item is called.
-    expect(pdfs()).toEqual([storedName(id)])
+    expect(pdfs()).toEqual([await storedName(id)])
   })
 })
 

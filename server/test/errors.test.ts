@@ -43,7 +43,7 @@ describe('the signed-in route tree', () => {
     { name: 'a token that is not live', headers: { authorization: `Bearer ${'x'.repeat(43)}` }, msg: '登录已失效，请重新登录' },
   ])('refuses $name before anything is read or written', async ({ headers, msg }) => {
     const s = await makeServer()
-    const before = s.changes()
+    const before = await s.changes()
     for (const [method, url, payload] of [
       ['GET', '/api/app/user/info', undefined],
       ['POST', '/api/app/order/create', { product_id: 1 }],
@@ -53,7 +53,7 @@ describe('the signed-in route tree', () => {
       const res = await s.app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, ...(payload !== undefined ? { payload } : {}) })
       expect([url, res.statusCode, res.json()]).toEqual([url, 401, { code: 401, msg, data: null }])
     }
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('puts the caller on the request: the same route answers each user their own record', async () => {

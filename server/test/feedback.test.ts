@@ -27,11 +27,11 @@ beforeAll(async () => {
   token = login.accessToken
   userId = login.user.id
   other = (await s.smsLogin('13900000077')).accessToken
-  bankId = idOf(s, 'banks', '综合素质')
-  const q = (sql: string, ...args: unknown[]) => (s.db.sqlite.prepare(sql).get(...args) as { id: number }).id
-  sectionId = q('SELECT id FROM sections WHERE bank_id = ? AND parent_id IS NULL ORDER BY sort LIMIT 1', bankId)
-  paperId = q('SELECT id FROM papers WHERE bank_id = ? ORDER BY sort LIMIT 1', bankId)
-  foreignSection = q('SELECT id FROM sections WHERE bank_id <> ? LIMIT 1', bankId)
+  bankId = await idOf(s, 'banks', '综合素质')
+  const q = async (sql: string, ...args: unknown[]) => (await s.sql.one(sql, ...args) as { id: number }).id
+  sectionId = await q('SELECT id FROM sections WHERE bank_id = ? AND parent_id IS NULL ORDER BY sort LIMIT 1', bankId)
+  paperId = await q('SELECT id FROM papers WHERE bank_id = ? ORDER BY sort LIMIT 1', bankId)
+  foreignSection = await q('SELECT id FROM sections WHERE bank_id <> ? LIMIT 1', bankId)
 })
 
 describe('bank lists for the pickers', () => {
@@ -44,7 +44,7 @@ describe('bank lists for the pickers', () => {
 
     const sections = await s.get<{ id: number; name: string }[]>(`/app/feedback/bank-sections/${bankId}`, token)
     expect(sections.body.data[0]).toEqual({ id: sectionId, name: expect.any(String) })
-    const tops = s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM sections WHERE bank_id = ? AND parent_id IS NULL').get(bankId) as { n: number }
+    const tops = await s.sql.one('SELECT COUNT(*) AS n FROM sections WHERE bank_id = ? AND parent_id IS NULL', bankId) as { n: number }
     expect(sections.body.data).toHaveLength(tops.n)
     const papers = await s.get<{ id: number; name: string }[]>(`/app/feedback/bank-papers/${bankId}`, token)
     expect(papers.body.data.map((p) => p.id)).toContain(paperId)
@@ -120,27 +120,27 @@ describe('creating feedback', () => {
     ['a contact over 50 characters', () => ({ ...valid, contact: 'a'.repeat(51) }), /联系方式最多50/],
     ['a contact that is not text', () => ({ ...valid, contact: 13912345678 }), /联系方式/],
   ])('refuses %s with 400 and writes nothing', async (_name, body, msg) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post('/app/feedback/create', body(), token)
     expect(res.status).toBe(400)
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(msg)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it("refuses another user's uploaded picture", async () => {
-    const otherId = (s.db.sqlite.prepare("SELECT id FROM users WHERE phone = '13900000077'").get() as { id: number }).id
+    const otherId = (await s.sql.one("SELECT id FROM users WHERE phone = '13900000077'") as { id: number }).id
     const theirs = await s.services.uploads.store(otherId, 'feedback', PNG)
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post('/app/feedback/create', { ...valid, images: [theirs.file_url] }, token)
     expect(res.status).toBe(400)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('stores every naughty string in title and content exactly, or refuses it with a message', async () => {
     for (const str of naughty) {
-      const before = s.changes()
+      const before = await s.changes()
       const res = await s.post<FeedbackRecord>('/app/feedback/create', { feedback_type: 'other', title: str.slice(0, 50), content: str }, token)
       if (res.status === 200) {
         const read = await s.get<FeedbackRecord>(`/app/feedback/detail/${res.body.data.id}`, token)
@@ -148,7 +148,7 @@ describe('creating feedback', () => {
         expect(read.body.data.content, JSON.stringify(str)).toBe(str)
       } else {
         expect(res.status === 400 && /[\u4e00-\u9fff]/.test(res.body.msg), JSON.stringify([str, res.body])).toBe(true)
-        expect(s.changes()).toBe(before)
+        expect(await s.changes()).toBe(before)
       }
     }
   })
@@ -176,12 +176,12 @@ describe('list, detail and rating', () => {
 
   it("answers 404 for another user's feedback on detail and rating, and writes nothing", async () => {
     const mine = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
-    s.db.sqlite.prepare("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?").run(mine.id)
+    await s.sql.run("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?", mine.id)
     expect((await s.get(`/app/feedback/detail/${mine.id}`, other)).status).toBe(404)
-    const before = s.changes()
+    const before = await s.changes()
     const rate = await s.post(`/app/feedback/rate/${mine.id}?rating=5`, {}, other)
     expect(rate.status).toBe(404)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
     expect((await s.get<{ total: number }>('/app/feedback/list', other)).body.data.total).toBe(0)
     expect((await s.get('/app/feedback/detail/999999', token)).status).toBe(404)
   })
@@ -191,7 +191,7 @@ describe('list, detail and rating', () => {
     expect((await s.post(`/app/feedback/rate/${pending.id}?rating=3`, {}, token)).body).toMatchObject({ code: 400, msg: expect.stringMatching(/尚未回复/) })
 
     const answered = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
-    s.db.sqlite.prepare("UPDATE feedback SET reply = '已修正', replied_at = ?, status = 'replied' WHERE id = ?").run(Date.UTC(2026, 0, 16, 9, 5), answered.id)
+    await s.sql.run("UPDATE feedback SET reply = '已修正', replied_at = ?, status = 'replied' WHERE id = ?", Date.UTC(2026, 0, 16, 9, 5), answered.id)
     for (const bad of ['0', '6', '2.5', 'x', '']) {
       const res = await s.post(`/app/feedback/rate/${answered.id}?rating=${bad}`, {}, token)
       expect(res.status, bad).toBe(400)

@@ -44,26 +44,24 @@ describe('reports graded by the server', () => {
     demo = (await s.passwordLogin()).accessToken
   })
 
-  const question = (type: string) =>
-    s.db.sqlite
-      .prepare("SELECT q.id, q.answer, q.options FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = ? AND q.is_compound = 0 LIMIT 1")
-      .get(type) as { id: number; answer: string; options: string }
-  const wrongBook = () => (s.db.sqlite.prepare('SELECT question_id FROM wrong_questions WHERE user_id = 1').all() as { question_id: number }[]).map((r) => r.question_id)
-  const stored = (id: number) => s.db.sqlite.prepare('SELECT is_correct FROM answers WHERE question_id = ? ORDER BY id DESC LIMIT 1').get(id) as { is_correct: number }
+  const question = async (type: string) =>
+    await s.sql.one("SELECT q.id, q.answer, q.options FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = ? AND q.is_compound = 0 LIMIT 1", type) as { id: number; answer: string; options: string }
+  const wrongBook = async () => (await s.sql.all('SELECT question_id FROM wrong_questions WHERE user_id = 1') as { question_id: number }[]).map((r) => r.question_id)
+  const stored = async (id: number) => await s.sql.one('SELECT is_correct FROM answers WHERE question_id = ? ORDER BY id DESC LIMIT 1', id) as { is_correct: number }
 
   it('counts a wrong answer reported as right as wrong, and answers with its own verdict', async () => {
-    const single = question('single_choice')
+    const single = await question('single_choice')
     const wrong = (JSON.parse(single.options) as { key: string }[]).find((o) => o.key !== single.answer)!.key
     const res = await s.post<{ is_correct: boolean }>('/app/practice/submit', { product_id: 0, question_id: single.id, user_answer: wrong, is_correct: true, duration: 5 }, demo)
     expect(res.body.data).toEqual({ is_correct: false })
-    expect(stored(single.id).is_correct).toBe(0)
-    expect(wrongBook()).toContain(single.id)
+    expect((await stored(single.id)).is_correct).toBe(0)
+    expect(await wrongBook()).toContain(single.id)
   })
 
   it('grades a hand-in, counts the paper from its own verdicts and keeps self-marked answers out of the book', async () => {
-    const single = question('single_choice')
-    const short = question('short_answer')
-    s.db.sqlite.prepare('DELETE FROM wrong_questions WHERE question_id IN (?, ?)').run(single.id, short.id)
+    const single = await question('single_choice')
+    const short = await question('short_answer')
+    await s.sql.run('DELETE FROM wrong_questions WHERE question_id IN (?, ?)', single.id, short.id)
     const res = await s.post<{ results: { question_id: number; is_correct: boolean }[] }>('/app/practice/batch-submit', {
       product_id: 0,
       mode: 'exam',
@@ -76,15 +74,15 @@ describe('reports graded by the server', () => {
       { question_id: single.id, is_correct: true },
       { question_id: short.id, is_correct: true },
     ])
-    expect(wrongBook()).not.toContain(single.id)
-    expect(wrongBook()).not.toContain(short.id)
+    expect(await wrongBook()).not.toContain(single.id)
+    expect(await wrongBook()).not.toContain(short.id)
 
     await s.post('/app/practice/submit', { product_id: 0, question_id: short.id, user_answer: '只答了一半', is_correct: false, self_mark: 'partial', duration: 9 }, demo)
-    expect(stored(short.id).is_correct).toBe(0)
+    expect((await stored(short.id)).is_correct).toBe(0)
   })
 
   it('refuses a mark that is not one of the three', async () => {
-    const short = question('short_answer')
+    const short = await question('short_answer')
     const res = await s.post('/app/practice/submit', { product_id: 0, question_id: short.id, user_answer: 'x', is_correct: true, self_mark: 'perfect', duration: 1 }, demo)
     expect(res.body).toMatchObject({ code: 400, msg: '自评结果无效' })
   })
@@ -94,9 +92,9 @@ describe('a report sent twice', () => {
   it('is counted once and answered with its first verdicts, also when both arrive together', async () => {
     const s = await makeServer()
     const demo = (await s.passwordLogin()).accessToken
-    const q = s.db.sqlite.prepare("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' LIMIT 2").all() as { id: number; answer: string }[]
-    const count = () => (s.db.sqlite.prepare('SELECT COUNT(*) n FROM answers WHERE user_id = 1').get() as { n: number }).n
-    const before = count()
+    const q = await s.sql.all("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' LIMIT 2") as { id: number; answer: string }[]
+    const count = async () => (await s.sql.one('SELECT COUNT(*) n FROM answers WHERE user_id = 1') as { n: number }).n
+    const before = await count()
     const batch = {
       product_id: 0,
       mode: 'exam',
@@ -106,10 +104,10 @@ describe('a report sent twice', () => {
     const answers = await Promise.all([1, 2, 3].map(() => s.post<{ results: unknown[] }>('/app/practice/batch-submit', batch, demo)))
     expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200])
     expect(answers[1].body.data.results).toEqual(answers[0].body.data.results)
-    expect(count()).toBe(before + 2)
+    expect(await count()).toBe(before + 2)
     const single = { product_id: 0, report_id: 'r-1', question_id: q[0].id, user_answer: 'Z', is_correct: false, duration: 1 }
     await s.post('/app/practice/submit', single, demo)
     await s.post('/app/practice/submit', single, demo)
-    expect(count()).toBe(before + 3)
+    expect(await count()).toBe(before + 3)
   })
 })

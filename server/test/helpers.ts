@@ -1,13 +1,11 @@
-// A server on a fresh in-memory database with the demo content, a clock the test moves, and small callers.
+// A server on a fresh database with the demo content (in memory, or of its own on PostgreSQL), a clock the test
+// moves, and small callers.
 import type { InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type Config } from '../src/config'
-import { openDatabase } from '../src/db/connection'
-import { migrate } from '../src/db/migrations'
-import { DEMO_PHONE, seed } from '../src/seed/demo'
+import { DEMO, START, seededDatabase, testSql, totalChanges } from './database'
 
-export const START = Date.UTC(2026, 0, 15, 10, 0, 0)
-export const DEMO = { phone: DEMO_PHONE, password: 'demo1234' }
+export { DEMO, START, onPostgres } from './database'
 
 export interface Answer<T = unknown> {
   status: number
@@ -16,11 +14,9 @@ export interface Answer<T = unknown> {
 
 export async function makeServer(overrides: Partial<Config> = {}) {
   const config = testConfig(overrides)
-  const db = openDatabase(':memory:')
-  migrate(db.sqlite)
+  const db = await seededDatabase()
   const clock = { t: START }
   const now = () => clock.t
-  await seed(db, { demoPassword: DEMO.password, scryptCost: config.scryptCost, now: START })
   const { app, services } = await buildApp(config, { db, now })
 
   async function call<T = unknown>(method: InjectOptions['method'], url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
@@ -60,7 +56,7 @@ export async function makeServer(overrides: Partial<Config> = {}) {
   const lastCode = (phone: string) => services.outbox!.read(phone)[0].code
 
   /** Counts every row change; a refused request must leave it where it was. */
-  const changes = () => (db.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const changes = () => totalChanges(db)
 
   /** Buys a product (or item) through the real order, pay and sandbox completion road. */
   async function buy(token: string, body: Record<string, unknown>) {
@@ -73,14 +69,14 @@ export async function makeServer(overrides: Partial<Config> = {}) {
     return created.body.data.orderId
   }
 
-  return { app, db, services, clock, config, call, get, post, del, passwordLogin, smsLogin, sendCode, lastCode, changes, buy }
+  return { app, db, sql: testSql(db), services, clock, config, call, get, post, del, passwordLogin, smsLogin, sendCode, lastCode, changes, buy }
 }
 
 export type Server = Awaited<ReturnType<typeof makeServer>>
 
 /** Ids by name, so tests do not depend on seeding order. */
-export function idOf(server: Server, table: 'products' | 'banks' | 'papers' | 'sections', name: string): number {
-  const row = server.db.sqlite.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number } | undefined
+export async function idOf(server: Server, table: 'products' | 'banks' | 'papers' | 'sections', name: string): Promise<number> {
+  const row = await server.sql.one<{ id: number }>(`SELECT id FROM ${table} WHERE name = ?`, name)
   if (!row) throw new Error(`no ${table} named ${name}`)
   return row.id
 }

@@ -69,8 +69,8 @@ async function parsedTask(s: ImportServer, token: string, data: Buffer, fileName
   return (await s.get<ImportTaskDetail>(`/app/import/tasks/${up.body.data.task_id}`, token)).body.data
 }
 
-const taskRow = (s: Server, id: number) => s.db.sqlite.prepare('SELECT * FROM import_tasks WHERE id = ?').get(id) as Record<string, unknown>
-const count = (s: Server, table: string) => (s.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const taskRow = async (s: Server, id: number) => await s.sql.one('SELECT * FROM import_tasks WHERE id = ?', id) as Record<string, unknown>
+const count = async (s: Server, table: string) => (await s.sql.one(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n
 
 describe('the free road: upload, parse, practice, hand in', () => {
   let s: ImportServer
@@ -161,11 +161,11 @@ describe('the free road: upload, parse, practice, hand in', () => {
     ['a question of no task', () => ({ answers: [{ question_id: task.questions[0].id, answer: 'A' }, { question_id: 999999, answer: 'A' }] }), /不属于该任务/],
     ['the same question twice', () => ({ answers: [{ question_id: task.questions[0].id, answer: 'A' }, { question_id: task.questions[0].id, answer: 'B' }] }), /只能提交一个答案/],
   ])('refuses a hand-in with %s and stores nothing', async (_name, body, msg) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post(`/app/import/tasks/${task.id}/submit`, body(), token)
     expect(res.status).toBe(400)
     expect(res.body.msg).toMatch(msg)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('keeps every naughty answer exactly as sent, or refuses it with a message', async () => {
@@ -173,7 +173,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
     for (const answer of naughty) {
       const res = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: q.id, answer }] }, token)
       if (res.status === 200) {
-        const row = s.db.sqlite.prepare('SELECT answer FROM import_answers WHERE question_id = ?').get(q.id) as { answer: string }
+        const row = await s.sql.one('SELECT answer FROM import_answers WHERE question_id = ?', q.id) as { answer: string }
         expect(row.answer).toBe(answer)
       } else {
         expect(res.status).toBe(400)
@@ -214,11 +214,11 @@ describe('the priced road: the task waits for its order', () => {
     expect((await s.get(`/app/import/tasks/${task_id}/practice`, token)).body).toMatchObject({ code: 400, msg: '题目尚未解析完成' })
 
     expect((await pay(order_id!)).status).toBe(200)
-    expect(taskRow(s, task_id).status).not.toBe('pending')
+    expect((await taskRow(s, task_id)).status).not.toBe('pending')
     await s.services.imports.queue.idle()
     const task = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task_id}`, token)).body.data
     expect(task).toMatchObject({ status: 'parsed', question_count: 3 })
-    expect(taskRow(s, task_id).attempts).toBe(1)
+    expect((await taskRow(s, task_id)).attempts).toBe(1)
   })
 
   it('leaves the task pending when its order is cancelled', async () => {
@@ -226,7 +226,7 @@ describe('the priced road: the task waits for its order', () => {
     const { task_id, order_id } = up.body.data
     expect((await s.post(`/app/order/cancel/${order_id}`, undefined, token)).status).toBe(200)
     await s.services.imports.queue.idle()
-    expect(taskRow(s, task_id)).toMatchObject({ status: 'pending', attempts: 0 })
+    expect(await taskRow(s, task_id)).toMatchObject({ status: 'pending', attempts: 0 })
   })
 })
 
@@ -254,10 +254,10 @@ describe("another user's tasks and questions", () => {
   it('answers 404 on every call, as if they did not exist, and changes nothing', async () => {
     const q = task.questions[0].id
     for (const [method, , url, body] of calls(task.id, q, q)) {
-      const before = s.changes()
+      const before = await s.changes()
       const res = await s.call(method as 'GET', url, { token: stranger, body })
       expect([url, res.status, res.body.code]).toEqual([url, 404, 404])
-      expect(s.changes()).toBe(before)
+      expect(await s.changes()).toBe(before)
     }
     expect((await s.get<{ total: number }>('/app/import/tasks', stranger)).body.data.total).toBe(0)
     expect(task.questions[0].content).toBe((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, owner)).body.data.questions[0].content)
@@ -279,10 +279,10 @@ describe("another user's tasks and questions", () => {
 
   it("refuses a hand-in that names another user's question", async () => {
     const theirs = await parsedTask(s, stranger, txt(THREE_QUESTIONS), 'theirs.txt')
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: theirs.questions[0].id, answer: 'B' }] }, owner)
     expect(res.status).toBe(400)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 })
 
@@ -308,14 +308,14 @@ describe('upload checks: nothing is stored for a refused file', () => {
     ['a zip bomb named .docx (1 GB declared)', () => makeZip([...wordEntries(), { name: 'word/media/bomb.bin', data: Buffer.from('0'), declaredSize: 1024 ** 3 }]), 'bomb.docx', 400, '文件异常，无法解析'],
     ['a zip with an entry climbing out', () => makeZip([...wordEntries(), { name: '../../evil.xml', data: Buffer.from('<x/>') }]), 'evil.docx', 400, '文件异常，无法解析'],
   ])('refuses %s', async (_name, data, fileName, status, msg) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await upload(s, token, await data(), { field: fileName })
     expect(res.status).toBe(status)
     expect(res.body.code).toBe(status)
     if (typeof msg === 'string') expect(res.body.msg).toBe(msg)
     else expect(res.body.msg).toMatch(msg)
-    expect(s.changes()).toBe(before)
-    expect(count(s, 'import_tasks')).toBe(0)
+    expect(await s.changes()).toBe(before)
+    expect(await count(s, 'import_tasks')).toBe(0)
     expect(readdirSync(s.importDir)).toEqual([])
   })
 
@@ -332,7 +332,7 @@ describe('upload checks: nothing is stored for a refused file', () => {
   it('stores an accepted file under a generated name and takes the multipart name when no file_name is sent', async () => {
     const up = await upload(s, token, await makeDocx(['1. 题目']), { multipart: '第一章 练习.docx' })
     expect(up.status).toBe(200)
-    const row = taskRow(s, up.body.data.task_id)
+    const row = await taskRow(s, up.body.data.task_id)
     expect(row).toMatchObject({ file_name: '第一章 练习.docx', file_type: 'docx' })
     expect(row.stored_name).toMatch(/^[0-9a-f]{32}\.docx$/)
     expect(readdirSync(s.importDir)).toContain(row.stored_name)
@@ -342,7 +342,7 @@ describe('upload checks: nothing is stored for a refused file', () => {
   it('keeps a hostile display name as data only', async () => {
     const up = await upload(s, token, txt(THREE_QUESTIONS), { field: '../../\u0000etc/\u202Epasswd.txt' })
     expect(up.status).toBe(200)
-    const row = taskRow(s, up.body.data.task_id)
+    const row = await taskRow(s, up.body.data.task_id)
     expect(row.file_name).toBe('../../etc/passwd.txt')
     expect(existsSync(path.join(s.importDir, String(row.stored_name)))).toBe(true)
     await s.services.imports.queue.idle()
@@ -357,11 +357,11 @@ describe('the hourly upload limit', () => {
       for (let i = 0; i < 2; i++) expect((await upload(s, token, txt(NO_QUESTIONS), { field: `n${i}.txt` })).status).toBe(200)
       await s.services.imports.queue.idle()
       const files = readdirSync(s.importDir).sort()
-      const before = s.changes()
+      const before = await s.changes()
       const over = await upload(s, token, txt(NO_QUESTIONS), { field: 'n3.txt' })
       expect(over.status).toBe(429)
       expect(over.body.msg).toBe('上传过于频繁，请稍后再试')
-      expect(s.changes()).toBe(before)
+      expect(await s.changes()).toBe(before)
       expect(readdirSync(s.importDir).sort()).toEqual(files)
       // Another user is not held back by this one.
       const other = (await s.smsLogin('13700000107')).accessToken
@@ -395,10 +395,10 @@ describe('failed parses and retries', () => {
 
   it('refuses to retry a task that has not failed, changing nothing', async () => {
     const task = await parsedTask(s, token, txt(THREE_QUESTIONS), 'ok.txt')
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post(`/app/import/tasks/${task.id}/retry`, undefined, token)
     expect(res.body).toMatchObject({ code: 400, msg: '只有解析失败的任务可以重新解析' })
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('ends a parse past the time limit failed, and a retry under a normal limit parses it', async () => {
@@ -417,7 +417,7 @@ describe('failed parses and retries', () => {
     await s.services.imports.queue.idle()
     expect((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data).toMatchObject({ status: 'parsed', question_count: 3000, error_message: '' })
     // A retry by the user starts the count of starts afresh.
-    expect(taskRow(s, task.id).attempts).toBe(1)
+    expect((await taskRow(s, task.id)).attempts).toBe(1)
   })
 
   it('clears the questions and answers of the earlier parse when a task is retried', async () => {
@@ -425,15 +425,15 @@ describe('failed parses and retries', () => {
     await s.post(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: task.questions[0].id, answer: 'B' }] }, token)
     await s.call('PUT', `/app/import/questions/${task.questions[1].id}/correct`, { token, body: { content: '改过' } })
     // Only a task that failed can be retried; one whose stored questions stand is put in that state by hand here.
-    s.db.sqlite.prepare("UPDATE import_tasks SET status = 'failed', error_message = ? WHERE id = ?").run(FAILURE.unknown, task.id)
+    await s.sql.run("UPDATE import_tasks SET status = 'failed', error_message = ? WHERE id = ?", FAILURE.unknown, task.id)
     expect((await s.post(`/app/import/tasks/${task.id}/retry`, undefined, token)).status).toBe(200)
-    const left = (table: string) => (s.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE task_id = ?`).get(task.id) as { n: number }).n
-    expect([left('import_questions'), left('import_answers')]).toEqual([0, 0])
+    const left = async (table: string) => (await s.sql.one(`SELECT COUNT(*) AS n FROM ${table} WHERE task_id = ?`, task.id) as { n: number }).n
+    expect([await left('import_questions'), await left('import_answers')]).toEqual([0, 0])
     await s.services.imports.queue.idle()
     const again = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
     expect(again).toMatchObject({ status: 'parsed', question_count: 3, study_stats: { total_count: 3, done_count: 0, correct_count: 0 } })
     expect(again.questions.map((q) => q.is_corrected)).toEqual([false, false, false])
-    expect(left('import_questions')).toBe(3)
+    expect(await left('import_questions')).toBe(3)
   })
 })
 
@@ -444,28 +444,36 @@ describe('a restart picks up what a stopped server left', () => {
       const userId = (await s.smsLogin('13700000109')).user.id
       // Logging in made the app ready: stop its queue, leave tasks as a killed server would, and start again.
       await s.services.imports.queue.stop()
-      const insert = s.db.sqlite.prepare(
-        "INSERT INTO import_tasks (user_id, file_name, file_type, file_size, stored_name, status, attempts, created_at, updated_at, parse_started_at) VALUES (?, ?, 'txt', ?, ?, 'parsing', ?, ?, ?, ?)",
-      )
       const t = s.clock.t
-      const left = (name: string, attempts: number) => {
+      const left = async (name: string, attempts: number) => {
         const stored = `${name.padEnd(32, '0')}.txt`
         writeFileSync(path.join(s.importDir, stored), THREE_QUESTIONS)
-        return Number(insert.run(userId, `${name}.txt`, Buffer.byteLength(THREE_QUESTIONS), stored, attempts, t, t, t).lastInsertRowid)
+        const row = await s.sql.one<{ id: number }>(
+          "INSERT INTO import_tasks (user_id, file_name, file_type, file_size, stored_name, status, attempts, created_at, updated_at, parse_started_at) VALUES (?, ?, 'txt', ?, ?, 'parsing', ?, ?, ?, ?) RETURNING id",
+          userId,
+          `${name}.txt`,
+          Buffer.byteLength(THREE_QUESTIONS),
+          stored,
+          attempts,
+          t,
+          t,
+          t,
+        )
+        return row!.id
       }
-      const interrupted = left('a1', 1)
-      const crashing = left('b2', MAX_STARTS)
-      const lost = left('c3', 1)
+      const interrupted = await left('a1', 1)
+      const crashing = await left('b2', MAX_STARTS)
+      const lost = await left('c3', 1)
       rmSync(path.join(s.importDir, `${'c3'.padEnd(32, '0')}.txt`))
       const logged: { details: object; message: string }[] = []
       const log = { error: (details: object, message: string) => logged.push({ details, message }), warn: () => {} }
       await s.services.imports.queue.start(log)
       await s.services.imports.queue.idle()
-      expect(taskRow(s, interrupted)).toMatchObject({ status: 'parsed', question_count: 3, attempts: 2 })
-      expect(taskRow(s, crashing)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown, attempts: MAX_STARTS })
+      expect(await taskRow(s, interrupted)).toMatchObject({ status: 'parsed', question_count: 3, attempts: 2 })
+      expect(await taskRow(s, crashing)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown, attempts: MAX_STARTS })
       // An error that is no failure of the document shows the user the general message; the log has the error's
       // kind and where it came from, not its message.
-      expect(taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
+      expect(await taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
       expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('readFile') } } }])
       expect(JSON.stringify(logged)).not.toMatch(/ENOENT|c30{30}/)
     } finally {
@@ -525,11 +533,11 @@ describe('correcting a question', () => {
     ['a blank option', { content: '题干', options: [{ key: 'A', content: '甲' }, { key: 'B', content: '  ' }] }, /选项内容不能为空/],
     ['options that are not a list', { content: '题干', options: 'A' }, /选项列表无效/],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await correct(task.questions[2].id, body)
     expect(res.status).toBe(400)
     expect(res.body.msg).toMatch(msg)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('stores every naughty string exactly, or refuses it with a message', async () => {
@@ -567,7 +575,7 @@ describe('pictures in a document', () => {
       expect(served.statusCode).toBe(200)
 
       // A retry takes the pictures of the earlier parse away with its questions.
-      s.db.sqlite.prepare("UPDATE import_tasks SET status = 'failed' WHERE id = ?").run(task.id)
+      await s.sql.run("UPDATE import_tasks SET status = 'failed' WHERE id = ?", task.id)
       await s.post(`/app/import/tasks/${task.id}/retry`, undefined, token)
       await s.services.imports.queue.idle()
       expect(existsSync(path.join(s.uploadDir, address.slice('/uploads/'.length)))).toBe(false)

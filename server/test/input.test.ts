@@ -12,7 +12,7 @@ let questionId: number
 beforeAll(async () => {
   s = await makeServer()
   token = (await s.passwordLogin()).accessToken
-  questionId = (s.db.sqlite.prepare("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 1").get() as { id: number }).id
+  questionId = (await s.sql.one("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 1") as { id: number }).id
 })
 
 const refusedWithMessage = (res: { status: number; body: { code: number; msg: string } }) =>
@@ -22,21 +22,21 @@ describe('naughty strings in the text fields of write calls', () => {
   it('stores every nickname exactly or refuses it with a message, changing nothing else', async () => {
     const profile = { avatar: '', gender: '女', birthday: '1998-05-20', signature: '每天进步一点点' }
     for (const nickname of naughty) {
-      const before = s.changes()
+      const before = await s.changes()
       const res = await s.post('/app/user/profile', { ...profile, nickname }, token)
       if (res.status === 200) {
         const info = await s.get<Record<string, string>>('/app/user/info', token)
         expect(info.body.data, JSON.stringify(nickname)).toMatchObject({ ...profile, nickname })
       } else {
         expect(refusedWithMessage(res), JSON.stringify([nickname, res.body])).toBe(true)
-        expect(s.changes()).toBe(before)
+        expect(await s.changes()).toBe(before)
       }
     }
   })
 
   it('stores every note exactly or refuses it with a message', async () => {
     for (const content of naughty) {
-      const before = s.changes()
+      const before = await s.changes()
       const res = await s.post<{ content: string }>(`/app/practice/note/${questionId}`, { content }, token)
       if (res.status === 200) {
         expect(res.body.data.content).toBe(content)
@@ -44,7 +44,7 @@ describe('naughty strings in the text fields of write calls', () => {
         expect(read.body.data.content, JSON.stringify(content)).toBe(content)
       } else {
         expect(refusedWithMessage(res), JSON.stringify([content, res.body])).toBe(true)
-        expect(s.changes()).toBe(before)
+        expect(await s.changes()).toBe(before)
       }
     }
   })
@@ -86,12 +86,12 @@ describe('bad input to write calls', () => {
     ['pay without order id', '/app/order/pay', { payment_method: 'alipay', pay_type: 'app' }],
     ['sandbox completion without text', '/sandbox/alipay/complete', {}],
   ])('refuses %s with 400 and writes nothing', async (_name, url, body) => {
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post(url, body, token)
     expect(res.status).toBe(400)
     expect(res.body).toMatchObject({ code: 400, data: null })
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('refuses a body that is not JSON with the envelope', async () => {
@@ -107,7 +107,7 @@ describe('bad input to write calls', () => {
 
   it('hides the details of an internal failure', async () => {
     const broken = await makeServer()
-    broken.db.sqlite.exec('DROP TABLE hot_searches')
+    await broken.sql.run('DROP TABLE hot_searches')
     const res = await broken.get('/app/search/hot')
     expect(res).toMatchObject({ status: 500, body: { code: 500, msg: '服务器内部错误', data: null } })
     expect(JSON.stringify(res.body)).not.toMatch(/hot_searches|sqlite/i)
@@ -115,7 +115,7 @@ describe('bad input to write calls', () => {
 })
 
 describe('numbers in paths and queries', () => {
-  const product = () => (s.db.sqlite.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id
+  const product = async () => (await s.sql.one('SELECT id FROM products ORDER BY id LIMIT 1') as { id: number }).id
 
   it.each(['0x10', '1e3', '+1', '%0a1', '%201', '1.0', '01', '-1', '0', '9007199254740993', 'abc'])(
     'refuses the id form %s with a message',
@@ -130,7 +130,7 @@ describe('numbers in paths and queries', () => {
   })
 
   it('takes the plain decimal forms', async () => {
-    expect((await s.get(`/app/bank/detail/${product()}`, token)).status).toBe(200)
+    expect((await s.get(`/app/bank/detail/${await product()}`, token)).status).toBe(200)
     expect((await s.get('/app/order/list?page=2&size=10', token)).status).toBe(200)
   })
 })

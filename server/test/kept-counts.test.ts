@@ -3,41 +3,47 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from '../src/db/migrations'
+import { seededDatabase, testSql, type TestSql } from './database'
 import { makeServer, type Server } from './helpers'
 
 /** Kept figures that differ from counting, by table; empty when all agree. */
-function drift(sqlite: BetterSqlite3.Database) {
+async function drift(sql: TestSql) {
   return {
-    banks: sqlite
-      .prepare(
-        `SELECT id FROM banks b WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.bank_id = b.id AND q.is_compound = 0)
-           OR section_count != (SELECT COUNT(*) FROM sections s WHERE s.bank_id = b.id AND s.parent_id IS NULL)`,
-      )
-      .all(),
-    sections: sqlite.prepare('SELECT id FROM sections s WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.section_id = s.id AND q.is_compound = 0)').all(),
-    papers: sqlite.prepare('SELECT id FROM papers p WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.paper_id = p.id AND q.is_compound = 0)').all(),
+    banks: await sql.all(
+      `SELECT id FROM banks b WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.bank_id = b.id AND q.is_compound = 0)
+         OR section_count != (SELECT COUNT(*) FROM sections s WHERE s.bank_id = b.id AND s.parent_id IS NULL)`,
+    ),
+    sections: await sql.all('SELECT id FROM sections s WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.section_id = s.id AND q.is_compound = 0)'),
+    papers: await sql.all('SELECT id FROM papers p WHERE question_count != (SELECT COUNT(*) FROM questions q WHERE q.paper_id = p.id AND q.is_compound = 0)'),
   }
 }
 
 const agreed = { banks: [], sections: [], papers: [] }
-const counter = (sqlite: BetterSqlite3.Database, name: string) => (sqlite.prepare('SELECT value FROM change_counters WHERE name = ?').get(name) as { value: number }).value
+const counter = async (sql: TestSql, name: string) => (await sql.one<{ value: number }>('SELECT value FROM change_counters WHERE name = ?', name))!.value
+
+/** Questions that no user's record points at, so that removing one needs no switch of the foreign keys. */
+const UNREFERENCED = ['answers', 'wrong_questions', 'collections', 'notes', 'feedback']
+  .map((t) => `NOT EXISTS (SELECT 1 FROM ${t} r WHERE r.question_id = questions.id)`)
+  .join(' AND ')
 
 describe('kept counts', () => {
   let s: Server
-  let sqlite: BetterSqlite3.Database
+  let sql: TestSql
   let question: { id: number; bank_id: number; section_id: number; paper_id: number | null }
   let otherSection: number
 
   beforeEach(async () => {
     s = await makeServer()
-    sqlite = s.db.sqlite
-    question = sqlite.prepare('SELECT id, bank_id, section_id, paper_id FROM questions WHERE section_id IS NOT NULL AND is_compound = 0 AND parent_id IS NULL ORDER BY id LIMIT 1').get() as typeof question
-    otherSection = (sqlite.prepare('SELECT id FROM sections WHERE bank_id != ? ORDER BY id LIMIT 1').get(question.bank_id) as { id: number }).id
+    sql = s.sql
+    question = (await sql.one(
+      `SELECT id, bank_id, section_id, paper_id FROM questions WHERE section_id IS NOT NULL AND is_compound = 0 AND parent_id IS NULL AND ${UNREFERENCED} ORDER BY id LIMIT 1`,
+    )) as typeof question
+    otherSection = (await sql.one<{ id: number }>('SELECT id FROM sections WHERE bank_id != ? ORDER BY id LIMIT 1', question.bank_id))!.id
   })
 
-  it('agree with counting on the seeded catalogue, with figures that are not all zero', () => {
-    expect(drift(sqlite)).toEqual(agreed)
-    expect((sqlite.prepare('SELECT SUM(question_count) AS n FROM banks').get() as { n: number }).n).toBeGreaterThan(0)
+  it('agree with counting on the seeded catalogue, with figures that are not all zero', async () => {
+    expect(await drift(sql)).toEqual(agreed)
+    expect((await sql.one<{ n: number }>('SELECT SUM(question_count) AS n FROM banks'))!.n).toBeGreaterThan(0)
   })
 
   const changes: [string, (q: typeof question, other: number) => string][] = [
@@ -50,19 +56,17 @@ describe('kept counts', () => {
     ['a chapter moved under another', (q, other) => `UPDATE sections SET parent_id = ${other} WHERE id = (SELECT id FROM sections WHERE bank_id = ${q.bank_id} AND parent_id IS NULL AND id NOT IN (SELECT section_id FROM questions WHERE section_id IS NOT NULL) ORDER BY id DESC LIMIT 1)`],
   ]
 
-  it.each(changes)('follow %s, and the catalogue counts a change', (_name, change) => {
-    const before = counter(sqlite, 'content')
-    // Answers and marks point at questions; what is counted does not depend on them.
-    sqlite.pragma('foreign_keys = OFF')
+  it.each(changes)('follow %s, and the catalogue counts a change', async (_name, change) => {
+    const before = await counter(sql, 'content')
     // An empty chapter to move, so the moving case has one.
-    sqlite.prepare("INSERT INTO sections (bank_id, name) VALUES (?, '空章')").run(question.bank_id)
-    sqlite.exec(change(question, otherSection))
-    expect(drift(sqlite)).toEqual(agreed)
-    expect(counter(sqlite, 'content')).toBeGreaterThan(before)
+    await sql.run("INSERT INTO sections (bank_id, name) VALUES (?, '空章')", question.bank_id)
+    await sql.run(change(question, otherSection))
+    expect(await drift(sql)).toEqual(agreed)
+    expect(await counter(sql, 'content')).toBeGreaterThan(before)
   })
 
   it('are answered by the product list after a question is added', async () => {
-    const product = (sqlite.prepare('SELECT product_id FROM product_banks WHERE bank_id = ? LIMIT 1').get(question.bank_id) as { product_id: number }).product_id
+    const product = (await sql.one<{ product_id: number }>('SELECT product_id FROM product_banks WHERE bank_id = ? LIMIT 1', question.bank_id))!.product_id
     const count = async () => {
       const res = await s.get<{ list: { id: number; questionCount: number }[] }>('/app/bank/list?page=1&size=50')
       return res.body.data.list.find((p) => p.id === product)!.questionCount
@@ -72,7 +76,7 @@ describe('kept counts', () => {
       return res.body.data.find((c) => c.id === question.section_id)?.questionCount
     }
     const [before, chapterBefore] = [await count(), await chapters()]
-    sqlite.prepare("INSERT INTO questions (bank_id, section_id, type, content) VALUES (?, ?, 'single', '新题')").run(question.bank_id, question.section_id)
+    await sql.run("INSERT INTO questions (bank_id, section_id, type, content) VALUES (?, ?, 'single', '新题')", question.bank_id, question.section_id)
     expect(await count()).toBe(before + 1)
     if (chapterBefore !== undefined) expect(await chapters()).toBe(chapterBefore + 1)
   })
@@ -80,17 +84,19 @@ describe('kept counts', () => {
 
 describe('sessions change counter', () => {
   it.each([
-    ['a session ended', "UPDATE sessions SET revoked_at = 5 WHERE id = 1"],
-    ['a session renewed', "UPDATE sessions SET access_hash = 'b' WHERE id = 1"],
-    ['an account closed', "UPDATE users SET status = 'deleted' WHERE id = 1"],
-  ])('rises when %s', (_name, change) => {
-    const sqlite = new BetterSqlite3(':memory:')
-    migrate(sqlite)
-    sqlite.exec(`INSERT INTO users (id, username, created_at) VALUES (1, 'u', 0);
-      INSERT INTO sessions (id, user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) VALUES (1, 1, 'a', 9, 'r', 9, 0);`)
-    const before = counter(sqlite, 'sessions')
-    sqlite.exec(change)
-    expect(counter(sqlite, 'sessions')).toBe(before + 1)
+    ['a session ended', 'UPDATE sessions SET revoked_at = 5 WHERE id = ?'],
+    ['a session renewed', "UPDATE sessions SET access_hash = 'b' WHERE id = ?"],
+    ['an account closed', "UPDATE users SET status = 'deleted' WHERE id = (SELECT user_id FROM sessions WHERE id = ?)"],
+  ])('rises when %s', async (_name, change) => {
+    const sql = testSql(await seededDatabase())
+    const user = await sql.one<{ id: number }>("INSERT INTO users (username, created_at) VALUES ('u', 0) RETURNING id")
+    const session = await sql.one<{ id: number }>(
+      "INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) VALUES (?, 'a', 9, 'r', 9, 0) RETURNING id",
+      user!.id,
+    )
+    const before = await counter(sql, 'sessions')
+    await sql.run(change, session!.id)
+    expect(await counter(sql, 'sessions')).toBe(before + 1)
   })
 })
 

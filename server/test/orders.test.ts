@@ -34,7 +34,7 @@ const complete = (orderString: string) => s.post<{ orderId: number; status: stri
 
 describe('creating orders', () => {
   it('prices a whole product from the database, whatever the client sends', async () => {
-    const product = idOf(s, 'products', '国考行测高频考点题库')
+    const product = await idOf(s, 'products', '国考行测高频考点题库')
     const res = await s.post<{ orderId: number; orderNo: string; amount: number; productName: string }>('/app/order/create', { product_id: product, amount: 0.01, price: 0 }, token)
     expect(res.body.data).toMatchObject({ amount: 35, productName: '国考行测高频考点题库', orderNo: expect.stringMatching(/^ZL\d+/) })
     const detail = await s.get<Order>(`/app/order/detail/${res.body.data.orderId}`, token)
@@ -44,7 +44,7 @@ describe('creating orders', () => {
   })
 
   it('prices a chapter download at its download price and names the chapter', async () => {
-    const product = idOf(s, 'products', '专升本高等数学题库')
+    const product = await idOf(s, 'products', '专升本高等数学题库')
     const [chapter] = (await s.get<{ id: number; name: string; downloadPrice: number }[]>(`/app/bank/sections/${product}`)).body.data
     const res = await s.post<{ orderId: number; amount: number }>('/app/order/create', { product_id: product, item_type: 'section', item_id: chapter.id, purchase_type: 'download', download_format: 'study', bank_id: product }, token)
     expect(res.body.data.amount).toBe(chapter.downloadPrice)
@@ -66,23 +66,23 @@ describe('creating orders', () => {
     ['a bank that is not a member', { bank_id: 'OTHER_BANK' }, 400],
     ['a text product id', { product_id: 'abc' }, 400],
   ])('refuses %s and writes nothing', async (_name, patch, code) => {
-    const product = idOf(s, 'products', '专升本高等数学题库')
+    const product = await idOf(s, 'products', '专升本高等数学题库')
     const fill: Record<string, number> = {
-      OTHER_SECTION: (s.db.sqlite.prepare("SELECT s.id FROM sections s JOIN banks b ON b.id = s.bank_id WHERE b.name = '申论' AND s.parent_id IS NULL").get() as { id: number }).id,
-      OTHER_PAPER: idOf(s, 'papers', '申论预测卷'),
-      OWN_PAPER: idOf(s, 'papers', '专升本高等数学模拟卷'),
-      OTHER_BANK: idOf(s, 'banks', '申论'),
+      OTHER_SECTION: (await s.sql.one("SELECT s.id FROM sections s JOIN banks b ON b.id = s.bank_id WHERE b.name = '申论' AND s.parent_id IS NULL") as { id: number }).id,
+      OTHER_PAPER: await idOf(s, 'papers', '申论预测卷'),
+      OWN_PAPER: await idOf(s, 'papers', '专升本高等数学模拟卷'),
+      OTHER_BANK: await idOf(s, 'banks', '申论'),
     }
     const body = Object.fromEntries(Object.entries({ product_id: product, ...patch }).map(([k, v]) => [k, typeof v === 'string' && v in fill ? fill[v] : v]))
-    const before = s.changes()
+    const before = await s.changes()
     const res = await s.post('/app/order/create', body, token)
     expect(res.body.code).toBe(code)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('refuses buying a permanent product twice and a chapter of a held product', async () => {
-    const product = idOf(s, 'products', '专升本高等数学题库')
+    const product = await idOf(s, 'products', '专升本高等数学题库')
     await s.buy(token, { product_id: product })
     expect((await s.post('/app/order/create', { product_id: product }, token)).body.msg).toBe('您已拥有该题库，无需重复购买')
     const [chapter] = (await s.get<{ id: number }[]>(`/app/bank/sections/${product}`)).body.data
@@ -110,7 +110,7 @@ describe('order list, detail and cancel', () => {
   })
 
   it('cancels only a pending order', async () => {
-    const product = idOf(s, 'products', '申论臻选范文与真题')
+    const product = await idOf(s, 'products', '申论臻选范文与真题')
     const { orderId } = (await s.post<{ orderId: number }>('/app/order/create', { product_id: product }, token)).body.data
     expect((await s.post(`/app/order/cancel/${orderId}`, undefined, token)).body.code).toBe(200)
     expect((await s.get<Order>(`/app/order/detail/${orderId}`, token)).body.data).toMatchObject({ status: 'cancelled', statusText: '已取消' })
@@ -121,7 +121,7 @@ describe('order list, detail and cancel', () => {
 
 describe('sandbox payment', () => {
   const newOrder = async () => {
-    const product = idOf(s, 'products', '申论臻选范文与真题')
+    const product = await idOf(s, 'products', '申论臻选范文与真题')
     return (await s.post<{ orderId: number }>('/app/order/create', { product_id: product }, token)).body.data.orderId
   }
 
@@ -141,16 +141,16 @@ describe('sandbox payment', () => {
     expect(first.body).toEqual({ code: 200, msg: '支付成功', data: { orderId, status: 'paid' } })
     const order = (await s.get<Order>(`/app/order/detail/${orderId}`, token)).body.data
     expect(order).toMatchObject({ status: 'paid', paymentMethod: 'alipay', paidAt: expect.any(String) })
-    const subs = () => s.db.sqlite.prepare('SELECT COUNT(*) n FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get('13700000001') as { n: number }
-    expect(subs().n).toBe(1)
-    const before = s.changes()
+    const subs = async () => await s.sql.one('SELECT COUNT(*) n FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', '13700000001') as { n: number }
+    expect((await subs()).n).toBe(1)
+    const before = await s.changes()
     expect((await complete(text)).body.code).toBe(200)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
     expect((await pay(orderId)).body.msg).toBe('订单已支付')
   })
 
   it('extends a timed subscription from its end when bought again', async () => {
-    const product = idOf(s, 'products', '大学英语四级听力专项题库')
+    const product = await idOf(s, 'products', '大学英语四级听力专项题库')
     await s.buy(token, { product_id: product })
     await s.buy(token, { product_id: product })
     const detail = await s.get<{ expireDate: string }>(`/app/bank/detail/${product}`, token)
@@ -169,11 +169,11 @@ describe('sandbox payment', () => {
   ])('refuses %s and marks nothing paid', async (_name, alter) => {
     const orderId = await newOrder()
     const fields = Object.fromEntries(new URLSearchParams((await pay(orderId)).body.data.payParams.orderString))
-    const before = s.changes()
+    const before = await s.changes()
     const res = await complete(new URLSearchParams(alter(fields)).toString())
     expect(res).toMatchObject({ status: 400, body: { code: 400 } })
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it('refuses a pending order older than 30 minutes, at pay and at completion', async () => {

@@ -29,9 +29,9 @@ const questionsUrl = (q: Record<string, string | number>) =>
 describe('access to practice', () => {
   it('refuses the chapter, paper and daily set of a product not held with 403, and opens them after payment', async () => {
     const fresh = (await s.smsLogin('13900000001')).accessToken
-    const product = idOf(s, 'products', '国考行测高频考点题库')
+    const product = await idOf(s, 'products', '国考行测高频考点题库')
     const [chapter] = await topSections(product)
-    const paper = idOf(s, 'papers', '行测全真模拟卷')
+    const paper = await idOf(s, 'papers', '行测全真模拟卷')
     const calls = [
       questionsUrl({ product_id: product, section_id: chapter.id, practice_type: 'section', mode: 'practice' }),
       questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }),
@@ -49,7 +49,7 @@ describe('access to practice', () => {
 
   it('opens only the bought chapter, not its siblings', async () => {
     const fresh = (await s.smsLogin('13900000002')).accessToken
-    const product = idOf(s, 'products', '专升本高等数学题库')
+    const product = await idOf(s, 'products', '专升本高等数学题库')
     const [first, second] = await topSections(product)
     await s.buy(fresh, { product_id: product, item_type: 'section', item_id: first.id, purchase_type: 'access', bank_id: product })
     const sub = first.children[0]
@@ -58,22 +58,22 @@ describe('access to practice', () => {
     expect((await s.get(questionsUrl({ product_id: product, practice_type: 'daily' }), fresh)).body.code).toBe(403)
 
     // Explanations and answers follow the same line: the bought chapter's subsections yes, the sibling chapter no.
-    const inChapter = (ids: number[]) =>
-      (s.db.sqlite.prepare(`SELECT id FROM questions WHERE section_id IN (${ids.join(',')}) AND is_compound = 0 ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
-    const open = inChapter(first.children.map((c) => c.id))
-    const closed = inChapter([second.id, ...second.children.map((c) => c.id)])
+    const inChapter = async (ids: number[]) =>
+      (await s.sql.all(`SELECT id FROM questions WHERE section_id IN (${ids.join(',')}) AND is_compound = 0 ORDER BY id`) as { id: number }[]).map((r) => r.id)
+    const open = await inChapter(first.children.map((c) => c.id))
+    const closed = await inChapter([second.id, ...second.children.map((c) => c.id)])
     const expl = await s.get<Record<string, string>>(`/app/practice/explanations?ids=${[...open, ...closed].join(',')}`, fresh)
     expect(Object.keys(expl.body.data).map(Number).sort((a, b) => a - b)).toEqual(open)
     const report = (id: number) => ({ question_id: id, user_answer: 'A', is_correct: false, duration: 3 })
-    const before = s.changes()
+    const before = await s.changes()
     expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: [report(open[0]), report(closed[0])] }, fresh)).status).toBe(403)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
     expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: open.map(report) }, fresh)).status).toBe(200)
   })
 
   it('holds a free product only after its zero-amount order is paid', async () => {
     const fresh = (await s.smsLogin('13900000003')).accessToken
-    const product = idOf(s, 'products', '教师资格证《教育知识与能力》基础题库')
+    const product = await idOf(s, 'products', '教师资格证《教育知识与能力》基础题库')
     const daily = questionsUrl({ product_id: product, practice_type: 'daily' })
     expect((await s.get(daily, fresh)).body.code).toBe(403)
     const order = await s.post<{ amount: number }>('/app/order/create', { product_id: product }, fresh)
@@ -85,7 +85,7 @@ describe('access to practice', () => {
 
   it('ends a subscription after its valid days', async () => {
     const fresh = (await s.smsLogin('13900000004')).accessToken
-    const product = idOf(s, 'products', '大学英语四级听力专项题库')
+    const product = await idOf(s, 'products', '大学英语四级听力专项题库')
     await s.buy(fresh, { product_id: product })
     const detail = await s.get<{ isPurchased: boolean; expireDate: string }>(`/app/bank/detail/${product}`, fresh)
     expect(detail.body.data.expireDate).toBe(new Date(s.clock.t + 180 * 86400_000).toISOString().slice(0, 10))
@@ -101,19 +101,19 @@ describe('access to practice', () => {
 
   it('keeps a question and its answer from a user who may not see it', async () => {
     const fresh = (await s.smsLogin('13900000005')).accessToken
-    const qid = (s.db.sqlite.prepare("SELECT id FROM questions WHERE paper_id = (SELECT id FROM papers WHERE name = '行测全真模拟卷') LIMIT 1").get() as { id: number }).id
+    const qid = (await s.sql.one("SELECT id FROM questions WHERE paper_id = (SELECT id FROM papers WHERE name = '行测全真模拟卷') LIMIT 1") as { id: number }).id
     expect((await s.get(`/app/practice/question/${qid}`, fresh)).body.code).toBe(403)
     expect((await s.get<Record<string, string>>(`/app/practice/explanations?ids=${qid}`, fresh)).body.data).toEqual({})
-    const before = s.changes()
+    const before = await s.changes()
     expect((await s.post('/app/practice/submit', { product_id: 0, question_id: qid, user_answer: 'A', is_correct: false, duration: 3 }, fresh)).body.code).toBe(403)
     expect((await s.post(`/app/practice/collect/${qid}`, undefined, fresh)).body.code).toBe(403)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 })
 
 describe('question lists', () => {
   it('answers a chapter with its subsections, compound questions with children', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const [first] = await topSections(product, demo)
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, section_id: first.id, practice_type: 'section', mode: 'practice' }), demo)
     const list = res.body.data.list
@@ -129,14 +129,14 @@ describe('question lists', () => {
   })
 
   it('answers a paper of 100 questions in order', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const paper = idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const paper = await idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), demo)
     expect(res.body.data.list).toHaveLength(100)
   })
 
   it('answers the same daily set all day and another one the next UTC day', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const url = questionsUrl({ product_id: product, practice_type: 'daily' })
     // A fresh login each time: the clock moves past the access token's lifetime.
     const ids = async () => (await s.get<PageOf<Q>>(url, (await s.passwordLogin()).accessToken)).body.data.list.map((q) => q.id)
@@ -149,13 +149,13 @@ describe('question lists', () => {
   })
 
   it('answers 404 for a chapter of another product', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const other = await topSections(idOf(s, 'products', '初级会计实务臻选题库'), demo)
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const other = await topSections(await idOf(s, 'products', '初级会计实务臻选题库'), demo)
     expect((await s.get(questionsUrl({ product_id: product, section_id: other[0].id, practice_type: 'section' }), demo)).body.code).toBe(404)
   })
 
   it('holds audio and picture references to media that are served', async () => {
-    const rows = s.db.sqlite.prepare("SELECT content FROM questions WHERE content LIKE '%〈%mp3〉%' OR content LIKE '%「%png」%'").all() as { content: string }[]
+    const rows = await s.sql.all("SELECT content FROM questions WHERE content LIKE '%〈%mp3〉%' OR content LIKE '%「%png」%'") as { content: string }[]
     expect(rows.length).toBeGreaterThan(3)
     for (const { content } of rows) {
       for (const m of content.matchAll(/〈([^〉]+)〉|「([^」]+)」/g)) {
@@ -168,14 +168,12 @@ describe('question lists', () => {
 })
 
 describe('answers and what follows from them', () => {
-  const heldQuestion = () =>
-    (s.db.sqlite
-      .prepare("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.id NOT IN (SELECT question_id FROM answers) LIMIT 2")
-      .all() as { id: number; answer: string }[])
+  const heldQuestion = async () =>
+    (await s.sql.all("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.id NOT IN (SELECT question_id FROM answers) LIMIT 2") as { id: number; answer: string }[])
 
   it('stores a wrong answer in the wrong-question book, counting and keeping the last wrong answer', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const [q] = heldQuestion()
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const [q] = await heldQuestion()
     for (const ans of ['X', 'Y']) {
       expect((await s.post('/app/practice/submit', { product_id: product, question_id: q.id, user_answer: ans, is_correct: false, duration: 12 }, demo)).body.code).toBe(200)
     }
@@ -192,7 +190,7 @@ describe('answers and what follows from them', () => {
   })
 
   it("groups the records by UTC date and derives today's stats", async () => {
-    const [a, b] = heldQuestion()
+    const [a, b] = await heldQuestion()
     s.clock.t = Date.UTC(2026, 0, 15, 23, 59, 0)
     demo = (await s.passwordLogin()).accessToken
     await s.post('/app/practice/batch-submit', { product_id: 0, mode: 'exam', answers: [
@@ -200,7 +198,7 @@ describe('answers and what follows from them', () => {
       { question_id: b.id, user_answer: 'Z', is_correct: false, duration: 30 },
     ] }, demo)
     const stats = await s.get<{ questionCount: number; correctRate: number; duration: number }>('/app/practice/today-stats', demo)
-    const seeded = s.db.sqlite.prepare("SELECT COUNT(*) n, SUM(is_correct) c, SUM(duration) d FROM answers WHERE answered_date = '2026-01-15'").get() as { n: number; c: number; d: number }
+    const seeded = await s.sql.one("SELECT COUNT(*) n, SUM(is_correct) c, SUM(duration) d FROM answers WHERE answered_date = '2026-01-15'") as { n: number; c: number; d: number }
     expect(stats.body.data).toEqual({ questionCount: seeded.n, correctRate: Math.round((seeded.c / seeded.n) * 100), duration: Math.round(seeded.d / 60) })
 
     const records = await s.get<PageOf<{ date: string; totalCount: number; correctCount: number; wrongCount: number; correctRate: number; duration: number }>>('/app/practice/records?page=1&size=10', demo)
@@ -216,8 +214,8 @@ describe('answers and what follows from them', () => {
   })
 
   it('counts an exam hand-in of one paper as taking it', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const paper = idOf(s, 'papers', '综合素质考前绝密押题卷')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const paper = await idOf(s, 'papers', '综合素质考前绝密押题卷')
     const qs = (await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), demo)).body.data.list
     const answers = qs.map((q, i) => ({ question_id: q.id, user_answer: i < 5 ? q.answer : '', is_correct: i < 5, duration: 0 }))
     expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers }, demo)).body.code).toBe(200)
@@ -226,32 +224,33 @@ describe('answers and what follows from them', () => {
   })
 
   it('counts daily questions done today', async () => {
-    const product = idOf(s, 'products', '初级会计实务臻选题库')
+    const product = await idOf(s, 'products', '初级会计实务臻选题库')
     const daily = (await s.get<PageOf<Q>>(questionsUrl({ product_id: product, practice_type: 'daily' }), demo)).body.data.list
     const before = (await s.get<{ doneCount: number; totalCount: number }>(`/app/practice/daily-info?product_id=${product}`, demo)).body.data
-    const fresh = daily.find((q) => !s.db.sqlite.prepare("SELECT 1 FROM answers WHERE question_id = ? AND answered_date = '2026-01-15'").get(q.id))!
+    const seen = new Set((await s.sql.all<{ question_id: number }>("SELECT question_id FROM answers WHERE answered_date = '2026-01-15'")).map((r) => r.question_id))
+    const fresh = daily.find((q) => !seen.has(q.id))!
     await s.post('/app/practice/submit', { product_id: product, question_id: fresh.id, user_answer: fresh.answer, is_correct: true, duration: 5 }, demo)
     const after = (await s.get<{ doneCount: number; totalCount: number }>(`/app/practice/daily-info?product_id=${product}`, demo)).body.data
     expect(after).toEqual({ doneCount: before.doneCount + 1, totalCount: 10 })
   })
 
   it('refuses a batch with one bad answer and stores none of it', async () => {
-    const [a] = heldQuestion()
-    const before = s.changes()
+    const [a] = await heldQuestion()
+    const before = await s.changes()
     const res = await s.post('/app/practice/batch-submit', { product_id: 0, mode: 'exam', answers: [
       { question_id: a.id, user_answer: 'A', is_correct: true, duration: 1 },
       { question_id: 999999, user_answer: 'A', is_correct: true, duration: 1 },
     ] }, demo)
     expect(res.body.code).toBe(404)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 })
 
 describe('collections, notes and explanations', () => {
-  const qid = () => (s.db.sqlite.prepare("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.id NOT IN (SELECT question_id FROM collections) LIMIT 1").get() as { id: number }).id
+  const qid = async () => (await s.sql.one("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.id NOT IN (SELECT question_id FROM collections) LIMIT 1") as { id: number }).id
 
   it('toggles a collection and shows it in the list and on the question', async () => {
-    const id = qid()
+    const id = await qid()
     expect((await s.post<{ isCollected: boolean }>(`/app/practice/collect/${id}`, undefined, demo)).body.data).toEqual({ isCollected: true })
     expect((await s.get<Q>(`/app/practice/question/${id}`, demo)).body.data.isCollected).toBe(true)
     const list = await s.get<PageOf<{ questionId: number; collectTime: string; typeName: string; bankName: string }>>('/app/practice/collections?page=1&size=50', demo)
@@ -260,8 +259,8 @@ describe('collections, notes and explanations', () => {
   })
 
   it('marks collections per user on a paper that another user loaded first, children included', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const paper = idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const paper = await idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
     const url = questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' })
     const other = (await s.smsLogin('13912340000')).accessToken
     await s.buy(other, { product_id: product })
@@ -289,7 +288,7 @@ describe('collections, notes and explanations', () => {
   })
 
   it('creates, replaces, reads and deletes one note per user and question', async () => {
-    const id = qid()
+    const id = await qid()
     expect((await s.get(`/app/practice/note/${id}`, demo)).body.data).toBeNull()
     const first = await s.post<{ content: string; createdAt: string; updatedAt: string }>(`/app/practice/note/${id}`, { content: '第一版' }, demo)
     expect(first.body.data).toMatchObject({ content: '第一版', createdAt: expect.any(String), updatedAt: expect.any(String) })
@@ -298,7 +297,7 @@ describe('collections, notes and explanations', () => {
     const note = await s.get<{ content: string; createdAt: string; updatedAt: string }>(`/app/practice/note/${id}`, demo)
     expect(note.body.data.content).toBe('第二版')
     expect(note.body.data.updatedAt).not.toBe(note.body.data.createdAt)
-    expect((s.db.sqlite.prepare('SELECT COUNT(*) n FROM notes WHERE question_id = ?').get(id) as { n: number }).n).toBe(1)
+    expect((await s.sql.one('SELECT COUNT(*) n FROM notes WHERE question_id = ?', id) as { n: number }).n).toBe(1)
     const list = await s.get<PageOf<{ questionId: number; questionContent: string; content: string }>>('/app/practice/notes?page=1&size=50', demo)
     expect(list.body.data.list[0]).toMatchObject({ questionId: id, content: '第二版' })
     expect((await s.del(`/app/practice/note/${id}`, demo)).body.code).toBe(200)
@@ -306,7 +305,7 @@ describe('collections, notes and explanations', () => {
   })
 
   it('answers explanations by ids as a map keyed by the id text', async () => {
-    const rows = s.db.sqlite.prepare("SELECT q.id, q.explanation FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 3").all() as { id: number; explanation: string }[]
+    const rows = await s.sql.all("SELECT q.id, q.explanation FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 3") as { id: number; explanation: string }[]
     const res = await s.get<Record<string, string>>(`/app/practice/explanations?ids=${rows.map((r) => r.id).join(',')}`, demo)
     expect(res.body.data).toEqual(Object.fromEntries(rows.map((r) => [String(r.id), r.explanation])))
     expect((await s.get('/app/practice/explanations?ids=1,abc', demo)).body.code).toBe(400)
@@ -316,18 +315,18 @@ describe('collections, notes and explanations', () => {
 describe('one user never reaches another user’s data', () => {
   it("answers 404 for another user's notes, wrong questions and orders, and shows none of their answers or collections", async () => {
     const other = (await s.smsLogin('13900000009')).accessToken
-    const demoNote = s.db.sqlite.prepare('SELECT question_id FROM notes LIMIT 1').get() as { question_id: number }
-    const demoWrong = s.db.sqlite.prepare('SELECT question_id FROM wrong_questions LIMIT 1').get() as { question_id: number }
-    const demoOrder = s.db.sqlite.prepare('SELECT id FROM orders LIMIT 1').get() as { id: number }
-    const pendingOrder = s.db.sqlite.prepare("SELECT id FROM orders WHERE status = 'pending' LIMIT 1").get() as { id: number }
-    const before = s.changes()
+    const demoNote = await s.sql.one('SELECT question_id FROM notes LIMIT 1') as { question_id: number }
+    const demoWrong = await s.sql.one('SELECT question_id FROM wrong_questions LIMIT 1') as { question_id: number }
+    const demoOrder = await s.sql.one('SELECT id FROM orders LIMIT 1') as { id: number }
+    const pendingOrder = await s.sql.one("SELECT id FROM orders WHERE status = 'pending' LIMIT 1") as { id: number }
+    const before = await s.changes()
     expect((await s.get(`/app/practice/note/${demoNote.question_id}`, other)).body.data).toBeNull()
     expect((await s.del(`/app/practice/note/${demoNote.question_id}`, other)).body.code).toBe(404)
     expect((await s.del(`/app/practice/wrong-questions/${demoWrong.question_id}`, other)).body.code).toBe(404)
     expect((await s.get(`/app/order/detail/${demoOrder.id}`, other)).body.code).toBe(404)
     expect((await s.post(`/app/order/cancel/${pendingOrder.id}`, undefined, other)).body.code).toBe(404)
     expect((await s.post('/app/order/pay', { order_id: pendingOrder.id, payment_method: 'alipay', pay_type: 'app' }, other)).body.code).toBe(404)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
     for (const url of ['/app/practice/notes', '/app/practice/collections', '/app/practice/records', '/app/order/list']) {
       expect((await s.get<PageOf<unknown>>(`${url}?page=1&size=10`, other)).body.data, url).toEqual({ list: [], total: 0 })
     }
@@ -338,17 +337,15 @@ describe('one user never reaches another user’s data', () => {
 
 describe('review lists after a subscription ends', () => {
   it('keeps the entries but hands out no answer or explanation, and leaves them out of the drills', async () => {
-    const product = idOf(s, 'products', '教师资格证《综合素质》精选题库')
-    const q = s.db.sqlite
-      .prepare("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.type = 'single_choice' LIMIT 1")
-      .get() as { id: number }
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const q = await s.sql.one("SELECT q.id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.is_compound = 0 AND q.type = 'single_choice' LIMIT 1") as { id: number }
     await s.post('/app/practice/submit', { product_id: product, question_id: q.id, user_answer: 'Z', is_correct: false, duration: 3 }, demo)
-    s.db.sqlite.prepare('DELETE FROM collections WHERE user_id = 1 AND question_id = ?').run(q.id)
+    await s.sql.run('DELETE FROM collections WHERE user_id = 1 AND question_id = ?', q.id)
     await s.post(`/app/practice/collect/${q.id}`, undefined, demo)
 
     // The subscription ran out yesterday; nothing else opens this bank to the user.
-    s.db.sqlite.prepare('UPDATE subscriptions SET expires_at = ? WHERE user_id = 1 AND product_id = ?').run(s.clock.t - 86_400_000, product)
-    s.db.sqlite.prepare('DELETE FROM item_purchases WHERE user_id = 1').run()
+    await s.sql.run('UPDATE subscriptions SET expires_at = ? WHERE user_id = 1 AND product_id = ?', s.clock.t - 86_400_000, product)
+    await s.sql.run('DELETE FROM item_purchases WHERE user_id = 1')
 
     const book = await s.get<PageOf<{ questionId: number; correctAnswer: string; explanation: string; locked?: boolean; content: string }>>(`/app/practice/wrong-questions?product_id=${product}&page=1&size=100`, demo)
     const entry = book.body.data.list.find((w) => w.questionId === q.id)

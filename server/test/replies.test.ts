@@ -117,9 +117,9 @@ describe('replies written from their schemas', () => {
     await s.get(`/app/order/detail/${created.body.data.orderId}`, token)
     await s.post(`/app/order/cancel/${created.body.data.orderId}`, undefined, token)
     await s.buy(token, { product_id: unheld.id })
-    const paper = idOf(s, 'papers', (s.db.sqlite.prepare('SELECT name FROM papers ORDER BY id LIMIT 1').get() as { name: string }).name)
-    const bank = (s.db.sqlite.prepare('SELECT bank_id FROM papers WHERE id = ?').get(paper) as { bank_id: number }).bank_id
-    const owner = (s.db.sqlite.prepare('SELECT product_id FROM product_banks WHERE bank_id = ?').get(bank) as { product_id: number }).product_id
+    const paper = await idOf(s, 'papers', (await s.sql.one('SELECT name FROM papers ORDER BY id LIMIT 1') as { name: string }).name)
+    const bank = (await s.sql.one('SELECT bank_id FROM papers WHERE id = ?', paper) as { bank_id: number }).bank_id
+    const owner = (await s.sql.one('SELECT product_id FROM product_banks WHERE bank_id = ?', bank) as { product_id: number }).product_id
     await s.post('/app/order/create', { product_id: owner, item_type: 'paper', item_id: paper, purchase_type: 'download', download_format: 'study' }, token)
     for (const status of ['', 'pending', 'paid', 'cancelled', 'refunded']) await s.get(`/app/order/list?page=1&size=10${status ? `&status=${status}` : ''}`, token)
     await s.get('/app/download/list?page=1&size=10', token)

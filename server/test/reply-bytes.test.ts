@@ -76,18 +76,12 @@ describe('replies of the seeded data', () => {
     const held = await s.get<{ list: { id: number }[] }>('/app/bank/my?page=1&size=10', token)
     const product = held.body.data.list[0].id
     const sections = await s.get<{ id: number }[]>(`/app/bank/sections/${product}`, token)
-    const paperRow = s.db.sqlite
-      .prepare('SELECT p.id FROM papers p JOIN product_banks pb ON pb.bank_id = p.bank_id WHERE pb.product_id = ? ORDER BY p.id LIMIT 1')
-      .get(product) as { id: number }
-    const question = s.db.sqlite
-      .prepare('SELECT q.id FROM questions q JOIN product_banks pb ON pb.bank_id = q.bank_id WHERE pb.product_id = ? AND q.parent_id IS NULL ORDER BY q.id LIMIT 1')
-      .get(product) as { id: number }
-    const longPaper = s.db.sqlite
-      .prepare(
+    const paperRow = await s.sql.one('SELECT p.id FROM papers p JOIN product_banks pb ON pb.bank_id = p.bank_id WHERE pb.product_id = ? ORDER BY p.id LIMIT 1', product) as { id: number }
+    const question = await s.sql.one('SELECT q.id FROM questions q JOIN product_banks pb ON pb.bank_id = q.bank_id WHERE pb.product_id = ? AND q.parent_id IS NULL ORDER BY q.id LIMIT 1', product) as { id: number }
+    const longPaper = await s.sql.one(
         `SELECT pb.product_id AS product, p.id AS paper FROM papers p JOIN product_banks pb ON pb.bank_id = p.bank_id
          WHERE (SELECT COUNT(*) FROM questions q WHERE q.paper_id = p.id AND q.is_compound = 0) = 100 ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { product: number; paper: number }
+      ) as { product: number; paper: number }
     ids = { product, section: sections.body.data[0].id, paper: paperRow.id, question: question.id, longPaper }
   })
 

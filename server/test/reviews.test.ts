@@ -34,15 +34,13 @@ beforeEach(async () => {
   // Sessions that outlive the days the tests move through.
   s = await makeServer({ accessTokenTtl: 90 * 86400, refreshTokenTtl: 90 * 86400 })
   token = (await s.smsLogin('13900005555')).accessToken
-  product = idOf(s, 'products', PRODUCT)
+  product = await idOf(s, 'products', PRODUCT)
   await s.buy(token, { product_id: product })
 })
 
 /** Single-choice questions of the bank, in id order. */
-function singles(n: number): Row[] {
-  return s.db.sqlite
-    .prepare("SELECT q.id, q.answer, q.options, q.section_id, q.type FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' AND q.parent_id IS NULL AND q.section_id IS NOT NULL ORDER BY q.id LIMIT ?")
-    .all(n) as Row[]
+async function singles(n: number): Promise<Row[]> {
+  return await s.sql.all("SELECT q.id, q.answer, q.options, q.section_id, q.type FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' AND q.parent_id IS NULL AND q.section_id IS NOT NULL ORDER BY q.id LIMIT ?", n) as Row[]
 }
 
 const wrongKey = (q: Row) => (JSON.parse(q.options) as { key: string }[]).map((o) => o.key).find((k) => k !== q.answer)!
@@ -60,7 +58,7 @@ const drill = async () =>
 
 describe('the review schedule of the wrong-question drill', () => {
   it('masters a question after three right answers in a row in the drill, 1 and 2 days apart, and takes it out of the book and the drill', async () => {
-    const [q] = singles(1)
+    const [q] = await singles(1)
     await answer(q, false)
     expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: null, mastered: false })
     expect(await drill()).toEqual([q.id])
@@ -89,7 +87,7 @@ describe('the review schedule of the wrong-question drill', () => {
   })
 
   it('counts only right answers of the drill: the same answers in plain practice, or one sent again, move nothing', async () => {
-    const [q] = singles(1)
+    const [q] = await singles(1)
     await answer(q, false)
     for (let i = 0; i < 3; i++) await answer(q, true)
     expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: null, mastered: false })
@@ -100,7 +98,7 @@ describe('the review schedule of the wrong-question drill', () => {
   })
 
   it('a wrong answer anywhere starts the streak and the schedule over, and brings a mastered question back', async () => {
-    const [q] = singles(1)
+    const [q] = await singles(1)
     await answer(q, false)
     await answer(q, true, 'wrong')
     s.clock.t += DAY_MS
@@ -122,14 +120,14 @@ describe('the review schedule of the wrong-question drill', () => {
   })
 
   it('a wrong answer in the drill is due again a day later', async () => {
-    const [q] = singles(1)
+    const [q] = await singles(1)
     await answer(q, false)
     await answer(q, false, 'wrong')
     expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: iso(s.clock.t + DAY_MS) })
   })
 
   it('offers the drill most due first over the days: never reviewed first, then by due time', async () => {
-    const [a, b, c, d] = singles(4)
+    const [a, b, c, d] = await singles(4)
     const start = s.clock.t
     for (const q of [a, b, c, d]) await answer(q, false)
     // a: right once (due in 1 day); b: right twice (the second due 2 days after it); c: right once a day later.
@@ -154,7 +152,7 @@ describe('the review schedule of the wrong-question drill', () => {
     const strict = await makeServer({ wrongMasteredStreak: 2 })
     const t = (await strict.smsLogin('13900006666')).accessToken
     await strict.buy(t, { product_id: product })
-    const [q] = singles(1)
+    const [q] = await singles(1)
     const report = (right: boolean) => ({ question_id: q.id, user_answer: right ? q.answer : wrongKey(q), is_correct: right, duration: 4 })
     await strict.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: [report(false)] }, t)
     await strict.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', source: 'wrong', answers: [report(true)] }, t)
@@ -167,7 +165,7 @@ describe('the review schedule of the wrong-question drill', () => {
 
 describe('移回错题本', () => {
   it('brings a mastered question back into the book and the drill, due at once, its streak from the start', async () => {
-    const [q, other] = singles(2)
+    const [q, other] = await singles(2)
     await answer(other, false)
     await answer(q, false)
     for (let i = 0; i < 3; i++) await answer(q, true, 'wrong')
@@ -181,19 +179,19 @@ describe('移回错题本', () => {
   })
 
   it.each([
-    ['a question not in the book', () => singles(3)[2].id, '13900005555', 404],
-    ["another user's question", () => singles(1)[0].id, '13900007777', 404],
-    ['a bad id', () => 'abc', '13900005555', 400],
+    ['a question not in the book', async () => (await singles(3))[2].id, '13900005555', 404],
+    ["another user's question", async () => (await singles(1))[0].id, '13900007777', 404],
+    ['a bad id', async () => 'abc', '13900005555', 400],
   ])('answers %s with its code and changes nothing', async (_case, qid, phone, status) => {
-    await answer(singles(1)[0], false)
+    await answer((await singles(1))[0], false)
     const caller = phone === '13900005555' ? token : (await s.smsLogin(phone)).accessToken
-    const before = s.changes()
-    expect((await s.post(`/app/practice/wrong-questions/${qid()}/restore`, undefined, caller)).status).toBe(status)
-    expect(s.changes()).toBe(before)
+    const before = await s.changes()
+    expect((await s.post(`/app/practice/wrong-questions/${await qid()}/restore`, undefined, caller)).status).toBe(status)
+    expect(await s.changes()).toBe(before)
   })
 
   it('needs a login', async () => {
-    expect((await s.post(`/app/practice/wrong-questions/${singles(1)[0].id}/restore`)).status).toBe(401)
+    expect((await s.post(`/app/practice/wrong-questions/${(await singles(1))[0].id}/restore`)).status).toBe(401)
   })
 })
 
@@ -202,7 +200,7 @@ describe("the user's own day", () => {
   const LATE = Date.UTC(2026, 0, 15, 17, 30)
 
   it('groups records, today-stats, the day filter and the daily count by the day in the zone the phone sends', async () => {
-    const [a, b] = singles(2)
+    const [a, b] = await singles(2)
     s.clock.t = Date.UTC(2026, 0, 15, 15, 0) // 23:00 in China, still the 15th there
     await answer(a, false)
     s.clock.t = LATE
@@ -237,7 +235,7 @@ describe("the user's own day", () => {
     expect(await set(0)).toEqual(china)
 
     s.clock.t = LATE
-    const row = s.db.sqlite.prepare('SELECT id, answer, options, section_id, type FROM questions WHERE id = ?').get(china[0]) as Row
+    const row = await s.sql.one('SELECT id, answer, options, section_id, type FROM questions WHERE id = ?', china[0]) as Row
     await answer(row, true)
     const info = async (zone: number) => (await s.get<{ doneCount: number }>(`/app/practice/daily-info?product_id=${product}&tz_offset=${zone}`, token)).body.data.doneCount
     expect(await info(CHINA)).toBe(1)
@@ -251,7 +249,7 @@ describe("the user's own day", () => {
   })
 
   it('sends the times of collections, notes and the book as instants with their zone', async () => {
-    const [q] = singles(1)
+    const [q] = await singles(1)
     await answer(q, false)
     await s.post(`/app/practice/collect/${q.id}`, undefined, token)
     await s.post(`/app/practice/note/${q.id}`, { content: '笔记' }, token)
@@ -264,12 +262,12 @@ describe("the user's own day", () => {
 
 describe('accuracy by chapter and by type', () => {
   it("computes the user's own answers to the product's questions, every chapter in order, unpractised ones at 0", async () => {
-    const row = (sql: string) => s.db.sqlite.prepare(sql).get() as Row
+    const row = async (sql: string) => await s.sql.one(sql) as Row
     const bank = "(SELECT id FROM banks WHERE name = '综合素质')"
     // Chapter 1 by a subsection, chapter 2 by its own subsection's subsection: both count under their top chapter.
-    const inChapter1 = row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND section_id = (SELECT id FROM sections WHERE name = '第一节 教育观' AND bank_id = ${bank}) AND type = 'single_choice' LIMIT 1`)
-    const inChapter2 = row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND section_id = (SELECT id FROM sections WHERE name = '一、教育法' AND bank_id = ${bank}) AND type = 'single_choice' LIMIT 1`)
-    const judge = row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND type = 'true_false' AND section_id IS NOT NULL LIMIT 1`)
+    const inChapter1 = await row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND section_id = (SELECT id FROM sections WHERE name = '第一节 教育观' AND bank_id = ${bank}) AND type = 'single_choice' LIMIT 1`)
+    const inChapter2 = await row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND section_id = (SELECT id FROM sections WHERE name = '一、教育法' AND bank_id = ${bank}) AND type = 'single_choice' LIMIT 1`)
+    const judge = await row(`SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = ${bank} AND type = 'true_false' AND section_id IS NOT NULL LIMIT 1`)
     await answer(inChapter1, true)
     await answer(inChapter1, false)
     await answer(inChapter1, true)
@@ -288,7 +286,7 @@ describe('accuracy by chapter and by type', () => {
       types: { type: string; name: string; total: number; correct: number; rate: number }[]
     }>(`/app/practice/stats?product_id=${product}`, token)
     expect(res.body.code).toBe(200)
-    const judgeTop = s.db.sqlite.prepare(`WITH RECURSIVE up(id, parent_id, name) AS (SELECT id, parent_id, name FROM sections WHERE id = ? UNION ALL SELECT s.id, s.parent_id, s.name FROM sections s JOIN up ON s.id = up.parent_id) SELECT name FROM up WHERE parent_id IS NULL`).get(judge.section_id) as { name: string }
+    const judgeTop = await s.sql.one(`WITH RECURSIVE up(id, parent_id, name) AS (SELECT id, parent_id, name FROM sections WHERE id = ? UNION ALL SELECT s.id, s.parent_id, s.name FROM sections s JOIN up ON s.id = up.parent_id) SELECT name FROM up WHERE parent_id IS NULL`, judge.section_id) as { name: string }
     const expected: Record<string, [number, number]> = { '第一章 职业理念': [3, 2], '第二章 教育法律法规': [1, 0], '第三章 文化素养': [0, 0], '第四章 基本能力': [0, 0] }
     expected[judgeTop.name] = [expected[judgeTop.name][0] + 1, expected[judgeTop.name][1] + 1]
     expect(res.body.data.chapters.map((c) => [c.name, c.total, c.correct, c.rate])).toEqual(
@@ -316,8 +314,8 @@ describe('accuracy by chapter and by type', () => {
 
 describe('filters of the book', () => {
   it('filters by question type and finds text in the question, its wildcards taken literally', async () => {
-    const [a, b] = singles(2)
-    const judge = s.db.sqlite.prepare("SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = (SELECT id FROM banks WHERE name = '综合素质') AND type = 'true_false' LIMIT 1").get() as Row
+    const [a, b] = await singles(2)
+    const judge = await s.sql.one("SELECT id, answer, options, section_id, type FROM questions WHERE bank_id = (SELECT id FROM banks WHERE name = '综合素质') AND type = 'true_false' LIMIT 1") as Row
     for (const q of [a, b, judge]) await answer(q, false)
     const ids = async (query: string) => (await book(query)).list.map((e) => e.questionId).sort((x, y) => x - y)
 
@@ -325,7 +323,7 @@ describe('filters of the book', () => {
     expect(await ids('&type=true_false')).toEqual([judge.id])
 
     // A word taken from the question's own text finds it.
-    const text = (s.db.sqlite.prepare('SELECT content FROM questions WHERE id = ?').get(a.id) as { content: string }).content.replace(/<[^>]*>/g, '')
+    const text = (await s.sql.one('SELECT content FROM questions WHERE id = ?', a.id) as { content: string }).content.replace(/<[^>]*>/g, '')
     const word = text.slice(2, 6)
     const found = await ids(`&keyword=${encodeURIComponent(word)}`)
     expect(found).toContain(a.id)
@@ -353,10 +351,10 @@ describe('filters of the book', () => {
 
 describe('the material of a sub-question', () => {
   it('comes with the entry in the book and with the question in the wrong and collection drills, and is searched', async () => {
-    const child = s.db.sqlite.prepare("SELECT c.id, p.content AS material FROM questions c JOIN questions p ON p.id = c.parent_id WHERE p.bank_id = (SELECT id FROM banks WHERE name = '综合素质') LIMIT 1").get() as { id: number; material: string }
+    const child = await s.sql.one("SELECT c.id, p.content AS material FROM questions c JOIN questions p ON p.id = c.parent_id WHERE p.bank_id = (SELECT id FROM banks WHERE name = '综合素质') LIMIT 1") as { id: number; material: string }
     await s.post('/app/practice/submit', { product_id: product, question_id: child.id, user_answer: '不知道', is_correct: false, self_mark: 'wrong', duration: 9 }, token)
     await s.post(`/app/practice/collect/${child.id}`, undefined, token)
-    const [plain] = singles(1)
+    const [plain] = await singles(1)
     await answer(plain, false)
 
     const listed = (await book()).list

@@ -27,10 +27,8 @@ describe('wrong answers of the demo history', () => {
     }
   })
 
-  it('gives every wrong-book entry an answer a user could have given to that question', () => {
-    const rows = s.db.sqlite
-      .prepare('SELECT q.type, q.options, q.answer, w.last_wrong_answer AS given FROM wrong_questions w JOIN questions q ON q.id = w.question_id')
-      .all() as { type: string; options: string; answer: string; given: string }[]
+  it('gives every wrong-book entry an answer a user could have given to that question', async () => {
+    const rows = await s.sql.all('SELECT q.type, q.options, q.answer, w.last_wrong_answer AS given FROM wrong_questions w JOIN questions q ON q.id = w.question_id') as { type: string; options: string; answer: string; given: string }[]
     expect(rows.length).toBeGreaterThan(3)
     for (const r of rows) {
       expect(r.given).not.toBe(r.answer)
@@ -40,8 +38,8 @@ describe('wrong answers of the demo history', () => {
     }
   })
 
-  it('puts each demo note on the question it talks about', () => {
-    const rows = s.db.sqlite.prepare('SELECT n.content AS note, q.content AS stem FROM notes n JOIN questions q ON q.id = n.question_id').all() as {
+  it('puts each demo note on the question it talks about', async () => {
+    const rows = await s.sql.all('SELECT n.content AS note, q.content AS stem FROM notes n JOIN questions q ON q.id = n.question_id') as {
       note: string
       stem: string
     }[]

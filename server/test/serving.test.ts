@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ConfigError, DEV_PAY_SECRET, loadConfig, testConfig } from '../src/config'
+import { emptyDatabaseSettings, testSql } from './database'
 import { makeServer } from './helpers'
 import { GIF, JPEG, PNG, WEBP } from './pictures'
 
@@ -52,12 +53,12 @@ describe('picture upload', () => {
   ])('refuses %s', async (_name, fields, file, status) => {
     const s = await makeServer({ uploadMaxBytes: 1024, uploadDir: mkdtempSync(path.join(tmpdir(), 'zlh-up-')) })
     const token = (await s.passwordLogin()).accessToken
-    const before = s.changes()
+    const before = await s.changes()
     const body = multipart(fields, file)
     const res = await s.app.inject({ method: 'POST', url: '/api/app/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
     expect(res.statusCode).toBe(status)
     expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(s.changes()).toBe(before)
+    expect(await s.changes()).toBe(before)
   })
 
   it.each([
@@ -239,10 +240,11 @@ describe('settings and developer tools', () => {
 describe('the database file', () => {
   it('is created and migrated without the demo content when the seed is off, as in production', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-data-'))
-    const config = { ...testConfig(), seedDemo: false, dataDir, databaseFile: path.join(dataDir, 'app.sqlite'), uploadDir: path.join(dataDir, 'uploads') }
+    const config = { ...testConfig(), seedDemo: false, dataDir, ...(await emptyDatabaseSettings(dataDir)), uploadDir: path.join(dataDir, 'uploads') }
     const built = await buildApp(config)
-    expect(built.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()).toEqual({ n: 0 })
-    expect(built.db.sqlite.prepare('SELECT COUNT(*) n FROM users').get()).toEqual({ n: 0 })
+    const sql = testSql(built.db)
+    expect(await sql.one('SELECT COUNT(*) AS n FROM products')).toEqual({ n: 0 })
+    expect(await sql.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
     const login = await built.app.inject({ method: 'POST', url: '/api/app/auth/phone/password/login', payload: { phone: '13800000000', password: 'demo1234' } })
     expect(login.json()).toMatchObject({ code: 400, msg: '手机号或密码错误' })
     await built.app.close()
@@ -250,18 +252,18 @@ describe('the database file', () => {
 
   it('is created, migrated and seeded on the first start and kept on later starts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-data-'))
-    const config = { ...testConfig(), dataDir, databaseFile: path.join(dataDir, 'app.sqlite'), uploadDir: path.join(dataDir, 'uploads') }
+    const config = { ...testConfig(), dataDir, ...(await emptyDatabaseSettings(dataDir)), uploadDir: path.join(dataDir, 'uploads') }
     const first = await buildApp(config)
     const login = await first.app.inject({ method: 'POST', url: '/api/app/auth/phone/password/login', payload: { phone: '13800000000', password: 'demo1234' } })
     const token = login.json().data.accessToken
     const order = await first.app.inject({ method: 'POST', url: '/api/app/order/create', payload: { product_id: 9 }, headers: { authorization: `Bearer ${token}` } })
     const orderId = order.json().data.orderId
-    const products = first.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()
+    const products = await testSql(first.db).one('SELECT COUNT(*) AS n FROM products')
     await first.app.close()
 
     const second = await buildApp(config)
-    expect(second.db.sqlite.prepare('SELECT COUNT(*) n FROM products').get()).toEqual(products)
-    expect(second.db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(await testSql(second.db).one('SELECT COUNT(*) AS n FROM products')).toEqual(products)
+    if (second.db.dialect === 'sqlite') expect(second.db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
     const detail = await second.app.inject({ method: 'GET', url: `/api/app/order/detail/${orderId}`, headers: { authorization: `Bearer ${token}` } })
     expect(detail.json()).toMatchObject({ code: 200, data: { id: orderId, status: 'pending' } })
     await second.app.close()
