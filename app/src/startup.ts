@@ -1,11 +1,9 @@
 // App events, the network watcher, and the session renewal that start-up waits for.
 import { deferLaunch, onAppHide, onAppLaunch, onAppShow, getCurrentPages, reLaunch } from '@/platform/navigation'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
-import { getStorageSync } from '@/platform/storage'
 import { invoke } from '@/router/interceptor'
 import { isPrivacyAgreed } from '@/store/consent'
-import { readStoredNumber, StorageKeys } from '@/store/storage-keys'
-import { isDualShaped, useTokenStore } from '@/store/token'
+import { useTokenStore } from '@/store/token'
 
 /** Whether a failed refresh was the server refusing the refresh token (rather than no answer or a server fault). */
 export function refreshRefused(failure: unknown): boolean {
@@ -23,10 +21,7 @@ export function refreshRefused(failure: unknown): boolean {
  */
 export async function renewSession(): Promise<void> {
   const session = useTokenStore()
-  const record = session.tokenInfo
-  if (session.hasLogin || !isDualShaped(record) || !record.refreshToken) return
-  const refreshExpiry = readStoredNumber(getStorageSync(StorageKeys.refreshTokenExpireTime))
-  if (refreshExpiry === undefined || Date.now() >= refreshExpiry) return
+  if (session.hasLogin || !session.canRenew()) return
   try {
     await session.refreshToken()
   } catch (failure) {

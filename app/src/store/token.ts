@@ -113,7 +113,13 @@ export const useTokenStore = defineStore(
       return refreshing
     }
 
-    return { tokenInfo, validToken, hasLogin, setTokenInfo, logout, refreshToken, reevaluate }
+    /** Whether a refresh token is held that has not run out yet: a refresh may log the user in again. */
+    function canRenew(now = Date.now()): boolean {
+      const record = tokenInfo.value
+      return isDualShaped(record) && record.refreshToken !== '' && !expired(StorageKeys.refreshTokenExpireTime, now)
+    }
+
+    return { tokenInfo, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, reevaluate }
   },
   {
     persist: {
