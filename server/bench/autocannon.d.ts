@@ -6,9 +6,12 @@ declare module 'autocannon' {
     duration?: number
     pipelining?: number
     headers?: Record<string, string>
+    /** Worker threads that share the connections. */
+    workers?: number
   }
   interface Histogram {
     average: number
+    p50: number
     p99: number
   }
   interface Result {
@@ -16,6 +19,7 @@ declare module 'autocannon' {
     latency: Histogram
     non2xx: number
     errors: number
+    timeouts: number
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

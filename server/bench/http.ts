@@ -1,73 +1,161 @@
-// HTTP benchmark: the product list and a 100-question paper against a bare Fastify route on the same
-// machine, in one run. Prints requests per second, p99 latency and each figure's ratio to the bare route.
+// HTTP benchmark: the server started as `npm start` starts it (its own process, the settings' defaults, a fresh
+// seeded database) and a bare Fastify route in another process, loaded by autocannon from this one. Each run warms
+// up for 3 s, then counts for 15 s, with the headers a browser sends. Prints req/s, p50/p99 and the ratio to the
+// bare route at 10 and 100 connections, then the scaling from 1 to 4 workers (WORKERS=n).
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 10
+const here = path.dirname(fileURLToPath(import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 3)
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number)
+const SCALING = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
 
-async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-bench-'))
-  const config = { ...loadConfig({ DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off' }), logLevel: 'silent' }
-  const { app } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+interface Started {
+  child: ChildProcess
+  base: string
+}
 
-  const bare = Fastify()
-  bare.get('/bare', async () => ({ code: 200, msg: 'success', data: null }))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`
+/** Starts a process and waits for its "listening on" line. */
+function start(args: string[], env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env, stdio: ['ignore', 'pipe', 'ignore'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
+      if (m) resolve({ child, base: m[1] })
+    })
+    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)))
+  })
+}
 
-  const login = await fetch(`${base}/api/app/auth/phone/password/login`, {
+function stop({ child }: Started): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** The project's server as `npm start` runs it, on a fresh data folder. */
+async function server(dataDir: string, workers: number): Promise<Started> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers) }
+  delete env.NODE_ENV
+  delete env.LOG_LEVEL
+  return start([path.join(here, '..', 'src', 'main.ts')], env)
+}
+
+interface Target {
+  name: string
+  url: string
+  headers: Record<string, string>
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  failed: number
+}
+
+async function load(t: Target, connections: number): Promise<Figures> {
+  const opts = { url: t.url, connections, headers: t.headers, workers: connections >= 100 ? 2 : undefined }
+  await autocannon({ ...opts, duration: WARM_UP })
+  const res = await autocannon({ ...opts, duration: SECONDS })
+  return { rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99, failed: res.non2xx + res.errors + res.timeouts }
+}
+
+async function json<T>(url: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(url, init)
+  return ((await res.json()) as { data: T }).data
+}
+
+/** The routes measured: the product list as anyone sees it, and a 100-question paper of the demo user. */
+async function targets(base: string): Promise<Target[]> {
+  const login = await json<{ accessToken: string }>(`${base}/api/app/auth/phone/password/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000000', password: config.demoPassword }),
-  }).then((r) => r.json() as Promise<{ data: { accessToken: string } }>)
-  const token = login.data.accessToken
-  const product = await fetch(`${base}/api/app/search/banks?keyword=${encodeURIComponent('综合素质')}&page=1&size=1`).then(
-    (r) => r.json() as Promise<{ data: { list: { id: number }[] } }>,
-  )
-  const productId = product.data.list[0].id
-  const papers = await fetch(`${base}/api/app/bank/papers/${productId}?paper_type=mock&page=1&size=10`).then(
-    (r) => r.json() as Promise<{ data: { list: { id: number; questionCount: number }[] } }>,
-  )
-  const paper = papers.data.list.find((p) => p.questionCount === 100)
+    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
+  })
+  const product = await json<{ list: { id: number }[] }>(`${base}/api/app/search/banks?keyword=${encodeURIComponent('综合素质')}&page=1&size=1`)
+  const productId = product.list[0].id
+  const papers = await json<{ list: { id: number; questionCount: number }[] }>(`${base}/api/app/bank/papers/${productId}?paper_type=mock&page=1&size=10`)
+  const paper = papers.list.find((p) => p.questionCount === 100)
   if (!paper) throw new Error('no paper of 100 questions in the seed')
-
-  const runs: { name: string; url: string; headers?: Record<string, string> }[] = [
-    { name: 'bare Fastify route', url: bareUrl },
-    { name: 'GET /api/app/bank/list?page=1&size=10', url: `${base}/api/app/bank/list?page=1&size=10` },
+  return [
+    { name: 'GET /api/app/bank/list?page=1&size=10', url: `${base}/api/app/bank/list?page=1&size=10`, headers: BROWSER },
     {
-      name: 'GET /api/app/practice/questions (paper, 100 questions)',
+      name: 'GET /api/app/practice/questions (100-question paper, signed in)',
       url: `${base}/api/app/practice/questions?product_id=${productId}&paper_id=${paper.id}&practice_type=paper&mode=exam`,
-      headers: { authorization: `Bearer ${token}`, 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, br' },
+      headers: { ...BROWSER, authorization: `Bearer ${login.accessToken}` },
     },
   ]
-  const results: { name: string; rps: number; p99: number; failed: number }[] = []
-  for (const r of runs) {
-    const res = await autocannon({ url: r.url, connections: CONNECTIONS, duration: DURATION, headers: r.headers })
-    results.push({ name: r.name, rps: res.requests.average, p99: res.latency.p99, failed: res.non2xx + res.errors })
+}
+
+const row = (route: string, connections: number, f: Figures, bare: Figures) => ({
+  route,
+  conns: connections,
+  'req/s': Math.round(f.rps),
+  'p50 ms': f.p50,
+  'p99 ms': f.p99,
+  '÷ bare': (f.rps / bare.rps).toFixed(3),
+  failed: f.failed,
+})
+
+async function main() {
+  const bare = await start([path.join(here, 'bare-server.ts')], { ...process.env })
+  const bareTarget: Target = { name: 'bare Fastify route', url: `${bare.base}/bare`, headers: BROWSER }
+  const rows: ReturnType<typeof row>[] = []
+  const bareFigures = new Map<number, Figures>()
+  const scaling: Record<string, string | number>[] = []
+  try {
+    for (const workers of SCALING) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-bench-http-'))
+      const s = await server(dataDir, workers)
+      try {
+        const routes = await targets(s.base)
+        if (workers === SCALING[0]) {
+          for (const c of CONNECTIONS) {
+            const b = await load(bareTarget, c)
+            bareFigures.set(c, b)
+            rows.push(row(bareTarget.name, c, b, b))
+            for (const t of routes) rows.push(row(t.name, c, await load(t, c), b))
+          }
+        } else {
+          const c = CONNECTIONS[CONNECTIONS.length - 1]
+          for (const t of routes) {
+            const f = await load(t, c)
+            scaling.push({ route: t.name, workers, conns: c, 'req/s': Math.round(f.rps), 'p99 ms': f.p99, '÷ bare': (f.rps / bareFigures.get(c)!.rps).toFixed(3), failed: f.failed })
+          }
+        }
+        if (workers === SCALING[0]) {
+          const c = CONNECTIONS[CONNECTIONS.length - 1]
+          for (const t of routes) {
+            const f = rows.find((r) => r.route === t.name && r.conns === c)!
+            scaling.unshift({ route: t.name, workers, conns: c, 'req/s': f['req/s'], 'p99 ms': f['p99 ms'], '÷ bare': f['÷ bare'], failed: f.failed })
+          }
+        }
+      } finally {
+        await stop(s)
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    }
+  } finally {
+    await stop(bare)
   }
-  const [ref] = results
-  console.log(`\nServer HTTP benchmark (${CONNECTIONS} connections, ${DURATION} s each)`)
-  console.table(
-    results.map((r) => ({
-      route: r.name,
-      'req/s': Math.round(r.rps),
-      'p99 ms': r.p99,
-      'req/s vs bare': (r.rps / ref.rps).toFixed(2),
-      'p99 vs bare': ref.p99 > 0 ? (r.p99 / ref.p99).toFixed(2) : '-',
-      failed: r.failed,
-    })),
-  )
-  await app.close()
-  await bare.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  console.log(`\nServer HTTP benchmark (server as npm start runs it, ${WARM_UP} s warm-up then ${SECONDS} s, browser Accept-Encoding)`)
+  console.table(rows)
+  if (scaling.length > 2) {
+    console.log('Scaling with WORKERS (100 connections)')
+    console.table(scaling.sort((a, b) => String(a.route).localeCompare(String(b.route)) || Number(a.workers) - Number(b.workers)))
+  }
+  if (rows.some((r) => r.failed > 0) || scaling.some((r) => Number(r.failed) > 0)) process.exitCode = 1
 }
 
 main().catch((err) => {

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import {
   bankListQuery,
+  bankListReply,
   categoriesReply,
   myBanksReply,
   papersQuery,
   papersReply,
   paperTypesReply,
   productParams,
+  productRecord,
   sectionsReply,
 } from '@zhilianhe/contract/bank'
 import { pageQuery } from '@zhilianhe/contract/fields'
@@ -20,9 +22,7 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
 
   app.get('/app/bank/categories', replies(categoriesReply), async () => ok(await catalogue.categories()))
 
-  // No reply schema for products: their optional expiry date stands among required fields, and the schema's
-  // serialiser writes required fields first, which would reorder the answer.
-  app.get('/app/bank/list', async (req) => {
+  app.get('/app/bank/list', replies(bankListReply), async (req) => {
     const caller = await auth.optional(req)
     const q = parse(bankListQuery, req.query)
     return ok(
@@ -41,7 +41,7 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
     )
   })
 
-  app.get('/app/bank/detail/:productId', async (req) => {
+  app.get('/app/bank/detail/:productId', replies(productRecord), async (req) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     return ok(await catalogue.detail(productId, caller?.userId))

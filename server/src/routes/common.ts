@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { bannersQuery, bannersReply, hotSearchReply, noticesQuery, searchQuery } from '@zhilianhe/contract/common'
+import { bannersQuery, bannersReply, hotSearchReply, noticesQuery, noticesReply, searchQuery, searchReply } from '@zhilianhe/contract/common'
 import { ok } from '../http/envelope'
 import { parse } from '../http/validate'
 import type { RouteContext } from './context'
@@ -12,16 +12,14 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
     return ok(await catalogue.banners(q.target))
   })
 
-  // No reply schema here and for the search: a notice's cover and a product's expiry date are optional fields among
-  // required ones, and the schema's serialiser writes required fields first, which would reorder the answer.
-  app.get('/app/common/notices', async (req) => {
+  app.get('/app/common/notices', replies(noticesReply), async (req) => {
     const q = parse(noticesQuery, req.query)
     return ok(await catalogue.notices(q.position))
   })
 
   app.get('/app/search/hot', replies(hotSearchReply), async () => ok(await catalogue.hotSearches()))
 
-  app.get('/app/search/banks', async (req) => {
+  app.get('/app/search/banks', replies(searchReply), async (req) => {
     const caller = await auth.optional(req)
     const q = parse(searchQuery, req.query)
     const keyword = q.keyword.trim()

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { downloadFileParams, downloadListQuery, wrongExportQuery } from '@zhilianhe/contract/download'
+import { downloadFileParams, downloadListQuery, downloadListReply, wrongExportQuery } from '@zhilianhe/contract/download'
 import { ok } from '../http/envelope'
 import { parse } from '../http/validate'
 import { contentDisposition } from '../services/downloads/file-name'
@@ -16,14 +16,12 @@ function sendPdf(reply: FastifyReply, file: PdfFile) {
     .send(file.data)
 }
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services }) => {
+export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
   const { downloads } = services
   downloads.reportTo((err) => app.log.error({ err }, 'making a download file failed'))
   app.addHook('onClose', () => downloads.idle())
 
-  // No reply schema: a record's file size is optional among required fields, and the schema's serialiser writes
-  // required fields first, which would reorder the answer.
-  app.get('/app/download/list', async (req) => {
+  app.get('/app/download/list', replies(downloadListReply), async (req) => {
     const q = parse(downloadListQuery, req.query)
     return ok(await downloads.list(req.caller.userId, q.page, q.size))
   })

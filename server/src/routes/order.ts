@@ -4,6 +4,7 @@ import {
   createOrderBody,
   orderCreateReply,
   orderListQuery,
+  orderListReply,
   orderParams,
   payBody,
   payReply,
@@ -29,9 +30,7 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(await alipay.payParams(req.caller.userId, body.order_id))
   })
 
-  // No reply schema for order records: their optional item, format and payment fields stand among required ones, and
-  // the schema's serialiser writes required fields first, which would reorder the answer.
-  app.get('/app/order/list', async (req) => {
+  app.get('/app/order/list', replies(orderListReply), async (req) => {
     const q = parse(orderListQuery, req.query)
     return ok(await orders.list(req.caller.userId, q.status, q.page, q.size))
   })

@@ -26,6 +26,7 @@ import {
   submitReply,
   todayStatsReply,
   wrongQuestionsQuery,
+  wrongQuestionsReply,
   zoneQuery,
 } from '@zhilianhe/contract/practice'
 import { ok } from '../http/envelope'
@@ -88,9 +89,7 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(await practice.collections(req.caller.userId, q.product_id, q.page, q.size))
   })
 
-  // No reply schema: a sub-question's material is optional among required fields, and the schema's serialiser writes
-  // required fields first, which would reorder the answer.
-  app.get('/app/practice/wrong-questions', async (req) => {
+  app.get('/app/practice/wrong-questions', replies(wrongQuestionsReply), async (req) => {
     const q = parse(wrongQuestionsQuery, req.query)
     return ok(
       await practice.wrongQuestions(req.caller.userId, {

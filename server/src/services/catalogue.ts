@@ -142,23 +142,7 @@ export class CatalogueService {
     const banks = await this.db
       .selectFrom('product_banks as pb')
       .innerJoin('banks as b', 'b.id', 'pb.bank_id')
-      .select((eb) => [
-        'pb.product_id',
-        'b.id',
-        'b.name',
-        eb
-          .selectFrom('questions as q')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('q.bank_id', '=', 'b.id')
-          .where('q.is_compound', '=', 0)
-          .as('questionCount'),
-        eb
-          .selectFrom('sections as s')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('s.bank_id', '=', 'b.id')
-          .where('s.parent_id', 'is', null)
-          .as('sectionCount'),
-      ])
+      .select(['pb.product_id', 'b.id', 'b.name', 'b.question_count as questionCount', 'b.section_count as sectionCount'])
       .where('pb.product_id', 'in', ids)
       .orderBy('pb.sort')
       .orderBy('b.id')
@@ -228,15 +212,6 @@ export class CatalogueService {
     const rows = (await this.db.selectFrom('sections').selectAll().where('bank_id', 'in', bankIds).orderBy('sort').orderBy('id').execute()).sort(
       (a, b) => order.get(a.bank_id)! - order.get(b.bank_id)!,
     )
-    const counts = await this.db
-      .selectFrom('questions')
-      .select((eb) => ['section_id', eb.fn.countAll<number>().as('n')])
-      .where('bank_id', 'in', bankIds)
-      .where('is_compound', '=', 0)
-      .where('section_id', 'is not', null)
-      .groupBy('section_id')
-      .execute()
-    const own = new Map(counts.map((c) => [c.section_id!, Number(c.n)]))
     const bankNames = new Map(
       (await this.db.selectFrom('banks').select(['id', 'name']).where('id', 'in', bankIds).execute()).map((b) => [b.id, b.name]),
     )
@@ -250,7 +225,7 @@ export class CatalogueService {
           return {
             id: r.id,
             name: r.name,
-            questionCount: (own.get(r.id) ?? 0) + children.reduce((n, c) => n + c.questionCount, 0),
+            questionCount: r.question_count + children.reduce((n, c) => n + c.questionCount, 0),
             parentId: r.parent_id,
             bankId: r.bank_id,
             bankName: bankNames.get(r.bank_id) ?? '',
@@ -278,14 +253,6 @@ export class CatalogueService {
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .selectAll('p')
-      .select((eb) =>
-        eb
-          .selectFrom('questions as qq')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('qq.paper_id', '=', 'p.id')
-          .where('qq.is_compound', '=', 0)
-          .as('questionCount'),
-      )
       .orderBy('p.sort')
       .orderBy('p.id')
       .limit(size)
@@ -305,7 +272,7 @@ export class CatalogueService {
     }
     return {
       total: Number(total),
-      list: rows.map((p) => this.paperRecord(p, Number(p.questionCount), h, attempts.get(p.id))),
+      list: rows.map((p) => this.paperRecord(p, p.question_count, h, attempts.get(p.id))),
     }
   }
 

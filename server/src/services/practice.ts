@@ -407,14 +407,8 @@ export class PracticeService {
       // An exam hand-in whose questions all come from one paper counts as taking that paper.
       const paperIds = new Set(rows.map((r) => r.paper_id))
       if (mode === 'exam' && rows.length && paperIds.size === 1 && rows[0].paper_id !== null) {
-        const paper = await trx.selectFrom('papers').select(['id', 'score']).where('id', '=', rows[0].paper_id).executeTakeFirstOrThrow()
-        const { n } = await trx
-          .selectFrom('questions')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('paper_id', '=', paper.id)
-          .where('is_compound', '=', 0)
-          .executeTakeFirstOrThrow()
-        const total = Number(n)
+        const paper = await trx.selectFrom('papers').select(['id', 'score', 'question_count']).where('id', '=', rows[0].paper_id).executeTakeFirstOrThrow()
+        const total = paper.question_count
         const correct = new Set(verdicts.filter((v) => v.is_correct).map((v) => v.question_id)).size
         await trx
           .insertInto('paper_attempts')
