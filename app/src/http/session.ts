@@ -4,8 +4,6 @@
 export interface Session {
   /** The access token to send, or '' when none is valid. */
   token(): string
-  /** Absolute expiry times (ms since the epoch) of the access and the refresh token, when known. */
-  expiry(): { access?: number; refresh?: number }
   /** Whether a refresh token is held, so that a refused access token can be traded for a new one. */
   canRefresh(): boolean
   /** Trades the refresh token for new tokens; callers at the same time share one refresh. Fails when it fails. */
@@ -17,7 +15,6 @@ export interface Session {
 /** No one logged in: nothing to send, nothing to refresh. */
 const noSession: Session = {
   token: () => '',
-  expiry: () => ({}),
   canRefresh: () => false,
   refresh: () => Promise.reject(new Error('无效的refreshToken')),
   expire: () => Promise.resolve(),

@@ -33,12 +33,8 @@ export function isSingleShaped(record: unknown): record is SingleTokenRecord {
   return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
 }
 
-function storedExpiry(key: string): number | undefined {
-  return readStoredNumber(getStorageSync(key))
-}
-
 function expired(key: string, now: number): boolean {
-  const expiry = storedExpiry(key)
+  const expiry = readStoredNumber(getStorageSync(key))
   return expiry === undefined || now >= expiry
 }
 
@@ -133,10 +129,6 @@ export const useTokenStore = defineStore(
 /** The session as the request function sees it, over the store of the active registry. */
 export const tokenSession: Session = {
   token: () => useTokenStore().validToken,
-  expiry: () => ({
-    access: storedExpiry(StorageKeys.accessTokenExpireTime),
-    refresh: storedExpiry(StorageKeys.refreshTokenExpireTime),
-  }),
   canRefresh: () => {
     const record = useTokenStore().tokenInfo
     return isDualShaped(record) && record.refreshToken !== ''
