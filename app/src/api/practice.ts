@@ -2,7 +2,6 @@
 import type { Page } from '@zhilianhe/contract/fields'
 import type {
   AnswerDayRecord,
-  AnswerReport,
   BatchSubmitBody,
   BatchSubmitReply,
   CollectionRecord,
@@ -10,16 +9,13 @@ import type {
   NoteDetail,
   NoteRecord,
   PracticeStats,
-  PracticeType,
   ProductPageQuery,
-  QuestionOption,
   QuestionRecord,
   QuestionsQuery,
   RecordsQuery,
   SubmitBody,
   SubmitReply,
   TodayStats,
-  WrongQuestionRecord,
   WrongQuestionsQuery,
   WrongQuestionsReply,
 } from '@zhilianhe/contract/practice'
@@ -41,7 +37,7 @@ export type {
   TodayStats,
   WrongQuestionRecord,
   WrongQuestionsReply as WrongQuestionPage,
-}
+} from '@zhilianhe/contract/practice'
 
 /**
  * A question as the screens hold it: the server's record read tolerantly (a record from elsewhere may lack fields),
