@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, withApp } from './harness'
-import { answerThroughCard, heldPaper, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
 
 const visible = { state: 'visible' } as const
 const BANNER = '离线中，答题记录将在联网后同步'
@@ -22,23 +22,6 @@ async function answersToday(): Promise<number> {
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-}
-
-/** The records the practice outbox holds in IndexedDB. */
-function keptReports(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kx-queue-practice-outbox', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('records')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const count = open.result.transaction('records', 'readonly').objectStore('records').count()
-          count.onsuccess = () => resolve(count.result)
-          count.onerror = () => reject(count.error)
-        }
-      }),
-  )
 }
 
 const top = (page: Page) => page.locator('section.kx-page:visible')

@@ -67,3 +67,20 @@ export async function answerThroughCard(page: Page, questions: Question[], count
   await page.locator('.practice__card-button').click()
   await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
 }
+
+/** How many answer reports the app still keeps for the server (its outbox, in IndexedDB). */
+export function keptReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kx-queue-practice-outbox', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('records')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('records', 'readonly').objectStore('records').count()
+          count.onsuccess = () => resolve(count.result)
+          count.onerror = () => reject(count.error)
+        }
+      }),
+  )
+}

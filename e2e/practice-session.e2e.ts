@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, useServerSettings, withApp } from './harness'
-import { answerThroughCard, heldPaper, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
 
@@ -94,6 +94,7 @@ describe('a hand-in with an expired session', () => {
       expect(batches.statuses.filter((s) => s === 200)).toHaveLength(1)
       expect(await answersToday()).toBe(before + 2)
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('practice_outbox_')))).toEqual([])
+      expect(await keptReports(page)).toBe(0)
     })
   })
 })
