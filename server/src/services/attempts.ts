@@ -14,6 +14,18 @@ export interface AttemptRule {
   maxDelayMs?: number
 }
 
+/**
+ * The delay after the attempt numbered `count`: none within the free attempts, then 1 s, 2 s, 4 s … up to the
+ * rule's most, as the WHEN branches of one CASE.
+ */
+function delaySteps(rule: AttemptRule, count: ReturnType<typeof sql>) {
+  const max = rule.maxDelayMs!
+  const steps = [sql`WHEN ${count} < ${rule.free} THEN 0`]
+  for (let n = 0, ms = 1000; ms < max; n++, ms *= 2) steps.push(sql`WHEN ${count} = ${rule.free + n} THEN ${ms}`)
+  steps.push(sql`ELSE ${max}`)
+  return steps
+}
+
 export type Reservation = { ok: true } | { ok: false; retryAfterMs: number }
 
 export class AttemptCounter {
@@ -22,17 +34,18 @@ export class AttemptCounter {
   async reserve(rule: AttemptRule, key: string, now: number): Promise<Reservation> {
     const expired = now - rule.windowMs
     const slowing = rule.maxDelayMs !== undefined
-    // Before the free attempts are used up no delay applies; a hard rule never lets the next one through early.
-    const delay = (count: ReturnType<typeof sql>) =>
-      slowing ? sql`CASE WHEN ${count} < ${rule.free} THEN 0 ELSE min(${rule.maxDelayMs}, 1000 << min(${count} - ${rule.free}, 20)) END` : sql`0`
+    // Written so that SQLite and PostgreSQL read it alike: the doubling delays as a list of cases, and the start
+    // time typed as the 64-bit column it is added to.
+    const delay = (count: ReturnType<typeof sql>) => (slowing ? sql`CASE ${sql.join(delaySteps(rule, count), sql` `)} END` : sql`0`)
+    const start = sql`CAST(${now} AS BIGINT)`
     const row = await sql<{ count: number }>`
       INSERT INTO auth_attempts (scope, key, window_start, count, next_at)
-      VALUES (${rule.scope}, ${key}, ${now}, 1, ${now} + ${delay(sql`1`)})
+      VALUES (${rule.scope}, ${key}, ${start}, 1, ${start} + ${delay(sql`1`)})
       ON CONFLICT (scope, key) DO UPDATE SET
-        count = CASE WHEN window_start <= ${expired} THEN 1 ELSE count + 1 END,
-        next_at = ${now} + CASE WHEN window_start <= ${expired} THEN ${delay(sql`1`)} ELSE ${delay(sql`count + 1`)} END,
-        window_start = CASE WHEN window_start <= ${expired} THEN ${now} ELSE window_start END
-      WHERE window_start <= ${expired} OR count < ${rule.free} OR (${slowing ? 1 : 0} = 1 AND next_at <= ${now})
+        count = CASE WHEN auth_attempts.window_start <= ${expired} THEN 1 ELSE auth_attempts.count + 1 END,
+        next_at = ${start} + CASE WHEN auth_attempts.window_start <= ${expired} THEN ${delay(sql`1`)} ELSE ${delay(sql`auth_attempts.count + 1`)} END,
+        window_start = CASE WHEN auth_attempts.window_start <= ${expired} THEN ${start} ELSE auth_attempts.window_start END
+      WHERE auth_attempts.window_start <= ${expired} OR auth_attempts.count < ${rule.free} OR (${slowing ? 1 : 0} = 1 AND auth_attempts.next_at <= ${now})
       RETURNING count`.execute(this.db)
     if (row.rows.length > 0) return { ok: true }
     const held = await this.db

@@ -91,8 +91,10 @@ const TYPE_ORDER = Object.keys(TYPE_NAMES)
 /** A LIKE pattern that finds `text` as it stands: its own % and _ match only themselves (with ESCAPE '\'). */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** The user's calendar day of an answer, as SQLite computes it from `answered_at` and the zone offset. */
-const answerDay = (offset: ZoneOffset) => sql<string>`date((a.answered_at - ${offset * 60_000}) / 1000, 'unixepoch')`
+/** The user's calendar day of an answer, counted in days from 1970-01-01 in the zone, cut to whole days on both databases. */
+const answerDay = (offset: ZoneOffset) => sql<number>`CAST((a.answered_at - ${offset * 60_000}) / ${DAY_MS} AS INTEGER)`
+/** A day counted from 1970-01-01 as YYYY-MM-DD. */
+const dayText = (day: number) => new Date(Number(day) * DAY_MS).toISOString().slice(0, 10)
 
 export class PracticeService {
   private content: QuestionContentStore
@@ -390,13 +392,13 @@ export class PracticeService {
             .values({ user_id: userId, question_id: a.question_id, wrong_count: 1, last_wrong_answer: a.user_answer, updated_at: t, due_at: due })
             .onConflict((oc) =>
               oc.columns(['user_id', 'question_id']).doUpdateSet({
-                wrong_count: sql`wrong_count + 1`,
+                wrong_count: sql`wrong_questions.wrong_count + 1`,
                 last_wrong_answer: a.user_answer,
                 updated_at: t,
                 right_streak: 0,
                 stage: 0,
                 mastered_at: null,
-                due_at: drill ? t + DAY_MS : sql`CASE WHEN due_at IS NULL THEN NULL ELSE ${t + DAY_MS} END`,
+                due_at: drill ? t + DAY_MS : sql`CASE WHEN wrong_questions.due_at IS NULL THEN NULL ELSE CAST(${t + DAY_MS} AS BIGINT) END`,
               }),
             )
             .execute()
@@ -670,7 +672,7 @@ export class PracticeService {
           const totalCount = Number(r.totalCount)
           const correctCount = Number(r.correctCount)
           return {
-            date: r.day,
+            date: dayText(r.day),
             totalCount,
             correctCount,
             wrongCount: totalCount - correctCount,
