@@ -5,6 +5,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely, Selectable, Transaction } from 'kysely'
+import type {
+  ImportPracticeQuestion,
+  ImportQuestionRecord,
+  ImportSubmitReply,
+  ImportTaskDetail,
+  ImportTaskRecord,
+  ImportUploadReply,
+} from '@zhilianhe/contract/import'
 import type { Config } from '../../config'
 import type { Database, ImportQuestionTable, ImportTaskTable } from '../../db/schema'
 import type { Page } from '@zhilianhe/contract/fields'
@@ -22,61 +30,17 @@ const HOUR_MS = 3_600_000
 export const NOT_PARSED = '题目尚未解析完成'
 export const RETRY_REFUSED = '只有解析失败的任务可以重新解析'
 
-export interface ImportTaskRecord {
-  id: number
-  file_name: string
-  file_type: string
-  file_size: number
-  status: string
-  question_count: number
-  created_at: string
-  error_message: string
-}
-
-export interface ImportQuestionRecord {
-  id: number
-  question_type: string
-  content: string
-  options: ParsedOption[]
-  answer: string
-  explanation: string
-  is_corrected: boolean
-  /** Addresses of the question's pictures; present only when it has any. */
-  images?: string[]
-}
-
-export interface StudyStats {
-  total_count: number
-  done_count: number
-  correct_count: number
-}
-
-export interface ImportTaskDetail extends ImportTaskRecord {
-  study_stats: StudyStats
-  questions: ImportQuestionRecord[]
-}
-
 /** A practice question carries no answer or explanation: they come back with the verdicts. */
-export type PracticeQuestion = Omit<ImportQuestionRecord, 'answer' | 'explanation'>
-
-export interface UploadResult {
-  task_id: number
-  status: 'pending' | 'paid'
-  order_id?: number
-}
+export type PracticeQuestion = ImportPracticeQuestion
+export type UploadResult = ImportUploadReply
+export type PracticeResult = ImportSubmitReply
+export type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord }
 
 export interface Correction {
   content: string
   answer: string
   explanation: string
   options: { content: string }[]
-}
-
-export interface PracticeResult {
-  total: number
-  correct_count: number
-  accuracy: number
-  results: { question_id: number; is_correct: boolean; correct_answer: string; explanation: string }[]
 }
 
 type TaskRow = Selectable<ImportTaskTable>
