@@ -1,5 +1,6 @@
 // Downloads: a record for every paid download order (written in the payment's own transaction), the caller's list,
 // the PDF of each record made once and kept under the download folder, and the wrong-question book made on request.
+import type { DownloadRecord } from '@zhilianhe/contract/download'
 import { randomUUID } from 'node:crypto'
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -27,14 +28,7 @@ export const WRONG_EXPORT_MAX = 2000
 
 const isFormat = (v: string | null): v is Format => v === 'practice' || v === 'study'
 
-export interface DownloadRecord {
-  id: number
-  itemName: string
-  formatText: string
-  fileSize?: number
-  createdAt: string
-  downloadCount: number
-}
+export type { DownloadRecord }
 
 export interface PdfFile {
   data: Buffer
