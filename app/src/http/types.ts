@@ -1,5 +1,6 @@
 // Shapes shared by the request function, its interceptor and the calls built on them.
-import type { RequestFailure, RequestOptions, RequestSuccess } from '@/platform/network'
+import type { Page } from '@zhilianhe/contract/fields'
+import type { RequestOptions } from '@/platform/network'
 
 export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
@@ -36,13 +37,8 @@ export const ResultCode = {
   HttpVersionNotSupported: 505,
 } as const
 
-/** What a failed request delivers: the server's answer, or the runtime's failure record when none came. */
-export type HttpFailure = RequestSuccess | RequestFailure
-
-export interface PagedList<T> {
-  list: T[]
-  total: number
-}
+/** A paged answer, as the contract writes it. */
+export type PagedList<T> = Page<T>
 
 export interface PageQuery {
   page: number
