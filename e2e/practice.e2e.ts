@@ -82,7 +82,8 @@ describe('practice', () => {
       expect(await position(page)).toBe(`第 1/${questions.length} 题`)
       expect(await page.getByRole('button', { name: '下一题' }).isDisabled()).toBe(true)
       await tapOption(page, questions[0].answer)
-      await page.getByText('回答正确').waitFor(visible)
+      // The verdict on screen (a live region says it too, for screen readers).
+      await page.locator('.answer__verdict', { hasText: '回答正确' }).waitFor(visible)
       await page.getByText('【解析】').waitFor(visible)
       expect(await page.locator('.answer__correct').innerText()).toBe(`正确答案：${questions[0].answer}`)
       await page.getByRole('button', { name: '下一题' }).click()

@@ -558,6 +558,11 @@ function createPurifier(): Purifier {
   return instance
 }
 
+/** Names every picture of a sanitised text that has no alt text of its own, so a screen reader says what it is. */
+export function withImageAlt(html: string, alt = '题目图片'): string {
+  return html.replace(/<img(?![^>]*\salt=)/gi, `<img alt="${alt}"`)
+}
+
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch)
 }
