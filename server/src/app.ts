@@ -1,5 +1,5 @@
 // Builds the Fastify instance from a config; main.ts listens, tests inject.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import compress from '@fastify/compress'
@@ -11,6 +11,7 @@ import { connect, type Db } from './db/connection'
 import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
 import { replyShapes } from './http/reply'
+import { storedFiles } from './http/stored-files'
 import * as authRoutes from './routes/auth'
 import * as bankRoutes from './routes/bank'
 import * as commonRoutes from './routes/common'
@@ -148,7 +149,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     for (const [name, value] of SECURITY_HEADERS) reply.header(name, value)
   })
 
-  mkdirSync(config.uploadDir, { recursive: true })
   const services = buildServices(db.kysely, config, now)
   // The parse queue takes up its waiting tasks once the app is ready, and its threads end before the database closes.
   app.addHook('onReady', () => services.imports.queue.start(app.log))
@@ -218,14 +218,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     index: false,
     setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
   })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    serve: true,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400'),
-  })
+  await app.register(storedFiles, { storage: services.storage })
   if (existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.staticDir,

@@ -88,7 +88,7 @@ export const isRetryable = (err: unknown): boolean => RETRYABLE.has((err as { co
  * work of another half-done is refused by the database and is run again here, from the start. Transaction bodies
  * therefore only touch the database.
  */
-class SerializableKysely extends Kysely<Database> {
+class PostgresKysely extends Kysely<Database> {
   override transaction(): TransactionBuilder<Database> {
     const builder = super.transaction().setIsolationLevel('serializable')
     const once = builder.execute.bind(builder)
@@ -122,9 +122,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   })
   // A connection that breaks while idle is dropped by the pool; the next query takes a new one.
   pool.on('error', () => {})
-  const kysely = new SerializableKysely({ dialect: new PostgresDialect({ pool }) })
+  const kysely = new PostgresKysely({ dialect: new PostgresDialect({ pool }) })
   return { dialect: 'postgres', pool, kysely, close: () => kysely.destroy() }
 }
+
+/** Which database a connection (not a transaction of it) opened by this module talks to. */
+export const dialectOf = (kysely: Kysely<Database>): Dialect => (kysely instanceof PostgresKysely ? 'postgres' : 'sqlite')
 
 /** The database the settings name: PostgreSQL when an address is given, otherwise the SQLite file. */
 export function connect(settings: { databaseUrl: string; databaseFile: string; databasePoolSize?: number }): Db {

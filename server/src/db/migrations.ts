@@ -496,6 +496,11 @@ export const migrations: string[] = [
   );
   CREATE INDEX dev_sms_outbox_phone ON dev_sms_outbox(phone, id);
   `,
+  // 7: the lease of a task being parsed: the instance that took it renews it while the parse runs; once it has run
+  // out (the instance stopped or died), any instance queues the task again
+  `
+  ALTER TABLE import_tasks ADD COLUMN lease_until INTEGER;
+  `,
 ]
 
 /**

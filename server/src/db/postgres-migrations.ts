@@ -468,4 +468,8 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX dev_sms_outbox_phone ON dev_sms_outbox(phone, id);
   `,
+  // 7: the lease of a task being parsed, renewed by the instance that took it
+  `
+  ALTER TABLE import_tasks ADD COLUMN lease_until BIGINT;
+  `,
 ]

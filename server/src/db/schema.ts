@@ -304,6 +304,8 @@ export interface ImportTaskTable {
   updated_at: number
   parse_started_at: number | null
   parsed_at: number | null
+  /** While `parsing`: until when the instance that took the task holds it, unless it renews the lease. */
+  lease_until: number | null
 }
 
 export interface ImportQuestionTable {

@@ -15,8 +15,12 @@ import { PracticeService } from './practice'
 import { GatewaySender, OutboxSender, SmsService, type SmsSender } from './sms'
 import { TokenService } from './tokens'
 import { UploadService } from './uploads'
+import { openStorage } from '../storage/open'
+import type { Storage } from '../storage/storage'
 
 export interface Services {
+  /** Uploaded pictures, imported documents and made PDFs. */
+  storage: Storage
   tokens: TokenService
   accounts: AccountService
   catalogue: CatalogueService
@@ -40,8 +44,10 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
   const access = new AccessService(db, now)
   const catalogue = new CatalogueService(db, access)
   const orders = new OrderService(db, access, catalogue, now)
-  const uploads = new UploadService(db, config.uploadDir, { maxBytes: config.uploadMaxBytes, perHour: config.uploadsPerHour, totalBytes: config.uploadTotalBytes }, now)
+  const storage = openStorage(config)
+  const uploads = new UploadService(db, storage, { maxBytes: config.uploadMaxBytes, perHour: config.uploadsPerHour, totalBytes: config.uploadTotalBytes }, now)
   return {
+    storage,
     tokens,
     accounts: new AccountService(db, tokens, sms, uploads, config.scryptCost, config.rateLimit, now),
     catalogue,
@@ -51,8 +57,8 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,
     feedback: new FeedbackService(db, access, now),
-    imports: new ImportService(db, config, orders, now),
-    downloads: new DownloadService(db, config, orders, catalogue, access),
+    imports: new ImportService(db, config, storage, orders, now),
+    downloads: new DownloadService(db, config, storage, orders, catalogue, access),
     outbox,
   }
 }

@@ -1,10 +1,9 @@
 // Picture uploads: recognised by their content, stored under a random name that the client never chooses.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { Database } from '../db/schema'
+import type { Storage } from '../storage/storage'
 import { invalid, tooOften } from './errors'
 import type { Clock } from './clock'
 
@@ -57,7 +56,7 @@ const HOUR_MS = 3_600_000
 export class UploadService {
   constructor(
     private db: Kysely<Database>,
-    private dir: string,
+    private storage: Storage,
     private limits: UploadLimits,
     private now: Clock,
   ) {}
@@ -89,8 +88,7 @@ export class UploadService {
     if (!kind || !(await isWholePicture(data, kind.ext))) throw invalid('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     await this.checkQuota(userId, data.length)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(this.dir, { recursive: true })
-    await writeFile(path.join(this.dir, name), data, { flag: 'wx' })
+    await this.storage.put('uploads', name, data)
     await this.db
       .insertInto('uploads')
       .values({ user_id: userId, category, file_name: name, mime: kind.mime, size: data.length, created_at: this.now() })

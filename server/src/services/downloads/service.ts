@@ -1,11 +1,12 @@
 // Downloads: a record for every paid download order (written in the payment's own transaction), the caller's list,
-// the PDF of each record made once and kept under the download folder, and the wrong-question book made on request.
+// the PDF of each record made once and kept in the storage's download area, and the wrong-question book made on
+// request. Instances that make one record's file at the same time each write a file of their own; the record takes
+// the first, and the others delete theirs.
 import type { DownloadRecord } from '@zhilianhe/contract/download'
 import { randomUUID } from 'node:crypto'
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, DownloadTable, OrderTable } from '../../db/schema'
+import type { Storage } from '../../storage/storage'
 import { invalid, notFound } from '../errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService } from '../access'
@@ -39,12 +40,13 @@ export interface PdfFile {
 }
 
 interface Made {
-  file: string
+  name: string
   size: number
+  /** The bytes, when this run has just made them. */
+  data?: Buffer
 }
 
 export interface DownloadSettings {
-  downloadDir: string
   mediaDir: string
 }
 
@@ -60,6 +62,7 @@ export class DownloadService {
   constructor(
     private db: Kysely<Database>,
     private settings: DownloadSettings,
+    private storage: Storage,
     orders: OrderService,
     private catalogue: CatalogueService,
     private access: AccessService,
@@ -170,12 +173,7 @@ export class DownloadService {
   }
 
   private async readMade(m: Made): Promise<Buffer | undefined> {
-    try {
-      return await readFile(m.file)
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-      throw err
-    }
+    return m.data ?? (await this.storage.read('downloads', m.name))
   }
 
   /** Makes the file of the record of a paid order, if it is not made yet. */
@@ -198,9 +196,8 @@ export class DownloadService {
 
   private async kept(rec: DownloadRow): Promise<Made | undefined> {
     if (!rec.file_name) return undefined
-    const file = path.join(this.settings.downloadDir, rec.file_name)
-    const st = await stat(file).catch(() => undefined)
-    return st?.isFile() && st.size === rec.file_size ? { file, size: st.size } : undefined
+    const size = await this.storage.size('downloads', rec.file_name)
+    return size !== undefined && size === rec.file_size ? { name: rec.file_name, size } : undefined
   }
 
   private async make(id: number): Promise<Made> {
@@ -209,17 +206,15 @@ export class DownloadService {
     const kept = await this.kept(rec)
     if (kept) return kept
     const data = await this.render(await this.itemDocument(rec))
-    const dir = this.settings.downloadDir
-    await mkdir(dir, { recursive: true })
-    // A generated name, never one from the catalogue; written aside and renamed, so no reader sees half a file.
+    // A generated name, never one from the catalogue; the storage writes it whole, so no reader sees half a file.
     const name = `${randomUUID()}.pdf`
-    const file = path.join(dir, name)
-    const temp = `${file}.part`
-    await writeFile(temp, data)
-    await rename(temp, file)
-    await this.db.updateTable('downloads').set({ file_name: name, file_size: data.length }).where('id', '=', id).execute()
-    if (rec.file_name && rec.file_name !== name) await unlink(path.join(dir, rec.file_name)).catch(() => undefined)
-    return { file, size: data.length }
+    await this.storage.put('downloads', name, data)
+    // The record takes this file only if no other run (here or on another instance) put one there since it was read.
+    const q = this.db.updateTable('downloads').set({ file_name: name, file_size: data.length }).where('id', '=', id)
+    const taken = await (rec.file_name === null ? q.where('file_name', 'is', null) : q.where('file_name', '=', rec.file_name)).executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) await this.storage.remove('downloads', name)
+    else if (rec.file_name) await this.storage.remove('downloads', rec.file_name).catch(() => undefined)
+    return { name, size: data.length, data }
   }
 
   private async render(doc: PrintDocument): Promise<Buffer> {

@@ -1,11 +1,15 @@
-// The parse queue. Tasks wait in SQLite with their state, so a restart loses none; this process takes `paid` tasks
-// oldest first, a few at a time, and parses each in a process of its own under a time limit.
+// The parse queue. Tasks wait in the database with their state, so a restart loses none; every instance of the
+// server takes `paid` tasks oldest first, a few at a time, and parses each in a process of its own under a time
+// limit. A task is taken by one statement that only one taker can win (on PostgreSQL, skipping rows that another
+// instance is taking), and held under a lease its instance renews while the parse runs: a task whose instance died
+// goes back to the queue once its lease has run out.
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ImportSettings } from '../../config'
+import { dialectOf } from '../../db/connection'
 import type { Database } from '../../db/schema'
+import type { Storage } from '../../storage/storage'
 import type { Clock } from '../clock'
 import type { Picture, PipelineResult } from './pipeline'
 import { ParseProcessPool } from './process-pool'
@@ -13,6 +17,10 @@ import { FAILURE, type ImportExtension } from './types'
 
 /** Parses started for one task, counting those a crash cut short; one more start is not tried. */
 export const MAX_STARTS = 3
+/** How long a taken task stays with its instance without a renewal. */
+export const LEASE_MS = 30_000
+/** How often an instance looks for work that another one queued, and renews the leases of its own parses. */
+export const POLL_MS = 2_000
 
 export interface QueueLog {
   error(details: object, message: string): void
@@ -45,35 +53,57 @@ export class ImportQueue {
   private fillAgain = false
   private idleWaiters: (() => void)[] = []
   private log: QueueLog = quiet
+  private poll: NodeJS.Timeout | undefined
+  private readonly postgres: boolean
 
   constructor(
     private db: Kysely<Database>,
     /** Read at each parse, so a changed limit holds from the next task on. */
     private settings: ImportSettings,
-    private uploadDir: string,
+    private storage: Storage,
     private now: Clock,
-  ) {}
+  ) {
+    this.postgres = dialectOf(db) === 'postgres'
+  }
 
-  /**
-   * Takes up the work a stopped process left: tasks caught in `parsing` are queued again, except those already
-   * started MAX_STARTS times, which end failed so that a document that kills the process cannot loop forever.
-   */
+  /** Takes up the work that stopped instances left, then keeps looking for work and renewing its leases. */
   async start(log: QueueLog = quiet): Promise<void> {
     if (this.started) return
     this.stopping = false
     this.log = log
+    await this.recover()
+    this.started = true
+    this.poll = setInterval(() => void this.tick(), POLL_MS).unref()
+    this.wake()
+  }
+
+  /**
+   * Tasks caught in `parsing` whose lease ran out (their instance stopped or died) are queued again, except those
+   * already started MAX_STARTS times, which end failed so that a document that kills the process cannot loop forever.
+   */
+  private async recover(): Promise<void> {
     const t = this.now()
     await this.db.transaction().execute(async (trx) => {
-      await trx
+      const abandoned = trx
         .updateTable('import_tasks')
-        .set({ status: 'failed', error_message: FAILURE.unknown, updated_at: t })
         .where('status', '=', 'parsing')
-        .where('attempts', '>=', MAX_STARTS)
-        .execute()
-      await trx.updateTable('import_tasks').set({ status: 'paid', parse_started_at: null, updated_at: t }).where('status', '=', 'parsing').execute()
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', t)]))
+      await abandoned.set({ status: 'failed', error_message: FAILURE.unknown, lease_until: null, updated_at: t }).where('attempts', '>=', MAX_STARTS).execute()
+      await abandoned.set({ status: 'paid', parse_started_at: null, lease_until: null, updated_at: t }).execute()
     })
-    this.started = true
-    this.wake()
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      const ids = [...this.running.keys()]
+      if (ids.length) {
+        await this.db.updateTable('import_tasks').set({ lease_until: this.now() + LEASE_MS }).where('id', 'in', ids).where('status', '=', 'parsing').execute()
+      }
+      await this.recover()
+      this.wake()
+    } catch (err) {
+      this.log.error({ err: errorDetails(err) }, 'import queue could not look for work')
+    }
   }
 
   /** Looks for `paid` tasks; called after an upload, a payment or a retry. */
@@ -96,6 +126,8 @@ export class ImportQueue {
   /** Stops taking tasks, puts running ones back to `paid` for the next start and ends the parse processes. */
   async stop(): Promise<void> {
     this.stopping = true
+    clearInterval(this.poll)
+    this.poll = undefined
     await this.filling
     for (const { abort } of this.running.values()) abort.abort()
     await Promise.allSettled([...this.running.values()].map((r) => r.done))
@@ -154,26 +186,22 @@ export class ImportQueue {
     }
   }
 
-  /** The oldest `paid` task, marked `parsing` with one more start. */
+  /**
+   * The oldest `paid` task, marked `parsing` with one more start and this instance's lease, in one statement: on
+   * SQLite one writer at a time, on PostgreSQL a row another instance is taking is skipped rather than waited for.
+   */
   private async claim(): Promise<Claimed | undefined> {
-    const next = await this.db
-      .selectFrom('import_tasks')
-      .select(['id', 'stored_name'])
-      .where('status', '=', 'paid')
-      .orderBy('updated_at')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
-    if (!next) return undefined
     const t = this.now()
-    const r = await this.db
+    return this.db
       .updateTable('import_tasks')
-      .set((eb) => ({ status: 'parsing', parse_started_at: t, updated_at: t, attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', next.id)
+      .set((eb) => ({ status: 'parsing', parse_started_at: t, lease_until: t + LEASE_MS, updated_at: t, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', (eb) => {
+        const oldest = eb.selectFrom('import_tasks').select('id').where('status', '=', 'paid').orderBy('updated_at').orderBy('id').limit(1)
+        return this.postgres ? oldest.forUpdate().skipLocked() : oldest
+      })
       .where('status', '=', 'paid')
+      .returning(['id', 'stored_name'])
       .executeTakeFirst()
-    // Taken by someone else meanwhile: look again.
-    return r.numUpdatedRows === 1n ? next : this.claim()
   }
 
   private workers(): ParseProcessPool {
@@ -191,10 +219,15 @@ export class ImportQueue {
     let result: PipelineResult
     try {
       if (!STORED_NAME.test(task.stored_name)) throw new Error('stored name of an unexpected form')
-      const filePath = path.join(this.settings.dir, task.stored_name)
-      const ext = path.extname(task.stored_name).slice(1) as ImportExtension
-      // Aborting a running task ends its process, so a parse stuck in a library loop stops too.
-      result = await this.workers().run({ filePath, ext }, abort.signal)
+      const copy = await this.storage.localCopy('imports', task.stored_name)
+      if (!copy) throw new Error('stored document missing')
+      try {
+        const ext = path.extname(task.stored_name).slice(1) as ImportExtension
+        // Aborting a running task ends its process, so a parse stuck in a library loop stops too.
+        result = await this.workers().run({ filePath: copy.path, ext }, abort.signal)
+      } finally {
+        await copy.release()
+      }
     } catch (err) {
       if (this.stopping && !timedOut) return this.requeue(task.id)
       if (!timedOut) this.log.error({ taskId: task.id, err: errorDetails(err) }, 'import parse failed')
@@ -215,7 +248,7 @@ export class ImportQueue {
   private async requeue(taskId: number): Promise<void> {
     await this.db
       .updateTable('import_tasks')
-      .set((eb) => ({ status: 'paid', parse_started_at: null, attempts: eb('attempts', '-', 1) }))
+      .set((eb) => ({ status: 'paid', parse_started_at: null, lease_until: null, attempts: eb('attempts', '-', 1) }))
       .where('id', '=', taskId)
       .where('status', '=', 'parsing')
       .execute()
@@ -225,7 +258,7 @@ export class ImportQueue {
   private async fail(taskId: number, message: string): Promise<void> {
     await this.db
       .updateTable('import_tasks')
-      .set({ status: 'failed', error_message: message, question_count: 0, updated_at: this.now() })
+      .set({ status: 'failed', error_message: message, question_count: 0, lease_until: null, updated_at: this.now() })
       .where('id', '=', taskId)
       .where('status', '=', 'parsing')
       .execute()
@@ -239,7 +272,7 @@ export class ImportQueue {
       const stored = await this.db.transaction().execute(async (trx) => {
         const r = await trx
           .updateTable('import_tasks')
-          .set({ status: 'parsed', question_count: result.questions.length, error_message: '', parsed_at: t, updated_at: t })
+          .set({ status: 'parsed', question_count: result.questions.length, error_message: '', parsed_at: t, lease_until: null, updated_at: t })
           .where('id', '=', taskId)
           .where('status', '=', 'parsing')
           .executeTakeFirst()
@@ -259,25 +292,23 @@ export class ImportQueue {
         for (let i = 0; i < rows.length; i += INSERT_CHUNK) await trx.insertInto('import_questions').values(rows.slice(i, i + INSERT_CHUNK)).execute()
         return true
       })
-      if (!stored) await removePictures(this.uploadDir, addresses)
+      if (!stored) await removePictures(this.storage, addresses)
     } catch (err) {
-      await removePictures(this.uploadDir, addresses)
+      await removePictures(this.storage, addresses)
       throw err
     }
   }
 
   private async writePictures(pictures: readonly Picture[]): Promise<string[]> {
-    if (!pictures.length) return []
-    await mkdir(this.uploadDir, { recursive: true })
     const addresses: string[] = []
     try {
       for (const p of pictures) {
         const name = `${randomBytes(16).toString('hex')}.${p.ext}`
-        await writeFile(path.join(this.uploadDir, name), p.data, { flag: 'wx' })
+        await this.storage.put('uploads', name, p.data)
         addresses.push(`/uploads/${name}`)
       }
     } catch (err) {
-      await removePictures(this.uploadDir, addresses)
+      await removePictures(this.storage, addresses)
       throw err
     }
     return addresses
@@ -285,9 +316,9 @@ export class ImportQueue {
 }
 
 /** Deletes pictures of questions that are gone; a picture already missing is no error. */
-export async function removePictures(uploadDir: string, addresses: readonly string[]): Promise<void> {
+export async function removePictures(storage: Storage, addresses: readonly string[]): Promise<void> {
   for (const address of addresses) {
     const name = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)?.[1]
-    if (name) await unlink(path.join(uploadDir, name)).catch(() => {})
+    if (name) await storage.remove('uploads', name).catch(() => {})
   }
 }

@@ -2,7 +2,7 @@
 // questions, the user's corrections, and practice graded here. Every task and question belongs to one user;
 // another user's id answers as if it did not exist.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, unlink } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type {
@@ -14,6 +14,7 @@ import type {
   ImportUploadReply,
 } from '@zhilianhe/contract/import'
 import type { Config } from '../../config'
+import type { Storage } from '../../storage/storage'
 import type { Database, ImportQuestionTable, ImportTaskTable } from '../../db/schema'
 import type { Page } from '@zhilianhe/contract/fields'
 import { invalid, notFound, tooOften } from '../errors'
@@ -71,10 +72,11 @@ export class ImportService {
   constructor(
     private db: Kysely<Database>,
     private config: Config,
+    private storage: Storage,
     private orders: OrderService,
     private now: Clock,
   ) {
-    this.queue = new ImportQueue(db, config.import, config.uploadDir, now)
+    this.queue = new ImportQueue(db, config.import, storage, now)
     // The payment and the task's move to `paid` commit together; the queue hears of it only afterwards.
     orders.addGrant(async (trx, order, t) => {
       if (order.item_type !== 'import' || order.item_id === null) return
@@ -107,7 +109,7 @@ export class ImportService {
     if (Number(n) >= this.config.import.uploadsPerHour) throw tooOften('上传过于频繁，请稍后再试')
   }
 
-  /** A fresh path in the import folder to receive an upload into; `upload` moves or deletes it. */
+  /** A fresh path on this machine to receive an upload into, checked there; `upload` stores or deletes it. */
   async incomingPath(): Promise<string> {
     await mkdir(this.config.import.dir, { recursive: true })
     return path.join(this.config.import.dir, `incoming-${randomBytes(16).toString('hex')}.part`)
@@ -115,18 +117,19 @@ export class ImportService {
 
   /**
    * Checks the received file and creates its task (with its order when imports are priced). The received file is
-   * moved under a generated name, or deleted when anything fails.
+   * stored under a generated name, or deleted when anything fails.
    */
   async upload(userId: number, received: { path: string; size: number; fileName: string }): Promise<UploadResult> {
-    let kept = received.path
+    let local = received.path
+    let stored: string | undefined
     try {
       const fileName = cleanFileName(received.fileName)
       if (fileName === '') throw invalid('缺少文件名')
       const checked = await checkUpload(received.path, fileName, received.size)
       const storedName = `${randomBytes(16).toString('hex')}.${checked.storedExt}`
-      const stored = path.join(this.config.import.dir, storedName)
-      await rename(received.path, stored)
-      kept = stored
+      await this.storage.putFile('imports', storedName, received.path)
+      local = ''
+      stored = storedName
       const price = this.config.import.priceCents
       const t = this.now()
       const result = await this.db.transaction().execute(async (trx): Promise<UploadResult> => {
@@ -157,11 +160,12 @@ export class ImportService {
         await trx.updateTable('import_tasks').set({ order_id: orderId }).where('id', '=', id).execute()
         return { task_id: id, status: 'pending', order_id: orderId }
       })
-      kept = ''
+      stored = undefined
       if (result.status === 'paid') this.queue.wake()
       return result
     } finally {
-      if (kept) await unlink(kept).catch(() => {})
+      if (local) await unlink(local).catch(() => {})
+      if (stored) await this.storage.remove('imports', stored).catch(() => {})
     }
   }
 
@@ -229,7 +233,7 @@ export class ImportService {
       await trx.deleteFrom('import_questions').where('task_id', '=', task.id).execute()
       return old.flatMap((q) => JSON.parse(q.images) as string[])
     })
-    await removePictures(this.config.uploadDir, pictures)
+    await removePictures(this.storage, pictures)
     this.queue.wake()
     return { task_id: task.id, status: 'paid' }
   }
