@@ -154,3 +154,10 @@ export async function emptyDatabaseSettings(dataDir: string): Promise<{ database
   }
   return { databaseFile, databaseUrl: withDatabase(url, name) }
 }
+
+/** A connection of its own to the same database, as another instance of the server has (SQLite in memory: the same). */
+export function anotherConnection(db: Db): Db {
+  if (db.dialect === 'sqlite') return { ...db, close: async () => {} }
+  const url = (db.pool.options as { connectionString: string }).connectionString
+  return openPostgres(url, { poolSize: 5 })
+}

@@ -3,7 +3,8 @@
 import type { InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type Config } from '../src/config'
-import { DEMO, START, seededDatabase, testSql, totalChanges } from './database'
+import type { Db } from '../src/db/connection'
+import { DEMO, START, anotherConnection, seededDatabase, testSql, totalChanges } from './database'
 
 export { DEMO, START, onPostgres } from './database'
 
@@ -12,10 +13,14 @@ export interface Answer<T = unknown> {
   body: { code: number; msg: string; data: T }
 }
 
-export async function makeServer(overrides: Partial<Config> = {}) {
+/**
+ * `beside`: another instance of the server on that one's database (its own connection, services, caches and queue)
+ * and clock, as several instances behind one address share nothing but the database and the files.
+ */
+export async function makeServer(overrides: Partial<Config> = {}, beside?: { db: Db; clock: { t: number } }) {
   const config = testConfig(overrides)
-  const db = await seededDatabase()
-  const clock = { t: START }
+  const db = beside ? anotherConnection(beside.db) : await seededDatabase()
+  const clock = beside?.clock ?? { t: START }
   const now = () => clock.t
   const { app, services } = await buildApp(config, { db, now })
 
