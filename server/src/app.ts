@@ -12,6 +12,7 @@ import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
 import { replyShapes } from './http/reply'
 import { storedFiles } from './http/stored-files'
+import { KeptAnswers, tagFreshAnswer } from './http/reply-cache'
 import * as authRoutes from './routes/auth'
 import * as bankRoutes from './routes/bank'
 import * as commonRoutes from './routes/common'
@@ -153,7 +154,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The parse queue takes up its waiting tasks once the app is ready, and its threads end before the database closes.
   app.addHook('onReady', () => services.imports.queue.start(app.log))
   app.addHook('onClose', () => services.imports.queue.stop())
-  const ctx: RouteContext = { services, auth: new Auth(services.tokens), config, replies: replyShapes(options.replySchemas !== false) }
+  const ctx: RouteContext = {
+    services,
+    auth: new Auth(services.tokens),
+    config,
+    replies: replyShapes(options.replySchemas !== false),
+    kept: new KeptAnswers(services.changes),
+  }
 
   // An empty JSON body reads as {}: the app sends POSTs without fields that way.
   app.removeContentTypeParser('application/json')
@@ -198,6 +205,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       })
+      // Tags written-afresh answers before the compression, which comes after as a route hook.
+      api.addHook('onSend', tagFreshAnswer)
       await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
       await api.register(async (open) => {
         for (const file of ROUTE_FILES) if (file.open) await open.register(file.open, ctx)

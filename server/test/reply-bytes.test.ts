@@ -5,11 +5,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type Server } from './helpers'
 
 const FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'reply-bytes.json')
 const UPDATE = process.env.UPDATE_REPLY_BYTES === '1'
+
+const decode = (body: Buffer, encoding: string): string =>
+  (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8')
 
 /** Routes by a name of their own; `as` is who asks: nobody, or the demo user. */
 interface Case {
@@ -90,18 +94,29 @@ describe('replies of the seeded data', () => {
     await s.app.close()
   })
 
+  // Plain, then compressed both ways, and compressed once more: the second time the kept answer is sent.
+  const encodings = ['identity', 'gzip', 'br', 'br'] as const
+
   it.each(cases)('$name', async (c) => {
-    const res = await s.app.inject({
-      method: 'GET',
-      url: `/api${c.url(ids)}`,
-      headers: c.as === 'demo' ? { authorization: `Bearer ${token}` } : {},
-    })
-    expect(res.statusCode).toBe(200)
-    written[c.name] = res.body
+    const bodies: string[] = []
+    for (const encoding of encodings) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api${c.url(ids)}`,
+        headers: { 'accept-encoding': encoding, ...(c.as === 'demo' ? { authorization: `Bearer ${token}` } : {}) },
+      })
+      expect(res.statusCode).toBe(200)
+      const sentAs = res.headers['content-encoding'] ?? 'identity'
+      if (sentAs !== 'identity') expect(sentAs).toBe(encoding)
+      bodies.push(decode(res.rawPayload, String(sentAs)))
+    }
+    written[c.name] = bodies[0]
     if (UPDATE) return
     const before = recorded[c.name]
     expect(before, `no recorded reply for ${c.name}`).toBeDefined()
-    expect(JSON.parse(res.body)).toEqual(JSON.parse(before))
-    expect(res.body).toBe(before)
+    for (const body of bodies) {
+      expect(JSON.parse(body)).toEqual(JSON.parse(before))
+      expect(body).toBe(before)
+    }
   })
 })

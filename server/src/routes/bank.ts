@@ -17,57 +17,58 @@ import { parse } from '../http/validate'
 import type { RouteContext } from './context'
 
 /** The catalogue: a caller who sends a token sees their own holdings and progress in it. */
-export const open: FastifyPluginAsync<RouteContext> = async (app, { services, auth, replies }) => {
+export const open: FastifyPluginAsync<RouteContext> = async (app, { services, auth, replies, kept }) => {
   const { catalogue } = services
 
-  app.get('/app/bank/categories', replies(categoriesReply), async () => ok(await catalogue.categories()))
+  app.get('/app/bank/categories', replies(categoriesReply), (req, reply) => kept.serve(req, reply, 'categories', async () => ok(await catalogue.categories())))
 
-  app.get('/app/bank/list', replies(bankListReply), async (req) => {
+  // What anyone sees is kept; a caller's own holdings and progress are written afresh.
+  app.get('/app/bank/list', replies(bankListReply), async (req, reply) => {
     const caller = await auth.optional(req)
     const q = parse(bankListQuery, req.query)
-    return ok(
-      await catalogue.list(
-        {
-          type: q.type,
-          parentCategoryId: q.parent_category_id,
-          categoryId: q.category_id,
-          courseId: q.course_id,
-          keyword: q.keyword?.trim() || undefined,
-          page: q.page,
-          size: q.size,
-        },
-        caller?.userId,
-      ),
-    )
+    const filter = {
+      type: q.type,
+      parentCategoryId: q.parent_category_id,
+      categoryId: q.category_id,
+      courseId: q.course_id,
+      keyword: q.keyword?.trim() || undefined,
+      page: q.page,
+      size: q.size,
+    }
+    const make = async () => ok(await catalogue.list(filter, caller?.userId))
+    return caller ? make() : kept.serve(req, reply, `list ${JSON.stringify(filter)}`, make)
   })
 
-  app.get('/app/bank/detail/:productId', replies(productRecord), async (req) => {
+  app.get('/app/bank/detail/:productId', replies(productRecord), async (req, reply) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
-    return ok(await catalogue.detail(productId, caller?.userId))
+    const make = async () => ok(await catalogue.detail(productId, caller?.userId))
+    return caller ? make() : kept.serve(req, reply, `detail ${productId}`, make)
   })
 
-  app.get('/app/bank/sections/:productId', replies(sectionsReply), async (req) => {
+  app.get('/app/bank/sections/:productId', replies(sectionsReply), async (req, reply) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
-    return ok(await catalogue.sections(productId, caller?.userId))
+    const make = async () => ok(await catalogue.sections(productId, caller?.userId))
+    return caller ? make() : kept.serve(req, reply, `sections ${productId}`, make)
   })
 
-  app.get('/app/bank/papers/:productId', replies(papersReply), async (req) => {
+  app.get('/app/bank/papers/:productId', replies(papersReply), async (req, reply) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     const q = parse(papersQuery, req.query)
-    return ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
+    const make = async () => ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
+    return caller ? make() : kept.serve(req, reply, `papers ${productId} ${JSON.stringify(q)}`, make)
   })
 
-  app.get('/app/bank/paper-types/:productId', replies(paperTypesReply), async (req) => {
+  app.get('/app/bank/paper-types/:productId', replies(paperTypesReply), async (req, reply) => {
     const { productId } = parse(productParams, req.params)
-    return ok(await catalogue.paperTypes(productId))
+    return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
   })
 
-  app.get('/app/bank/preview/paper-types/:productId', replies(paperTypesReply), async (req) => {
+  app.get('/app/bank/preview/paper-types/:productId', replies(paperTypesReply), async (req, reply) => {
     const { productId } = parse(productParams, req.params)
-    return ok(await catalogue.paperTypes(productId))
+    return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
   })
 }
 

@@ -34,24 +34,29 @@ import { parse } from '../http/validate'
 import { invalid } from '../services/errors'
 import type { RouteContext } from './context'
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, config, replies }) => {
+export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, config, replies, kept }) => {
   const { practice } = services
   const context = (from: string | undefined) => ({ source: from === 'wrong' ? ('wrong' as const) : undefined, masteredStreak: config.wrongMasteredStreak })
 
-  app.get('/app/practice/questions', replies(questionsReply), async (req) => {
+  // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: kept.
+  app.get('/app/practice/questions', replies(questionsReply), async (req, reply) => {
     const q = parse(questionsQuery, req.query)
     // Without paging values the whole run is answered at once.
     const paged = q.page !== undefined || q.size !== undefined
-    return ok(
-      await practice.questions(req.caller.userId, {
-        practiceType: q.practice_type,
-        productId: q.product_id,
-        sectionId: q.section_id,
-        paperId: q.paper_id,
-        page: paged ? (q.page ?? 1) : undefined,
-        size: paged ? (q.size ?? 10) : undefined,
-        tzOffset: q.tz_offset,
-      }),
+    const query = {
+      practiceType: q.practice_type,
+      productId: q.product_id,
+      sectionId: q.section_id,
+      paperId: q.paper_id,
+      page: paged ? (q.page ?? 1) : undefined,
+      size: paged ? (q.size ?? 10) : undefined,
+      tzOffset: q.tz_offset,
+    }
+    return kept.serve(
+      req,
+      reply,
+      () => practice.sharedRunKey(req.caller.userId, query),
+      async () => ok(await practice.questions(req.caller.userId, query)),
     )
   })
 

@@ -1,6 +1,7 @@
 // Who may practise what: holding a product opens all its banks; a bought chapter or paper opens only itself.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { ContentMemo } from './changes'
 import type { Clock } from './clock'
 
 export interface Holdings {
@@ -25,7 +26,15 @@ export class AccessService {
   constructor(
     private db: Kysely<Database>,
     private now: Clock,
+    private memo?: ContentMemo,
   ) {}
+
+  /** The member banks of a product, from the catalogue. */
+  private async banksOf(productIds: number[]): Promise<number[]> {
+    const load = async (ids: number[]) => (await this.db.selectFrom('product_banks').select('bank_id').where('product_id', 'in', ids).execute()).map((b) => b.bank_id)
+    if (!this.memo) return load(productIds)
+    return this.memo.get(`product-banks ${[...productIds].sort((a, b) => a - b).join(',')}`, () => load(productIds))
+  }
 
   /** Products the user holds now (subscriptions that have not ended). */
   async heldProducts(userId: number | undefined): Promise<Map<number, { subscriptionId: number; expiresAt: number | null }>> {
@@ -45,10 +54,7 @@ export class AccessService {
     const h = emptyHoldings()
     if (userId === undefined) return h
     const held = [...(await this.heldProducts(userId)).keys()]
-    if (held.length) {
-      const banks = await this.db.selectFrom('product_banks').select('bank_id').where('product_id', 'in', held).execute()
-      for (const b of banks) h.banks.add(b.bank_id)
-    }
+    if (held.length) for (const b of await this.banksOf(held)) h.banks.add(b)
     const items = await this.db
       .selectFrom('item_purchases')
       .select(['item_type', 'item_id', 'purchase_type'])

@@ -4,6 +4,7 @@ import type { Database, ProductTable } from '../db/schema'
 import { notFound } from './errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
+import type { ContentMemo } from './changes'
 import { utcDate } from './clock'
 import { yuan } from './money'
 
@@ -43,6 +44,7 @@ export class CatalogueService {
   constructor(
     private db: Kysely<Database>,
     private access: AccessService,
+    private memo?: ContentMemo,
   ) {}
 
   async categories() {
@@ -64,21 +66,28 @@ export class CatalogueService {
       }))
   }
 
+  /** Catalogue lookups that many requests repeat, kept until the catalogue changes when a memo is given. */
+  private kept<T>(key: string, make: () => Promise<T>): Promise<T> {
+    return this.memo ? this.memo.get(key, make) : make()
+  }
+
   async product(id: number): Promise<ProductRow> {
-    const p = await this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+    const p = await this.kept(`product ${id}`, () => this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst())
     if (!p) throw notFound('题库不存在')
     return p
   }
 
   async memberBankIds(productId: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('product_banks')
-      .select('bank_id')
-      .where('product_id', '=', productId)
-      .orderBy('sort')
-      .orderBy('bank_id')
-      .execute()
-    return rows.map((r) => r.bank_id)
+    return this.kept(`member-banks ${productId}`, async () => {
+      const rows = await this.db
+        .selectFrom('product_banks')
+        .select('bank_id')
+        .where('product_id', '=', productId)
+        .orderBy('sort')
+        .orderBy('bank_id')
+        .execute()
+      return rows.map((r) => r.bank_id)
+    })
   }
 
   async list(filter: ProductFilter, userId: number | undefined): Promise<Page<ReturnType<CatalogueService['shape']>>> {

@@ -4,6 +4,7 @@ import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { AccessService } from './access'
 import { AccountService } from './accounts'
+import { ChangeCounters, ContentMemo } from './changes'
 import { CatalogueService } from './catalogue'
 import { DownloadService } from './downloads/service'
 import { FeedbackService } from './feedback'
@@ -32,6 +33,7 @@ export interface Services {
   feedback: FeedbackService
   imports: ImportService
   downloads: DownloadService
+  changes: ChangeCounters
   /** Present while codes go to the developer outbox instead of a gateway. */
   outbox: OutboxSender | undefined
 }
@@ -39,10 +41,12 @@ export interface Services {
 export function buildServices(db: Kysely<Database>, config: Config, now: Clock = systemClock): Services {
   const outbox = config.smsGatewayUrl ? undefined : new OutboxSender(now)
   const sender: SmsSender = outbox ?? new GatewaySender(config.smsGatewayUrl)
-  const tokens = new TokenService(db, config, now)
+  const changes = new ChangeCounters(db)
+  const memo = new ContentMemo(changes)
+  const tokens = new TokenService(db, config, now, changes)
   const sms = new SmsService(db, sender, config.rateLimit, now)
-  const access = new AccessService(db, now)
-  const catalogue = new CatalogueService(db, access)
+  const access = new AccessService(db, now, memo)
+  const catalogue = new CatalogueService(db, access, memo)
   const orders = new OrderService(db, access, catalogue, now)
   const storage = openStorage(config)
   const uploads = new UploadService(db, storage, { maxBytes: config.uploadMaxBytes, perHour: config.uploadsPerHour, totalBytes: config.uploadTotalBytes }, now)
@@ -52,13 +56,14 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     accounts: new AccountService(db, tokens, sms, uploads, config.scryptCost, config.rateLimit, now),
     catalogue,
     access,
-    practice: new PracticeService(db, access, catalogue, now),
+    practice: new PracticeService(db, access, catalogue, now, changes, memo),
     orders,
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,
     feedback: new FeedbackService(db, access, now),
     imports: new ImportService(db, config, storage, orders, now),
     downloads: new DownloadService(db, config, storage, orders, catalogue, access),
+    changes,
     outbox,
   }
 }

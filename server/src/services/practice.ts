@@ -9,6 +9,7 @@ import { forbidden, invalid, notFound } from './errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
+import type { ChangeCounters, ContentMemo } from './changes'
 import { DAY_MS, dayStart, isoTime, localDate, localDay, utcDate, type Clock, type ZoneOffset } from './clock'
 import { gradePractice, type SelfMark } from './grading'
 import { QuestionContentStore, type QuestionContent } from './question-content'
@@ -104,14 +105,36 @@ export class PracticeService {
     private access: AccessService,
     private catalogue: CatalogueService,
     private now: Clock,
+    changes?: ChangeCounters,
+    private memo?: ContentMemo,
   ) {
-    this.content = new QuestionContentStore(db)
+    this.content = new QuestionContentStore(db, undefined, changes)
+  }
+
+  /** Lookups of the catalogue alone, kept until it changes when a memo is given. */
+  private kept<T>(key: string, make: () => Promise<T>): Promise<T> {
+    return this.memo ? this.memo.get(key, make) : make()
   }
 
   private async collected(userId: number, ids: number[]): Promise<Set<number>> {
     if (!ids.length) return new Set()
-    const rows = await this.db.selectFrom('collections').select('question_id').where('user_id', '=', userId).where('question_id', 'in', ids).execute()
-    return new Set(rows.map((r) => r.question_id))
+    // The questions of a run lie close together: the caller's marks within their range, then only theirs. One range
+    // is cheaper to look up than a list of a hundred ids.
+    let low = ids[0]
+    let high = ids[0]
+    for (const id of ids) {
+      if (id < low) low = id
+      if (id > high) high = id
+    }
+    const rows = await this.db
+      .selectFrom('collections')
+      .select('question_id')
+      .where('user_id', '=', userId)
+      .where('question_id', '>=', low)
+      .where('question_id', '<=', high)
+      .execute()
+    const wanted = new Set(ids)
+    return new Set(rows.map((r) => r.question_id).filter((id) => wanted.has(id)))
   }
 
   /** The reading material (the parent's text) of those of `ids` that are sub-questions. */
@@ -208,88 +231,121 @@ export class PracticeService {
       .map((r) => r.id)
   }
 
-  async questions(userId: number, q: ListQuery): Promise<Page<QuestionRecord>> {
-    const h = await this.access.holdings(userId)
+  /**
+   * The questions of a run that are the same for everyone who may open it (a chapter, a paper, a day's set), after
+   * the caller's access is checked; undefined for the drills, which are the caller's own.
+   */
+  private async sharedRunIds(userId: number, q: ListQuery, h: Holdings): Promise<{ ids: number[]; day?: string; name: string } | undefined> {
     switch (q.practiceType) {
       case 'section': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         if (q.sectionId === undefined) throw invalid('缺少章节参数 section_id')
         const banks = await this.productBanks(q.productId)
-        const section = await this.db.selectFrom('sections').select(['id', 'bank_id']).where('id', '=', q.sectionId).executeTakeFirst()
-        if (!section || !banks.includes(section.bank_id)) throw notFound('章节不存在')
-        const top = await this.access.topSection(section.id)
-        if (!h.banks.has(section.bank_id) && !(top !== undefined && h.sections.has(top))) throw forbidden(LOCKED)
-        const ids = await this.sectionSubtree(section.id)
-        const rows = await this.db
-          .selectFrom('questions as q')
-          .innerJoin('sections as s', 's.id', 'q.section_id')
-          .select('q.id')
-          .where('q.section_id', 'in', ids)
-          .where('q.parent_id', 'is', null)
-          .orderBy('s.sort')
-          .orderBy('s.id')
-          .orderBy('q.sort')
-          .orderBy('q.id')
-          .execute()
-        return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
+        const sectionId = q.sectionId
+        // What the chapter is and holds is the catalogue's: kept until it changes.
+        const chapter = await this.kept(`chapter ${sectionId}`, async () => {
+          const section = await this.db.selectFrom('sections').select(['id', 'bank_id']).where('id', '=', sectionId).executeTakeFirst()
+          if (!section) return undefined
+          const ids = await this.sectionSubtree(section.id)
+          const rows = await this.db
+            .selectFrom('questions as q')
+            .innerJoin('sections as s', 's.id', 'q.section_id')
+            .select('q.id')
+            .where('q.section_id', 'in', ids)
+            .where('q.parent_id', 'is', null)
+            .orderBy('s.sort')
+            .orderBy('s.id')
+            .orderBy('q.sort')
+            .orderBy('q.id')
+            .execute()
+          return { bankId: section.bank_id, top: await this.access.topSection(section.id), ids: rows.map((r) => r.id) }
+        })
+        if (!chapter || !banks.includes(chapter.bankId)) throw notFound('章节不存在')
+        if (!h.banks.has(chapter.bankId) && !(chapter.top !== undefined && h.sections.has(chapter.top))) throw forbidden(LOCKED)
+        return { ids: chapter.ids, name: `chapter ${sectionId}` }
       }
       case 'paper': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         if (q.paperId === undefined) throw invalid('缺少试卷参数 paper_id')
         const banks = await this.productBanks(q.productId)
-        const paper = await this.db.selectFrom('papers').select(['id', 'bank_id']).where('id', '=', q.paperId).executeTakeFirst()
-        if (!paper || !banks.includes(paper.bank_id)) throw notFound('试卷不存在')
-        if (!h.banks.has(paper.bank_id) && !h.papers.has(paper.id)) throw forbidden(LOCKED)
-        const rows = await this.db
-          .selectFrom('questions')
-          .select('id')
-          .where('paper_id', '=', paper.id)
-          .where('parent_id', 'is', null)
-          .orderBy('sort')
-          .orderBy('id')
-          .execute()
-        return this.page(await this.questionRecords(userId, rows.map((r) => r.id)), q.page, q.size)
+        const paperId = q.paperId
+        const paper = await this.kept(`paper ${paperId}`, async () => {
+          const row = await this.db.selectFrom('papers').select(['id', 'bank_id']).where('id', '=', paperId).executeTakeFirst()
+          if (!row) return undefined
+          const rows = await this.db
+            .selectFrom('questions')
+            .select('id')
+            .where('paper_id', '=', row.id)
+            .where('parent_id', 'is', null)
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+          return { id: row.id, bankId: row.bank_id, ids: rows.map((r) => r.id) }
+        })
+        if (!paper || !banks.includes(paper.bankId)) throw notFound('试卷不存在')
+        if (!h.banks.has(paper.bankId) && !h.papers.has(paper.id)) throw forbidden(LOCKED)
+        return { ids: paper.ids, name: `paper ${paperId}` }
       }
       case 'daily': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         const held = await this.access.heldProducts(userId)
         await this.catalogue.product(q.productId)
         if (!held.has(q.productId)) throw forbidden(LOCKED)
-        const ids = await this.dailyQuestionIds(q.productId, localDate(this.now(), q.tzOffset ?? 0))
-        return this.page(await this.questionRecords(userId, ids), q.page, q.size)
+        const day = localDate(this.now(), q.tzOffset ?? 0)
+        const productId = q.productId
+        return { ids: await this.kept(`daily ${productId} ${day}`, () => this.dailyQuestionIds(productId, day)), day, name: `daily ${productId} ${day}` }
       }
-      case 'wrong':
-      case 'collection': {
-        const banks = q.productId === undefined ? undefined : await this.productBanks(q.productId)
-        if (banks && !banks.length) return { list: [], total: 0 }
-        const rows =
-          q.practiceType === 'wrong'
-            ? await this.db
-                .selectFrom('wrong_questions as m')
-                .innerJoin('questions as q', 'q.id', 'm.question_id')
-                .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
-                .where('m.user_id', '=', userId)
-                .where('m.mastered_at', 'is', null)
-                .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
-                // Most due first; never reviewed counts as due since ever.
-                .orderBy(sql`COALESCE(m.due_at, 0)`)
-                .orderBy('m.updated_at', 'desc')
-                .orderBy('m.id', 'desc')
-                .execute()
-            : await this.db
-                .selectFrom('collections as m')
-                .innerJoin('questions as q', 'q.id', 'm.question_id')
-                .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
-                .where('m.user_id', '=', userId)
-                .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
-                .orderBy('m.created_at', 'desc')
-                .orderBy('m.id', 'desc')
-                .execute()
-        // A question the user can no longer open (a subscription that ended) stays in the book but leaves the drill.
-        const visible = await this.access.visibleIds(h, rows)
-        return this.page(await this.looseRecords(userId, rows.filter((r) => visible.has(r.id)).map((r) => r.id)), q.page, q.size)
-      }
+      default:
+        return undefined
     }
+  }
+
+  /**
+   * For a run that is the same for everyone who may open it: a key that names its answer for this caller (the run,
+   * the page and the caller's collection marks in it), once the caller's access is checked. Undefined for the drills.
+   */
+  async sharedRunKey(userId: number, q: ListQuery): Promise<string | undefined> {
+    const run = await this.sharedRunIds(userId, q, await this.access.holdings(userId))
+    if (!run) return undefined
+    // Every question that carries a mark: the run's and the sub-questions of its compound ones.
+    const marking = await this.kept(`marking ${run.name}`, async () => [...(await this.content.get(run.ids)).keys()])
+    const marked = [...(await this.collected(userId, marking))].sort((a, b) => a - b)
+    return JSON.stringify([q.practiceType, q.productId, q.sectionId, q.paperId, run.day, q.page, q.size, marked])
+  }
+
+  async questions(userId: number, q: ListQuery): Promise<Page<QuestionRecord>> {
+    const h = await this.access.holdings(userId)
+    const run = await this.sharedRunIds(userId, q, h)
+    if (run) return this.page(await this.questionRecords(userId, run.ids), q.page, q.size)
+    // The drills: the caller's own wrong questions or collections.
+    const banks = q.productId === undefined ? undefined : await this.productBanks(q.productId)
+    if (banks && !banks.length) return { list: [], total: 0 }
+    const rows =
+      q.practiceType === 'wrong'
+        ? await this.db
+            .selectFrom('wrong_questions as m')
+            .innerJoin('questions as q', 'q.id', 'm.question_id')
+            .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
+            .where('m.user_id', '=', userId)
+            .where('m.mastered_at', 'is', null)
+            .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+            // Most due first; never reviewed counts as due since ever.
+            .orderBy(sql`COALESCE(m.due_at, 0)`)
+            .orderBy('m.updated_at', 'desc')
+            .orderBy('m.id', 'desc')
+            .execute()
+        : await this.db
+            .selectFrom('collections as m')
+            .innerJoin('questions as q', 'q.id', 'm.question_id')
+            .select(['m.question_id as id', 'q.bank_id', 'q.section_id', 'q.paper_id'])
+            .where('m.user_id', '=', userId)
+            .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+            .orderBy('m.created_at', 'desc')
+            .orderBy('m.id', 'desc')
+            .execute()
+    // A question the user can no longer open (a subscription that ended) stays in the book but leaves the drill.
+    const visible = await this.access.visibleIds(h, rows)
+    return this.page(await this.looseRecords(userId, rows.filter((r) => visible.has(r.id)).map((r) => r.id)), q.page, q.size)
   }
 
   /** A question the user may see, or 404 (missing) / 403 (not opened to the user). */

@@ -1,7 +1,9 @@
-// Parsed question content by id. Questions are written only by the seed before the server listens, and no
-// route changes them, so a parsed record stays right for the life of the process. Nothing per user is kept here.
+// Parsed question content by id. No route changes questions; given the change counters, the store forgets what it
+// parsed whenever the catalogue changes (in any process), and without them it keeps it for the life of the process.
+// Nothing per user is kept here.
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
+import type { ChangeCounters } from './changes'
 
 export interface QuestionContent {
   id: number
@@ -28,14 +30,23 @@ const parse = (r: Selectable<QuestionTable>): QuestionContent => ({
 
 export class QuestionContentStore {
   private cache = new Map<number, QuestionContent>()
+  private version = 0
 
   constructor(
     private db: Kysely<Database>,
     private max = 50_000,
+    private changes?: ChangeCounters,
   ) {}
 
   /** The content of these questions and of the sub-questions of the compound ones; unknown ids are left out. */
   async get(ids: readonly number[]): Promise<Map<number, QuestionContent>> {
+    if (this.changes) {
+      const version = await this.changes.content()
+      if (version !== this.version) {
+        this.cache.clear()
+        this.version = version
+      }
+    }
     const missing = [...new Set(ids.filter((id) => !this.cache.has(id)))]
     if (missing.length) await this.load(missing)
     const out = new Map<number, QuestionContent>()

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { ChangeCounters } from './changes'
 import type { Clock } from './clock'
 
 export type { TokenRecord }
@@ -15,11 +16,29 @@ export interface TokenSettings {
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 const newToken = () => randomBytes(32).toString('base64url')
 
+/** Validated sessions kept at most; past that the oldest are checked in the database again. */
+const KEPT_SESSIONS = 10_000
+
+interface KeptSession {
+  userId: number
+  sessionId: number
+  accessExpiresAt: number
+  /** The sessions counter when the session was found live. */
+  counter: number
+}
+
 export class TokenService {
+  /**
+   * Sessions found live, by access-token hash. The database raises its sessions counter whenever any session ends,
+   * is renewed or loses its account, in whichever process: an entry holds only while the counter is where it was.
+   */
+  private live = new Map<string, KeptSession>()
+
   constructor(
     private db: Kysely<Database>,
     private settings: TokenSettings,
     private now: Clock,
+    private changes: ChangeCounters,
   ) {}
 
   private fresh(): { record: TokenRecord; access_hash: string; refresh_hash: string; access_expires_at: number; refresh_expires_at: number } {
@@ -51,16 +70,26 @@ export class TokenService {
 
   /** The session and user behind a live access token, or undefined. */
   async authenticate(accessToken: string): Promise<{ userId: number; sessionId: number } | undefined> {
+    const hash = hashToken(accessToken)
+    // Read before the session, so that an end that comes after the read makes the entry stale at once.
+    const counter = await this.changes.sessions()
+    const t = this.now()
+    const kept = this.live.get(hash)
+    if (kept && kept.counter === counter && kept.accessExpiresAt > t) return { userId: kept.userId, sessionId: kept.sessionId }
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
-      .where('sessions.access_hash', '=', hashToken(accessToken))
+      .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.access_expires_at as accessExpiresAt'])
+      .where('sessions.access_hash', '=', hash)
       .where('sessions.revoked_at', 'is', null)
-      .where('sessions.access_expires_at', '>', this.now())
+      .where('sessions.access_expires_at', '>', t)
       .where('users.status', '=', 'active')
       .executeTakeFirst()
-    return row
+    this.live.delete(hash)
+    if (!row) return undefined
+    if (this.live.size >= KEPT_SESSIONS) this.live.delete(this.live.keys().next().value!)
+    this.live.set(hash, { ...row, counter })
+    return { userId: row.userId, sessionId: row.sessionId }
   }
 
   /**

@@ -1,0 +1,173 @@
+// Answers kept whole, compressed once: where an answer is the same for everyone who asks (the catalogue, the question
+// content of a run with the same marks), its text, its entity tag and its compressed forms are kept under a key and
+// the version of the catalogue they were made from, and sent again as they are. A client that already holds an
+// answer (If-None-Match) gets 304 without a body, whether the answer came from here or was written afresh.
+import { createHash } from 'node:crypto'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ChangeCounters } from '../services/changes'
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/** Answers below this size are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024
+
+const PREFERENCE: Encoding[] = ['br', 'gzip', 'identity']
+const negotiated = new Map<string, Encoding>()
+
+/** The encoding to answer in for an Accept-Encoding header, by its q-values; br before gzip when both are as good. */
+export function acceptedEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity'
+  const known = negotiated.get(header)
+  if (known) return known
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const given = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const value = given ? Number(given.slice(2)) : 1
+    q.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0)
+  }
+  const weight = (e: Encoding) => q.get(e) ?? (e === 'identity' ? (q.get('*') ?? 1) : (q.get('*') ?? 0))
+  let best: Encoding = 'identity'
+  for (const e of PREFERENCE) if (weight(e) > 0 && (weight(e) > weight(best) || best === 'identity')) best = e
+  if (weight(best) <= 0) best = 'identity'
+  // Browsers send a handful of distinct headers; anything else is not worth keeping.
+  if (negotiated.size < 100) negotiated.set(header, best)
+  return best
+}
+
+/** A weak entity tag of an answer's text: the same for every encoding of it. */
+export const entityTag = (text: string | Buffer): string => `W/"${createHash('sha1').update(text).digest('base64url')}"`
+
+/** Whether an If-None-Match header names this tag (or any, with `*`). */
+export function holds(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  const bare = etag.slice(2)
+  return header.split(',').some((t) => {
+    const tag = t.trim()
+    return tag === etag || tag === bare
+  })
+}
+
+/** One answer's text with its tag and, made on first need, its compressed forms. */
+export class KeptAnswer {
+  readonly raw: Buffer
+  readonly etag: string
+  private br?: Buffer
+  private gzip?: Buffer
+
+  constructor(text: string) {
+    this.raw = Buffer.from(text)
+    this.etag = entityTag(this.raw)
+  }
+
+  /** Kept answers are compressed once and sent many times, so a slower, tighter level pays. */
+  encoded(encoding: 'br' | 'gzip'): Buffer {
+    if (encoding === 'br') {
+      this.br ??= zlib.brotliCompressSync(this.raw, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
+      })
+      return this.br
+    }
+    this.gzip ??= zlib.gzipSync(this.raw, { level: 6 })
+    return this.gzip
+  }
+}
+
+/** Kept answers by key, each valid for one version of what it was made from; the least recently used leave first. */
+export class AnswerStore {
+  private entries = new Map<string, { version: number; answer: KeptAnswer }>()
+  private bytes = 0
+
+  constructor(
+    private maxEntries = 2000,
+    private maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  get(key: string, version: number): KeptAnswer | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    this.drop(key)
+    if (e.version !== version) return undefined
+    this.entries.set(key, e)
+    this.bytes += weight(e.answer)
+    return e.answer
+  }
+
+  set(key: string, version: number, answer: KeptAnswer): void {
+    this.drop(key)
+    this.entries.set(key, { version, answer })
+    this.bytes += weight(answer)
+    while (this.entries.size > this.maxEntries || (this.bytes > this.maxBytes && this.entries.size > 1)) this.drop(this.entries.keys().next().value!)
+  }
+
+  private drop(key: string): void {
+    const e = this.entries.get(key)
+    if (!e) return
+    this.entries.delete(key)
+    this.bytes -= weight(e.answer)
+  }
+}
+
+/** What an answer will hold once compressed too: the text and, at most, as much again. */
+const weight = (a: KeptAnswer) => a.raw.length * 2
+
+/** Sends a kept answer in the encoding the client takes, or 304 when the client holds it already. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer, encoding: Encoding): FastifyReply {
+  reply.header('etag', answer.etag)
+  reply.header('cache-control', 'private, no-cache')
+  reply.header('vary', 'accept-encoding')
+  if (holds(req.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  if (encoding === 'identity' || answer.raw.length < COMPRESS_FROM) return reply.send(answer.raw)
+  reply.header('content-encoding', encoding)
+  return reply.send(answer.encoded(encoding))
+}
+
+/**
+ * For answers written afresh: the tag of a JSON answer of a GET, and 304 when the client holds it. Runs before the
+ * compression, on the text.
+ */
+export async function tagFreshAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (req.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string' || reply.hasHeader('etag')) return payload
+  const etag = entityTag(payload)
+  reply.header('etag', etag)
+  reply.header('cache-control', 'private, no-cache')
+  if (!holds(req.headers['if-none-match'], etag)) return payload
+  reply.code(304)
+  reply.removeHeader('content-type')
+  return ''
+}
+
+/** Answers kept by key for the catalogue's current version; see the top of this file. */
+export class KeptAnswers {
+  constructor(
+    private changes: ChangeCounters,
+    private store = new AnswerStore(),
+  ) {}
+
+  /**
+   * Sends the answer kept under `key`, made by `make` (the envelope, serialised by the route's own schema) when none
+   * is kept for the catalogue as it is now. A key made by a function may be none: that answer is written afresh, as
+   * it is for a client that takes no compression.
+   */
+  async serve(req: FastifyRequest, reply: FastifyReply, key: string | (() => Promise<string | undefined>), make: () => Promise<unknown>): Promise<unknown> {
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (encoding === 'identity') return make()
+    // The catalogue's version is read before the key is made, so a change while it is made leaves the entry stale.
+    const version = await this.changes.content()
+    if (typeof key === 'function') {
+      const named = await key()
+      if (named === undefined) return make()
+      key = named
+    }
+    let answer = this.store.get(key, version)
+    if (!answer) {
+      answer = new KeptAnswer(String(reply.serialize(await make())))
+      this.store.set(key, version, answer)
+    }
+    return sendKept(req, reply, answer, encoding)
+  }
+}

@@ -1,0 +1,102 @@
+// Answers kept between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
+// marks is answered at once, and a session that ends stops working at once although validated sessions are kept.
+import zlib from 'node:zlib'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DEMO, makeServer, type Server } from './helpers'
+
+const brotli = { 'accept-encoding': 'gzip, deflate, br' }
+
+async function raw(s: Server, url: string, headers: Record<string, string> = {}) {
+  const res = await s.app.inject({ method: 'GET', url: `/api${url}`, headers })
+  const body = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body
+  return { status: res.statusCode, etag: String(res.headers.etag ?? ''), body, encoding: res.headers['content-encoding'] }
+}
+
+describe('entity tags', () => {
+  let s: Server
+  let token: string
+  beforeEach(async () => {
+    s = await makeServer()
+    token = (await s.passwordLogin()).accessToken
+  })
+
+  it.each<[string, string, boolean, Record<string, string>]>([
+    ['the product list, kept and compressed', '/app/bank/list?page=1&size=10', false, brotli],
+    ['the product list of a caller, written afresh', '/app/bank/list?page=1&size=10', true, brotli],
+    ['the banners, uncompressed', '/app/common/banners', false, {}],
+  ])('answer 304 for %s held by the client, and 200 with a new tag after a change', async (_name, url, signedIn, headers) => {
+    const auth: Record<string, string> = signedIn ? { authorization: `Bearer ${token}` } : {}
+    const first = await raw(s, url, { ...headers, ...auth })
+    expect(first.status).toBe(200)
+    expect(first.etag).toMatch(/^W\/".+"$/)
+    const again = await raw(s, url, { ...headers, ...auth, 'if-none-match': first.etag })
+    expect(again.status).toBe(304)
+    expect(again.body).toBe('')
+
+    const bank = (await s.sql.one<{ bank_id: number }>('SELECT bank_id FROM product_banks ORDER BY product_id DESC LIMIT 1'))!.bank_id
+    await s.sql.run("INSERT INTO questions (bank_id, type, content) VALUES (?, 'single', '新题')", bank)
+    await s.sql.run("INSERT INTO banners (image, target) VALUES ('/media/default/new.png', 'APP')")
+    const changed = await raw(s, url, { ...headers, ...auth, 'if-none-match': first.etag })
+    expect(changed.status).toBe(200)
+    expect(changed.etag).not.toBe(first.etag)
+    expect(changed.body).not.toBe(first.body)
+  })
+
+  it('keeps a run of questions per set of marks: a new collection shows at once', async () => {
+    const held = await s.get<{ list: { id: number }[] }>('/app/bank/my', token)
+    const product = held.body.data.list[0].id
+    const chapters = await s.get<{ id: number }[]>(`/app/bank/sections/${product}`, token)
+    const url = `/app/practice/questions?product_id=${product}&section_id=${chapters.body.data[0].id}&practice_type=section`
+    const read = async () => JSON.parse((await raw(s, url, { ...brotli, authorization: `Bearer ${token}` })).body).data.list as { id: number; isCollected: boolean }[]
+    const before = await read()
+    const target = before.find((q) => !q.isCollected)!
+    await s.post(`/app/practice/collect/${target.id}`, undefined, token)
+    expect((await read()).find((q) => q.id === target.id)!.isCollected).toBe(true)
+    await s.post(`/app/practice/collect/${target.id}`, undefined, token)
+    expect(await read()).toEqual(before)
+  })
+})
+
+describe('validated sessions', () => {
+  let s: Server
+  beforeEach(async () => {
+    s = await makeServer()
+  })
+
+  const ends: [string, (s: Server, login: { accessToken: string; refreshToken: string }) => Promise<void>][] = [
+    ['a logout', async (s, login) => void (await s.post('/app/auth/logout', undefined, login.accessToken))],
+    [
+      'a password change from another session',
+      async (s) => {
+        const other = await s.passwordLogin()
+        expect((await s.post('/app/user/password', { oldPassword: DEMO.password, newPassword: 'newpass123' }, other.accessToken)).status).toBe(200)
+      },
+    ],
+    ['a refresh that renews the pair', async (s, login) => void (await s.post('/app/auth/refresh', { refresh_token: login.refreshToken }))],
+    [
+      'a refresh token shown again',
+      async (s, login) => {
+        const renewed = await s.post<{ accessToken: string }>('/app/auth/refresh', { refresh_token: login.refreshToken })
+        login.accessToken = renewed.body.data.accessToken
+        await s.post('/app/auth/refresh', { refresh_token: login.refreshToken })
+      },
+    ],
+    ['the account deleted', async (s, login) => void (await s.post('/app/user/deleteAccount', undefined, login.accessToken))],
+  ]
+
+  it.each(ends)('stop working at once after %s', async (_name, end) => {
+    const login = await s.passwordLogin()
+    // Validated twice, so the second answer came from the kept session.
+    for (let i = 0; i < 2; i++) expect((await s.get('/app/user/info', login.accessToken)).status).toBe(200)
+    await end(s, login)
+    const after = await s.get('/app/user/info', login.accessToken)
+    expect(after.status).toBe(401)
+  })
+
+  it('are checked again when their access token expires', async () => {
+    const login = await s.passwordLogin()
+    expect((await s.get('/app/user/info', login.accessToken)).status).toBe(200)
+    s.clock.t += s.config.accessTokenTtl * 1000 + 1
+    expect((await s.get('/app/user/info', login.accessToken)).status).toBe(401)
+  })
+})
