@@ -9,6 +9,7 @@ const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' }
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
 if (existsSync(join(root, 'server/bench/http.ts'))) run('node --import tsx server/bench/http.ts')
+run('node --import tsx server/bench/instances.ts')
 run('node --import tsx server/bench/faults.ts')
 run('node --import tsx server/bench/pdf.ts')
 run('node --import tsx server/bench/import-parse.ts')

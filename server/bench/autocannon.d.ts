@@ -1,7 +1,7 @@
 // The few parts of autocannon's API that the benchmark uses (the package ships no types).
 declare module 'autocannon' {
   interface Options {
-    url: string
+    url: string | string[]
     connections?: number
     duration?: number
     pipelining?: number

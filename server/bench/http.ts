@@ -2,46 +2,15 @@
 // seeded database) and a bare Fastify route in another process, loaded by autocannon from this one. Each run warms
 // up for 3 s, then counts for 15 s, with the headers a browser sends. Prints req/s, p50/p99 and the ratio to the
 // bare route at 10 and 100 connections, then the scaling from 1 to 4 workers (WORKERS=n).
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { BROWSER, load, SECONDS, start, stop, targets, WARM_UP, type Figures, type Started, type Target } from './load'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
-const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 3)
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number)
 const SCALING = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
-const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
-
-interface Started {
-  child: ChildProcess
-  base: string
-}
-
-/** Starts a process and waits for its "listening on" line. */
-function start(args: string[], env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env, stdio: ['ignore', 'pipe', 'ignore'] })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
-      if (m) resolve({ child, base: m[1] })
-    })
-    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)))
-  })
-}
-
-function stop({ child }: Started): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit')
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 /** The project's server as `npm start` runs it, on a fresh data folder. */
 async function server(dataDir: string, workers: number): Promise<Started> {
@@ -49,53 +18,6 @@ async function server(dataDir: string, workers: number): Promise<Started> {
   delete env.NODE_ENV
   delete env.LOG_LEVEL
   return start([path.join(here, '..', 'src', 'main.ts')], env)
-}
-
-interface Target {
-  name: string
-  url: string
-  headers: Record<string, string>
-}
-
-interface Figures {
-  rps: number
-  p50: number
-  p99: number
-  failed: number
-}
-
-async function load(t: Target, connections: number): Promise<Figures> {
-  const opts = { url: t.url, connections, headers: t.headers, workers: connections >= 100 ? 2 : undefined }
-  await autocannon({ ...opts, duration: WARM_UP })
-  const res = await autocannon({ ...opts, duration: SECONDS })
-  return { rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99, failed: res.non2xx + res.errors + res.timeouts }
-}
-
-async function json<T>(url: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(url, init)
-  return ((await res.json()) as { data: T }).data
-}
-
-/** The routes measured: the product list as anyone sees it, and a 100-question paper of the demo user. */
-async function targets(base: string): Promise<Target[]> {
-  const login = await json<{ accessToken: string }>(`${base}/api/app/auth/phone/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000000', password: 'demo1234' }),
-  })
-  const product = await json<{ list: { id: number }[] }>(`${base}/api/app/search/banks?keyword=${encodeURIComponent('综合素质')}&page=1&size=1`)
-  const productId = product.list[0].id
-  const papers = await json<{ list: { id: number; questionCount: number }[] }>(`${base}/api/app/bank/papers/${productId}?paper_type=mock&page=1&size=10`)
-  const paper = papers.list.find((p) => p.questionCount === 100)
-  if (!paper) throw new Error('no paper of 100 questions in the seed')
-  return [
-    { name: 'GET /api/app/bank/list?page=1&size=10', url: `${base}/api/app/bank/list?page=1&size=10`, headers: BROWSER },
-    {
-      name: 'GET /api/app/practice/questions (100-question paper, signed in)',
-      url: `${base}/api/app/practice/questions?product_id=${productId}&paper_id=${paper.id}&practice_type=paper&mode=exam`,
-      headers: { ...BROWSER, authorization: `Bearer ${login.accessToken}` },
-    },
-  ]
 }
 
 const row = (route: string, connections: number, f: Figures, bare: Figures) => ({
