@@ -122,7 +122,12 @@ interface Finding { route: string; rule: string; impact: string; targets: string
 
 async function check(page: Page, route: string): Promise<Finding[]> {
   const path = route.slice(1).split('?')[0]
-  await page.locator(`section.kx-page[data-route="${path}"]:visible`).waitFor({ state: 'visible' })
+  await page
+    .locator(`section.kx-page[data-route="${path}"]:visible`)
+    .waitFor({ state: 'visible' })
+    .catch(async (error: unknown) => {
+      throw new Error(`${route} did not show; the app is at ${await page.evaluate(() => location.hash)}: ${String(error)}`)
+    })
   await page.waitForLoadState('networkidle')
   // Transitions of popups and toasts end before the check.
   await page.waitForTimeout(350)

@@ -35,7 +35,8 @@ export const nativeTabBarSettings = {
   backgroundColor: 'var(--kx-tabbar-background)',
   borderStyle: 'black' as const,
   height: '50px',
-  fontSize: '10px',
+  // 10px at the browser's default text size, and growing with it.
+  fontSize: '0.625rem',
   iconWidth: '24px',
   spacing: '3px',
   list: tabList.map(({ pagePath, text, iconPath, selectedIconPath }) => ({ pagePath, text, iconPath, selectedIconPath })),
