@@ -64,7 +64,12 @@ export function startServer(env: Record<string, string> = {}, again?: { port: nu
 export function stopServer(server: Server): Promise<void> {
   if (server.process.exitCode !== null || server.process.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
-    server.process.once('exit', () => resolve())
+    // A server still finishing a request of the browser's may take its time; the test does not wait past a few seconds.
+    const hard = setTimeout(() => server.process.kill('SIGKILL'), 5000)
+    server.process.once('exit', () => {
+      clearTimeout(hard)
+      resolve()
+    })
     server.process.kill('SIGTERM')
   })
 }

@@ -35,6 +35,11 @@ async function main() {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    // Requests still open after this long are cut: a stop must end. The database is consistent at every commit.
+    setTimeout(() => {
+      app.log.error({ signal }, 'shutdown took too long')
+      process.exit(1)
+    }, 10_000).unref()
     try {
       await app.close()
       process.exit(0)
