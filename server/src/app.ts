@@ -144,6 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     logController: new AccessLog(config.accessLog),
     bodyLimit: 1024 * 1024,
+    // A number of hops believes that many proxies nearest to the server, whatever their addresses.
+    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
   })
   if (ownDb) app.addHook('onClose', () => db.close())
   app.addHook('onSend', async (_req, reply) => {

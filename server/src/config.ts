@@ -41,6 +41,11 @@ export interface Config {
   databasePoolSize: number
   /** Where uploads, imported documents and made PDFs are kept. */
   storage: StorageSettings
+  /**
+   * Behind a reverse proxy: the proxies whose X-Forwarded-For names the caller (addresses or CIDR ranges), or how many
+   * proxy hops to believe; false takes the connection's own address, which behind a proxy is the proxy's.
+   */
+  trustProxy: false | number | string
   staticDir: string
   mediaDir: string
   uploadDir: string
@@ -106,6 +111,10 @@ const envSchema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
     .optional(),
   DATABASE_POOL_SIZE: positiveInt.max(200).default(10),
+  TRUST_PROXY: z
+    .string()
+    .regex(/^(\d{1,2}|[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*)$/, 'must be a number of proxy hops or a list of proxy addresses such as 127.0.0.1,10.0.0.0/8')
+    .optional(),
   S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
   S3_BUCKET: z.string().min(1).optional(),
   S3_REGION: z.string().min(1).default('us-east-1'),
@@ -186,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     databaseFile: path.join(dataDir, 'app.sqlite'),
     databaseUrl: e.DATABASE_URL ?? '',
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    trustProxy: !e.TRUST_PROXY ? false : /^\d+$/.test(e.TRUST_PROXY) ? Number(e.TRUST_PROXY) : e.TRUST_PROXY.replace(/\s+/g, ''),
     storage,
     staticDir: e.STATIC_DIR ? path.resolve(cwd, e.STATIC_DIR) : path.join(repoRoot, 'app', 'dist'),
     mediaDir: mediaRoot,
