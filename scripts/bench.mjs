@@ -1,6 +1,5 @@
 // Every benchmark, one after another; each prints its figures as a table.
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
@@ -8,7 +7,8 @@ const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' }
 
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
-if (existsSync(join(root, 'server/bench/http.ts'))) run('node --import tsx server/bench/http.ts')
+run('node --import tsx server/bench/http.ts')
+run('node --import tsx server/bench/workers.ts')
 run('node --import tsx server/bench/instances.ts')
 run('node --import tsx server/bench/faults.ts')
 run('node --import tsx server/bench/pdf.ts')

@@ -1,4 +1,7 @@
-// Entry: reads the settings, opens (and on first start seeds) the database, listens, shuts down cleanly.
+// Entry: reads the settings, opens (and on first start seeds) the database, listens, shuts down cleanly. With
+// WORKERS=n above 1 this process prepares the database once, then starts n worker processes (Node's cluster) that
+// share the port and the database, starts one again when one dies, and stops them all on SIGINT or SIGTERM.
+import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
@@ -15,13 +18,7 @@ function settings(): Config {
   }
 }
 
-async function main() {
-  const config = settings()
-  mkdirSync(config.dataDir, { recursive: true })
-  const { app } = await buildApp(config, { logStream: process.stderr })
-  await app.listen({ port: config.port, host: config.host })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : config.port
+function announce(config: Config, port: number) {
   process.stdout.write(`listening on http://${config.host}:${port}\n`)
   if (config.devTools) {
     process.stderr.write(
@@ -29,6 +26,64 @@ async function main() {
         'This is a local demo; deploy with NODE_ENV=production (see README.md).\n',
     )
   }
+}
+
+/** The first process of a server with several workers: it serves nothing itself. */
+async function primary(config: Config) {
+  // The database is created, migrated and seeded here, once, before any worker opens it.
+  const prepared = await buildApp(config, { logStream: process.stderr })
+  await prepared.app.close()
+
+  let closing = false
+  let announced = false
+  const ports = new Map<Worker, number>()
+  const start = () => {
+    const worker = cluster.fork()
+    worker.on('message', (m: { listening?: number }) => {
+      if (typeof m?.listening !== 'number') return
+      ports.set(worker, m.listening)
+      if (!announced && ports.size === config.workers) {
+        announced = true
+        announce(config, m.listening)
+      }
+    })
+    worker.on('exit', (code, signal) => {
+      ports.delete(worker)
+      if (closing) return
+      process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`)
+      start()
+    })
+  }
+  for (let i = 0; i < config.workers; i++) start()
+
+  const stop = () => {
+    if (closing) return
+    closing = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w)
+    let left = workers.length
+    if (!left) process.exit(0)
+    for (const w of workers) {
+      w.once('exit', () => {
+        if (--left === 0) process.exit(0)
+      })
+      w.process.kill('SIGTERM')
+    }
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+async function main() {
+  const config = settings()
+  mkdirSync(config.dataDir, { recursive: true })
+  if (config.workers > 1 && cluster.isPrimary) return primary(config)
+  const { app } = await buildApp(config, { logStream: process.stderr })
+  // Workers of one cluster listen on one port; port 0 gives them all the same free one.
+  await app.listen({ port: config.port, host: config.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  if (cluster.isWorker) process.send?.({ listening: port })
+  else announce(config, port)
 
   let closing = false
   const stop = async (signal: string) => {

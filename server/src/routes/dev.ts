@@ -10,6 +10,6 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services }) 
   app.get('/dev/sms-outbox', async (req) => {
     const q = parse(smsOutboxQuery, req.query)
     if (!services.outbox) throw notFound('短信已发往网关，没有本地发件箱')
-    return ok(services.outbox.read(q.phone))
+    return ok(await services.outbox.readAll(q.phone))
   })
 }

@@ -58,6 +58,17 @@ export class AttemptCounter {
     return { ok: false, retryAfterMs: Math.max(1000, until - now) }
   }
 
+  /** Takes back one reserved attempt that was not made after all (another rule refused it first). */
+  async release(scope: string, key: string): Promise<void> {
+    await this.db
+      .updateTable('auth_attempts')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute()
+  }
+
   /** A successful check: the counted attempts of this key are forgiven. */
   async clear(scope: string, key: string): Promise<void> {
     await this.db.deleteFrom('auth_attempts').where('scope', '=', scope).where('key', '=', key).execute()

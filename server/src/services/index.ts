@@ -39,7 +39,7 @@ export interface Services {
 }
 
 export function buildServices(db: Kysely<Database>, config: Config, now: Clock = systemClock): Services {
-  const outbox = config.smsGatewayUrl ? undefined : new OutboxSender(now)
+  const outbox = config.smsGatewayUrl ? undefined : new OutboxSender(db, now)
   const sender: SmsSender = outbox ?? new GatewaySender(config.smsGatewayUrl)
   const changes = new ChangeCounters(db)
   const memo = new ContentMemo(changes)

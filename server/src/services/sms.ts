@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { invalid, tooOften, unavailable } from './errors'
 import type { Clock } from './clock'
-import { RateLimiter } from './rate-limit'
+import { AttemptCounter, type AttemptRule } from './attempts'
 import { hashToken } from './tokens'
 
 export interface SmsSender {
@@ -17,19 +17,37 @@ export interface OutboxEntry {
   sentAt: number
 }
 
-/** The developer outbox: there is no gateway, so codes are kept here for the dev tools to show. */
+/** Codes the developer outbox keeps, all numbers together. */
+const OUTBOX_SIZE = 1000
+
+/**
+ * The developer outbox: there is no gateway, so codes are kept for the dev tools to show. They are kept in the
+ * database, so that every process of the server shows the codes any of them sent; the process also remembers its own.
+ */
 export class OutboxSender implements SmsSender {
   private entries: OutboxEntry[] = []
-  constructor(private now: Clock) {}
+  constructor(
+    private db: Kysely<Database>,
+    private now: Clock,
+  ) {}
 
   async send(phone: string, code: string): Promise<void> {
-    this.entries.push({ phone, code, sentAt: this.now() })
-    if (this.entries.length > 1000) this.entries.splice(0, this.entries.length - 1000)
+    const sentAt = this.now()
+    const row = await this.db.insertInto('dev_sms_outbox').values({ phone, code, sent_at: sentAt }).returning('id').executeTakeFirstOrThrow()
+    await this.db.deleteFrom('dev_sms_outbox').where('id', '<=', row.id - OUTBOX_SIZE).execute()
+    this.entries.push({ phone, code, sentAt })
+    if (this.entries.length > OUTBOX_SIZE) this.entries.splice(0, this.entries.length - OUTBOX_SIZE)
   }
 
-  /** Newest first. */
+  /** The codes this process sent to a number, newest first. */
   read(phone: string): OutboxEntry[] {
     return this.entries.filter((e) => e.phone === phone).reverse()
+  }
+
+  /** The codes any process sent to a number, newest first. */
+  async readAll(phone: string): Promise<OutboxEntry[]> {
+    const rows = await this.db.selectFrom('dev_sms_outbox').select(['phone', 'code', 'sent_at']).where('phone', '=', phone).orderBy('id', 'desc').execute()
+    return rows.map((r) => ({ phone: r.phone, code: r.code, sentAt: r.sent_at }))
   }
 }
 
@@ -59,8 +77,10 @@ export interface SmsLimits {
 }
 
 export class SmsService {
-  private perIp: RateLimiter
-  private perPhone: RateLimiter
+  // Sends are counted in the database, as login attempts are, so every process of the server shares one count.
+  private perIp: AttemptRule
+  private perPhone: AttemptRule
+  private attempts: AttemptCounter
 
   constructor(
     private db: Kysely<Database>,
@@ -68,14 +88,24 @@ export class SmsService {
     private limits: SmsLimits,
     private now: Clock,
   ) {
-    this.perIp = new RateLimiter(limits.smsPerIp, 3_600_000, now)
-    this.perPhone = new RateLimiter(limits.smsPerPhone, 3_600_000, now)
+    this.attempts = new AttemptCounter(db)
+    this.perIp = { scope: 'sms-ip', free: limits.smsPerIp, windowMs: 3_600_000 }
+    this.perPhone = { scope: 'sms-phone', free: limits.smsPerPhone, windowMs: 3_600_000 }
+  }
+
+  /** Reserves one send for the address and for the number, or none: a send refused by either is counted by neither. */
+  private async reserve(phone: string, ip: string, t: number): Promise<void> {
+    if (!(await this.attempts.reserve(this.perIp, ip, t)).ok) throw tooOften()
+    if (!(await this.attempts.reserve(this.perPhone, phone, t)).ok) {
+      await this.attempts.release(this.perIp.scope, ip)
+      throw tooOften()
+    }
   }
 
   async send(phone: string, ip: string): Promise<void> {
-    if (this.limits.enabled && (!this.perIp.allow(ip) || !this.perPhone.allow(phone))) throw tooOften()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const t = this.now()
+    if (this.limits.enabled) await this.reserve(phone, ip, t)
     const codeId = await this.db.transaction().execute(async (trx) => {
       const last = await trx
         .selectFrom('sms_codes')
@@ -96,11 +126,14 @@ export class SmsService {
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
+    }).catch(async (err: unknown) => {
+      // Refused by the gap between two codes (or failed): not a send.
+      if (this.limits.enabled) {
+        await this.attempts.release(this.perIp.scope, ip)
+        await this.attempts.release(this.perPhone.scope, phone)
+      }
+      throw err
     })
-    if (this.limits.enabled) {
-      this.perIp.hit(ip)
-      this.perPhone.hit(phone)
-    }
     try {
       await this.sender.send(phone, code)
     } catch {
