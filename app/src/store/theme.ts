@@ -1,7 +1,7 @@
 // The theme: the user's choice (跟随系统, 浅色, 深色), the theme it gives now, and extra theme variables for the kit.
 // Following the device is the default and follows it live; the runtime draws the app in the theme.
 import { defineStore } from 'pinia'
-import { ref, watch } from 'vue'
+import { onScopeDispose, ref, watch } from 'vue'
 import { getSystemColorScheme, onSystemColorSchemeChange, setAppColorScheme } from '@/platform/appearance'
 import { StorageKeys } from './storage-keys'
 
@@ -48,7 +48,7 @@ export const useThemeStore = defineStore(
       themeVars.value = {}
     }
 
-    onSystemColorSchemeChange((scheme) => (system.value = scheme))
+    onScopeDispose(onSystemColorSchemeChange((scheme) => (system.value = scheme)))
     watch([preference, system], () => (theme.value = themeFor(preference.value, system.value)), { flush: 'sync' })
     watch(theme, setAppColorScheme, { immediate: true, flush: 'sync' })
 
