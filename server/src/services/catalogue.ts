@@ -1,5 +1,6 @@
 // The catalogue: categories, products with their per-user figures, chapter trees, papers and paper types.
 import { sql, type Kysely, type Selectable } from 'kysely'
+import { containsText } from '../db/portable'
 import type { Database, ProductTable } from '../db/schema'
 import { notFound } from './errors'
 import type { Page } from '@zhilianhe/contract/fields'
@@ -35,8 +36,6 @@ export interface SectionNode {
   downloadPrice: number
 }
 
-/** Escapes LIKE wildcards so a keyword matches literally. */
-export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 
@@ -99,7 +98,7 @@ export class CatalogueService {
       q = q.where('products.category_id', 'in', (eb) => eb.selectFrom('categories').select('id').where('parent_id', '=', parent))
     }
     if (filter.courseId !== undefined) q = q.where('products.course_id', '=', filter.courseId)
-    if (filter.keyword) q = q.where(sql<boolean>`products.name LIKE ${likePattern(filter.keyword)} ESCAPE '\\'`)
+    if (filter.keyword) q = q.where(containsText(sql.ref('products.name'), filter.keyword))
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .selectAll('products')

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { sql, type Kysely, type Selectable } from 'kysely'
+import { containsText } from '../db/portable'
 import type { Database, QuestionTable } from '../db/schema'
 import { forbidden, invalid, notFound } from './errors'
 import type { Page } from '@zhilianhe/contract/fields'
@@ -89,8 +90,6 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part /
 const parseOptions = (json: string): { key: string; content: string }[] => JSON.parse(json)
 const TYPE_ORDER = Object.keys(TYPE_NAMES)
 
-/** A LIKE pattern that finds `text` as it stands: its own % and _ match only themselves (with ESCAPE '\'). */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The user's calendar day of an answer, counted in days from 1970-01-01 in the zone, cut to whole days on both databases. */
 const answerDay = (offset: ZoneOffset) => sql<number>`CAST((a.answered_at - ${offset * 60_000}) / ${DAY_MS} AS INTEGER)`
@@ -560,8 +559,8 @@ export class PracticeService {
     }
     if (w.type) q = q.where('q.type', '=', w.type)
     if (w.keyword) {
-      const pattern = containsPattern(w.keyword)
-      q = q.where((eb) => eb.or([sql<boolean>`q.content LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`p.content LIKE ${pattern} ESCAPE '\\'`]))
+      const keyword = w.keyword
+      q = q.where((eb) => eb.or([containsText(sql.ref('q.content'), keyword), containsText(sql.ref('p.content'), keyword)]))
     }
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const ordered = w.mastered && !w.date ? q.orderBy('w.mastered_at', 'desc') : q.orderBy('w.updated_at', 'desc')
