@@ -210,4 +210,15 @@ describe('correction: saving', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail'])
   })
+
+  it('a save answered only after the user left does not close the screen below', async () => {
+    vi.useFakeTimers()
+    let answer: (reply: unknown) => void = () => {}
+    const view = await openOverDetail({ [CORRECT(71)]: () => new Promise((resolve) => (answer = resolve)) })
+    await tap(view, byTest(view, 'save'))
+    await navigateBack()
+    answer(ok(null))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail'])
+  })
 })

@@ -267,4 +267,21 @@ describe('upload: sending', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/records'])
   })
+
+  it('an upload answered only after the user left takes them nowhere', async () => {
+    vi.useFakeTimers()
+    let answer: (reply: unknown) => void = () => {}
+    const view = await mountPage('/pages-sub/import/records', {
+      login: true,
+      routes: { 'GET /app/import/tasks': ok({ list: [] }), [PRICE]: ok({ price: 0 }), [UPLOAD]: () => new Promise((resolve) => (answer = resolve)) },
+    })
+    await navigateTo({ url: '/pages-sub/import/upload' })
+    await vi.waitFor(() => expect(byTest(view, 'choose-document')).not.toBeNull())
+    await pickDoc(view, '讲义.pdf')
+    await tap(view, uploadButton(view))
+    await navigateBack()
+    answer(ok({ task_id: 7, status: 'paid' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/records'])
+  })
 })

@@ -24,6 +24,7 @@ export function useCorrection() {
   let questionId = 0
   let taskId = 0
   let backTimer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
 
   const optionsShown = computed(() => showsOptions(form.options.length, form.type))
   const canAddOption = computed(() => form.options.length < MAX_OPTIONS)
@@ -75,6 +76,8 @@ export function useCorrection() {
       })
       saved.value = true
       showToast({ title: '纠正成功', icon: 'success' })
+      // An answer that arrives after the user left must not take the screen below away with it.
+      if (closed) return
       backTimer = setTimeout(() => {
         backTimer = undefined
         void navigateBack({ delta: 1 })
@@ -89,6 +92,7 @@ export function useCorrection() {
 
   /** Gone already (the user went back): the delayed back must not close the screen below too. */
   function close(): void {
+    closed = true
     clearTimeout(backTimer)
     backTimer = undefined
   }

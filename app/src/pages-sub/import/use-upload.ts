@@ -27,6 +27,7 @@ export function useUpload() {
   const uploaded = ref(false)
   let pickerOpen = false
   let redirectTimer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
 
   const priced = computed(() => Number(price.value) > 0)
 
@@ -88,6 +89,8 @@ export function useUpload() {
   }
 
   function leaveFor(url: string): void {
+    // Left during the upload: the task is in the records; the page the user went to stays.
+    if (closed) return
     clearTimeout(redirectTimer)
     redirectTimer = setTimeout(() => {
       redirectTimer = undefined
@@ -124,6 +127,7 @@ export function useUpload() {
 
   /** A screen closed before its redirect came must not replace the page the user went to. */
   function close(): void {
+    closed = true
     clearTimeout(redirectTimer)
     redirectTimer = undefined
   }
