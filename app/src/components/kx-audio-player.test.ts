@@ -116,6 +116,27 @@ describe('kx-audio-player', () => {
     expect(audio.seek).toHaveBeenCalledWith(expected)
   })
 
+  it.each([
+    ['ArrowRight', 105],
+    ['ArrowLeft', 95],
+    ['PageUp', 130],
+    ['Home', 0],
+    ['End', 300],
+  ])('the bar is a slider: %s seeks to %s s', async (key, expected) => {
+    const wrapper = mount(KxAudioPlayer, { props: { src: '/media/a.mp3' } })
+    const audio = created[0]
+    audio.duration = 300
+    audio.currentTime = 100
+    audio.emit('Canplay')
+    audio.emit('TimeUpdate')
+    await wrapper.vm.$nextTick()
+    const slider = wrapper.find('[role="slider"]')
+    expect(slider.attributes()).toMatchObject({ tabindex: '0', 'aria-label': '播放进度', 'aria-valuemax': '300', 'aria-valuenow': '100' })
+    await slider.trigger('keydown', { key })
+    expect(audio.seek).toHaveBeenCalledWith(expected)
+    expect(slider.attributes('aria-valuenow')).toBe(String(expected))
+  })
+
   it('does not seek before the duration is known', () => {
     const wrapper = mount(KxAudioPlayer, { props: { src: '/media/a.mp3' } })
     touchEnd(bar(wrapper), 200)
