@@ -12,6 +12,7 @@ import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
 import { replyShapes } from './http/reply'
 import { storedFiles } from './http/stored-files'
+import { serveShell } from './http/app-shell'
 import { KeptAnswers, tagFreshAnswer } from './http/reply-cache'
 import * as authRoutes from './routes/auth'
 import * as bankRoutes from './routes/bank'
@@ -244,7 +245,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         reply.header('cache-control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+    serveShell(app, config.staticDir, services)
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build` at the repository root, then start the server again.\n'),

@@ -115,12 +115,18 @@ export class AnswerStore {
 const weight = (a: KeptAnswer) => a.raw.length * 2
 
 /** Sends a kept answer in the encoding the client takes, or 304 when the client holds it already. */
-export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer, encoding: Encoding): FastifyReply {
+export function sendKept(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: KeptAnswer,
+  encoding: Encoding,
+  as: { type: string; cacheControl: string } = { type: 'application/json; charset=utf-8', cacheControl: 'private, no-cache' },
+): FastifyReply {
   reply.header('etag', answer.etag)
-  reply.header('cache-control', 'private, no-cache')
+  reply.header('cache-control', as.cacheControl)
   reply.header('vary', 'accept-encoding')
   if (holds(req.headers['if-none-match'], answer.etag)) return reply.code(304).send()
-  reply.type('application/json; charset=utf-8')
+  reply.type(as.type)
   if (encoding === 'identity' || answer.raw.length < COMPRESS_FROM) return reply.send(answer.raw)
   reply.header('content-encoding', encoding)
   return reply.send(answer.encoded(encoding))

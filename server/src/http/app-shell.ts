@@ -1,0 +1,72 @@
+// The built app's page, with the home screen's first data written into it: the banners, the bar and popup notices and
+// the newest products as anyone sees them, in a JSON data block that the app reads instead of asking for them, and
+// a preload of the first banner, so the largest picture of the first screen starts loading with the page. A JSON
+// block is data, not script: the content security policy (no inline script) stays as it is.
+import { readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../services'
+import { acceptedEncoding, AnswerStore, KeptAnswer, sendKept } from './reply-cache'
+
+/** The empty data block of the built page; the server writes the data in its place. */
+export const BOOT_DATA_BLOCK = '<script type="application/json" id="kx-boot-data">null</script>'
+
+export interface BootData {
+  banners: unknown[]
+  barNotices: unknown[]
+  popupNotices: unknown[]
+  latest: unknown[]
+}
+
+/** JSON that cannot end the script element it stands in, nor open a comment in it. */
+export const scriptSafeJson = (value: unknown): string =>
+  JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** The page with the data written in; a page without the block is answered as it is. */
+export function fillShell(html: string, data: BootData): string {
+  if (!html.includes(BOOT_DATA_BLOCK)) return html
+  const filled = html.replace(BOOT_DATA_BLOCK, () => `<script type="application/json" id="kx-boot-data">${scriptSafeJson(data)}</script>`)
+  const first = (data.banners[0] as { image?: unknown } | undefined)?.image
+  // Only our own pictures: the policy would refuse any other, and a page must not point the phone elsewhere.
+  if (typeof first !== 'string' || !first.startsWith('/') || first.startsWith('//')) return filled
+  return filled.replace('</head>', () => `<link rel="preload" as="image" href="${attribute(first)}" fetchpriority="high" />\n  </head>`)
+}
+
+/** Serves `/` from the built app in `staticDir`. */
+export function serveShell(app: FastifyInstance, staticDir: string, services: Services): void {
+  const file = path.join(staticDir, 'index.html')
+  const kept = new AnswerStore(4, 4 * 1024 * 1024)
+  let page: { mtimeMs: number; html: string } | undefined
+
+  const html = () => {
+    // A new build is picked up without a restart.
+    const { mtimeMs } = statSync(file)
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: readFileSync(file, 'utf8') }
+    return page
+  }
+
+  const data = async (): Promise<BootData> => {
+    const { catalogue } = services
+    const [banners, barNotices, popupNotices, latest] = await Promise.all([
+      catalogue.banners('APP'),
+      catalogue.notices('top_notification_bar'),
+      catalogue.notices('homepage_popup'),
+      catalogue.list({ page: 1, size: 4 }, undefined),
+    ])
+    return { banners, barNotices, popupNotices, latest: latest.list }
+  }
+
+  app.get('/', async (req, reply) => {
+    const { mtimeMs, html: text } = html()
+    const version = await services.changes.content()
+    const key = `shell ${mtimeMs}`
+    let answer = kept.get(key, version)
+    if (!answer) {
+      answer = new KeptAnswer(fillShell(text, await data()))
+      kept.set(key, version, answer)
+    }
+    return sendKept(req, reply, answer, acceptedEncoding(req.headers['accept-encoding']), { type: 'text/html; charset=utf-8', cacheControl: 'no-cache' })
+  })
+}
