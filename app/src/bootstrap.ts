@@ -8,6 +8,7 @@ import { installSession } from './http/session'
 import KxPageFrame from './layouts/kx-page-frame.vue'
 import KxLayoutDefault from './layouts/kx-layout-default.vue'
 import { pages } from './pages'
+import { watchChanges } from './pages/tab-data'
 import { installPlatform } from './platform/app'
 import { registerPages } from './platform/navigation'
 import { configureTabBar } from './platform/tabbar'
@@ -35,6 +36,7 @@ export function createKxApp(): { app: VueApp; pinia: Pinia } {
   installNavigationGuard()
   installSession(tokenSession)
   installRequestInterceptor()
+  watchChanges()
   app.mixin({
     onShareAppMessage: () => ({ title: SHARE_DEFAULTS.title, path: SHARE_DEFAULTS.path }),
     onShareTimeline: () => ({ title: SHARE_DEFAULTS.title }),

@@ -1,8 +1,12 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { resetBootData } from '@/platform/boot-data'
 import { getStorageSync } from '@/platform/storage'
+import { toggleCollect } from '@/api/practice'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { mountPage, pullDown, type MountedPage } from '../../../tests/harness'
+import { useTokenStore } from '@/store/token'
+import { TEST_TOKEN, mountPage, pullDown, type MountedPage } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
+import { FRESH_FOR_MS } from '../tab-data'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const HOME = '/pages/index/index'
@@ -35,11 +39,18 @@ async function tapText(app: MountedPage, text: string): Promise<void> {
   await app.flush()
 }
 
-/** Leaves the home tab and comes back, which runs the showing's loads again. */
+/** Leaves the home tab and comes back. */
 async function showAgain(app: MountedPage): Promise<void> {
   await navigateTo({ url: '/pages-sub/search/index' })
   await navigateBack()
   await app.flush()
+}
+
+/** Comes back a minute later, when what the tab loaded no longer holds by its age: the showing's loads run again. */
+async function showLater(app: MountedPage): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + FRESH_FOR_MS + 1)
+  await showAgain(app)
 }
 
 describe('home popup notice', () => {
@@ -49,7 +60,7 @@ describe('home popup notice', () => {
     expect(app.text()).toContain('重要公告')
     await tapText(app, '不再提示')
     expect(getStorageSync('homepage_popup_dismissed_11')).toBe('1')
-    await showAgain(app)
+    await showLater(app)
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/common/notices').length).toBeGreaterThanOrEqual(4))
     await app.flush()
     expect(popupTitle(app)).toBeUndefined()
@@ -75,9 +86,10 @@ describe('home popup notice', () => {
     process.env.TZ = 'Asia/Shanghai'
     onTestFinished(() => { process.env.TZ = zone })
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2025-03-10T07:59:00+08:00'))
+    vi.setSystemTime(new Date('2025-03-10T07:58:00+08:00'))
     const app = await mountPage(HOME, { routes: routes() })
     await vi.waitFor(() => expect(popupTitle(app)).toBe('系统升级公告'))
+    vi.setSystemTime(new Date('2025-03-10T07:59:00+08:00'))
     await tapText(app, '我知道了')
     expect(getStorageSync('homepage_popup_shown_2025-03-09')).toBe('1')
     await vi.waitFor(() => expect(popupTitle(app)).toBeUndefined())
@@ -113,11 +125,27 @@ describe('home loads', () => {
     expect(figures).toEqual(['10做题数', '80%正确率', '2错题数'])
   })
 
-  it('reloads all five on every showing', async () => {
+  it('reloads all five when shown again a minute later', async () => {
     const app = await mountPage(HOME, { routes: routes(), login: true })
     await vi.waitFor(() => expect(app.network.calls).toHaveLength(5))
-    await showAgain(app)
+    await showLater(app)
     await vi.waitFor(() => expect(app.network.calls.filter((c) => c.path !== '/app/search/hot')).toHaveLength(10))
+  })
+
+  it('shown again within a minute asks nothing; after something was sent to the server, or after a login, it loads again', async () => {
+    const app = await mountPage(HOME, { routes: { ...routes(), 'POST /app/practice/collect/7': ok({ isCollected: true }) } })
+    await vi.waitFor(() => expect(app.network.calls).toHaveLength(4))
+    await showAgain(app)
+    await app.flush()
+    expect(app.network.calls.filter((c) => c.path !== '/app/search/hot')).toHaveLength(4)
+
+    await toggleCollect(7)
+    await showAgain(app)
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/list')).toHaveLength(2))
+
+    useTokenStore().setTokenInfo({ ...TEST_TOKEN })
+    await showAgain(app)
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/practice/today-stats')).toHaveLength(1))
   })
 
   it('failures stay silent: robot placeholder, default notice text, no latest section', async () => {
@@ -177,5 +205,52 @@ describe('home loads', () => {
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages/mall/index'))
     await vi.waitFor(() => expect(app.text()).toContain('暂无分类'))
     expect(getStorageSync('mall_filter_type')).toBe('vip')
+  })
+})
+
+describe('home data written into the page by the server', () => {
+  const boot = {
+    banners: [{ id: 3, image: '/media/default/banners/banner1.png' }],
+    barNotices: [{ id: 4, title: '页面里的通知', content: '内容', noticeType: 'system_notification' }],
+    popupNotices: [popupA],
+    latest: [{ id: 9, name: '页面里的题库', cover: '', type: 'basic', price: 0, questionCount: 30 }],
+  }
+
+  function writePage(text: string): void {
+    resetBootData()
+    document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="kx-boot-data">${text}</script>`)
+  }
+
+  it('is shown on the first showing without asking for it again; only the figures of a logged-in user are asked for', async () => {
+    writePage(JSON.stringify(boot))
+    const app = await mountPage(HOME, { routes: routes(), login: true })
+    await vi.waitFor(() => expect(app.text()).toContain('页面里的题库'))
+    expect(app.text()).toContain('页面里的通知')
+    expect(popupTitle(app)).toBe('系统升级公告')
+    const banner = app.page().querySelector<HTMLImageElement>('.home__banner-image')!
+    expect(banner.getAttribute('src')).toBe('/media/default/banners/banner1.png')
+    expect(banner.getAttribute('fetchpriority')).toBe('high')
+    await app.flush()
+    expect(app.network.calls.map((c) => c.path)).toEqual(['/app/practice/today-stats'])
+  })
+
+  it.each([
+    ['an empty block', 'null'],
+    ['a block that does not read as JSON', '{"banners": ['],
+    ['a block without the lists', '{"banners": 5}'],
+  ])('with %s, the home asks for its data', async (_name, text) => {
+    writePage(text)
+    const app = await mountPage(HOME, { routes: routes() })
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/list')).toHaveLength(1))
+    expect(app.network.callsTo('GET /app/common/banners')).toHaveLength(1)
+  })
+
+  it('is taken once: a pull-down asks the server', async () => {
+    writePage(JSON.stringify(boot))
+    const app = await mountPage(HOME, { routes: routes() })
+    await vi.waitFor(() => expect(app.text()).toContain('页面里的题库'))
+    await pullDown(app)
+    await vi.waitFor(() => expect(app.text()).toContain('初级会计'))
+    expect(app.network.callsTo('GET /app/common/banners')).toHaveLength(1)
   })
 })

@@ -6,6 +6,7 @@ import defaultAvatar from '@/static/default-avatar.png'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import { avatarSrc, displayName, userTypeLabel } from '@/utils/account'
+import { tabFreshness } from '../tab-data'
 
 export function useMe() {
   const tokenStore = useTokenStore()
@@ -21,13 +22,18 @@ export function useMe() {
     verified: user.value.isVerified === true,
   }))
 
+  const fresh = tabFreshness(() => String(tokenStore.hasLogin))
+
+  /** Fetches the user record, unless the one fetched last still holds. */
   async function refresh(): Promise<void> {
-    if (!tokenStore.hasLogin) return
+    if (!tokenStore.hasLogin || fresh.holds()) return
+    const loaded = fresh.starting()
     const { userId } = userStore.userInfo
     // Only an empty record gets the overlay; a known user sees the card at once while it refreshes.
     loading.value = userId === undefined || userId === null || userId === -1
     try {
       await userStore.fetchUserInfo()
+      loaded()
     } catch (err) {
       console.error('[me] 获取用户信息失败:', err)
     } finally {

@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MyBankRecord } from '@/api/bank'
+import { submitAnswer } from '@/api/practice'
 import { switchTab } from '@/platform/navigation'
 import { useTokenStore } from '@/store/token'
 import type { FakeCall, FakeReply } from '../../../tests/fake-network'
 import { TEST_TOKEN, mountPage, pullDown, type MountedPage } from '../../../tests/harness'
+import { FRESH_FOR_MS } from '../tab-data'
 
 // Compile the page once up front, so the first mount's render wait is not spent compiling it.
 beforeAll(async () => {
@@ -32,6 +34,12 @@ function routes(banks: MyBankRecord[], daily: (id: number) => FakeReply = (id) =
     'GET /app/practice/today-stats': ok({ questionCount: 35, correctRate: 88, duration: 42 }),
     'GET /app/practice/daily-info': (req: FakeCall) => daily(Number(req.query.product_id)),
   }
+}
+
+/** A minute on: what a tab loaded no longer holds by its age. */
+function aMinuteLater(): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + FRESH_FOR_MS + 1)
 }
 
 const STUDY_CALLS = ['/app/bank/my', '/app/practice/today-stats', '/app/practice/daily-info']
@@ -132,13 +140,31 @@ describe('study tab: logged in', () => {
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages/mall/index'))
   })
 
-  it('reloads everything each time the tab is shown again', async () => {
-    const app = await openStudy([bank(1)])
+  it('reloads everything when the tab is shown again a minute later, asking each daily practice once', async () => {
+    const app = await openStudy([bank(1), bank(2)])
     const before = app.network.callsTo('GET /app/bank/my').length
     await switchTab({ url: '/pages/me/me' })
+    aMinuteLater()
     await switchTab({ url: '/pages/study/index' })
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/my')).toHaveLength(before + 1))
     expect(app.network.callsTo('GET /app/practice/today-stats').length).toBeGreaterThanOrEqual(2)
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/practice/daily-info')).toHaveLength(4))
+  })
+
+  it('shown again within a minute with nothing sent meanwhile, asks the server nothing; after an answer was sent, loads again', async () => {
+    const app = await openStudy([bank(1)])
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/practice/daily-info')).toHaveLength(1))
+    const before = studyCalls(app).length
+    await switchTab({ url: '/pages/me/me' })
+    await switchTab({ url: '/pages/study/index' })
+    await app.flush()
+    expect(studyCalls(app)).toHaveLength(before)
+
+    app.network.route('POST /app/practice/submit', ok({ is_correct: true }))
+    await submitAnswer({ product_id: 1, question_id: 9, user_answer: 'A', is_correct: true, duration: 3 })
+    await switchTab({ url: '/pages/me/me' })
+    await switchTab({ url: '/pages/study/index' })
+    await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/my')).toHaveLength(2))
   })
 
   it('a daily-info answer of an earlier showing that arrives late does not replace newer counts', async () => {
@@ -156,8 +182,13 @@ describe('study tab: logged in', () => {
       }
       return ok({ doneCount: 7, totalCount: 10 })
     })
-    await switchTab({ url: '/pages/me/me' })
-    await switchTab({ url: '/pages/study/index' })
+    // Two later showings: the first one's answer is held back until the second one's has been drawn.
+    for (const round of [1, 2]) {
+      await switchTab({ url: '/pages/me/me' })
+      aMinuteLater()
+      await switchTab({ url: '/pages/study/index' })
+      await vi.waitFor(() => expect(calls).toBe(round))
+    }
     await vi.waitFor(() => expect(card(app, 1)?.querySelector('.kx-bank__daily-count')?.textContent).toBe('7/10'))
     release()
     await app.flush()

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { getMyBanks, type MyBankRecord } from '@/api/bank'
 import { getDailyInfo, getTodayStats, type DailyInfo, type TodayStats } from '@/api/practice'
 import { useTokenStore } from '@/store/token'
+import { tabFreshness } from '../tab-data'
 
 export const MY_BANKS_LIMIT = 10
 
@@ -40,38 +41,56 @@ export function useStudy() {
     dailyInfo.value = entries
   }
 
-  async function loadMyBanks(): Promise<void> {
+  /** Answers whether the products were loaded. */
+  async function loadMyBanks(): Promise<boolean> {
     const started = session
     loading.value = true
     try {
       const answer = await getMyBanks(1, MY_BANKS_LIMIT)
-      if (started !== session) return
+      if (started !== session) return false
       myBanks.value = (Array.isArray(answer?.list) ? answer.list : []).slice(0, MY_BANKS_LIMIT)
       banksFailed.value = false
       void loadDailyInfo(myBanks.value)
+      return true
     } catch (err) {
       console.warn('[study] 加载我的题库失败:', err)
       // Products shown from an earlier load stay; only with none is the failure the answer.
       if (started === session) banksFailed.value = myBanks.value.length === 0
+      return false
     } finally {
       if (started === session) loading.value = false
     }
   }
 
-  async function loadTodayStats(): Promise<void> {
+  /** Answers whether the figures were loaded. */
+  async function loadTodayStats(): Promise<boolean> {
     const started = session
     try {
       const stats = await getTodayStats()
       if (started === session && stats) todayStats.value = stats
+      return started === session
     } catch (err) {
       console.warn('[study] 加载今日学习失败:', err)
+      return false
     }
   }
 
-  /** On every showing of the tab and on a pull-down; settles when every load has. */
+  const fresh = tabFreshness(() => String(loggedIn.value))
+
+  /**
+   * On a pull-down, and on a showing when what was loaded may have changed; settles when every load has. The daily
+   * practice is asked for once per load, for the products the answer lists.
+   */
   async function refresh(): Promise<void> {
     if (!loggedIn.value) return
-    await Promise.allSettled([loadMyBanks(), loadTodayStats(), loadDailyInfo(myBanks.value)])
+    const loaded = fresh.starting()
+    const [banks, stats] = await Promise.all([loadMyBanks(), loadTodayStats()])
+    if (banks && stats) loaded()
+  }
+
+  /** A showing of the tab: nothing when what was loaded still holds. */
+  async function showed(): Promise<void> {
+    if (!fresh.holds()) await refresh()
   }
 
   function clear(): void {
@@ -92,5 +111,5 @@ export function useStudy() {
     }
   })
 
-  return { loggedIn, myBanks, todayStats, loading, banksFailed, dailyInfo, refresh, loadMyBanks }
+  return { loggedIn, myBanks, todayStats, loading, banksFailed, dailyInfo, refresh, showed, loadMyBanks }
 }
