@@ -213,7 +213,7 @@ describe('correction: saving', () => {
 
   it('a save answered only after the user left does not close the screen below', async () => {
     vi.useFakeTimers()
-    let answer: (reply: unknown) => void = () => {}
+    let answer: (reply: FakeReply) => void = () => {}
     const view = await openOverDetail({ [CORRECT(71)]: () => new Promise((resolve) => (answer = resolve)) })
     await tap(view, byTest(view, 'save'))
     await navigateBack()

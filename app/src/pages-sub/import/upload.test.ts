@@ -270,7 +270,7 @@ describe('upload: sending', () => {
 
   it('an upload answered only after the user left takes them nowhere', async () => {
     vi.useFakeTimers()
-    let answer: (reply: unknown) => void = () => {}
+    let answer: (reply: FakeReply) => void = () => {}
     const view = await mountPage('/pages-sub/import/records', {
       login: true,
       routes: { 'GET /app/import/tasks': ok({ list: [] }), [PRICE]: ok({ price: 0 }), [UPLOAD]: () => new Promise((resolve) => (answer = resolve)) },
