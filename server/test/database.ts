@@ -85,7 +85,8 @@ async function copyOfTemplate(): Promise<Db> {
   })()
   const name = `${template.replace(/_tpl$/, '')}_${randomBytes(6).toString('hex')}`
   await (await admin).query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`)
-  return openPostgres(withDatabase(url, name), { poolSize: 5 })
+  // Many test servers live at once in a run: their idle connections go soon.
+  return openPostgres(withDatabase(url, name), { poolSize: 5, idleMs: 500 })
 }
 
 /** A database with the schema and the demo content, as of START. */
@@ -159,5 +160,5 @@ export async function emptyDatabaseSettings(dataDir: string): Promise<{ database
 export function anotherConnection(db: Db): Db {
   if (db.dialect === 'sqlite') return { ...db, close: async () => {} }
   const url = (db.pool.options as { connectionString: string }).connectionString
-  return openPostgres(url, { poolSize: 5 })
+  return openPostgres(url, { poolSize: 5, idleMs: 500 })
 }

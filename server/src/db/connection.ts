@@ -110,12 +110,15 @@ class PostgresKysely extends Kysely<Database> {
 export interface PostgresOptions {
   /** Connections this process keeps at most. */
   poolSize?: number
+  /** How long an unused connection stays open, milliseconds. */
+  idleMs?: number
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
     types: postgresTypes,
     // An idle pool does not keep a finished process alive.
     allowExitOnIdle: true,
