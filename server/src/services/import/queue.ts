@@ -73,6 +73,7 @@ export class ImportQueue {
     this.log = log
     await this.recover()
     this.started = true
+    clearInterval(this.poll)
     this.poll = setInterval(() => void this.tick(), POLL_MS).unref()
     this.wake()
   }
@@ -94,6 +95,7 @@ export class ImportQueue {
   }
 
   private async tick(): Promise<void> {
+    if (this.stopping) return
     try {
       const ids = [...this.running.keys()]
       if (ids.length) {
