@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
-import { vantIconFont, vantStyles } from './build/vant-styles'
+import { vantIcons, vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
 // The running app's version, written once: in this workspace's package.json.
@@ -13,9 +13,13 @@ const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), vantStyles(), serviceWorker(), precompress()],
+  plugins: [vantIcons(), vue(), vantStyles(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+    // Every component is written with setup(): Vue's Options API (data, methods, mixins) is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -41,7 +45,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
     benchmark: { include: ['bench/**/*.bench.ts'] },

@@ -1,8 +1,9 @@
 // Loads the CSS of each Vant component where it is imported, so a page's chunk carries only the styles it uses.
-// The icon font itself (about 28 KB gzipped) is taken out of the icon styles and offered as the module
-// `virtual:kx-icon-font.css`, which the app loads once the first screen is drawn; the icon rules stay in their
-// place in each chain, so they cascade as the components expect.
-import { existsSync, readFileSync } from 'node:fs'
+// Vant's icon font (about 28 KB gzipped) is not shipped: the icons the app can draw (named in its templates, drawn
+// by the Vant components it uses, or named by the catalogue's categories) are taken from that font's own glyphs at
+// build time and written into Vant's icon styles as small SVG masks, which come with the styles of the components
+// that draw icons, when those are first needed. An icon name outside that list draws nothing.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
@@ -39,10 +40,108 @@ export function styleImportsFor(names: string[]): string[] {
 }
 
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
-const FONT_FACE = /@font-face\s*\{[^}]*\}/g
-const ICON_FONT_ID = 'virtual:kx-icon-font.css'
-const RESOLVED_ICON_FONT_ID = '\0kx-icon-font.css'
-const iconCssPath = join(vantRoot, 'es', 'icon', 'index.css')
+
+/** Icons that Vant components draw themselves, by the component imported from 'vant'. */
+export const COMPONENT_ICONS: Record<string, string[]> = {
+  Search: ['search', 'clear'],
+  Field: ['clear'],
+  Cell: ['arrow'],
+  Checkbox: ['success'],
+  Tag: ['cross'],
+  Popup: ['cross'],
+  ImagePreview: ['clear'],
+  Toast: ['success', 'fail'],
+  NoticeBar: ['volume-o', 'cross', 'arrow'],
+}
+
+/** Icons the catalogue's categories name (the mall draws them by name). */
+export const CATEGORY_ICONS = ['certificate', 'award-o', 'manager-o', 'chat-o']
+
+const ICON_PROP = /\b(?:name|icon|left-icon|right-icon|close-icon)="([a-z][a-z0-9-]*)"/g
+
+/**
+ * The Vant icon names a set of sources can draw: literal names on Vant's `Icon` and on the icon properties of Vant
+ * components, and the icons of the Vant components they import. The app's own `KxIcon` draws SVG of its own.
+ */
+export function iconNamesIn(sources: string[]): Set<string> {
+  const names = new Set<string>()
+  for (const source of sources) {
+    const imported = [...source.matchAll(VANT_IMPORT)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)))
+    const local = new Map(imported.map(([name, alias]) => [alias ?? name, name]))
+    for (const name of local.values()) for (const icon of COMPONENT_ICONS[name] ?? []) names.add(icon)
+    // Tags of Vant components (by their local name, or the `van-` form) with a literal icon property.
+    for (const tag of source.matchAll(/<([A-Za-z][\w-]*)\b([^>]*)>/g)) {
+      const component = local.get(tag[1]) ?? (tag[1].startsWith('van-') ? tag[1] : undefined)
+      if (!component) continue
+      for (const prop of tag[2].matchAll(ICON_PROP)) {
+        if (prop[0].startsWith('name=') && !/^(Icon|van-icon)$/.test(component)) continue
+        names.add(prop[1])
+      }
+    }
+  }
+  return names
+}
+
+/** Every .vue and .ts source of the app, tests left out. */
+export function appSources(root = join(dirname(new URL(import.meta.url).pathname), '..', 'src')): string[] {
+  const out: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry)
+      if (statSync(path).isDirectory()) walk(path)
+      else if (/\.(vue|ts)$/.test(entry) && !/\.test\.ts$/.test(entry)) out.push(readFileSync(path, 'utf8'))
+    }
+  }
+  walk(root)
+  return out
+}
+
+/** The icon names the app ships. */
+export const shippedIconNames = (): string[] => [...new Set([...iconNamesIn(appSources()), ...CATEGORY_ICONS])].sort()
+
+interface Glyphs {
+  unitsPerEm: number
+  ascent: number
+  glyphForCodePoint(cp: number): { advanceWidth: number; path: { toSVG(): string }; id: number }
+}
+
+/** Vant's icon font, read with fontkit (a dependency of the server's PDF maker) from its embedded WOFF2 source. */
+function vantFont(css: string): Glyphs {
+  const data = /url\(['"]?data:font\/woff2;[^,]*base64,([^)'"]+)/.exec(css)?.[1]
+  if (!data) throw new Error("Vant's icon styles hold no embedded font")
+  const fontkit = require('fontkit') as { create(buffer: Buffer): Glyphs }
+  return fontkit.create(Buffer.from(data, 'base64'))
+}
+
+const svgUrl = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')}")`
+
+/**
+ * Vant's icon styles with the font taken out: the base rule without the font, and for each shipped name a mask of
+ * its glyph, drawn in the current colour, one em square on the baseline as the glyph would be.
+ */
+export function iconStyles(css: string, names: readonly string[]): string {
+  const font = vantFont(css)
+  const codes = new Map([...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1], parseInt(m[2], 16)]))
+  const rules = [
+    '.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}',
+    '.van-icon__image{display:block;width:1em;height:1em;object-fit:contain}',
+  ]
+  const em = font.unitsPerEm
+  for (const name of names) {
+    const code = codes.get(name)
+    if (code === undefined) throw new Error(`Vant has no icon named ${name}`)
+    const glyph = font.glyphForCodePoint(code)
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${glyph.advanceWidth} ${em}"><path transform="matrix(1 0 0 -1 0 ${font.ascent})" d="${glyph.path.toSVG()}"/></svg>`
+    rules.push(`.van-icon-${name}:before{--kx-vant-icon:${svgUrl(svg)};width:${(glyph.advanceWidth / em).toFixed(3)}em}`)
+  }
+  if (names.length) {
+    rules.push(
+      `${names.map((n) => `.van-icon-${n}:before`).join(',')}{content:"";display:inline-block;height:1em;vertical-align:${(-(em - font.ascent) / em).toFixed(3)}em;` +
+        'background-color:currentColor;-webkit-mask:var(--kx-vant-icon) center/contain no-repeat;mask:var(--kx-vant-icon) center/contain no-repeat}',
+    )
+  }
+  return rules.join('\n')
+}
 
 /**
  * Keeps only the embedded sources of a font face: Vant lists fallbacks on a public CDN, which would send users'
@@ -76,22 +175,17 @@ export function ownSourcesOnly(fontFace: string): string {
   return `${fontFace.slice(0, at + 4)}${kept.join(',')}${fontFace.slice(end)}`
 }
 
-/** Splits the icon font out of Vant's icon styles (raw CSS, before Vite turns it into a module). */
-export function vantIconFont(): Plugin {
+/** Puts the app's icons in place of the font in Vant's icon styles (raw CSS, before Vite turns it into a module). */
+export function vantIcons(): Plugin {
+  let css: string | undefined
   return {
-    name: 'kx-vant-icon-font',
+    name: 'kx-vant-icons',
     enforce: 'pre',
     apply: () => !process.env.VITEST,
-    resolveId(id) {
-      return id === ICON_FONT_ID ? RESOLVED_ICON_FONT_ID : null
-    },
-    load(id) {
-      if (id !== RESOLVED_ICON_FONT_ID) return null
-      return (readFileSync(iconCssPath, 'utf8').match(FONT_FACE) ?? []).map(ownSourcesOnly).join('\n')
-    },
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      return { code: code.replace(FONT_FACE, ''), map: null }
+      css ??= iconStyles(code, shippedIconNames())
+      return { code: css, map: null }
     },
   }
 }
