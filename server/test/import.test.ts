@@ -426,9 +426,12 @@ describe('failed parses and retries', () => {
     await s.call('PUT', `/app/import/questions/${task.questions[1].id}/correct`, { token, body: { content: '改过' } })
     // Only a task that failed can be retried; one whose stored questions stand is put in that state by hand here.
     await s.sql.run("UPDATE import_tasks SET status = 'failed', error_message = ? WHERE id = ?", FAILURE.unknown, task.id)
+    // The queue is held while the cleared task is looked at, so that its new parse cannot come first.
+    await s.services.imports.queue.stop()
     expect((await s.post(`/app/import/tasks/${task.id}/retry`, undefined, token)).status).toBe(200)
     const left = async (table: string) => (await s.sql.one(`SELECT COUNT(*) AS n FROM ${table} WHERE task_id = ?`, task.id) as { n: number }).n
     expect([await left('import_questions'), await left('import_answers')]).toEqual([0, 0])
+    await s.services.imports.queue.start()
     await s.services.imports.queue.idle()
     const again = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
     expect(again).toMatchObject({ status: 'parsed', question_count: 3, study_stats: { total_count: 3, done_count: 0, correct_count: 0 } })
