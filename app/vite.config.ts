@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
+import { afterFirstPaint } from './build/start-after-paint'
 import { vantIcons, vantStyles } from './build/vant-styles'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -13,7 +14,7 @@ const proxyTarget = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vantIcons(), vue(), vantStyles(), serviceWorker(), precompress()],
+  plugins: [vantIcons(), vue(), vantStyles(), afterFirstPaint(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component is written with setup(): Vue's Options API (data, methods, mixins) is left out of the bundle.

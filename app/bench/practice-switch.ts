@@ -1,7 +1,9 @@
 // In Chromium: time from tapping "下一题" to the next question drawn, and from tapping "题卡" to the answer card
-// drawn, on a run of 2000 questions. Starts the real server on a free port with a fresh database and logs in as the
-// demo account; the question list call is answered with a generated run of 2000 questions, since no seeded chapter
-// is that long. Prints medians over many taps.
+// drawn, on a run of 2000 questions, at full speed and with the CPU slowed down 4× (CDP Emulation.setCPUThrottlingRate),
+// each beside a tap on an element without a handler: the frame floor that no tap can beat. Starts the real server
+// on a free port with a fresh database and logs in as the demo account; the question list call is answered with a
+// generated run of 2000 questions, since no seeded chapter is that long. Prints medians over many taps; at 4× the
+// switch must stay within 8 ms of the floor and the card within 50 ms.
 //   node --import tsx app/bench/practice-switch.ts      (after npm run build -w app)
 import { rmSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -10,6 +12,10 @@ import { CHROMIUM_ARGS, chromiumPath, startServer } from '../../e2e/stack'
 const RUN_LENGTH = 2000
 const SWITCHES = 200
 const CARD_OPENS = 30
+const RATES = [1, 4]
+/** At 4×: how far above the frame floor a switch and a card opening may be drawn. */
+const SWITCH_MARGIN_MS = 8
+const CARD_MARGIN_MS = 50
 
 function generatedRun(): unknown[] {
   return Array.from({ length: RUN_LENGTH }, (_, i) => ({
@@ -68,11 +74,31 @@ async function main(): Promise<void> {
       localStorage.setItem('user', JSON.stringify({ userInfo: { userId, username: 'demo', nickname: 'demo', avatar: '' } }))
     }, { token, userId: user?.id ?? 1 })
 
-    const results: Array<{ measure: string; runs: number; 'median ms': string; 'p95 ms': string; target: string }> = []
+    const results: Array<{ cpu: string; measure: string; runs: number; 'median ms': string; 'p95 ms': string; target: string }> = []
+    const verdicts: Array<{ mode: string; 'floor ms': string; 'switch ms': string; 'switch − floor': string; 'card ms': string; 'card − floor': string; ok: boolean }> = []
+    const cdp = await context.newCDPSession(page)
+    for (const rate of RATES) {
+    const cpu = `${rate}×`
     for (const mode of ['recite', 'exam'] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await page.goto(`${baseUrl}/index.html#/pages-sub/practice/index?bankId=1&sectionId=99999&type=section&mode=${mode}`)
       await page.reload()
       await page.locator('.question__position').waitFor({ state: 'visible' })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+      // The floor: a tap on text that has no handler, to the next frame painted.
+      const floor = await page.evaluate(async (count) => {
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        const times: number[] = []
+        for (let i = 0; i < count; i++) {
+          await frame()
+          const t0 = performance.now()
+          document.querySelector<HTMLElement>('.question__position')!.click()
+          await frame()
+          times.push(performance.now() - t0)
+        }
+        return times
+      }, SWITCHES)
 
       // Each tap: click, wait for the new position in the DOM, then for the frame that shows it.
       const switches = await page.evaluate(async (count) => {
@@ -95,8 +121,9 @@ async function main(): Promise<void> {
         }
         return { work, shown }
       }, SWITCHES)
-      results.push({ measure: `下一题 → next question laid out (${mode})`, runs: SWITCHES, 'median ms': median(switches.work).toFixed(2), 'p95 ms': p95(switches.work).toFixed(2), target: '< 16' })
-      results.push({ measure: `下一题 → next frame painted (${mode}, includes vsync wait)`, runs: SWITCHES, 'median ms': median(switches.shown).toFixed(2), 'p95 ms': p95(switches.shown).toFixed(2), target: '' })
+      results.push({ cpu, measure: `tap without a handler → next frame painted (${mode})`, runs: SWITCHES, 'median ms': median(floor).toFixed(2), 'p95 ms': p95(floor).toFixed(2), target: '' })
+      results.push({ cpu, measure: `下一题 → next question laid out (${mode})`, runs: SWITCHES, 'median ms': median(switches.work).toFixed(2), 'p95 ms': p95(switches.work).toFixed(2), target: '< 16' })
+      results.push({ cpu, measure: `下一题 → next frame painted (${mode}, includes vsync wait)`, runs: SWITCHES, 'median ms': median(switches.shown).toFixed(2), 'p95 ms': p95(switches.shown).toFixed(2), target: '' })
 
       const cards = await page.evaluate(async (count) => {
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
@@ -116,11 +143,28 @@ async function main(): Promise<void> {
         }
         return times
       }, CARD_OPENS)
-      results.push({ measure: `题卡 → card of ${RUN_LENGTH} cells drawn, first opening (${mode})`, runs: 1, 'median ms': cards[0].toFixed(2), 'p95 ms': '', target: '< 100' })
-      results.push({ measure: `题卡 → card of ${RUN_LENGTH} cells drawn, later openings (${mode})`, runs: cards.length - 1, 'median ms': median(cards.slice(1)).toFixed(2), 'p95 ms': p95(cards.slice(1)).toFixed(2), target: '< 100' })
+      results.push({ cpu, measure: `题卡 → card of ${RUN_LENGTH} cells drawn, first opening (${mode})`, runs: 1, 'median ms': cards[0].toFixed(2), 'p95 ms': '', target: '< 100' })
+      results.push({ cpu, measure: `题卡 → card of ${RUN_LENGTH} cells drawn, later openings (${mode})`, runs: cards.length - 1, 'median ms': median(cards.slice(1)).toFixed(2), 'p95 ms': p95(cards.slice(1)).toFixed(2), target: '< 100' })
+      if (rate === 4) {
+        const [f, sw, card] = [median(floor), median(switches.shown), median(cards.slice(1))]
+        verdicts.push({
+          mode,
+          'floor ms': f.toFixed(2),
+          'switch ms': sw.toFixed(2),
+          'switch − floor': (sw - f).toFixed(2),
+          'card ms': card.toFixed(2),
+          'card − floor': (card - f).toFixed(2),
+          ok: sw - f <= SWITCH_MARGIN_MS && card - f <= CARD_MARGIN_MS,
+        })
+      }
     }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     console.log(`\nPractice screen in Chromium, run of ${RUN_LENGTH} questions`)
     console.table(results)
+    console.log(`Tap to paint at 4× CPU slowdown, medians: the switch within ${SWITCH_MARGIN_MS} ms of the floor, the card within ${CARD_MARGIN_MS} ms`)
+    console.table(verdicts)
+    if (verdicts.some((v) => !v.ok)) process.exitCode = 1
   } finally {
     await browser.close()
     server.process.kill('SIGTERM')

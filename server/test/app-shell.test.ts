@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { BOOT_DATA_BLOCK, fillShell, scriptSafeJson } from '../src/http/app-shell'
+import { BOOT_DATA_BLOCK, FIRST_BANNER_MARK, fillShell, scriptSafeJson } from '../src/http/app-shell'
 import { makeServer } from './helpers'
 
-const PAGE = `<!doctype html><html><head><title>知练盒</title></head><body>${BOOT_DATA_BLOCK}<div id="app"></div></body></html>`
+const PAGE = `<!doctype html><html><head><title>知练盒</title></head><body><div id="kx-start-screen">${FIRST_BANNER_MARK}</div>${BOOT_DATA_BLOCK}<div id="app"></div></body></html>`
 
 function built(html = PAGE): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zlh-shell-'))
@@ -35,6 +35,9 @@ describe('the served page', () => {
     })
     expect(data.banners.length).toBeGreaterThan(0)
     expect(res.body).toContain(`<link rel="preload" as="image" href="${data.banners[0].image}" fetchpriority="high" />`)
+    // Shown on the start screen, at the place the home draws it, until the home is drawn.
+    expect(res.body).toContain(`<img class="kx-start-screen__banner" src="${data.banners[0].image}" alt="" width="750" height="320" fetchpriority="high" />`)
+    expect(res.body).not.toContain(FIRST_BANNER_MARK)
   })
 
   it('is compressed when the browser takes it, answers 304 for the page it holds, and follows a change of the catalogue', async () => {
@@ -73,8 +76,9 @@ describe('the data block', () => {
   it.each([
     ['an address of another host', 'https://elsewhere.example/b.png'],
     ['a scheme-relative address', '//elsewhere.example/b.png'],
-  ])('preloads no banner at %s', (_name, image) => {
+  ])('preloads and shows no banner at %s', (_name, image) => {
     const html = fillShell(PAGE, { banners: [{ id: 1, image }], barNotices: [], popupNotices: [], latest: [] })
     expect(html).not.toContain('rel="preload"')
+    expect(html).not.toContain('kx-start-screen__banner')
   })
 })

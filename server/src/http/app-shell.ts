@@ -1,12 +1,16 @@
 // The built app's page, with the home screen's first data written into it: the banners, the bar and popup notices and
 // the newest products as anyone sees them, in a JSON data block that the app reads instead of asking for them, and
-// a preload of the first banner, so the largest picture of the first screen starts loading with the page. A JSON
-// block is data, not script: the content security policy (no inline script) stays as it is.
+// the first banner, preloaded and shown on the start screen where the home will draw it, so that the largest picture
+// of the first screen is painted with the page. A JSON block is data, not script: the content security policy (no
+// inline script) stays as it is.
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { acceptedEncoding, AnswerStore, KeptAnswer, sendKept } from './reply-cache'
+
+/** Where the start screen shows the first banner, at the place the home draws it, until the home is drawn. */
+export const FIRST_BANNER_MARK = '<!--kx-first-banner-->'
 
 /** The empty data block of the built page; the server writes the data in its place. */
 export const BOOT_DATA_BLOCK = '<script type="application/json" id="kx-boot-data">null</script>'
@@ -28,10 +32,16 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 export function fillShell(html: string, data: BootData): string {
   if (!html.includes(BOOT_DATA_BLOCK)) return html
   const filled = html.replace(BOOT_DATA_BLOCK, () => `<script type="application/json" id="kx-boot-data">${scriptSafeJson(data)}</script>`)
+  const links: string[] = []
+  let page = filled
   const first = (data.banners[0] as { image?: unknown } | undefined)?.image
   // Only our own pictures: the policy would refuse any other, and a page must not point the phone elsewhere.
-  if (typeof first !== 'string' || !first.startsWith('/') || first.startsWith('//')) return filled
-  return filled.replace('</head>', () => `<link rel="preload" as="image" href="${attribute(first)}" fetchpriority="high" />\n  </head>`)
+  if (typeof first === 'string' && first.startsWith('/') && !first.startsWith('//')) {
+    links.push(`<link rel="preload" as="image" href="${attribute(first)}" fetchpriority="high" />`)
+    page = page.replace(FIRST_BANNER_MARK, () => `<img class="kx-start-screen__banner" src="${attribute(first)}" alt="" width="750" height="320" fetchpriority="high" />`)
+  }
+  if (!links.length) return page
+  return page.replace('</head>', () => `${links.join('\n    ')}\n  </head>`)
 }
 
 /** Serves `/` from the built app in `staticDir`. */
