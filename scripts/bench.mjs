@@ -7,6 +7,7 @@ const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' }
 
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
+run('node scripts/lighthouse.mjs')
 run('node --import tsx server/bench/http.ts')
 run('node --import tsx server/bench/workers.ts')
 run('node --import tsx server/bench/instances.ts')

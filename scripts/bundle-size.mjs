@@ -40,7 +40,7 @@ const largest = pages
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 console.log('\nApp bundle (gzip)')
 console.table({
-  'home first load JS': { KB: kb(sum(first.js)), files: first.js.length, budget: '150' },
+  'home first load JS': { KB: kb(sum(first.js)), files: first.js.length, budget: '65' },
   'home first load CSS': { KB: kb(sum(first.css)), files: first.css.length, budget: '' },
   [`largest page chunk (${largest?.key.replace(/^.*src\//, '') ?? '-'})`]: { KB: kb(largest?.size ?? 0), files: 1, budget: '' },
 })

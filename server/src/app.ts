@@ -228,7 +228,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     prefix: '/media/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    // The seeded media ship with the server and change only with a new release: kept a year, and checked by their
+    // entity tag (304) when a phone asks again after clearing its cache.
+    cacheControl: false,
+    etag: true,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000'),
   })
   await app.register(storedFiles, { storage: services.storage })
   if (existsSync(path.join(config.staticDir, 'index.html'))) {
