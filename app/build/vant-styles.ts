@@ -105,7 +105,7 @@ interface Glyphs {
   glyphForCodePoint(cp: number): { advanceWidth: number; path: { toSVG(): string }; id: number }
 }
 
-/** Vant's icon font, read with fontkit (a dependency of the server's PDF maker) from its embedded WOFF2 source. */
+/** Vant's icon font, read with fontkit from its embedded WOFF2 source. */
 function vantFont(css: string): Glyphs {
   const data = /url\(['"]?data:font\/woff2;[^,]*base64,([^)'"]+)/.exec(css)?.[1]
   if (!data) throw new Error("Vant's icon styles hold no embedded font")
