@@ -1,9 +1,17 @@
-// Every benchmark, one after another; each prints its figures as a table.
+// Every benchmark, one after another; each prints its figures as a table, a missed speed target marked ✗ there.
+// A benchmark that fails (an error, wrong answers) does not stop the others; the run names it at the end.
 import { execSync } from 'node:child_process'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
-const run = (command, cwd = root) => execSync(command, { cwd, stdio: 'inherit' })
+const failed = []
+const run = (command, cwd = root) => {
+  try {
+    execSync(command, { cwd, stdio: 'inherit' })
+  } catch {
+    failed.push(command)
+  }
+}
 
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
@@ -18,3 +26,8 @@ run('node --import tsx server/bench/import-extract.ts')
 run('node --import tsx server/bench/import.ts')
 run('npx vitest bench --run', join(root, 'app'))
 run('node --import tsx app/bench/practice-switch.ts')
+
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join('; ')}`)
+  process.exitCode = 1
+}

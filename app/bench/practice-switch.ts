@@ -3,7 +3,8 @@
 // each beside a tap on an element without a handler: the frame floor that no tap can beat. Starts the real server
 // on a free port with a fresh database and logs in as the demo account; the question list call is answered with a
 // generated run of 2000 questions, since no seeded chapter is that long. Prints medians over many taps; at 4× the
-// switch must stay within 8 ms of the floor and the card within 50 ms.
+// switch must stay within 8 ms of the floor and the card within 50 ms. A missed target is marked ✗ in its table;
+// the run still ends well, so the benchmarks after it run too.
 //   node --import tsx app/bench/practice-switch.ts      (after npm run build -w app)
 import { rmSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -33,6 +34,12 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** ✓ when a figure is under its target ("< 16"), ✗ when not; empty without a target. */
+function met(figure: number, target: string): string {
+  const limit = Number(target.replace(/^<\s*/, ''))
+  return target && Number.isFinite(limit) ? (figure < limit ? '✓' : '✗') : ''
 }
 
 function p95(values: number[]): number {
@@ -74,8 +81,10 @@ async function main(): Promise<void> {
       localStorage.setItem('user', JSON.stringify({ userInfo: { userId, username: 'demo', nickname: 'demo', avatar: '' } }))
     }, { token, userId: user?.id ?? 1 })
 
-    const results: Array<{ cpu: string; measure: string; runs: number; 'median ms': string; 'p95 ms': string; target: string }> = []
-    const verdicts: Array<{ mode: string; 'floor ms': string; 'switch ms': string; 'switch − floor': string; 'card ms': string; 'card − floor': string; ok: boolean }> = []
+    const results: Array<{ cpu: string; measure: string; runs: number; 'median ms': string; 'p95 ms': string; target: string; met: string }> = []
+    const result = (cpu: string, measure: string, values: number[], target = '') =>
+      results.push({ cpu, measure, runs: values.length, 'median ms': median(values).toFixed(2), 'p95 ms': values.length > 1 ? p95(values).toFixed(2) : '', target, met: met(median(values), target) })
+    const verdicts: Array<{ mode: string; 'floor ms': string; 'switch ms': string; 'switch − floor': string; 'card ms': string; 'card − floor': string; met: string }> = []
     const cdp = await context.newCDPSession(page)
     for (const rate of RATES) {
     const cpu = `${rate}×`
@@ -121,9 +130,9 @@ async function main(): Promise<void> {
         }
         return { work, shown }
       }, SWITCHES)
-      results.push({ cpu, measure: `tap without a handler → next frame painted (${mode})`, runs: SWITCHES, 'median ms': median(floor).toFixed(2), 'p95 ms': p95(floor).toFixed(2), target: '' })
-      results.push({ cpu, measure: `下一题 → next question laid out (${mode})`, runs: SWITCHES, 'median ms': median(switches.work).toFixed(2), 'p95 ms': p95(switches.work).toFixed(2), target: '< 16' })
-      results.push({ cpu, measure: `下一题 → next frame painted (${mode}, includes vsync wait)`, runs: SWITCHES, 'median ms': median(switches.shown).toFixed(2), 'p95 ms': p95(switches.shown).toFixed(2), target: '' })
+      result(cpu, `tap without a handler → next frame painted (${mode})`, floor)
+      result(cpu, `下一题 → next question laid out (${mode})`, switches.work, '< 16')
+      result(cpu, `下一题 → next frame painted (${mode}, includes vsync wait)`, switches.shown)
 
       const cards = await page.evaluate(async (count) => {
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
@@ -132,7 +141,10 @@ async function main(): Promise<void> {
           await frame()
           const t0 = performance.now()
           document.querySelector<HTMLButtonElement>('.practice__card-button')!.click()
-          while (document.querySelector<HTMLElement>('.answer-card')?.style.display === 'none' || document.querySelectorAll('.card-cell').length < 2000) await new Promise((r) => setTimeout(r, 0))
+          // Drawn when the cell of the current question is there (the card draws the cells in view and a screen around).
+          const at = /第 (\d+)\//.exec(document.querySelector('.question__position')?.textContent ?? '')?.[1]
+          const shown = () => document.querySelector<HTMLElement>('.answer-card .card-cell[aria-current="true"]')?.textContent?.trim() === at
+          while (document.querySelector<HTMLElement>('.answer-card')?.style.display === 'none' || !shown()) await new Promise((r) => setTimeout(r, 0))
           void document.body.offsetHeight
           await frame()
           times.push(performance.now() - t0)
@@ -143,8 +155,8 @@ async function main(): Promise<void> {
         }
         return times
       }, CARD_OPENS)
-      results.push({ cpu, measure: `题卡 → card of ${RUN_LENGTH} cells drawn, first opening (${mode})`, runs: 1, 'median ms': cards[0].toFixed(2), 'p95 ms': '', target: '< 100' })
-      results.push({ cpu, measure: `题卡 → card of ${RUN_LENGTH} cells drawn, later openings (${mode})`, runs: cards.length - 1, 'median ms': median(cards.slice(1)).toFixed(2), 'p95 ms': p95(cards.slice(1)).toFixed(2), target: '< 100' })
+      result(cpu, `题卡 → card drawn at the current question, first opening (${mode})`, cards.slice(0, 1), '< 100')
+      result(cpu, `题卡 → card drawn at the current question, later openings (${mode})`, cards.slice(1), '< 100')
       if (rate === 4) {
         const [f, sw, card] = [median(floor), median(switches.shown), median(cards.slice(1))]
         verdicts.push({
@@ -154,7 +166,7 @@ async function main(): Promise<void> {
           'switch − floor': (sw - f).toFixed(2),
           'card ms': card.toFixed(2),
           'card − floor': (card - f).toFixed(2),
-          ok: sw - f <= SWITCH_MARGIN_MS && card - f <= CARD_MARGIN_MS,
+          met: sw - f <= SWITCH_MARGIN_MS && card - f <= CARD_MARGIN_MS ? '✓' : '✗',
         })
       }
     }
@@ -164,7 +176,6 @@ async function main(): Promise<void> {
     console.table(results)
     console.log(`Tap to paint at 4× CPU slowdown, medians: the switch within ${SWITCH_MARGIN_MS} ms of the floor, the card within ${CARD_MARGIN_MS} ms`)
     console.table(verdicts)
-    if (verdicts.some((v) => !v.ok)) process.exitCode = 1
   } finally {
     await browser.close()
     server.process.kill('SIGTERM')

@@ -255,6 +255,63 @@ describe('answer card and hand-in', () => {
     expect(cellClasses(view)).toEqual(['', '', ''])
   })
 
+  it('a card opened again shows what was answered and where the run is while it was closed', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) })
+    const current = () => [...view.root.querySelectorAll('.card-cell')].map((c) => c.getAttribute('aria-current'))
+    await tap(view, 'button', '题卡')
+    expect([cellClasses(view), current()]).toEqual([['', '', ''], ['true', null, null]])
+    view.root.querySelector<HTMLElement>('.van-overlay')!.click()
+    await view.flush()
+    await option(view, 'A')
+    await button(view, '下一题')
+    await option(view, 'B')
+    await tap(view, 'button', '题卡')
+    expect([cellClasses(view), current()]).toEqual([['card-cell--correct', 'card-cell--wrong', ''], [null, 'true', null]])
+    expect(view.root.querySelectorAll('.card-cell')[1].getAttribute('aria-label')).toBe('第 2 题 错误')
+  })
+
+  it('a long run draws the cells near the current question, stands in for the rest, and draws what comes into view', async () => {
+    // An observer the test drives: it reports chunks of the card coming into view as scrolling would.
+    const seen: { report?: IntersectionObserverCallback; observed: Element[] } = { observed: [] }
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: IntersectionObserverCallback) {
+        seen.report = report
+      }
+      observe(el: Element) {
+        seen.observed.push(el)
+      }
+      disconnect() {}
+    })
+    const run = Array.from({ length: 300 }, (_, i) => q(i + 1, i % 5 === 0 ? { type: 'multiple_choice', answer: 'AB' } : {}))
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(...run) })
+    await option(view, 'A')
+    await tap(view, 'button', '题卡')
+    const cells = () => [...view.root.querySelectorAll<HTMLElement>('.card-cell')]
+    const drawn = cells().map((c) => Number(c.dataset.i))
+    // The first cells, in order, each once; the rest of the card stands in for them.
+    expect(drawn).toEqual(drawn.map((_, i) => i))
+    expect(drawn.length).toBeGreaterThan(20)
+    expect(drawn.length).toBeLessThan(300)
+    const chunks = [...view.root.querySelectorAll<HTMLElement>('.answer-card__chunk')]
+    expect(chunks.filter((c) => c.classList.contains('answer-card__chunk--stand-in')).length).toBeGreaterThan(0)
+    expect(cells()[0].getAttribute('aria-label')).toBe('第 1 题 已做')
+    expect(view.root.querySelector('.answer-card__section')?.textContent).toBe('多选题')
+
+    // The last chunk comes into view: its cells are drawn under their types, and a tap on the last goes there.
+    const last = chunks.at(-1)!
+    seen.report!([{ target: last, isIntersecting: true, boundingClientRect: { height: 300 } } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)
+    await view.flush()
+    expect(cells().map((c) => c.textContent?.trim()).slice(-2)).toEqual(['299', '300'])
+    expect(seen.observed).toContain(last)
+    cells().at(-1)!.click()
+    await view.flush()
+    expect(view.text()).toContain('第 300/300 题')
+
+    // Opened again at question 300, the card draws where the run is.
+    await tap(view, 'button', '题卡')
+    expect(view.root.querySelector('.card-cell[aria-current="true"]')?.textContent?.trim()).toBe('300')
+  })
+
   it('hand-in with two unanswered asks first, then sends the batch, stores the run and replaces the screen', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const view = await open(`${SECTION}&mode=exam`, {

@@ -141,6 +141,53 @@ export function cardSections(questions: Array<Pick<Question, 'type'>>): CardSect
   return sections
 }
 
+const CARD_COLUMNS = 7
+
+/** A piece of one section inside a chunk: the section's title when the piece begins it, and its cells' indices. */
+export interface CardPart {
+  title?: string
+  start: number
+  cells: number[]
+}
+
+/** A stretch of the card that is laid out as one: its pieces, and its rows and titles for an estimated height. */
+export interface CardChunk {
+  /** Index of the chunk's first cell, and one past its last. */
+  start: number
+  end: number
+  parts: CardPart[]
+  rows: number
+  titles: number
+}
+
+/**
+ * The sections cut into chunks of about `rows` rows (a title counts as one), each section's rows kept whole, so
+ * the card lays out only the few chunks in view however long the run and however many its sections.
+ */
+export function cardChunks(sections: CardSection[], rows = 12): CardChunk[] {
+  const chunks: CardChunk[] = []
+  let chunk: CardChunk | undefined
+  for (const section of sections) {
+    for (let start = section.start; start < section.end;) {
+      if (!chunk || chunk.rows + chunk.titles >= rows) {
+        chunk = { start, end: start, parts: [], rows: 0, titles: 0 }
+        chunks.push(chunk)
+      }
+      const title = start === section.start ? section.title : undefined
+      const room = Math.max(1, rows - chunk.rows - chunk.titles - (title ? 1 : 0))
+      const end = Math.min(section.end, start + room * CARD_COLUMNS)
+      const cells: number[] = []
+      for (let i = start; i < end; i++) cells.push(i)
+      chunk.parts.push(title ? { title, start, cells } : { start, cells })
+      chunk.rows += Math.ceil((end - start) / CARD_COLUMNS)
+      if (title) chunk.titles++
+      chunk.end = end
+      start = end
+    }
+  }
+  return chunks
+}
+
 export function toggleKey(selection: UserAnswer, key: string): string[] {
   const keys = Array.isArray(selection) ? [...selection] : []
   const at = keys.indexOf(key)

@@ -7,6 +7,7 @@ import {
   applyVerdicts,
   awaitingMarks,
   buildSession,
+  cardChunks,
   cardSections,
   cellState,
   handInFigures,
@@ -188,6 +189,37 @@ describe('the answer card, the summary and the server’s verdicts', () => {
       { title: '未知题型', start: 5, end: 6 },
     ])
     expect(cardSections([])).toEqual([])
+  })
+
+  const types = (...stretches: Array<[string, number]>) => stretches.flatMap(([type, n]) => Array.from({ length: n }, () => ({ type })))
+  it.each([
+    ['one type over 2000 questions', types(['single', 2000])],
+    ['a multiple choice every fifth question', Array.from({ length: 2000 }, (_, i) => ({ type: i % 5 === 0 ? 'multi' : 'single' }))],
+    ['stretches of uneven length', types(['single', 3], ['multi', 85], ['judge', 1], ['single', 170], ['judge', 13])],
+    ['one question', types(['single', 1])],
+  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, run) => {
+    const sections = cardSections(run)
+    const chunks = cardChunks(sections, 12)
+    const parts = chunks.flatMap((chunk) => chunk.parts)
+    expect(parts.flatMap((part) => part.cells)).toEqual(run.map((_, i) => i))
+    // A title exactly where each section begins; a section's rows break only at the end of a row.
+    expect(parts.filter((part) => part.title).map((part) => [part.title, part.start])).toEqual(sections.map((s) => [s.title, s.start]))
+    for (const section of sections) {
+      const own = parts.filter((part) => part.start >= section.start && part.start < section.end)
+      for (const part of own.slice(0, -1)) expect(part.cells.length % 7).toBe(0)
+    }
+    for (const chunk of chunks) {
+      expect([chunk.start, chunk.end]).toEqual([chunk.parts[0].start, chunk.parts.at(-1)!.cells.at(-1)! + 1])
+      expect(chunk.rows).toBe(chunk.parts.reduce((rows, part) => rows + Math.ceil(part.cells.length / 7), 0))
+      expect(chunk.titles).toBe(chunk.parts.filter((part) => part.title).length)
+      expect(chunk.rows + chunk.titles).toBeLessThanOrEqual(12)
+    }
+    // Long runs come in many small chunks, so only those in view are laid out.
+    if (run.length >= 2000) expect(chunks.length).toBeGreaterThan(20)
+  })
+
+  it('cardChunks of no questions is empty', () => {
+    expect(cardChunks([])).toEqual([])
   })
 
   it('a practice summary counts confirmed answers, subjective ones once marked', () => {
