@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Section {
   id: number
@@ -23,11 +23,6 @@ interface Paged<T> { list: T[]; total: number }
 
 const visible = { state: 'visible' } as const
 const accessible = (section: Section) => section.hasProductPermission === true || section.isPurchased === true
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 /** The visible page's section: covered pages stay mounted but hidden. */
 const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)

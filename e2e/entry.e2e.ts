@@ -2,7 +2,7 @@
 // What to open is chosen from the server's own answers, so the tests follow the seed instead of repeating it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Section {
   id: number
@@ -20,12 +20,6 @@ interface Order { id: number; status: string; productId: number; itemType: strin
 const visible = { state: 'visible' } as const
 const accessible = (section: Section) => section.hasProductPermission === true || section.isPurchased === true
 const hasChildren = (section: Section) => (section.children?.length ?? 0) > 0
-
-/** Opens a hash route as a fresh launch, the way a link or a reload does. */
-async function open(page: Page, baseUrl: string, path: string): Promise<void> {
-  await page.goto(`${baseUrl}/index.html#${path}`)
-  await page.reload()
-}
 
 /** The hash route the app shows, decoded. */
 function route(page: Page): string {

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Product { id: number; name: string; isPurchased?: boolean; banks?: { id: number; name: string }[] }
 interface Named { id: number; name: string }
@@ -14,11 +14,6 @@ const visible = { state: 'visible' } as const
 
 /** The visible page's section: covered pages stay mounted but hidden. */
 const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.kx-modal', { hasText: text })

@@ -102,11 +102,27 @@ export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: A
   page.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text())
   })
+  // What the page was doing, told with a failure: the requests still open, those that failed, the page's errors.
+  const open = new Map<object, string>()
+  const failures: string[] = []
+  page.on('request', (request) => void open.set(request, `${request.method()} ${request.url()}`))
+  page.on('requestfinished', (request) => void open.delete(request))
+  page.on('requestfailed', (request) => {
+    open.delete(request)
+    failures.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText}`)
+  })
+  page.on('pageerror', (error) => void failures.push(`page error: ${error.message}`))
   try {
     await page.goto(`${running.baseUrl}/${options.path ? `#${options.path}` : ''}`)
     const result = await fn({ page, context, baseUrl: running.baseUrl, server: running })
     if (violations.length) throw new Error(`content security policy violations:\n${violations.join('\n')}`)
     return result
+  } catch (error) {
+    if (error instanceof Error) {
+      const text = await page.evaluate(() => document.body.innerText.slice(0, 600)).catch(() => '(no page)')
+      error.message += `\n  at ${page.url()}\n  page text: ${JSON.stringify(text)}\n  still open: ${[...open.values()].join(', ') || 'none'}\n  failed: ${failures.join('; ') || 'none'}`
+    }
+    throw error
   } finally {
     await context.close()
   }
@@ -122,6 +138,16 @@ async function api<T>(path: string, body?: unknown, token?: string): Promise<T> 
   const envelope = (await response.json()) as { code: number; msg?: string; data: T }
   if (envelope.code !== 200 && envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
   return envelope.data
+}
+
+/**
+ * Opens a hash route as a fresh launch with what is stored, the way a link or a reload does. The page first leaves
+ * for a blank one, so the app that was running cannot write its own route over the new one, nor start a call whose
+ * answer the new start would miss.
+ */
+export async function openRoute(page: Page, baseUrl: string, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${baseUrl}/#${route}`)
 }
 
 /** The latest SMS code sent to `phone`, from the developer outbox. */
@@ -164,6 +190,8 @@ export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEM
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
   }, entries)
   await page.reload()
+  // Started with the session, so what a test changes next is not raced by the start.
+  await page.locator('section.kx-page').first().waitFor({ state: 'visible' })
   return answer
 }
 

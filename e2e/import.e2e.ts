@@ -6,7 +6,7 @@
 import { Document, Packer, Paragraph } from 'docx'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, useServerSettings, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, useServerSettings, withApp } from './harness'
 
 useServerSettings({ IMPORT_PRICE: '2', IMPORT_WORKERS: '1' })
 
@@ -71,11 +71,6 @@ async function busyParser(baseUrl: string, token: string): Promise<number> {
   const { payParams } = await apiCall<{ payParams: { orderString: string } }>('/app/order/pay', { order_id: uploaded.order_id, payment_method: 'alipay', pay_type: 'app' }, token)
   await apiCall('/sandbox/alipay/complete', { orderString: payParams.orderString })
   return uploaded.task_id
-}
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
 }
 
 async function toast(page: Page, text: string): Promise<void> {

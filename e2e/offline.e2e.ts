@@ -3,7 +3,7 @@
 // phone (in IndexedDB), and delivers them once when the network returns.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, withApp } from './harness'
+import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, withApp } from './harness'
 import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
 
 const visible = { state: 'visible' } as const
@@ -73,8 +73,7 @@ describe('the app without a network', () => {
         page.on('response', (r) => {
           if (r.url().includes('/api/app/practice/batch-submit')) batches.push(r.status())
         })
-        await page.goto(`${baseUrl}/#/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
-        await page.reload()
+        await openRoute(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
         await page.locator('.question').waitFor(visible)
 
         await context.setOffline(true)

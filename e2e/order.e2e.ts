@@ -2,7 +2,7 @@
 // server, so a bought product really opens. Products are chosen from the server's answers, not from the seed.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Product {
   id: number
@@ -37,12 +37,6 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.kx-modal', { hasText: text })
   await dialog.waitFor(visible)
   await dialog.locator('.van-dialog__confirm').click()
-}
-
-/** Opens a page by its hash route as a fresh launch with the stored session. */
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
 }
 
 describe('orders and payment', () => {

@@ -3,16 +3,11 @@
 // the wrong-question book. Runs are chosen from the server's answers.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 import { heldChapter, heldPaper, oneKey, type Question } from './practice-finders'
 
 const visible = { state: 'visible' } as const
 const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type) && !q.options?.length
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 const position = (page: Page) => page.locator('.question__position').innerText()
 

@@ -4,7 +4,7 @@
 // its token as a long exam outlives a real one.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, useServerSettings, withApp } from './harness'
+import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, useServerSettings, withApp } from './harness'
 import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
@@ -35,8 +35,7 @@ function watchBatches(page: Page): { sent: number; statuses: number[] } {
 /** Answers two one-option questions of the exam and hands it in from the last question. */
 async function answerTwoAndHandIn(page: Page, baseUrl: string, beforeHandIn: () => Promise<void>): Promise<void> {
   const { bankId, paper, questions } = await heldPaper(await token(), (_p, list) => list.filter(oneKey).length >= 2)
-  await page.goto(`${baseUrl}/#/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
-  await page.reload()
+  await openRoute(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
   await page.locator('.question').waitFor(visible)
   await answerThroughCard(page, questions, 2)
   await beforeHandIn()

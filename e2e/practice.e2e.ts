@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Question {
   id: number
@@ -19,11 +19,6 @@ interface Paper { id: number; name: string; questionCount: number }
 interface MyBank { id: number; name: string }
 
 const visible = { state: 'visible' } as const
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 function flatten(list: Question[]): Question[] {
   return list.flatMap((q) => (q.children?.length ? q.children : [q]))

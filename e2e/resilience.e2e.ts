@@ -3,7 +3,7 @@
 // alone offers the way home; a failed load says so instead of an empty state.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAsDemo, stopFileServer, withApp } from './harness'
+import { loginAsDemo, openRoute, stopFileServer, withApp } from './harness'
 
 const visible = { state: 'visible' } as const
 const top = (page: Page) => page.locator('section.kx-page:visible')
@@ -19,8 +19,7 @@ describe('screens that recover', () => {
       // Two hours later: the access token has run out, the seven-day refresh token has not.
       await page.evaluate(() => localStorage.setItem('accessTokenExpireTime', JSON.stringify(Date.now() - 60_000)))
       // A page that needs a login, opened straight away.
-      await page.goto(`${baseUrl}/#/pages-sub/user/settings`)
-      await page.reload()
+      await openRoute(page, baseUrl, '/pages-sub/user/settings')
       await top(page).getByText('退出登录').waitFor(visible)
       expect(page.url()).toContain('pages-sub/user/settings')
       expect(refreshes).toEqual([200])

@@ -3,7 +3,7 @@
 // and from an answer-record day to that day's wrong questions. Expectations are read from the server's answers.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Paged<T> { list: T[]; total: number }
 interface WrongItem { id: number; questionId: number; content: string; options?: { key: string }[] }
@@ -16,11 +16,6 @@ interface Question { id: number; answer: string; options?: { key: string }[]; ch
 
 const visible = { state: 'visible' } as const
 const DAY_MS = 24 * 60 * 60 * 1000
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 /** The visible page's section: covered pages stay mounted but hidden. */
 const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
 
 interface Paged<T> { list: T[]; total: number }
 interface Product { id: number; name: string }
@@ -20,11 +20,6 @@ const picture = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.
 
 /** The visible page's section: covered pages stay mounted but hidden. */
 const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
-
-async function open(page: Page, baseUrl: string, route: string): Promise<void> {
-  await page.goto(`${baseUrl}/#${route}`)
-  await page.reload()
-}
 
 /** Buys a product through the sandbox provider, as the payment screen would have it paid. */
 async function buy(productId: number, token: string): Promise<void> {
