@@ -33,6 +33,36 @@ describe('screens that recover', () => {
     })
   })
 
+  it('two tabs that find the access token run out at once both stay logged in: one renews, the other takes it over', async () => {
+    await withApp(async ({ page, context, baseUrl }) => {
+      await loginAsDemo(page)
+      const refreshes: number[] = []
+      context.on('response', (r) => {
+        if (r.url().includes('/api/app/auth/refresh')) refreshes.push(r.status())
+      })
+      await page.evaluate(() => localStorage.setItem('accessTokenExpireTime', JSON.stringify(Date.now() - 60_000)))
+      // A slow network: each tab starts before the other's renewal has come back.
+      await context.route('**/api/app/auth/refresh', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800))
+        await route.continue()
+      })
+      const other = await context.newPage()
+      await Promise.all([page, other].map((tab) => openRoute(tab, baseUrl, '/pages-sub/user/settings')))
+      for (const tab of [page, other]) {
+        await top(tab).getByText('退出登录').waitFor(visible)
+        expect(tab.url()).toContain('pages-sub/user/settings')
+      }
+      // Renewed once by whichever came first; the session the server keeps is the one both tabs hold.
+      expect(refreshes).toEqual([200])
+      for (const tab of [page, other]) {
+        await tab.locator('.kx-nav-bar__home').click()
+        await tab.locator('.kx-tab-bar__item', { hasText: '我的' }).click()
+        await top(tab).locator('[data-test="user-card"]').waitFor(visible)
+        expect(await top(tab).getByText('立即登录').count()).toBe(0)
+      }
+    })
+  })
+
   it('a deep link to a page that is not a tab shows the way home in its bar', async () => {
     await withApp(
       async ({ page }) => {

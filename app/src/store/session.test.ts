@@ -103,6 +103,20 @@ describe('the refresh', () => {
     expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r0' }, { refresh_token: 'r1' }])
     expect(store.validToken).toBe('a2')
   })
+
+  it('takes over the session that another tab has just renewed instead of trading the spent token again', async () => {
+    const net = scriptedTransport({})
+    setTransport(net.transport)
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a0', accessExpiresIn: 7200, refreshToken: 'r0', refreshExpiresIn: 604800 })
+    await nextTick()
+    // The other tab traded r0 and stored what it got.
+    const renewed = { accessToken: 'a1', accessExpiresIn: 7200, refreshToken: 'r1', refreshExpiresIn: 604800 }
+    setStorageSync('token', { tokenInfo: renewed })
+    expect(await store.refreshToken()).toEqual(renewed)
+    expect(net.sent).toEqual([])
+    expect(store.validToken).toBe('a1')
+  })
 })
 
 describe('validation', () => {

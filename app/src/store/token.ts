@@ -5,6 +5,7 @@ import { computed, nextTick, ref } from 'vue'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
 import { logoutRequest, refreshTokenRequest } from '@/api/auth'
 import type { Session } from '@/http/session'
+import { exclusively } from '@/platform/lock'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { readStoredNumber, StorageKeys } from './storage-keys'
 import { useUserStore } from './user'
@@ -86,15 +87,25 @@ export const useTokenStore = defineStore(
     }
 
     // One refresh at a time for every caller: the server ends the whole session when a traded-in refresh token is
-    // shown again, so a second refresh alongside would log the user out.
+    // shown again, so a second refresh alongside would log the user out. Other tabs of the app share the stored
+    // session: the refresh holds a lock they also take, and one that another tab has just made is taken over.
     let refreshing: Promise<TokenRecord> | null = null
 
     async function trade(): Promise<TokenRecord> {
       try {
         const record = tokenInfo.value
         if (!isDualShaped(record) || !record.refreshToken) throw new Error('无效的refreshToken')
+        const stored = (getStorageSync(StorageKeys.token) as { tokenInfo?: unknown } | '' | undefined) || undefined
+        const shared = stored?.tokenInfo
+        if (isDualShaped(shared) && shared.refreshToken && shared.refreshToken !== record.refreshToken) {
+          tokenInfo.value = shared
+          evaluatedAt.value = Date.now()
+          return shared
+        }
         const next = await refreshTokenRequest(record.refreshToken)
         setTokenInfo(next)
+        // Stored at once, not on the next tick, so a tab waiting for the lock finds it.
+        setStorageSync(StorageKeys.token, { tokenInfo: next })
         return next
       } catch (error) {
         console.error('刷新token失败:', error)
@@ -102,8 +113,9 @@ export const useTokenStore = defineStore(
       }
     }
 
+
     function refreshToken(): Promise<TokenRecord> {
-      refreshing ??= trade().finally(() => {
+      refreshing ??= exclusively('kx-token-refresh', trade).finally(() => {
         refreshing = null
       })
       return refreshing
