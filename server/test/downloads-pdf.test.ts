@@ -164,6 +164,35 @@ describe('the PDF of a bought chapter', () => {
   })
 })
 
+describe('a PDF made after a question is edited in the database', () => {
+  type Made = (at: { chapterId: number; productId: number }, user: { accessToken: string }, round: number) => Promise<Buffer>
+  // Each round makes a new file: the chapter's download in another format, or the book, which is never kept.
+  const chapterFile: Made = async (at, user, round) => {
+    const id = await buyChapterPdf(s, user.accessToken, at, round ? 'practice' : 'study')
+    return (await fetchFile(s, `/app/download/file/${id}`, user.accessToken)).rawPayload
+  }
+  const wrongBook: Made = async (at, user) => (await fetchFile(s, `/app/practice/wrong-questions/export?product_id=${at.productId}`, user.accessToken)).rawPayload
+
+  it.each([
+    // The book leaves out the answers of a bank the user does not hold.
+    ['a bought chapter', '13700000034', chapterFile, true],
+    ['the wrong-question book', '13700000035', wrongBook, false],
+  ])('%s prints the new text, not the one read before', async (_name, phone, make, explained) => {
+    const user = await s.smsLogin(phone)
+    const at = await addChapter(s, '专升本高等数学题库', `第${++chapters}章 改动测试`, [{ content: '改动前的题干EDQ', options: ['甲', '乙'], answer: 'A', explanation: '改动前的解析EDQ' }])
+    const { id } = (await s.sql.one<{ id: number }>('SELECT id FROM questions WHERE section_id = ?', at.chapterId))!
+    await s.sql.run('INSERT INTO wrong_questions (user_id, question_id, wrong_count, last_wrong_answer, updated_at) VALUES (?, ?, 1, ?, ?)', user.user.id, id, 'B', s.clock.t)
+    const before = squeeze((await readPdf(await make(at, user, 0))).text)
+    expect(before).toContain('改动前的题干EDQ')
+
+    await s.sql.run('UPDATE questions SET content = ?, explanation = ? WHERE id = ?', '改动后的题干EDQ', '改动后的解析EDQ', id)
+    const after = squeeze((await readPdf(await make(at, user, 1))).text)
+    expect(after).toContain('改动后的题干EDQ')
+    expect(after).not.toContain('改动前')
+    if (explained) expect(after).toContain('改动后的解析EDQ')
+  })
+})
+
 const ZONGHE = '教师资格证《综合素质》精选题库'
 
 interface Wrong {

@@ -62,7 +62,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     uploads,
     feedback: new FeedbackService(db, access, now),
     imports: new ImportService(db, config, storage, orders, now),
-    downloads: new DownloadService(db, config, storage, orders, catalogue, access),
+    downloads: new DownloadService(db, config, storage, orders, catalogue, access, changes),
     changes,
     outbox,
   }

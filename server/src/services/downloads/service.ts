@@ -11,6 +11,7 @@ import { invalid, notFound } from '../errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService } from '../access'
 import type { CatalogueService } from '../catalogue'
+import type { ChangeCounters } from '../changes'
 import { isoTime } from '../clock'
 import type { OrderService } from '../orders'
 import { QuestionContentStore, type QuestionContent } from '../question-content'
@@ -66,8 +67,10 @@ export class DownloadService {
     orders: OrderService,
     private catalogue: CatalogueService,
     private access: AccessService,
+    changes?: ChangeCounters,
   ) {
-    this.content = new QuestionContentStore(db, 20_000)
+    // Following the catalogue's change counter, so a file made after an edit of a question prints the new text.
+    this.content = new QuestionContentStore(db, 20_000, changes)
     this.images = new PrintImages(settings.mediaDir)
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
