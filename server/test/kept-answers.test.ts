@@ -1,15 +1,18 @@
 // Answers kept between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
 // marks is answered at once, and a session that ends stops working at once although validated sessions are kept.
 import zlib from 'node:zlib'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { DEMO, makeServer, type Server } from './helpers'
 
 const brotli = { 'accept-encoding': 'gzip, deflate, br' }
 
+const DECODE: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
 async function raw(s: Server, url: string, headers: Record<string, string> = {}) {
   const res = await s.app.inject({ method: 'GET', url: `/api${url}`, headers })
-  const body = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body
-  return { status: res.statusCode, etag: String(res.headers.etag ?? ''), body, encoding: res.headers['content-encoding'] }
+  const encoding = res.headers['content-encoding'] as string | undefined
+  const body = encoding ? DECODE[encoding](res.rawPayload).toString() : res.body
+  return { status: res.statusCode, etag: String(res.headers.etag ?? ''), body, encoding }
 }
 
 describe('entity tags', () => {
@@ -41,6 +44,62 @@ describe('entity tags', () => {
     expect(changed.etag).not.toBe(first.etag)
     expect(changed.body).not.toBe(first.body)
   })
+
+  // Kept answers in each encoding a client may take, none included: the tag is the text's, whatever the encoding.
+  // `maker` is the service call that writes the answer: asked once while the answer is kept.
+  const kept: [string, (s: Server, token: string) => Promise<{ url: string; auth: Record<string, string>; maker: () => MockInstance; edit: () => Promise<unknown> }>][] = [
+    [
+      'the product list',
+      async (s) => {
+        const { id } = (await s.sql.one<{ id: number }>('SELECT id FROM products ORDER BY id DESC LIMIT 1'))!
+        return { url: '/app/bank/list?page=1&size=10', auth: {}, maker: () => vi.spyOn(s.services.catalogue, 'list'), edit: () => s.sql.run("UPDATE products SET name = name || '（新版）' WHERE id = ?", id) }
+      },
+    ],
+    [
+      "a paper's questions of a caller",
+      async (s, token) => {
+        const product = (await s.get<{ list: { id: number }[] }>('/app/bank/my', token)).body.data.list[0].id
+        const paper = (await s.sql.one<{ id: number }>('SELECT q.paper_id AS id FROM questions q JOIN product_banks pb ON pb.bank_id = q.bank_id WHERE pb.product_id = ? AND q.paper_id IS NOT NULL LIMIT 1', product))!.id
+        const first = (await s.sql.one<{ id: number }>('SELECT id FROM questions WHERE paper_id = ? AND parent_id IS NULL ORDER BY sort, id LIMIT 1', paper))!.id
+        return {
+          url: `/app/practice/questions?product_id=${product}&paper_id=${paper}&practice_type=paper&mode=exam`,
+          auth: { authorization: `Bearer ${token}` },
+          maker: () => vi.spyOn(s.services.practice, 'questions'),
+          edit: () => s.sql.run("UPDATE questions SET content = '改过的题干' WHERE id = ?", first),
+        }
+      },
+    ],
+  ]
+  const encodings: [string, Record<string, string>, string | undefined][] = [
+    ['br', brotli, 'br'],
+    ['gzip', { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['no Accept-Encoding', {}, undefined],
+    ['identity', { 'accept-encoding': 'identity' }, undefined],
+  ]
+  it.each(kept.flatMap(([name, setup]) => encodings.map(([encName, headers, encoding]) => [name, encName, setup, headers, encoding] as const)))(
+    '%s in %s: 304 while unchanged, then the new text with a new tag',
+    async (_name, _enc, setup, headers, encoding) => {
+      const { url, auth, maker, edit } = await setup(s, token)
+      const made = maker()
+      const first = await raw(s, url, { ...headers, ...auth })
+      expect(first).toMatchObject({ status: 200, encoding })
+      // The same text and tag as a client that takes another encoding gets, from the same kept answer.
+      const other = await raw(s, url, { ...(encoding ? {} : brotli), ...auth })
+      expect(other.body).toBe(first.body)
+      expect(other.etag).toBe(first.etag)
+      for (const h of [headers, brotli, {}]) expect((await raw(s, url, { ...h, ...auth, 'if-none-match': first.etag })).status).toBe(304)
+      expect(made).toHaveBeenCalledTimes(1)
+
+      await edit()
+      const changed = await raw(s, url, { ...headers, ...auth, 'if-none-match': first.etag })
+      expect(changed).toMatchObject({ status: 200, encoding })
+      expect(changed.etag).toMatch(/^W\/".+"$/)
+      expect(changed.etag).not.toBe(first.etag)
+      expect(changed.body).not.toBe(first.body)
+      expect(changed.body).toMatch(/（新版）|改过的题干/)
+      expect((await raw(s, url, { ...headers, ...auth, 'if-none-match': changed.etag })).status).toBe(304)
+    },
+  )
 
   it('keeps a run of questions per set of marks: a new collection shows at once', async () => {
     const held = await s.get<{ list: { id: number }[] }>('/app/bank/my', token)

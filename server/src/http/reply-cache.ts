@@ -156,12 +156,11 @@ export class KeptAnswers {
 
   /**
    * Sends the answer kept under `key`, made by `make` (the envelope, serialised by the route's own schema) when none
-   * is kept for the catalogue as it is now. A key made by a function may be none: that answer is written afresh, as
-   * it is for a client that takes no compression.
+   * is kept for the catalogue as it is now, in whatever encoding the client takes (none included). A key made by a
+   * function may be none: that answer is written afresh.
    */
   async serve(req: FastifyRequest, reply: FastifyReply, key: string | (() => Promise<string | undefined>), make: () => Promise<unknown>): Promise<unknown> {
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (encoding === 'identity') return make()
     // The catalogue's version is read before the key is made, so a change while it is made leaves the entry stale.
     const version = await this.changes.content()
     if (typeof key === 'function') {
