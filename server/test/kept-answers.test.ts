@@ -159,3 +159,66 @@ describe('validated sessions', () => {
     expect((await s.get('/app/user/info', login.accessToken)).status).toBe(401)
   })
 })
+
+describe('kept holdings', () => {
+  let s: Server
+  beforeEach(async () => {
+    s = await makeServer()
+  })
+
+  interface Setting {
+    user: number
+    product: number
+    paper: number
+  }
+  const subscribe = (s: Server, at: Setting, expires: number | null = null) =>
+    s.sql.run('INSERT INTO subscriptions (user_id, product_id, started_at, expires_at) VALUES (?, ?, 0, ?)', at.user, at.product, expires)
+
+  // Each change is made outside the server's own requests, as an operator or another instance would make it.
+  // `held`: whether the paper's bank is one of the product's before the change.
+  const changes: [string, { held: boolean; before: number; after: number; setup?: (s: Server, at: Setting) => Promise<unknown>; change: (s: Server, at: Setting) => Promise<unknown> }][] = [
+    ['a subscription written', { held: true, before: 403, after: 200, change: (s, at) => subscribe(s, at) }],
+    [
+      'a subscription taken away',
+      { held: true, before: 200, after: 403, setup: (s, at) => subscribe(s, at), change: (s, at) => s.sql.run('DELETE FROM subscriptions WHERE user_id = ?', at.user) },
+    ],
+    ['a subscription that runs out', { held: true, before: 200, after: 403, setup: (s, at) => subscribe(s, at, s.clock.t + 60_000), change: async (s) => void (s.clock.t += 60_000) }],
+    [
+      'a paper bought',
+      {
+        held: true,
+        before: 403,
+        after: 200,
+        change: (s, at) => s.sql.run("INSERT INTO item_purchases (user_id, item_type, item_id, purchase_type, created_at) VALUES (?, 'paper', ?, 'access', 0)", at.user, at.paper),
+      },
+    ],
+    [
+      "a held product's new bank",
+      {
+        held: false,
+        before: 404,
+        after: 200,
+        setup: (s, at) => subscribe(s, at),
+        change: async (s, at) => {
+          const { bank_id } = (await s.sql.one<{ bank_id: number }>('SELECT bank_id FROM papers WHERE id = ?', at.paper))!
+          await s.sql.run('INSERT INTO product_banks (product_id, bank_id, sort) VALUES (?, ?, 99)', at.product, bank_id)
+        },
+      },
+    ],
+  ]
+
+  it.each(changes)('answer %s at once', async (_name, { held, before, after, setup, change }) => {
+    const login = await s.smsLogin('13700000091')
+    const { product } = (await s.sql.one<{ product: number }>('SELECT product_id AS product FROM product_banks ORDER BY product_id LIMIT 1'))!
+    const { paper } = (await s.sql.one<{ paper: number }>(
+      `SELECT p.id AS paper FROM papers p WHERE p.bank_id ${held ? 'IN' : 'NOT IN'} (SELECT bank_id FROM product_banks WHERE product_id = ?) AND EXISTS (SELECT 1 FROM questions q WHERE q.paper_id = p.id) ORDER BY p.id LIMIT 1`,
+      product,
+    ))!
+    const at = { user: login.user.id, product, paper }
+    await setup?.(s, at)
+    const url = `/app/practice/questions?product_id=${product}&paper_id=${paper}&practice_type=paper`
+    for (let i = 0; i < 2; i++) expect((await s.get(url, login.accessToken)).status).toBe(before)
+    await change(s, at)
+    expect((await s.get(url, login.accessToken)).status).toBe(after)
+  })
+})

@@ -17,10 +17,19 @@ interface Seen {
   sent: string
 }
 
-/** Watches every answer: what plain JSON would have written, and what was sent. */
+/** Watches every answer: what plain JSON would have written, and what was sent (or kept to be sent). */
 function watch(app: FastifyInstance): Seen[] {
   const seen: Seen[] = []
   const plain = new WeakMap<object, string>()
+  // Kept answers are written by the route's serialiser directly, once, and sent to every client after.
+  app.addHook('onRequest', async (req, reply) => {
+    const serialize = reply.serialize.bind(reply)
+    reply.serialize = (payload: unknown) => {
+      const sent = serialize(payload)
+      seen.push({ route: `${req.method} ${req.routeOptions.url}`, status: reply.statusCode, expected: JSON.stringify(payload), sent: String(sent) })
+      return sent
+    }
+  })
   app.addHook('preSerialization', async (req, _reply, payload) => {
     plain.set(req, JSON.stringify(payload))
     return payload
@@ -68,12 +77,15 @@ describe('replies written from their schemas', () => {
     await s.get('/app/search/hot')
     await s.get('/app/common/banners')
     for (const position of ['top_notification_bar', 'homepage_popup', 'message_center']) await s.get(`/app/common/notices?position=${position}`)
-    for (const { id } of products.body.data.list) {
+    for (const [i, { id }] of products.body.data.list.entries()) {
       await s.get(`/app/bank/detail/${id}`, token)
       await s.get(`/app/bank/sections/${id}`, token)
       await s.get(`/app/bank/sections/${id}`)
-      const types = await s.get<{ code?: string; name: string }[]>(`/app/bank/paper-types/${id}`)
-      await s.get(`/app/bank/preview/paper-types/${id}`)
+      // The two routes share one kept answer: each makes it first for some products.
+      const ask = [`/app/bank/paper-types/${id}`, `/app/bank/preview/paper-types/${id}`]
+      if (i % 2) ask.reverse()
+      const types = await s.get<{ code?: string; name: string }[]>(ask[0])
+      await s.get(ask[1])
       for (const t of types.body.data) await s.get(`/app/bank/papers/${id}?paper_type=${encodeURIComponent(t.code ?? t.name)}&page=1&size=10`, token)
     }
 

@@ -62,4 +62,13 @@ describe.skipIf(!onPostgres)('the PostgreSQL schema', () => {
     expect(indexes.length).toBeGreaterThan(20)
     expect(indexes.map((i) => i.name).sort()).toEqual([...sqlite.indexes].sort())
   })
+
+  it('starts the change counters that the SQLite schema starts', async () => {
+    const sqlite = new BetterSqlite3(':memory:')
+    migrate(sqlite)
+    const names = (sqlite.prepare('SELECT name FROM change_counters ORDER BY name').all() as { name: string }[]).map((r) => r.name)
+    expect(names).toContain('holdings')
+    const sql = testSql(await seededDatabase())
+    expect((await sql.all<{ name: string }>('SELECT name FROM change_counters ORDER BY name')).map((r) => r.name)).toEqual(names)
+  })
 })

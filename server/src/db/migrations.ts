@@ -501,6 +501,17 @@ export const migrations: string[] = [
   `
   ALTER TABLE import_tasks ADD COLUMN lease_until INTEGER;
   `,
+  // 8: a change counter of what users hold (subscriptions, bought chapters and papers), so each user's holdings are
+  // kept between requests and read again only after a purchase or a change of one, in any process
+  `
+  INSERT INTO change_counters (name, value) VALUES ('holdings', 1);
+  CREATE TRIGGER subscriptions_insert_holdings AFTER INSERT ON subscriptions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  CREATE TRIGGER subscriptions_update_holdings AFTER UPDATE ON subscriptions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  CREATE TRIGGER subscriptions_delete_holdings AFTER DELETE ON subscriptions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  CREATE TRIGGER item_purchases_insert_holdings AFTER INSERT ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  CREATE TRIGGER item_purchases_update_holdings AFTER UPDATE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  CREATE TRIGGER item_purchases_delete_holdings AFTER DELETE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
+  `,
 ]
 
 /**

@@ -472,4 +472,10 @@ export const postgresMigrations: string[] = [
   `
   ALTER TABLE import_tasks ADD COLUMN lease_until BIGINT;
   `,
+  // 8: a change counter of what users hold (subscriptions, bought chapters and papers)
+  `
+  INSERT INTO change_counters (name, value) VALUES ('holdings', 1);
+  CREATE TRIGGER subscriptions_holdings AFTER INSERT OR UPDATE OR DELETE ON subscriptions FOR EACH ROW EXECUTE FUNCTION count_change('holdings');
+  CREATE TRIGGER item_purchases_holdings AFTER INSERT OR UPDATE OR DELETE ON item_purchases FOR EACH ROW EXECUTE FUNCTION count_change('holdings');
+  `,
 ]

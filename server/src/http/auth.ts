@@ -1,12 +1,15 @@
 // Bearer tokens on API calls: required for the user's own data (a hook on that route tree puts the caller on the
 // request), optional for the catalogue.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Counters } from '../services/changes'
 import { notSignedIn } from '../services/errors'
 import type { TokenService } from '../services/tokens'
 
 export interface Caller {
   userId: number
   sessionId: number
+  /** The change counters as read when the caller was let in. */
+  counters: Counters
 }
 
 declare module 'fastify' {

@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ChangeCounters } from '../services/changes'
+import type { Caller } from './auth'
+import type { ChangeCounters, Counters } from '../services/changes'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -159,12 +160,19 @@ export class KeptAnswers {
    * is kept for the catalogue as it is now, in whatever encoding the client takes (none included). A key made by a
    * function may be none: that answer is written afresh.
    */
-  async serve(req: FastifyRequest, reply: FastifyReply, key: string | (() => Promise<string | undefined>), make: () => Promise<unknown>): Promise<unknown> {
+  async serve(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string | ((counters: Counters) => Promise<string | undefined>),
+    make: () => Promise<unknown>,
+  ): Promise<unknown> {
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    // The catalogue's version is read before the key is made, so a change while it is made leaves the entry stale.
-    const version = await this.changes.content()
+    // The counters are read before the key is made (for a signed-in caller, when it was let in), so a change while the
+    // answer is made leaves the entry stale.
+    const counters = (req.caller as Caller | null | undefined)?.counters ?? (await this.changes.all())
+    const version = counters.content
     if (typeof key === 'function') {
-      const named = await key()
+      const named = await key(counters)
       if (named === undefined) return make()
       key = named
     }

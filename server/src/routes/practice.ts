@@ -55,7 +55,7 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return kept.serve(
       req,
       reply,
-      () => practice.sharedRunKey(req.caller.userId, query),
+      (counters) => practice.sharedRunKey(req.caller.userId, query, counters),
       async () => ok(await practice.questions(req.caller.userId, query)),
     )
   })

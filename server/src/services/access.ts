@@ -1,20 +1,23 @@
 // Who may practise what: holding a product opens all its banks; a bought chapter or paper opens only itself.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { ContentMemo } from './changes'
+import type { ChangeCounters, ContentMemo, Counters } from './changes'
 import type { Clock } from './clock'
 
+/** What a user holds; kept and shared between requests, so read only. */
 export interface Holdings {
   /** Banks of the products the user holds now. */
-  banks: Set<number>
+  banks: ReadonlySet<number>
   /** Top-level chapters bought for online practice. */
-  sections: Set<number>
-  papers: Set<number>
-  downloadSections: Set<number>
-  downloadPapers: Set<number>
+  sections: ReadonlySet<number>
+  papers: ReadonlySet<number>
+  downloadSections: ReadonlySet<number>
+  downloadPapers: ReadonlySet<number>
 }
 
-export const emptyHoldings = (): Holdings => ({
+type Filling = { [K in keyof Holdings]: Set<number> }
+
+export const emptyHoldings = (): Filling => ({
   banks: new Set(),
   sections: new Set(),
   papers: new Set(),
@@ -22,18 +25,36 @@ export const emptyHoldings = (): Holdings => ({
   downloadPapers: new Set(),
 })
 
+/** Users whose holdings are kept at most; past that the least recently asked are read again. */
+const KEPT_HOLDINGS = 10_000
+
+interface KeptHoldings {
+  holdings: Holdings
+  /** The counters they were read under. */
+  counters: Pick<Counters, 'content' | 'holdings'>
+  /** When the first of the subscriptions in them ends. */
+  until: number
+}
+
 export class AccessService {
+  /**
+   * Holdings by user, kept while the holdings and content counters stay where they were read (a purchase, a refund
+   * or an edit of a product's banks in any process moves one) and no subscription in them has ended.
+   */
+  private kept = new Map<number, KeptHoldings>()
+
   constructor(
     private db: Kysely<Database>,
     private now: Clock,
     private memo?: ContentMemo,
+    private changes?: ChangeCounters,
   ) {}
 
   /** The member banks of a product, from the catalogue. */
-  private async banksOf(productIds: number[]): Promise<number[]> {
+  private async banksOf(productIds: number[], at?: number): Promise<number[]> {
     const load = async (ids: number[]) => (await this.db.selectFrom('product_banks').select('bank_id').where('product_id', 'in', ids).execute()).map((b) => b.bank_id)
     if (!this.memo) return load(productIds)
-    return this.memo.get(`product-banks ${[...productIds].sort((a, b) => a - b).join(',')}`, () => load(productIds))
+    return this.memo.get(`product-banks ${[...productIds].sort((a, b) => a - b).join(',')}`, () => load(productIds), at)
   }
 
   /** Products the user holds now (subscriptions that have not ended). */
@@ -50,11 +71,35 @@ export class AccessService {
     return out
   }
 
-  async holdings(userId: number | undefined): Promise<Holdings> {
+  /**
+   * What the user may open now. `counters`: as the caller read them; read now when not given.
+   */
+  async holdings(userId: number | undefined, counters?: Counters): Promise<Holdings> {
+    if (userId === undefined) return emptyHoldings()
+    if (!this.changes) return (await this.read(userId)).holdings
+    const c = counters ?? (await this.changes.all())
+    const t = this.now()
+    const kept = this.kept.get(userId)
+    if (kept) {
+      this.kept.delete(userId)
+      if (kept.counters.holdings === c.holdings && kept.counters.content === c.content && t < kept.until) {
+        this.kept.set(userId, kept)
+        return kept.holdings
+      }
+    }
+    const { holdings, until } = await this.read(userId, c.content)
+    if (this.kept.size >= KEPT_HOLDINGS) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(userId, { holdings, counters: { content: c.content, holdings: c.holdings }, until })
+    return holdings
+  }
+
+  private async read(userId: number, content?: number): Promise<{ holdings: Holdings; until: number }> {
     const h = emptyHoldings()
-    if (userId === undefined) return h
-    const held = [...(await this.heldProducts(userId)).keys()]
-    if (held.length) for (const b of await this.banksOf(held)) h.banks.add(b)
+    const products = await this.heldProducts(userId)
+    const held = [...products.keys()]
+    if (held.length) for (const b of await this.banksOf(held, content)) h.banks.add(b)
+    let until = Infinity
+    for (const p of products.values()) if (p.expiresAt !== null && p.expiresAt < until) until = p.expiresAt
     const items = await this.db
       .selectFrom('item_purchases')
       .select(['item_type', 'item_id', 'purchase_type'])
@@ -71,7 +116,7 @@ export class AccessService {
             : h.downloadPapers
       set.add(it.item_id)
     }
-    return h
+    return { holdings: h, until }
   }
 
   /** The top-level chapter that contains a section. */

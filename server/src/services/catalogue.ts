@@ -66,17 +66,18 @@ export class CatalogueService {
   }
 
   /** Catalogue lookups that many requests repeat, kept until the catalogue changes when a memo is given. */
-  private kept<T>(key: string, make: () => Promise<T>): Promise<T> {
-    return this.memo ? this.memo.get(key, make) : make()
+  private kept<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
+    return this.memo ? this.memo.get(key, make, at) : make()
   }
 
-  async product(id: number): Promise<ProductRow> {
-    const p = await this.kept(`product ${id}`, () => this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst())
+  /** `at`, here and below: the content counter as the caller read it. */
+  async product(id: number, at?: number): Promise<ProductRow> {
+    const p = await this.kept(`product ${id}`, () => this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(), at)
     if (!p) throw notFound('题库不存在')
     return p
   }
 
-  async memberBankIds(productId: number): Promise<number[]> {
+  async memberBankIds(productId: number, at?: number): Promise<number[]> {
     return this.kept(`member-banks ${productId}`, async () => {
       const rows = await this.db
         .selectFrom('product_banks')
@@ -86,7 +87,7 @@ export class CatalogueService {
         .orderBy('bank_id')
         .execute()
       return rows.map((r) => r.bank_id)
-    })
+    }, at)
   }
 
   async list(filter: ProductFilter, userId: number | undefined): Promise<Page<ReturnType<CatalogueService['shape']>>> {

@@ -4,12 +4,21 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
+/** The counters as one read found them. */
+export interface Counters {
+  content: number
+  sessions: number
+  /** Raised on any change of what users hold (subscriptions, bought chapters and papers). */
+  holdings: number
+}
+
 export class ChangeCounters {
   private readonly one
 
   constructor(private db: Kysely<Database>) {
     // Compiled once: the counters are read on most requests.
     this.one = {
+      all: db.selectFrom('change_counters').select(['name', 'value']).compile(),
       content: db.selectFrom('change_counters').select('value').where('name', '=', 'content').compile(),
       sessions: db.selectFrom('change_counters').select('value').where('name', '=', 'sessions').compile(),
     }
@@ -18,6 +27,17 @@ export class ChangeCounters {
   private async read(name: 'content' | 'sessions'): Promise<number> {
     const { rows } = await this.db.executeQuery(this.one[name])
     return rows[0]?.value ?? 0
+  }
+
+  /**
+   * Every counter in one statement. A request reads them once, when it is let in, and its caches hold to what it
+   * read: a change committed before the request arrived is seen by all of it.
+   */
+  async all(): Promise<Counters> {
+    const { rows } = await this.db.executeQuery(this.one.all)
+    const out: Counters = { content: 0, sessions: 0, holdings: 0 }
+    for (const r of rows) if (r.name in out) out[r.name as keyof Counters] = Number(r.value)
+    return out
   }
 
   /** Raised on any change of categories, products, banks, chapters, papers, questions, banners, notices or searches. */
@@ -44,9 +64,12 @@ export class ContentMemo {
     private max = 5000,
   ) {}
 
-  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    const version = await this.changes.content()
-    if (version !== this.version) {
+  /** `at`: the content counter as the caller read it; read now when not given. */
+  async get<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
+    const version = at ?? (await this.changes.content())
+    // A caller that read the counter before the last change is answered afresh, without emptying the newer values.
+    if (version < this.version) return make()
+    if (version > this.version) {
       this.values.clear()
       this.version = version
     }

@@ -10,7 +10,7 @@ import { forbidden, invalid, notFound } from './errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
 import type { CatalogueService } from './catalogue'
-import type { ChangeCounters, ContentMemo } from './changes'
+import type { ChangeCounters, ContentMemo, Counters } from './changes'
 import { DAY_MS, dayStart, isoTime, localDate, localDay, utcDate, type Clock, type ZoneOffset } from './clock'
 import { gradePractice, type SelfMark } from './grading'
 import { QuestionContentStore, type QuestionContent } from './question-content'
@@ -98,6 +98,8 @@ const dayText = (day: number) => new Date(Number(day) * DAY_MS).toISOString().sl
 
 export class PracticeService {
   private content: QuestionContentStore
+  /** Compiled once, as it runs on every request for a run of questions; its values are given per call. */
+  private marksInRange
 
   constructor(
     private db: Kysely<Database>,
@@ -108,11 +110,18 @@ export class PracticeService {
     private memo?: ContentMemo,
   ) {
     this.content = new QuestionContentStore(db, undefined, changes)
+    this.marksInRange = db
+      .selectFrom('collections')
+      .select('question_id')
+      .where('user_id', '=', 0)
+      .where('question_id', '>=', 0)
+      .where('question_id', '<=', 0)
+      .compile()
   }
 
   /** Lookups of the catalogue alone, kept until it changes when a memo is given. */
-  private kept<T>(key: string, make: () => Promise<T>): Promise<T> {
-    return this.memo ? this.memo.get(key, make) : make()
+  private kept<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
+    return this.memo ? this.memo.get(key, make, at) : make()
   }
 
   private async collected(userId: number, ids: number[]): Promise<Set<number>> {
@@ -125,13 +134,7 @@ export class PracticeService {
       if (id < low) low = id
       if (id > high) high = id
     }
-    const rows = await this.db
-      .selectFrom('collections')
-      .select('question_id')
-      .where('user_id', '=', userId)
-      .where('question_id', '>=', low)
-      .where('question_id', '<=', high)
-      .execute()
+    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksInRange, parameters: [userId, low, high] })
     const wanted = new Set(ids)
     return new Set(rows.map((r) => r.question_id).filter((id) => wanted.has(id)))
   }
@@ -181,9 +184,9 @@ export class PracticeService {
     return { list: items.slice((page - 1) * size, page * size), total: items.length }
   }
 
-  private async productBanks(productId: number): Promise<number[]> {
-    await this.catalogue.product(productId)
-    return this.catalogue.memberBankIds(productId)
+  private async productBanks(productId: number, at?: number): Promise<number[]> {
+    await this.catalogue.product(productId, at)
+    return this.catalogue.memberBankIds(productId, at)
   }
 
   /**
@@ -234,12 +237,12 @@ export class PracticeService {
    * The questions of a run that are the same for everyone who may open it (a chapter, a paper, a day's set), after
    * the caller's access is checked; undefined for the drills, which are the caller's own.
    */
-  private async sharedRunIds(userId: number, q: ListQuery, h: Holdings): Promise<{ ids: number[]; day?: string; name: string } | undefined> {
+  private async sharedRunIds(userId: number, q: ListQuery, h: Holdings, at?: number): Promise<{ ids: number[]; day?: string; name: string } | undefined> {
     switch (q.practiceType) {
       case 'section': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         if (q.sectionId === undefined) throw invalid('缺少章节参数 section_id')
-        const banks = await this.productBanks(q.productId)
+        const banks = await this.productBanks(q.productId, at)
         const sectionId = q.sectionId
         // What the chapter is and holds is the catalogue's: kept until it changes.
         const chapter = await this.kept(`chapter ${sectionId}`, async () => {
@@ -258,7 +261,7 @@ export class PracticeService {
             .orderBy('q.id')
             .execute()
           return { bankId: section.bank_id, top: await this.access.topSection(section.id), ids: rows.map((r) => r.id) }
-        })
+        }, at)
         if (!chapter || !banks.includes(chapter.bankId)) throw notFound('章节不存在')
         if (!h.banks.has(chapter.bankId) && !(chapter.top !== undefined && h.sections.has(chapter.top))) throw forbidden(LOCKED)
         return { ids: chapter.ids, name: `chapter ${sectionId}` }
@@ -266,7 +269,7 @@ export class PracticeService {
       case 'paper': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         if (q.paperId === undefined) throw invalid('缺少试卷参数 paper_id')
-        const banks = await this.productBanks(q.productId)
+        const banks = await this.productBanks(q.productId, at)
         const paperId = q.paperId
         const paper = await this.kept(`paper ${paperId}`, async () => {
           const row = await this.db.selectFrom('papers').select(['id', 'bank_id']).where('id', '=', paperId).executeTakeFirst()
@@ -280,7 +283,7 @@ export class PracticeService {
             .orderBy('id')
             .execute()
           return { id: row.id, bankId: row.bank_id, ids: rows.map((r) => r.id) }
-        })
+        }, at)
         if (!paper || !banks.includes(paper.bankId)) throw notFound('试卷不存在')
         if (!h.banks.has(paper.bankId) && !h.papers.has(paper.id)) throw forbidden(LOCKED)
         return { ids: paper.ids, name: `paper ${paperId}` }
@@ -288,11 +291,11 @@ export class PracticeService {
       case 'daily': {
         if (q.productId === undefined) throw invalid('缺少题库参数 product_id')
         const held = await this.access.heldProducts(userId)
-        await this.catalogue.product(q.productId)
+        await this.catalogue.product(q.productId, at)
         if (!held.has(q.productId)) throw forbidden(LOCKED)
         const day = localDate(this.now(), q.tzOffset ?? 0)
         const productId = q.productId
-        return { ids: await this.kept(`daily ${productId} ${day}`, () => this.dailyQuestionIds(productId, day)), day, name: `daily ${productId} ${day}` }
+        return { ids: await this.kept(`daily ${productId} ${day}`, () => this.dailyQuestionIds(productId, day), at), day, name: `daily ${productId} ${day}` }
       }
       default:
         return undefined
@@ -303,11 +306,12 @@ export class PracticeService {
    * For a run that is the same for everyone who may open it: a key that names its answer for this caller (the run,
    * the page and the caller's collection marks in it), once the caller's access is checked. Undefined for the drills.
    */
-  async sharedRunKey(userId: number, q: ListQuery): Promise<string | undefined> {
-    const run = await this.sharedRunIds(userId, q, await this.access.holdings(userId))
+  async sharedRunKey(userId: number, q: ListQuery, counters?: Counters): Promise<string | undefined> {
+    const at = counters?.content
+    const run = await this.sharedRunIds(userId, q, await this.access.holdings(userId, counters), at)
     if (!run) return undefined
     // Every question that carries a mark: the run's and the sub-questions of its compound ones.
-    const marking = await this.kept(`marking ${run.name}`, async () => [...(await this.content.get(run.ids)).keys()])
+    const marking = await this.kept(`marking ${run.name}`, async () => [...(await this.content.get(run.ids, at)).keys()], at)
     const marked = [...(await this.collected(userId, marking))].sort((a, b) => a - b)
     return JSON.stringify([q.practiceType, q.productId, q.sectionId, q.paperId, run.day, q.page, q.size, marked])
   }

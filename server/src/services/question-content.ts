@@ -38,29 +38,35 @@ export class QuestionContentStore {
     private changes?: ChangeCounters,
   ) {}
 
-  /** The content of these questions and of the sub-questions of the compound ones; unknown ids are left out. */
-  async get(ids: readonly number[]): Promise<Map<number, QuestionContent>> {
+  /**
+   * The content of these questions and of the sub-questions of the compound ones; unknown ids are left out. `at`: the
+   * content counter as the caller read it; read now when not given.
+   */
+  async get(ids: readonly number[], at?: number): Promise<Map<number, QuestionContent>> {
+    let cache = this.cache
     if (this.changes) {
-      const version = await this.changes.content()
-      if (version !== this.version) {
+      const version = at ?? (await this.changes.content())
+      if (version > this.version) {
         this.cache.clear()
         this.version = version
       }
+      // Read before the last change: parsed afresh, leaving the newer cache alone.
+      if (version < this.version) cache = new Map()
     }
-    const missing = [...new Set(ids.filter((id) => !this.cache.has(id)))]
-    if (missing.length) await this.load(missing)
+    const missing = [...new Set(ids.filter((id) => !cache.has(id)))]
+    if (missing.length) await this.load(missing, cache)
     const out = new Map<number, QuestionContent>()
     for (const id of ids) {
-      const c = this.cache.get(id)
+      const c = cache.get(id)
       if (!c) continue
       out.set(id, c)
-      for (const child of c.childIds ?? []) out.set(child, this.cache.get(child)!)
+      for (const child of c.childIds ?? []) out.set(child, cache.get(child)!)
     }
     return out
   }
 
-  private async load(ids: number[]): Promise<void> {
-    if (this.cache.size + ids.length > this.max) this.cache.clear()
+  private async load(ids: number[], cache: Map<number, QuestionContent>): Promise<void> {
+    if (cache.size + ids.length > this.max) cache.clear()
     for (let i = 0; i < ids.length; i += CHUNK) {
       const rows = await this.db.selectFrom('questions').selectAll().where('id', 'in', ids.slice(i, i + CHUNK)).execute()
       const parents = rows.filter((r) => r.is_compound === 1)
@@ -73,11 +79,11 @@ export class QuestionContentStore {
             .orderBy('id')
             .execute()
         : []
-      for (const c of children) this.cache.set(c.id, parse(c))
+      for (const c of children) cache.set(c.id, parse(c))
       for (const r of rows) {
         const record = parse(r)
         if (r.is_compound === 1) record.childIds = children.filter((c) => c.parent_id === r.id).map((c) => c.id)
-        this.cache.set(r.id, record)
+        cache.set(r.id, record)
       }
     }
   }

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { ChangeCounters } from './changes'
+import type { ChangeCounters, Counters } from './changes'
 import type { Clock } from './clock'
 
 export type { TokenRecord }
@@ -68,14 +68,18 @@ export class TokenService {
     return record
   }
 
-  /** The session and user behind a live access token, or undefined. */
-  async authenticate(accessToken: string): Promise<{ userId: number; sessionId: number } | undefined> {
+  /**
+   * The session and user behind a live access token, or undefined; with the change counters as read for it, which
+   * the rest of the caller's request holds its caches to.
+   */
+  async authenticate(accessToken: string): Promise<{ userId: number; sessionId: number; counters: Counters } | undefined> {
     const hash = hashToken(accessToken)
     // Read before the session, so that an end that comes after the read makes the entry stale at once.
-    const counter = await this.changes.sessions()
+    const counters = await this.changes.all()
+    const counter = counters.sessions
     const t = this.now()
     const kept = this.live.get(hash)
-    if (kept && kept.counter === counter && kept.accessExpiresAt > t) return { userId: kept.userId, sessionId: kept.sessionId }
+    if (kept && kept.counter === counter && kept.accessExpiresAt > t) return { userId: kept.userId, sessionId: kept.sessionId, counters }
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -89,7 +93,7 @@ export class TokenService {
     if (!row) return undefined
     if (this.live.size >= KEPT_SESSIONS) this.live.delete(this.live.keys().next().value!)
     this.live.set(hash, { ...row, counter })
-    return { userId: row.userId, sessionId: row.sessionId }
+    return { userId: row.userId, sessionId: row.sessionId, counters }
   }
 
   /**
