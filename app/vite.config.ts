@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { firstLoadGroup } from './build/first-load'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
 import { afterFirstPaint } from './build/start-after-paint'
@@ -33,7 +34,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Page chunks bring their scripts through their imports: a script preloaded beside a chunk that fails stays
     // failed in the browser for the whole run, so the page could not be fetched again on a retry.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
+    // The polyfill only warms the cache on browsers without modulepreload (they load the same files on import): every
+    // start would carry it for their sake.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstLoadGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))] } },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -28,7 +28,8 @@ const FUNCTIONS: Record<string, string> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
-export function styleImportsFor(names: string[]): string[] {
+/** The folders of the Vant components (and of the components behind the functions) that `names` import. */
+export function vantFolders(names: string[]): string[] {
   const folders = new Set<string>()
   for (const raw of names) {
     const name = raw.trim().split(/\s+as\s+/)[0].trim()
@@ -36,10 +37,24 @@ export function styleImportsFor(names: string[]): string[] {
     const folder = FUNCTIONS[name] ?? kebab(name)
     if (existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))) folders.add(folder)
   }
-  return [...folders].map((folder) => `import 'vant/es/${folder}/style/index.mjs';`)
+  return [...folders]
+}
+
+export function styleImportsFor(names: string[]): string[] {
+  return vantFolders(names).map((folder) => `import 'vant/es/${folder}/style/index.mjs';`)
 }
 
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+
+/** The names a module's code imports from 'vant'. */
+export function vantImportsIn(code: string): string[] {
+  return [...code.matchAll(VANT_IMPORT)].flatMap((match) => match[1].split(','))
+}
+
+/** The module of a Vant folder, as the bundler names it. */
+export const vantFolderModule = (folder: string): string => join(vantRoot, 'es', folder, 'index.mjs')
+/** Vant's index, which re-exports every component. */
+export const VANT_INDEX = join(vantRoot, 'es', 'index.mjs')
 
 /** Icons that Vant components draw themselves, by the component imported from 'vant'. */
 export const COMPONENT_ICONS: Record<string, string[]> = {
@@ -199,9 +214,7 @@ export function vantStyles(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
       if (!code.includes('vant')) return null
-      const names: string[] = []
-      for (const match of code.matchAll(VANT_IMPORT)) names.push(...match[1].split(','))
-      const imports = styleImportsFor(names)
+      const imports = styleImportsFor(vantImportsIn(code))
       return imports.length ? { code: `${imports.join('\n')}\n${code}`, map: null } : null
     },
   }

@@ -4,6 +4,7 @@ import { afterEach, vi } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { createKxApp } from '@/bootstrap'
 import { state as feedbackState } from '@/platform/feedback'
+import { loadLayers } from '@/platform/layers'
 import { getCurrentPages, type PageInstance } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { useTokenStore, type TokenRecord } from '@/store/token'
@@ -72,6 +73,9 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorageSync(key, value)
   history.replaceState(null, '', `${location.pathname}${location.search}#${url}`)
 
+  // The toast, dialog and sheet layers come on first use in the app; here they are drawn at once, so a test reads a
+  // toast right after flush().
+  await loadLayers()
   const { app } = createKxApp()
   if (options.login) {
     useTokenStore().setTokenInfo({ ...TEST_TOKEN })

@@ -1,8 +1,11 @@
 // The runtime's toast and dialog layer for screen readers and keyboards.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import FeedbackLayer from './FeedbackLayer.vue'
+import { loadLayers } from './layers'
 import { confirmModal, hideToast, showModal, showToast } from './feedback'
+
+beforeAll(() => loadLayers())
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 import FeedbackLayer from './FeedbackLayer.vue'
+import { loadLayers } from './layers'
 import { cancelModal, confirmModal, cutText, hideLoading, hideToast, setModalInput, showLoading, showModal, showToast, state } from './feedback'
+
+// The layers' code is here before each test, as it is in the app once idle; coming late is tested in layers.test.ts.
+beforeAll(() => loadLayers())
 
 describe('toasts', () => {
   it('shows a toast in the middle for 1500 ms by default', async () => {

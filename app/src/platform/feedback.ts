@@ -68,16 +68,27 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined
 const modalQueue: { modal: ModalState; resolve: (result: ModalResult) => void }[] = []
 let answerCurrent: ((result: ModalResult) => void) | null = null
 
+let toastDrawable: Promise<unknown> | null = null
+
+/** Until `drawable` settles (the toast's code is on its way), a toast's time does not run, so none ends unseen. */
+export function holdToastTimers(drawable: Promise<unknown> | null): void {
+  toastDrawable = drawable
+}
+
 function openToast(toast: Omit<ToastState, 'id'>, duration: number | undefined): void {
   clearTimeout(toastTimer)
   toastTimer = undefined
   const id = nextId++
   state.toast = { id, ...toast }
-  if (duration !== undefined && duration > 0) {
+  if (duration === undefined || duration <= 0) return
+  const start = (): void => {
+    if (state.toast?.id !== id) return
     toastTimer = setTimeout(() => {
       if (state.toast?.id === id) state.toast = null
     }, duration)
   }
+  if (toastDrawable) void toastDrawable.then(start)
+  else start()
 }
 
 /** A new toast replaces the one on screen. */

@@ -1,6 +1,6 @@
-// Picked and downloaded files are held here under an object-URL path; uploads, previews and the document
-// viewer resolve the path back to the file.
-import { reactive } from 'vue'
+// Picking files and images, and the full-screen picture preview; the picked files are held in local-files.
+import { previewState } from './layers'
+import { registerFile } from './local-files'
 import { closeOnBack } from './navigation'
 
 export interface ChooseImageOptions {
@@ -18,26 +18,7 @@ export interface MediaFailure {
   errMsg: string
 }
 
-const files = new Map<string, File>()
-
-export function registerFile(file: File): string {
-  const path = URL.createObjectURL(file)
-  files.set(path, file)
-  return path
-}
-
-/** Also accepts the path with a 'file://' in front, as screens write local paths. */
-export function resolveFile(path: string): File | undefined {
-  return files.get(path) ?? files.get(path.replace(/^file:\/\//, ''))
-}
-
-export function releaseFile(path: string): void {
-  if (files.delete(path)) URL.revokeObjectURL(path)
-}
-
-export function releaseAllFiles(): void {
-  for (const path of [...files.keys()]) releaseFile(path)
-}
+export { registerFile, releaseAllFiles, releaseFile, resolveFile } from './local-files'
 
 // ---- picking files ----
 
@@ -129,7 +110,7 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
 
 // ---- preview ----
 
-export const previewState = reactive({ show: false, urls: [] as string[], start: 0 })
+export { previewState }
 
 export function previewImage(options: { urls: string[]; current?: string | number }): void {
   if (options.urls.length === 0) return

@@ -1,6 +1,6 @@
 // HTTP requests, uploads and downloads, with interceptors, over a swappable transport (fetch in the app, a route
 // table in tests), plus the network type and status events.
-import { registerFile, resolveFile } from './media'
+import { registerFile, resolveFile } from './local-files'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 

@@ -1,7 +1,6 @@
 // The payment bridge. The web has no payment app, so it shows a sandbox cashier sheet and asks the reference
 // server to complete the payment; a native shell would hand orderInfo to the payment app instead.
-import { reactive } from 'vue'
-
+import { cashierState } from './layers'
 import { request, type RequestFailure } from './network'
 import { parseQuery } from './url'
 
@@ -10,15 +9,7 @@ export interface PaymentOptions {
   orderInfo: string
 }
 
-export interface CashierState {
-  open: boolean
-  amount: string
-  subject: string
-  /** The completion request is on its way. */
-  busy: boolean
-}
-
-export const cashierState = reactive<CashierState>({ open: false, amount: '', subject: '', busy: false })
+export { cashierState, type CashierState } from './layers'
 
 let sandboxCompleteUrl = '/api/sandbox/alipay/complete'
 
