@@ -101,17 +101,31 @@ describe('entity tags', () => {
     },
   )
 
-  it('keeps a run of questions per set of marks: a new collection shows at once', async () => {
+  // A toggle through the API, or a row written by another instance (or an operator) straight into the database.
+  const toggles: [string, (s: Server, questionId: number, on: boolean) => Promise<unknown>][] = [
+    ['through the app', (s, questionId) => s.post(`/app/practice/collect/${questionId}`, undefined, token)],
+    [
+      'in the database',
+      async (s, questionId, on) => {
+        const user = (await s.sql.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO.phone))!.id
+        if (on) await s.sql.run('INSERT INTO collections (user_id, question_id, created_at) VALUES (?, ?, 0)', user, questionId)
+        else await s.sql.run('DELETE FROM collections WHERE user_id = ? AND question_id = ?', user, questionId)
+      },
+    ],
+  ]
+
+  it.each(toggles)('keeps a run of questions per set of marks: a collection made %s shows at once', async (_name, toggle) => {
     const held = await s.get<{ list: { id: number }[] }>('/app/bank/my', token)
     const product = held.body.data.list[0].id
     const chapters = await s.get<{ id: number }[]>(`/app/bank/sections/${product}`, token)
     const url = `/app/practice/questions?product_id=${product}&section_id=${chapters.body.data[0].id}&practice_type=section`
     const read = async () => JSON.parse((await raw(s, url, { ...brotli, authorization: `Bearer ${token}` })).body).data.list as { id: number; isCollected: boolean }[]
     const before = await read()
+    expect(await read()).toEqual(before)
     const target = before.find((q) => !q.isCollected)!
-    await s.post(`/app/practice/collect/${target.id}`, undefined, token)
+    await toggle(s, target.id, true)
     expect((await read()).find((q) => q.id === target.id)!.isCollected).toBe(true)
-    await s.post(`/app/practice/collect/${target.id}`, undefined, token)
+    await toggle(s, target.id, false)
     expect(await read()).toEqual(before)
   })
 })

@@ -100,21 +100,24 @@ describe('sessions change counter', () => {
   })
 })
 
-describe('holdings change counter', () => {
+describe('holdings and marks change counters', () => {
   it.each([
-    ['a subscription written', "INSERT INTO subscriptions (user_id, product_id, started_at) VALUES (?, (SELECT MIN(id) FROM products), 0)"],
-    ['a subscription extended', 'UPDATE subscriptions SET expires_at = 9 WHERE user_id = ?'],
-    ['a subscription removed', 'DELETE FROM subscriptions WHERE user_id = ?'],
-    ['a chapter bought', "INSERT INTO item_purchases (user_id, item_type, item_id, purchase_type, created_at) VALUES (?, 'section', 1, 'access', 0)"],
-    ['a bought chapter removed', 'DELETE FROM item_purchases WHERE user_id = ?'],
-  ])('rises when %s', async (_name, change) => {
+    ['holdings', 'a subscription written', 'INSERT INTO subscriptions (user_id, product_id, started_at) VALUES (?, (SELECT MIN(id) FROM products), 0)'],
+    ['holdings', 'a subscription extended', 'UPDATE subscriptions SET expires_at = 9 WHERE user_id = ?'],
+    ['holdings', 'a subscription removed', 'DELETE FROM subscriptions WHERE user_id = ?'],
+    ['holdings', 'a chapter bought', "INSERT INTO item_purchases (user_id, item_type, item_id, purchase_type, created_at) VALUES (?, 'section', 1, 'access', 0)"],
+    ['holdings', 'a bought chapter removed', 'DELETE FROM item_purchases WHERE user_id = ?'],
+    ['marks', 'a question collected', 'INSERT INTO collections (user_id, question_id, created_at) VALUES (?, (SELECT MAX(id) FROM questions), 0)'],
+    ['marks', 'a collection taken back', 'DELETE FROM collections WHERE user_id = ?'],
+  ])('%s rises when %s', async (name, _change, change) => {
     const sql = testSql(await seededDatabase())
     const user = (await sql.one<{ id: number }>("INSERT INTO users (username, created_at) VALUES ('u', 0) RETURNING id"))!.id
     await sql.run('INSERT INTO subscriptions (user_id, product_id, started_at) VALUES (?, (SELECT MAX(id) FROM products), 0)', user)
     await sql.run("INSERT INTO item_purchases (user_id, item_type, item_id, purchase_type, created_at) VALUES (?, 'paper', 1, 'access', 0)", user)
-    const before = await counter(sql, 'holdings')
+    await sql.run('INSERT INTO collections (user_id, question_id, created_at) VALUES (?, (SELECT MIN(id) FROM questions), 0)', user)
+    const before = await counter(sql, name)
     await sql.run(change, user)
-    expect(await counter(sql, 'holdings')).toBeGreaterThan(before)
+    expect(await counter(sql, name)).toBeGreaterThan(before)
   })
 })
 

@@ -67,7 +67,7 @@ describe.skipIf(!onPostgres)('the PostgreSQL schema', () => {
     const sqlite = new BetterSqlite3(':memory:')
     migrate(sqlite)
     const names = (sqlite.prepare('SELECT name FROM change_counters ORDER BY name').all() as { name: string }[]).map((r) => r.name)
-    expect(names).toContain('holdings')
+    expect(names).toEqual(expect.arrayContaining(['holdings', 'marks']))
     const sql = testSql(await seededDatabase())
     expect((await sql.all<{ name: string }>('SELECT name FROM change_counters ORDER BY name')).map((r) => r.name)).toEqual(names)
   })

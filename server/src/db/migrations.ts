@@ -512,6 +512,14 @@ export const migrations: string[] = [
   CREATE TRIGGER item_purchases_update_holdings AFTER UPDATE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   CREATE TRIGGER item_purchases_delete_holdings AFTER DELETE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   `,
+  // 9: a change counter of the users' collection marks, so each user's marks are kept between requests and read again
+  // only after a collect or uncollect, in any process
+  `
+  INSERT INTO change_counters (name, value) VALUES ('marks', 1);
+  CREATE TRIGGER collections_insert_marks AFTER INSERT ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
+  CREATE TRIGGER collections_update_marks AFTER UPDATE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
+  CREATE TRIGGER collections_delete_marks AFTER DELETE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
+  `,
 ]
 
 /**

@@ -478,4 +478,9 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER subscriptions_holdings AFTER INSERT OR UPDATE OR DELETE ON subscriptions FOR EACH ROW EXECUTE FUNCTION count_change('holdings');
   CREATE TRIGGER item_purchases_holdings AFTER INSERT OR UPDATE OR DELETE ON item_purchases FOR EACH ROW EXECUTE FUNCTION count_change('holdings');
   `,
+  // 9: a change counter of the users' collection marks
+  `
+  INSERT INTO change_counters (name, value) VALUES ('marks', 1);
+  CREATE TRIGGER collections_marks AFTER INSERT OR UPDATE OR DELETE ON collections FOR EACH ROW EXECUTE FUNCTION count_change('marks');
+  `,
 ]

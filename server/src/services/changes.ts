@@ -10,6 +10,8 @@ export interface Counters {
   sessions: number
   /** Raised on any change of what users hold (subscriptions, bought chapters and papers). */
   holdings: number
+  /** Raised whenever a user collects a question or takes a collection back. */
+  marks: number
 }
 
 export class ChangeCounters {
@@ -35,7 +37,7 @@ export class ChangeCounters {
    */
   async all(): Promise<Counters> {
     const { rows } = await this.db.executeQuery(this.one.all)
-    const out: Counters = { content: 0, sessions: 0, holdings: 0 }
+    const out: Counters = { content: 0, sessions: 0, holdings: 0, marks: 0 }
     for (const r of rows) if (r.name in out) out[r.name as keyof Counters] = Number(r.value)
     return out
   }

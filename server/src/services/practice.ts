@@ -86,6 +86,8 @@ export interface Verdict {
 }
 
 const LOCKED = '购买题库解锁全部题目'
+/** Users whose collection marks are kept at most; past that the least recently asked are read again. */
+const KEPT_MARKS = 10_000
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 const parseOptions = (json: string): { key: string; content: string }[] => JSON.parse(json)
 const TYPE_ORDER = Object.keys(TYPE_NAMES)
@@ -98,25 +100,21 @@ const dayText = (day: number) => new Date(Number(day) * DAY_MS).toISOString().sl
 
 export class PracticeService {
   private content: QuestionContentStore
-  /** Compiled once, as it runs on every request for a run of questions; its values are given per call. */
-  private marksInRange
+  /** Each user's collection marks, kept while the marks counter stays where it was read. */
+  private marks = new Map<number, { counter: number; ids: ReadonlySet<number> }>()
+  /** Compiled once, as it runs for every user whose marks are not kept; the user is given per call. */
+  private marksOfUser
 
   constructor(
     private db: Kysely<Database>,
     private access: AccessService,
     private catalogue: CatalogueService,
     private now: Clock,
-    changes?: ChangeCounters,
+    private changes?: ChangeCounters,
     private memo?: ContentMemo,
   ) {
     this.content = new QuestionContentStore(db, undefined, changes)
-    this.marksInRange = db
-      .selectFrom('collections')
-      .select('question_id')
-      .where('user_id', '=', 0)
-      .where('question_id', '>=', 0)
-      .where('question_id', '<=', 0)
-      .compile()
+    this.marksOfUser = db.selectFrom('collections').select('question_id').where('user_id', '=', 0).compile()
   }
 
   /** Lookups of the catalogue alone, kept until it changes when a memo is given. */
@@ -124,19 +122,31 @@ export class PracticeService {
     return this.memo ? this.memo.get(key, make, at) : make()
   }
 
-  private async collected(userId: number, ids: number[]): Promise<Set<number>> {
+  /** Those of `ids` that the user has collected. `counters`: as the caller read them; read now when not given. */
+  private async collected(userId: number, ids: number[], counters?: Counters): Promise<Set<number>> {
     if (!ids.length) return new Set()
-    // The questions of a run lie close together: the caller's marks within their range, then only theirs. One range
-    // is cheaper to look up than a list of a hundred ids.
-    let low = ids[0]
-    let high = ids[0]
-    for (const id of ids) {
-      if (id < low) low = id
-      if (id > high) high = id
+    const marks = await this.marksOf(userId, counters)
+    return new Set(ids.filter((id) => marks.has(id)))
+  }
+
+  /** All of the user's marks. Any collect or uncollect, in any process, moves the marks counter and ends what is kept. */
+  private async marksOf(userId: number, counters?: Counters): Promise<ReadonlySet<number>> {
+    const counter = this.changes ? (counters ?? (await this.changes.all())).marks : undefined
+    const kept = this.marks.get(userId)
+    if (kept) {
+      this.marks.delete(userId)
+      if (kept.counter === counter) {
+        this.marks.set(userId, kept)
+        return kept.ids
+      }
     }
-    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksInRange, parameters: [userId, low, high] })
-    const wanted = new Set(ids)
-    return new Set(rows.map((r) => r.question_id).filter((id) => wanted.has(id)))
+    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksOfUser, parameters: [userId] })
+    const ids = new Set(rows.map((r) => r.question_id))
+    if (counter !== undefined) {
+      if (this.marks.size >= KEPT_MARKS) this.marks.delete(this.marks.keys().next().value!)
+      this.marks.set(userId, { counter, ids })
+    }
+    return ids
   }
 
   /** The reading material (the parent's text) of those of `ids` that are sub-questions. */
@@ -312,7 +322,7 @@ export class PracticeService {
     if (!run) return undefined
     // Every question that carries a mark: the run's and the sub-questions of its compound ones.
     const marking = await this.kept(`marking ${run.name}`, async () => [...(await this.content.get(run.ids, at)).keys()], at)
-    const marked = [...(await this.collected(userId, marking))].sort((a, b) => a - b)
+    const marked = [...(await this.collected(userId, marking, counters))].sort((a, b) => a - b)
     return JSON.stringify([q.practiceType, q.productId, q.sectionId, q.paperId, run.day, q.page, q.size, marked])
   }
 
