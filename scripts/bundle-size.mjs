@@ -38,9 +38,13 @@ const largest = pages
   .sort((a, b) => b.size - a.size)[0]
 
 const kb = (bytes) => (bytes / 1024).toFixed(1)
+const BUDGET_KB = 65
+const firstJs = sum(first.js)
 console.log('\nApp bundle (gzip)')
 console.table({
-  'home first load JS': { KB: kb(sum(first.js)), files: first.js.length, budget: '65' },
+  'home first load JS': { KB: kb(firstJs), files: first.js.length, budget: `${firstJs <= BUDGET_KB * 1024 ? '✓' : '✗'} ${BUDGET_KB}` },
   'home first load CSS': { KB: kb(sum(first.css)), files: first.css.length, budget: '' },
   [`largest page chunk (${largest?.key.replace(/^.*src\//, '') ?? '-'})`]: { KB: kb(largest?.size ?? 0), files: 1, budget: '' },
 })
+// Which files the home's first load is made of, so a change that adds to it shows where.
+console.table(Object.fromEntries([...first.js, ...first.css].map((file) => [file, { KB: kb(gz(file)) }])))

@@ -5,6 +5,7 @@ import { nextTick, type App } from 'vue'
 import { createKxApp } from '@/bootstrap'
 import { state as feedbackState } from '@/platform/feedback'
 import { loadLayers } from '@/platform/layers'
+import { loadTransfers } from '@/platform/network'
 import { getCurrentPages, type PageInstance } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { useTokenStore, type TokenRecord } from '@/store/token'
@@ -73,9 +74,9 @@ export async function mountPage(url: string, options: MountOptions = {}): Promis
   for (const [key, value] of Object.entries(options.storage ?? {})) setStorageSync(key, value)
   history.replaceState(null, '', `${location.pathname}${location.search}#${url}`)
 
-  // The toast, dialog and sheet layers come on first use in the app; here they are drawn at once, so a test reads a
-  // toast right after flush().
-  await loadLayers()
+  // The toast, dialog and sheet layers and the file transfers come on first use in the app; here they are there at
+  // once, so a test reads a toast right after flush().
+  await Promise.all([loadLayers(), loadTransfers()])
   const { app } = createKxApp()
   if (options.login) {
     useTokenStore().setTokenInfo({ ...TEST_TOKEN })

@@ -5,7 +5,6 @@ import { registerFile, resolveFile } from './media'
 import {
   addInterceptor,
   currentNetworkType,
-  dispositionFileName,
   downloadFile,
   fetchTransport,
   onNetworkStatusChange,
@@ -13,6 +12,7 @@ import {
   uploadFile,
   type RequestOptions,
 } from './network'
+import { dispositionFileName } from './transfers'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 

@@ -105,12 +105,21 @@ export interface Transport {
   download(download: TransportDownload): Promise<TransportDownloadResponse>
 }
 
-function headersOf(response: Response): Record<string, string> {
+export function headersOf(response: Response): Record<string, string> {
   const header: Record<string, string> = {}
   response.headers.forEach((value, key) => {
     header[key] = value
   })
   return header
+}
+
+// Files go up and down rarely, and never on the first screen: that code comes when it is first used.
+let transfers: typeof import('./transfers') | undefined
+
+/** The uploads' and downloads' code, fetched once; afterwards it is there without waiting. */
+export async function loadTransfers(): Promise<typeof import('./transfers')> {
+  transfers ??= await import('./transfers')
+  return transfers
 }
 
 export const fetchTransport: Transport = {
@@ -123,34 +132,8 @@ export const fetchTransport: Transport = {
     })
     return { statusCode: response.status, header: headersOf(response), body: await response.text() }
   },
-  async upload(upload) {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(upload.formData)) form.append(key, value)
-    form.append(upload.name, upload.file, upload.file.name)
-    const response = await fetch(upload.url, { method: 'POST', headers: upload.header, body: form, signal: upload.signal })
-    return { statusCode: response.status, header: headersOf(response), body: await response.text() }
-  },
-  async download(download) {
-    const response = await fetch(download.url, { headers: download.header, signal: download.signal })
-    const header = headersOf(response)
-    // A compressed body's length counts other bytes than those read here, so its total stays unknown.
-    const encoding = response.headers.get('content-encoding') ?? 'identity'
-    const length = Number(response.headers.get('content-length') ?? 0)
-    const total = encoding === 'identity' && Number.isFinite(length) ? length : 0
-    const type = response.headers.get('content-type') ?? ''
-    if (!response.body) return { statusCode: response.status, header, blob: await response.blob() }
-    const reader = response.body.getReader()
-    const parts: Uint8Array[] = []
-    let received = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      parts.push(value)
-      received += value.byteLength
-      download.onProgress(received, total)
-    }
-    return { statusCode: response.status, header, blob: new Blob(parts as BlobPart[], { type }) }
-  },
+  upload: async (upload) => (transfers ?? (await loadTransfers())).fetchUpload(upload),
+  download: async (download) => (transfers ?? (await loadTransfers())).fetchDownload(download),
 }
 
 let transport: Transport = fetchTransport
@@ -292,38 +275,6 @@ export async function uploadFile(options: UploadOptions): Promise<UploadSuccess>
   return { statusCode: answer.statusCode, data: answer.body }
 }
 
-function decodeName(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** The file name an answer gives: `filename*` (RFC 5987, any charset label taken as UTF-8), else `filename`. */
-export function dispositionFileName(disposition: string): string {
-  const extended = /filename\*\s*=\s*"?([^'";\s]*)'[^']*'([^;"\s]+)"?/i.exec(disposition)
-  if (extended) return decodeName(extended[2])
-  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(disposition)
-  if (plain) return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]
-  return ''
-}
-
-/** A name is data, never a path: separators (and what the browser would refuse) become "_". */
-function safeName(name: string): string {
-  const cleaned = name.replace(/[\\/]|\p{Cc}/gu, '_').trim()
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : cleaned
-}
-
-function fileNameOf(url: string, header: Record<string, string>, asked?: string): string {
-  if (asked?.trim()) return safeName(asked)
-  const disposition = Object.entries(header).find(([key]) => key.toLowerCase() === 'content-disposition')?.[1] ?? ''
-  const given = dispositionFileName(disposition)
-  if (given) return safeName(given)
-  const last = url.split(/[?#]/)[0].split('/').filter(Boolean).pop() ?? ''
-  return safeName(decodeName(last))
-}
-
 /** The file is held by the runtime; `tempFilePath` names it for saveFile, openDocument and share. */
 export async function downloadFile(options: DownloadOptions): Promise<DownloadSuccess> {
   const answer = await withTimeout('downloadFile', options.timeout, (signal) =>
@@ -339,6 +290,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadSu
         }),
     }),
   )
+  const { fileNameOf } = transfers ?? (await loadTransfers())
   const file = new File([answer.blob], fileNameOf(options.url, answer.header, options.fileName), { type: answer.blob.type })
   return { statusCode: answer.statusCode, tempFilePath: registerFile(file) }
 }
