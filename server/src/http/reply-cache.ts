@@ -169,12 +169,16 @@ export class KeptAnswers {
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     // The counters are read before the key is made (for a signed-in caller, when it was let in), so a change while the
     // answer is made leaves the entry stale.
-    const counters = (req.caller as Caller | null | undefined)?.counters ?? (await this.changes.all())
-    const version = counters.content
+    const seen = (req.caller as Caller | null | undefined)?.counters
+    let version: number
     if (typeof key === 'function') {
+      const counters = seen ?? (await this.changes.all())
+      version = counters.content
       const named = await key(counters)
       if (named === undefined) return make()
       key = named
+    } else {
+      version = seen?.content ?? (await this.changes.content())
     }
     let answer = this.store.get(key, version)
     if (!answer) {
