@@ -101,20 +101,36 @@ describe('entity tags', () => {
     },
   )
 
-  // A toggle through the API, or a row written by another instance (or an operator) straight into the database.
-  const toggles: [string, (s: Server, questionId: number, on: boolean) => Promise<unknown>][] = [
-    ['through the app', (s, questionId) => s.post(`/app/practice/collect/${questionId}`, undefined, token)],
+  const demoUser = async (s: Server) => (await s.sql.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO.phone))!.id
+  const throughApp = (s: Server, questionId: number) => s.post(`/app/practice/collect/${questionId}`, undefined, token)
+  // A toggle through the API, or a row written by another instance (or an operator) straight into the database; and a
+  // user with more marks than are kept whole, whose marks are looked up within the run.
+  const toggles: [string, (s: Server, questionId: number, on: boolean) => Promise<unknown>, ((s: Server) => Promise<unknown>)?][] = [
+    ['through the app', throughApp],
     [
       'in the database',
       async (s, questionId, on) => {
-        const user = (await s.sql.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO.phone))!.id
+        const user = await demoUser(s)
         if (on) await s.sql.run('INSERT INTO collections (user_id, question_id, created_at) VALUES (?, ?, 0)', user, questionId)
         else await s.sql.run('DELETE FROM collections WHERE user_id = ? AND question_id = ?', user, questionId)
       },
     ],
+    [
+      'by a user with six thousand marks',
+      throughApp,
+      async (s) => {
+        const bank = (await s.sql.one<{ id: number }>('SELECT MAX(id) AS id FROM banks'))!.id
+        await s.sql.run(
+          "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6000) INSERT INTO questions (bank_id, type, content) SELECT ?, 'single', 'q' FROM n",
+          bank,
+        )
+        await s.sql.run("INSERT INTO collections (user_id, question_id, created_at) SELECT ?, id, 0 FROM questions WHERE bank_id = ? AND content = 'q'", await demoUser(s), bank)
+      },
+    ],
   ]
 
-  it.each(toggles)('keeps a run of questions per set of marks: a collection made %s shows at once', async (_name, toggle) => {
+  it.each(toggles)('keeps a run of questions per set of marks: a collection made %s shows at once', async (_name, toggle, setup) => {
+    await setup?.(s)
     const held = await s.get<{ list: { id: number }[] }>('/app/bank/my', token)
     const product = held.body.data.list[0].id
     const chapters = await s.get<{ id: number }[]>(`/app/bank/sections/${product}`, token)

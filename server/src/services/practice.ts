@@ -86,8 +86,10 @@ export interface Verdict {
 }
 
 const LOCKED = '购买题库解锁全部题目'
-/** Users whose collection marks are kept at most; past that the least recently asked are read again. */
-const KEPT_MARKS = 10_000
+/** A user's marks are kept whole up to this many; one with more is asked within each run's range instead. */
+const KEPT_MARKS_PER_USER = 5_000
+/** Marks kept over all users at most; past that the least recently asked users are read again. */
+const KEPT_MARKS = 500_000
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 const parseOptions = (json: string): { key: string; content: string }[] => JSON.parse(json)
 const TYPE_ORDER = Object.keys(TYPE_NAMES)
@@ -100,10 +102,12 @@ const dayText = (day: number) => new Date(Number(day) * DAY_MS).toISOString().sl
 
 export class PracticeService {
   private content: QuestionContentStore
-  /** Each user's collection marks, kept while the marks counter stays where it was read. */
-  private marks = new Map<number, { counter: number; ids: ReadonlySet<number> }>()
-  /** Compiled once, as it runs for every user whose marks are not kept; the user is given per call. */
+  /** Each user's collection marks (null: too many to keep), kept while the marks counter stays where it was read. */
+  private marks = new Map<number, { counter: number; ids: ReadonlySet<number> | null }>()
+  private keptMarks = 0
+  /** Compiled once, as they run on most requests for a run of questions; their values are given per call. */
   private marksOfUser
+  private marksInRange
 
   constructor(
     private db: Kysely<Database>,
@@ -114,7 +118,14 @@ export class PracticeService {
     private memo?: ContentMemo,
   ) {
     this.content = new QuestionContentStore(db, undefined, changes)
-    this.marksOfUser = db.selectFrom('collections').select('question_id').where('user_id', '=', 0).compile()
+    this.marksOfUser = db.selectFrom('collections').select('question_id').where('user_id', '=', 0).limit(0).compile()
+    this.marksInRange = db
+      .selectFrom('collections')
+      .select('question_id')
+      .where('user_id', '=', 0)
+      .where('question_id', '>=', 0)
+      .where('question_id', '<=', 0)
+      .compile()
   }
 
   /** Lookups of the catalogue alone, kept until it changes when a memo is given. */
@@ -126,27 +137,51 @@ export class PracticeService {
   private async collected(userId: number, ids: number[], counters?: Counters): Promise<Set<number>> {
     if (!ids.length) return new Set()
     const marks = await this.marksOf(userId, counters)
-    return new Set(ids.filter((id) => marks.has(id)))
+    if (marks) return new Set(ids.filter((id) => marks.has(id)))
+    // The questions of a run lie close together: the caller's marks within their range, then only theirs. One range
+    // is cheaper to look up than a list of a hundred ids.
+    let low = ids[0]
+    let high = ids[0]
+    for (const id of ids) {
+      if (id < low) low = id
+      if (id > high) high = id
+    }
+    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksInRange, parameters: [userId, low, high] })
+    const wanted = new Set(ids)
+    return new Set(rows.map((r) => r.question_id).filter((id) => wanted.has(id)))
   }
 
-  /** All of the user's marks. Any collect or uncollect, in any process, moves the marks counter and ends what is kept. */
-  private async marksOf(userId: number, counters?: Counters): Promise<ReadonlySet<number>> {
+  /**
+   * All of the user's marks, or null for a user with too many to keep. Any collect or uncollect, in any process,
+   * moves the marks counter and ends what is kept.
+   */
+  private async marksOf(userId: number, counters?: Counters): Promise<ReadonlySet<number> | null> {
     const counter = this.changes ? (counters ?? (await this.changes.all())).marks : undefined
     const kept = this.marks.get(userId)
     if (kept) {
-      this.marks.delete(userId)
+      this.dropMarks(userId)
       if (kept.counter === counter) {
-        this.marks.set(userId, kept)
+        this.keepMarks(userId, kept)
         return kept.ids
       }
     }
-    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksOfUser, parameters: [userId] })
-    const ids = new Set(rows.map((r) => r.question_id))
-    if (counter !== undefined) {
-      if (this.marks.size >= KEPT_MARKS) this.marks.delete(this.marks.keys().next().value!)
-      this.marks.set(userId, { counter, ids })
-    }
+    const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksOfUser, parameters: [userId, KEPT_MARKS_PER_USER + 1] })
+    const ids = rows.length > KEPT_MARKS_PER_USER ? null : new Set(rows.map((r) => r.question_id))
+    if (counter !== undefined) this.keepMarks(userId, { counter, ids })
     return ids
+  }
+
+  private keepMarks(userId: number, entry: { counter: number; ids: ReadonlySet<number> | null }): void {
+    this.marks.set(userId, entry)
+    this.keptMarks += entry.ids?.size ?? 0
+    while (this.keptMarks > KEPT_MARKS && this.marks.size > 1) this.dropMarks(this.marks.keys().next().value!)
+  }
+
+  private dropMarks(userId: number): void {
+    const e = this.marks.get(userId)
+    if (!e) return
+    this.marks.delete(userId)
+    this.keptMarks -= e.ids?.size ?? 0
   }
 
   /** The reading material (the parent's text) of those of `ids` that are sub-questions. */
