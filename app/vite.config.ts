@@ -12,6 +12,7 @@ const serverPort = process.env.PORT ?? '8080'
 // The running app's version, written once: in this workspace's package.json.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const proxyTarget = `http://127.0.0.1:${serverPort}`
+const sourcePath = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 export default defineConfig({
   base: './',
@@ -41,7 +42,7 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
     },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstLoadGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))] } },
+      output: { codeSplitting: { groups: [firstLoadGroup({ entry: sourcePath('main.ts'), homePage: sourcePath('pages/index/index.vue') })] } },
     },
   },
   server: {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FIRST_LOAD_CHUNK, firstLoadGroup, staticClosure } from './first-load'
 import { VANT_INDEX, vantFolderModule } from './vant-styles'
 
+const MAIN = '/app/src/main.ts'
 const HOME = '/app/src/pages/index/index.vue'
 const SCRIPT = `${HOME}?vue&type=script&setup=true&lang.ts`
 const swipe = vantFolderModule('swipe')
@@ -9,6 +10,8 @@ const dialog = vantFolderModule('dialog')
 
 // A small module graph: the home's script names two Vant components through Vant's index, which re-exports all.
 const graph = new Map<string, { importedIds: string[]; code: string | null }>([
+  [MAIN, { importedIds: ['/app/src/bootstrap.ts'], code: '' }],
+  ['/app/src/bootstrap.ts', { importedIds: ['/vue.js'], code: '' }],
   [HOME, { importedIds: [SCRIPT], code: '' }],
   [SCRIPT, { importedIds: ['/app/src/use-home.ts', VANT_INDEX], code: "import { Swipe, SwipeItem, type SwipeInstance } from 'vant'" }],
   ['/app/src/use-home.ts', { importedIds: ['/vue.js'], code: '' }],
@@ -29,6 +32,8 @@ describe('the first-load chunk', () => {
   })
 
   it.each([
+    ['the entry', MAIN, FIRST_LOAD_CHUNK],
+    ['a module the entry imports', '/app/src/bootstrap.ts', FIRST_LOAD_CHUNK],
     ['a module the home imports', '/app/src/use-home.ts', FIRST_LOAD_CHUNK],
     ['a component the home draws', swipe, FIRST_LOAD_CHUNK],
     ['the home page itself', HOME, null],
@@ -36,7 +41,7 @@ describe('the first-load chunk', () => {
     ['a component only another page draws', dialog, null],
     ['a module the home does not reach', '/app/src/pages/other.vue', null],
   ])('puts %s where it belongs', (_case, id, chunk) => {
-    const group = firstLoadGroup(HOME)
+    const group = firstLoadGroup({ entry: MAIN, homePage: HOME })
     const name = group.name as (id: string, ctx: typeof modules) => string | null
     expect(name(id, modules)).toBe(chunk)
   })

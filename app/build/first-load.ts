@@ -1,7 +1,7 @@
-// What the home tab needs on first load travels in as few files as it can: the home page's static imports (and,
-// with them, the runtime they need) form one chunk instead of a dozen small ones, each of which would cost its own
-// request and compress worse on its own. The home page module itself stays apart, so a start on any other page
-// carries none of the home's own code.
+// What the home tab needs on first load travels in one file: the entry's static imports and the home page's, which
+// would otherwise be split into a dozen small chunks, each costing its own request and compressing worse on its own
+// (and their styles into more than one stylesheet that the start screen waits for). The home page module itself stays
+// apart, so a start on any other page carries none of the home's own code.
 import type { Rolldown } from 'vite'
 import { VANT_INDEX, vantFolderModule, vantFolders, vantImportsIn } from './vant-styles'
 
@@ -31,14 +31,15 @@ export function staticClosure(graph: ModuleGraph, start: string): Set<string> {
 
 export const FIRST_LOAD_CHUNK = 'first-load'
 
-/** The chunk group of the home page's static imports; `homePage` is the page module's absolute path. */
-export function firstLoadGroup(homePage: string): Group {
+/** The chunk group of the entry's and the home page's static imports, both named by their absolute paths. */
+export function firstLoadGroup(modules: { entry: string; homePage: string }): Group {
   let members: Set<string> | null = null
   return {
     name: (id, graph) => {
       if (!members) {
+        const reached = [...staticClosure(graph, modules.entry), ...staticClosure(graph, modules.homePage)]
         // The page's own parts (its script and styles are modules named after it) stay in its chunk.
-        members = new Set([...staticClosure(graph, homePage)].filter((id) => id.split('?')[0] !== homePage))
+        members = new Set(reached.filter((id) => id.split('?')[0] !== modules.homePage))
       }
       return members.has(id) ? FIRST_LOAD_CHUNK : null
     },
