@@ -126,6 +126,8 @@ describe('the feedback layer before its code has come', () => {
     expect(document.querySelector('.kx-modal')).toBeNull()
 
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出登录吗？'))
+    // It opens as a box always does, taking the focus.
+    await vi.waitFor(() => expect(document.querySelector('.kx-modal')?.contains(document.activeElement)).toBe(true))
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('第二个'))
