@@ -2,19 +2,9 @@
 // picture viewer. Their state lives here, apart from their code, so the first screen carries none of that code; each layer's
 // code is fetched the first time it is needed (the toast's and the message box's also once the app is idle). What is asked for
 // meanwhile waits in its state and shows as soon as the code is there.
-import { getCurrentScope, markRaw, onScopeDispose, reactive, shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { getCurrentScope, markRaw, onScopeDispose, shallowRef, watch, type Component, type ShallowRef } from 'vue'
 
-export interface CashierState {
-  open: boolean
-  amount: string
-  subject: string
-  /** The completion request is on its way. */
-  busy: boolean
-}
-
-export const cashierState = reactive<CashierState>({ open: false, amount: '', subject: '', busy: false })
-
-export const previewState = reactive({ show: false, urls: [] as string[], start: 0 })
+export { cashierState, previewState, type CashierState } from './layer-state'
 
 export interface Layer {
   /** The layer's component once its code has arrived. */

@@ -1,5 +1,5 @@
 // Picking files and images, and the full-screen picture preview; the picked files are held in local-files.
-import { previewState } from './layers'
+import { previewState } from './layer-state'
 import { registerFile } from './local-files'
 import { closeOnBack } from './navigation'
 

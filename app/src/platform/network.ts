@@ -1,8 +1,7 @@
 // HTTP requests, uploads and downloads, with interceptors, over a swappable transport (fetch in the app, a route
 // table in tests), plus the network type and status events.
 import { registerFile, resolveFile } from './local-files'
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import { headersOf, type HttpMethod, type Transport } from './transport'
 
 export interface RequestOptions {
   url: string
@@ -61,57 +60,8 @@ export interface DownloadSuccess {
 
 // ---- transport ----
 
-export interface TransportRequest {
-  url: string
-  method: HttpMethod
-  header: Record<string, string>
-  body?: string
-  signal: AbortSignal
-}
-
-export interface TransportUpload {
-  url: string
-  header: Record<string, string>
-  /** Field name of the file part. */
-  name: string
-  file: File
-  formData: Record<string, string>
-  signal: AbortSignal
-}
-
-export interface TransportDownload {
-  url: string
-  header: Record<string, string>
-  signal: AbortSignal
-  onProgress: (received: number, total: number) => void
-}
-
-export interface TransportResponse {
-  statusCode: number
-  header: Record<string, string>
-  body: string
-}
-
-export interface TransportDownloadResponse {
-  statusCode: number
-  header: Record<string, string>
-  blob: Blob
-}
-
-/** Rejects (with an Error or `{ errMsg }`) only when no answer came. */
-export interface Transport {
-  request(request: TransportRequest): Promise<TransportResponse>
-  upload(upload: TransportUpload): Promise<TransportResponse>
-  download(download: TransportDownload): Promise<TransportDownloadResponse>
-}
-
-export function headersOf(response: Response): Record<string, string> {
-  const header: Record<string, string> = {}
-  response.headers.forEach((value, key) => {
-    header[key] = value
-  })
-  return header
-}
+export type { HttpMethod, Transport, TransportDownload, TransportDownloadResponse, TransportRequest, TransportResponse, TransportUpload } from './transport'
+export { headersOf }
 
 // Files go up and down rarely, and never on the first screen: that code comes when it is first used.
 let transfers: typeof import('./transfers') | undefined

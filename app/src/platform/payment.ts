@@ -1,6 +1,6 @@
 // The payment bridge. The web has no payment app, so it shows a sandbox cashier sheet and asks the reference
 // server to complete the payment; a native shell would hand orderInfo to the payment app instead.
-import { cashierState } from './layers'
+import { cashierState } from './layer-state'
 import { request, type RequestFailure } from './network'
 import { parseQuery } from './url'
 
@@ -9,7 +9,7 @@ export interface PaymentOptions {
   orderInfo: string
 }
 
-export { cashierState, type CashierState } from './layers'
+export { cashierState, type CashierState } from './layer-state'
 
 let sandboxCompleteUrl = '/api/sandbox/alipay/complete'
 

@@ -1,6 +1,6 @@
 // The real transport's uploads and downloads, and the name a downloaded file is kept under: code that the first
 // screen never runs, fetched the first time a file goes up or down.
-import { headersOf, type TransportDownload, type TransportDownloadResponse, type TransportResponse, type TransportUpload } from './network'
+import { headersOf, type TransportDownload, type TransportDownloadResponse, type TransportResponse, type TransportUpload } from './transport'
 
 export async function fetchUpload(upload: TransportUpload): Promise<TransportResponse> {
   const form = new FormData()
