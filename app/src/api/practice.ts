@@ -15,14 +15,14 @@ import type {
   RecordsQuery,
   SubmitBody,
   SubmitReply,
-  TodayStats,
   WrongQuestionsQuery,
   WrongQuestionsReply,
 } from '@zhilianhe/contract/practice'
 import { API_BASE } from '@/config'
 import { http } from '@/http/http'
-import type { Query } from '@/http/types'
-import { zoneOffset } from '@/utils/time'
+import { zoned } from './today-stats'
+
+export { getTodayStats } from './today-stats'
 
 export type {
   AnswerDayRecord,
@@ -60,9 +60,6 @@ export type ReportId = Pick<SubmitBody, 'report_id'>
 
 export type WrongQuestionQuery = WrongQuestionsQuery
 
-
-/** The phone's zone, for the server to tell the user's days apart. */
-const zoned = (query: Query = {}): Query => ({ ...query, tz_offset: zoneOffset() })
 
 /** A sub-question with its material comes to the practice screen like one taken out of its compound question. */
 function withMaterial(q: Question): Question {
@@ -121,8 +118,6 @@ export const saveNote = (questionId: number, content: string) =>
   http.post<NoteDetail>(`/app/practice/note/${questionId}`, { content })
 
 export const deleteNote = (questionId: number) => http.delete<null>(`/app/practice/note/${questionId}`)
-
-export const getTodayStats = () => http.get<TodayStats>('/app/practice/today-stats', zoned())
 
 export const getDailyInfo = (productId: number) =>
   http.get<DailyInfo>('/app/practice/daily-info', zoned({ product_id: productId }))

@@ -1,5 +1,5 @@
 // Display rules shared by every screen that shows catalogue records: covers, prices, validity, percentages,
-// access, paper types, notice tags, and the small storage rules of the home popup and the search history.
+// access, paper types, notice tags and the search history (the home's own rules live in `catalogue-home.ts`).
 // The inputs are structural, so the records of `api/bank.ts` (and order records) fit them as they are.
 
 import iconEye from '@/static/paper-types/eye.svg'
@@ -9,25 +9,21 @@ import iconHistory from '@/static/paper-types/history.svg'
 import iconLock from '@/static/paper-types/lock.svg'
 import iconNote from '@/static/paper-types/note.svg'
 import type { BankKind } from '@/api/bank'
-import { StorageKeys } from '@/store/storage-keys'
+import { defaultCover, isFree, priceText } from './catalogue-home'
 
-/** Built-in covers, served from the app's public folder. */
-export const BASE_DEFAULT_COVER = '/static/images/base-default-cover.jpg'
-export const VIP_DEFAULT_COVER = '/static/images/vip-default-cover.jpg'
-
-/** The product `type` that marks a premium product; every other value is basic. */
-export const VIP_PRODUCT_TYPE = 'vip_library'
-
-// ---- covers ----------------------------------------------------------------------------------------------
-
-export function defaultCover(premium: boolean): string {
-  return premium ? VIP_DEFAULT_COVER : BASE_DEFAULT_COVER
-}
-
-/** The record's cover when it has one, else the built-in picture of its type. */
-export function coverOf(cover: string | null | undefined, type: string | null | undefined): string {
-  return typeof cover === 'string' && cover !== '' ? cover : defaultCover(type === VIP_PRODUCT_TYPE)
-}
+export {
+  BASE_DEFAULT_COVER,
+  coverOf,
+  DEFAULT_BAR_NOTICE,
+  defaultCover,
+  isFree,
+  popupShownKey,
+  priceText,
+  utcDate,
+  VIP_DEFAULT_COVER,
+  VIP_PRODUCT_TYPE,
+  wrongToday,
+} from './catalogue-home'
 
 /** The bank list decides the fallback by its kind switch, not by the record's type. */
 export function coverForKind(cover: string | null | undefined, kind: BankKind): string {
@@ -35,15 +31,6 @@ export function coverForKind(cover: string | null | undefined, kind: BankKind): 
 }
 
 // ---- prices ----------------------------------------------------------------------------------------------
-
-/** A price that is 0 or missing is free; prices are shown as received, never reformatted. */
-export function isFree(price: number | null | undefined): boolean {
-  return !(typeof price === 'number' && price > 0)
-}
-
-export function priceText(price: number | null | undefined): string {
-  return isFree(price) ? '免费' : `¥${price}`
-}
 
 /** Price of a single section or paper (online practice or download). */
 export function itemPriceText(price: number | null | undefined): string {
@@ -82,14 +69,6 @@ export function progressPercent(product: { doneCount?: number | null; questionCo
 
 export function dailyPercent(info: { doneCount?: number | null; totalCount?: number | null } | null | undefined): number {
   return info ? wholePercent(info.doneCount, info.totalCount) : 0
-}
-
-/** Today's wrong answers: the answered questions less the correct ones. */
-export function wrongToday(stats: { questionCount?: number | null; correctRate?: number | null }): number {
-  const count = stats.questionCount ?? 0
-  if (!count) return 0
-  const correct = Math.floor((count * (stats.correctRate ?? 0)) / 100 + 0.5)
-  return Math.max(0, count - correct)
 }
 
 // ---- access ----------------------------------------------------------------------------------------------
@@ -147,20 +126,6 @@ export function noticeTag(noticeType: string | null | undefined): { text: string
   if (noticeType === 'system_notification') return { text: '系统通知', type: 'primary' }
   if (noticeType === 'activity_announcement') return { text: '活动公告', type: 'success' }
   return { text: '维护公告', type: 'warning' }
-}
-
-export const DEFAULT_BAR_NOTICE = '欢迎使用知练盒，海量题库助您备考'
-
-// ---- home popup markers ----------------------------------------------------------------------------------
-
-/** The calendar date in UTC, YYYY-MM-DD: the popup's day changes at UTC midnight, not the phone's. */
-export function utcDate(now: Date): string {
-  return now.toISOString().slice(0, 10)
-}
-
-/** The marker of a popup acknowledged on the UTC date of `now`. */
-export function popupShownKey(now: Date): string {
-  return StorageKeys.popupShown(utcDate(now))
 }
 
 // ---- search history --------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // Times from the server read as instants and shown on the phone's own clock, the phone's calendar day, and the zone
 // offset that calls grouping answers by day send, so "今天" is the user's today and not a UTC one.
+import { zoneOffset } from './zone'
 
 const DATE_TIME =
   /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
@@ -34,10 +35,7 @@ export function parseServerTime(value: unknown): number {
   return utc - sign * offsetMinutes * 60_000
 }
 
-/** The phone's zone as `Date.getTimezoneOffset()` gives it: minutes from local time to UTC (China -480). */
-export function zoneOffset(at: Date | number = new Date()): number {
-  return new Date(at).getTimezoneOffset()
-}
+export { zoneOffset }
 
 const two = (n: number) => String(n).padStart(2, '0')
 

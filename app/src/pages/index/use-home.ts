@@ -3,13 +3,14 @@
 import { ref } from 'vue'
 import { getBankList, type ProductRecord } from '@/api/bank'
 import { getBanners, getNotices, type BannerRecord, type NoticeRecord } from '@/api/common'
-import { getTodayStats, type TodayStats } from '@/api/practice'
+import type { TodayStats } from '@/api/practice'
+import { getTodayStats } from '@/api/today-stats'
 import { takeBootData } from '@/platform/boot-data'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { isPrivacyAgreed } from '@/store/consent'
 import { useTokenStore } from '@/store/token'
 import { StorageKeys } from '@/store/storage-keys'
-import { popupShownKey } from '@/utils/catalogue'
+import { popupShownKey } from '@/utils/catalogue-home'
 import { tabFreshness } from '../tab-data'
 
 function isSet(key: string): boolean {
