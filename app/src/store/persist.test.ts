@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../tests/stores'
@@ -28,9 +28,34 @@ describe('persisted stores', () => {
     ['nothing stored', undefined],
     ['an empty value', ''],
     ['a stored null', null],
+    ['a text', 'zl100007'],
+    ['a number', 42],
+    ['a list', [user]],
+    ['an object without the kept entry', { profile: user }],
   ])('%s restores the initial state', (_name, stored) => {
     if (stored !== undefined) setStorageSync('user', stored)
     freshStores()
     expect(useUserStore().userInfo).toEqual({ userId: -1, username: '', nickname: '', avatar: '' })
+  })
+
+  it('reads a partial record over the initial state and keeps only the picked entries', async () => {
+    setStorageSync('user', { userInfo: { nickname: '小明' }, extra: 'dropped' })
+    freshStores()
+    expect(useUserStore().userInfo).toEqual({ userId: -1, username: '', nickname: '小明', avatar: '' })
+    useUserStore().setUserInfo(user)
+    await nextTick()
+    expect(getStorageSync('user')).toEqual({ userInfo: user })
+  })
+
+  it('a full storage loses no state in memory, and the next change is written', async () => {
+    const write = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    useUserStore().setUserInfo(user)
+    await nextTick()
+    expect([write.mock.calls.length, getStorageSync('user'), useUserStore().userInfo]).toEqual([1, '', user])
+    useUserStore().setUserInfo({ ...user, nickname: '小红' })
+    await nextTick()
+    expect(getStorageSync('user')).toEqual({ userInfo: { ...user, nickname: '小红' } })
   })
 })
