@@ -1,6 +1,5 @@
 // Catalogue calls and the records they answer.
 import type {
-  BankListQuery,
   CategoryRecord,
   MyBankRecord,
   PaperRecord,
@@ -11,6 +10,8 @@ import type {
 } from '@zhilianhe/contract/bank'
 import type { Page } from '@zhilianhe/contract/fields'
 import { http } from '@/http/http'
+
+export { getBankList } from './bank-list'
 
 export type {
   BankKind,
@@ -29,11 +30,6 @@ export type {
 
 export const getCategories = () => http.get<CategoryRecord[]>('/app/bank/categories')
 
-/** A blank keyword is left out; the others are sent only when set. */
-export function getBankList(query: BankListQuery): Promise<Page<ProductRecord>> {
-  const keyword = query.keyword?.trim()
-  return http.get<Page<ProductRecord>>('/app/bank/list', { ...query, keyword: keyword || undefined })
-}
 
 export const getMyBanks = (page = 1, size = 10) => http.get<Page<MyBankRecord>>('/app/bank/my', { page, size })
 

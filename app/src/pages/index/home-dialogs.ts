@@ -3,17 +3,17 @@
 import { ref } from 'vue'
 import { lazyLayer, loadWhenWanted } from '@/platform/layers'
 
-const popupCode = lazyLayer(() => import('@/components/kx-popup'))
+const dialogsCode = lazyLayer(() => import('./home-notice-dialogs.vue'))
 const privacyCode = lazyLayer(() => import('@/components/kx-privacy-dialog.vue'))
 
 /**
- * The popup component once `wanted` has held, and whether it has been drawn. A popup drawn open at once would skip
- * the kit's opening animation: until it has been drawn closed once, it is to be told to stay closed.
+ * The notice dialogs' component once `wanted` has held, and whether it has been drawn. A popup drawn open at once
+ * would skip the kit's opening animation: until the dialogs have been drawn closed once, they are told to stay closed.
  */
-export function useLazyPopup(wanted: () => boolean) {
-  loadWhenWanted(popupCode, wanted)
+export function useLazyNoticeDialogs(wanted: () => boolean) {
+  loadWhenWanted(dialogsCode, wanted)
   const drawn = ref(false)
-  return { KxPopup: popupCode.component, drawn, markDrawn: () => (drawn.value = true) }
+  return { NoticeDialogs: dialogsCode.component, drawn, markDrawn: () => (drawn.value = true) }
 }
 
 /** The consent dialog's component, fetched only when consent is still to be asked for. */

@@ -1,7 +1,8 @@
 // The home tab's data: five independent loads on every showing, each failing silently, and the popup notice
 // with its two storage markers.
 import { ref } from 'vue'
-import { getBankList, type ProductRecord } from '@/api/bank'
+import type { ProductRecord } from '@/api/bank'
+import { getBankList } from '@/api/bank-list'
 import { getBanners, getNotices, type BannerRecord, type NoticeRecord } from '@/api/common'
 import type { TodayStats } from '@/api/practice'
 import { getTodayStats } from '@/api/today-stats'
