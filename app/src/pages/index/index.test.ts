@@ -66,6 +66,18 @@ describe('home popup notice', () => {
     expect(popupTitle(app)).toBeUndefined()
   })
 
+  it('opens with the kit\'s opening animation, though its code comes only when it is to be shown', async () => {
+    const classes: string[] = []
+    const observer = new MutationObserver((records) => {
+      for (const record of records) classes.push(record.oldValue ?? '', (record.target as Element).className)
+    })
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true })
+    onTestFinished(() => observer.disconnect())
+    const app = await mountPage(HOME, { routes: routes() })
+    await vi.waitFor(() => expect(popupTitle(app)).toBe('系统升级公告'))
+    await vi.waitFor(() => expect(classes.filter((name) => name.includes('home__dialog--popup') && name.includes('-enter-active'))).not.toEqual([]))
+  })
+
   it('waits for the privacy consent on a first start: no popup under the consent dialog, nor asked for', async () => {
     const app = await mountPage(HOME, { routes: routes(), storage: { 'privacy-consent': '' } })
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/list')).toHaveLength(1))
