@@ -81,8 +81,9 @@ describe('home popup notice', () => {
   it('waits for the privacy consent on a first start: no popup under the consent dialog, nor asked for', async () => {
     const app = await mountPage(HOME, { routes: routes(), storage: { 'privacy-consent': '' } })
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/list')).toHaveLength(1))
+    // The consent dialog's code comes when it is to be shown.
+    await vi.waitFor(() => expect(app.text()).toContain('隐私'))
     await app.flush()
-    expect(app.text()).toContain('隐私')
     expect(popupTitle(app)).toBeUndefined()
     expect(app.network.callsTo('GET /app/common/notices').map((c) => c.query.position)).toEqual(['top_notification_bar'])
   })
