@@ -119,3 +119,18 @@ export const FEEDBACK_STATUSES = { pending: '待处理', replied: '已回复', c
 
 export type FeedbackType = keyof typeof FEEDBACK_TYPES
 export type FeedbackStatus = keyof typeof FEEDBACK_STATUSES
+
+/**
+ * A small seeded generator (mulberry32): the same seed gives the same numbers on every machine and every reload,
+ * for the seeded demo data and for a run's shuffled options.
+ */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}

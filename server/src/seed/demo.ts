@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree } from './catalogue'
 import { SUBJECTS } from './subjects'
 import { hashPassword } from '../services/passwords'
+import { seededRandom } from '@zhilianhe/contract/rules'
 import { DAY_MS, utcDate } from '../services/clock'
 
 export interface SeedOptions {
@@ -16,18 +17,6 @@ export interface SeedOptions {
 }
 
 export const DEMO_PHONE = '13800000000'
-
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Draft {
   type: string
@@ -167,7 +156,7 @@ const COMPOUND: Record<string, Draft> = {
 }
 
 export async function seed(db: Db, o: SeedOptions): Promise<void> {
-  const rand = prng(20241222)
+  const rand = seededRandom(20241222)
   const k: Kysely<Database> = db.kysely
   await k.transaction().execute(async (trx) => {
     const catalogueTime = Date.UTC(2024, 8, 1)

@@ -2,6 +2,7 @@
 // it again. Options keep their identity (the key the answer names); the letters the user sees follow their places.
 import type { Question, QuestionOption } from '@/api/practice'
 import { answerText, isMultipleChoice, normalizeChoiceAnswer, typeLabel, type UserAnswer } from '@/utils/question'
+import { seededRandom } from '@zhilianhe/contract/rules'
 import type { ShownAs } from './practice-rules'
 
 export interface ShownOption extends QuestionOption {
@@ -17,21 +18,9 @@ export function isShuffleable(question: Pick<Question, 'type' | 'options'>): boo
   return choice && (question.options?.length ?? 0) > 1 && (question.options?.length ?? 0) <= LETTERS.length
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same order on every device and every reload. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /** The order of `count` places for one question of the run: `order[i]` is the original place shown at place i. */
 export function optionOrder(count: number, seed: number, questionId: number): number[] {
-  const next = generator(Math.imul(seed ^ 0x9e3779b9, 31) ^ questionId)
+  const next = seededRandom(Math.imul(seed ^ 0x9e3779b9, 31) ^ questionId)
   const order = Array.from({ length: count }, (_, i) => i)
   for (let i = count - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1))
