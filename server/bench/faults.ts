@@ -1,30 +1,19 @@
 // Fault figures: the real server process killed with SIGKILL in the middle of a burst of payment completions,
 // then started again on the same database. Checks SQLite's integrity and that every paid order has exactly its
 // grant and nothing was granted without a paid order. Prints one table.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
+import { start, type Started } from './load'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ORDERS = Number(process.env.BENCH_FAULT_ORDERS ?? 300)
 
-function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', LOG_LEVEL: 'silent', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out)
-      if (m) resolve({ child, base: m[1] })
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+function startOn(dataDir: string): Promise<Started> {
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_COST: '1024', RATE_LIMIT: 'off', LOG_LEVEL: 'silent', NODE_ENV: 'test' }
+  return start([path.join(here, '..', 'src', 'main.ts')], env)
 }
 
 async function call<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
@@ -38,7 +27,7 @@ async function call<T>(base: string, route: string, body: unknown, token?: strin
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-faults-'))
-  const first = await start(dataDir)
+  const first = await startOn(dataDir)
   const token = (await call<{ accessToken: string }>(first.base, '/app/auth/phone/password/login', { phone: '13800000000', password: 'demo1234' })).accessToken
   const db = new BetterSqlite3(path.join(dataDir, 'app.sqlite'), { readonly: true })
   // Downloads of every chapter and paper in both formats: many distinct orders that can each be paid.
@@ -73,7 +62,7 @@ async function main() {
   first.child.kill('SIGKILL')
   await Promise.all(burst)
 
-  const second = await start(dataDir)
+  const second = await startOn(dataDir)
   second.child.kill('SIGTERM')
   const check = new BetterSqlite3(path.join(dataDir, 'app.sqlite'), { readonly: true })
   const integrity = check.pragma('integrity_check', { simple: true })
