@@ -113,7 +113,6 @@ export const useTokenStore = defineStore(
       }
     }
 
-
     function refreshToken(): Promise<TokenRecord> {
       refreshing ??= exclusively('kx-token-refresh', trade).finally(() => {
         refreshing = null
