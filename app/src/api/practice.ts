@@ -52,15 +52,6 @@ export interface Question extends Partial<Omit<QuestionRecord, 'id' | 'content' 
   parentContent?: string
 }
 
-/** Where answers were given: those of the wrong-question drill move their questions along the review schedule. */
-export type ReportSource = Pick<SubmitBody, 'source'>
-
-/** A name of the report's own: the server counts a report sent again under it only once. */
-export type ReportId = Pick<SubmitBody, 'report_id'>
-
-export type WrongQuestionQuery = WrongQuestionsQuery
-
-
 /** A sub-question with its material comes to the practice screen like one taken out of its compound question. */
 function withMaterial(q: Question): Question {
   return q.material && !q.parentContent ? { ...q, parentContent: q.material } : q
@@ -89,7 +80,7 @@ export const toggleCollect = (questionId: number) =>
 export const getCollections = (query: ProductPageQuery) =>
   http.get<Page<CollectionRecord>>('/app/practice/collections', { ...query })
 
-export const getWrongQuestions = (query: WrongQuestionQuery) =>
+export const getWrongQuestions = (query: WrongQuestionsQuery) =>
   http.get<WrongQuestionsReply>('/app/practice/wrong-questions', zoned({ ...query }))
 
 export const removeWrongQuestion = (questionId: number) =>
