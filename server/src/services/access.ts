@@ -46,14 +46,13 @@ export class AccessService {
   constructor(
     private db: Kysely<Database>,
     private now: Clock,
-    private memo?: ContentMemo,
-    private changes?: ChangeCounters,
+    private memo: ContentMemo,
+    private changes: ChangeCounters,
   ) {}
 
   /** The member banks of a product, from the catalogue. */
   private async banksOf(productIds: number[], at?: number): Promise<number[]> {
     const load = async (ids: number[]) => (await this.db.selectFrom('product_banks').select('bank_id').where('product_id', 'in', ids).execute()).map((b) => b.bank_id)
-    if (!this.memo) return load(productIds)
     return this.memo.get(`product-banks ${[...productIds].sort((a, b) => a - b).join(',')}`, () => load(productIds), at)
   }
 
@@ -76,7 +75,6 @@ export class AccessService {
    */
   async holdings(userId: number | undefined, counters?: Counters): Promise<Holdings> {
     if (userId === undefined) return emptyHoldings()
-    if (!this.changes) return (await this.read(userId)).holdings
     const c = counters ?? (await this.changes.all())
     const t = this.now()
     const kept = this.kept.get(userId)

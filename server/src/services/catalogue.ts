@@ -43,7 +43,7 @@ export class CatalogueService {
   constructor(
     private db: Kysely<Database>,
     private access: AccessService,
-    private memo?: ContentMemo,
+    private memo: ContentMemo,
   ) {}
 
   async categories() {
@@ -65,9 +65,9 @@ export class CatalogueService {
       }))
   }
 
-  /** Catalogue lookups that many requests repeat, kept until the catalogue changes when a memo is given. */
+  /** Catalogue lookups that many requests repeat, kept until the catalogue changes. */
   private kept<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
-    return this.memo ? this.memo.get(key, make, at) : make()
+    return this.memo.get(key, make, at)
   }
 
   /** `at`, here and below: the content counter as the caller read it. */

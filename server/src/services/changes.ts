@@ -22,13 +22,7 @@ export class ChangeCounters {
     this.one = {
       all: db.selectFrom('change_counters').select(['name', 'value']).compile(),
       content: db.selectFrom('change_counters').select('value').where('name', '=', 'content').compile(),
-      sessions: db.selectFrom('change_counters').select('value').where('name', '=', 'sessions').compile(),
     }
-  }
-
-  private async read(name: 'content' | 'sessions'): Promise<number> {
-    const { rows } = await this.db.executeQuery(this.one[name])
-    return rows[0]?.value ?? 0
   }
 
   /**
@@ -43,13 +37,9 @@ export class ChangeCounters {
   }
 
   /** Raised on any change of categories, products, banks, chapters, papers, questions, banners, notices or searches. */
-  content(): Promise<number> {
-    return this.read('content')
-  }
-
-  /** Raised whenever a session ends or is renewed, or an account is closed. */
-  sessions(): Promise<number> {
-    return this.read('sessions')
+  async content(): Promise<number> {
+    const { rows } = await this.db.executeQuery(this.one.content)
+    return rows[0]?.value ?? 0
   }
 }
 

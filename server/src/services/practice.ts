@@ -114,10 +114,10 @@ export class PracticeService {
     private access: AccessService,
     private catalogue: CatalogueService,
     private now: Clock,
-    private changes?: ChangeCounters,
-    private memo?: ContentMemo,
+    private changes: ChangeCounters,
+    private memo: ContentMemo,
   ) {
-    this.content = new QuestionContentStore(db, undefined, changes)
+    this.content = new QuestionContentStore(db, changes)
     this.marksOfUser = db.selectFrom('collections').select('question_id').where('user_id', '=', 0).limit(0).compile()
     this.marksInRange = db
       .selectFrom('collections')
@@ -128,9 +128,9 @@ export class PracticeService {
       .compile()
   }
 
-  /** Lookups of the catalogue alone, kept until it changes when a memo is given. */
+  /** Lookups of the catalogue alone, kept until it changes. */
   private kept<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
-    return this.memo ? this.memo.get(key, make, at) : make()
+    return this.memo.get(key, make, at)
   }
 
   /** Those of `ids` that the user has collected. `counters`: as the caller read them; read now when not given. */
@@ -156,7 +156,7 @@ export class PracticeService {
    * moves the marks counter and ends what is kept.
    */
   private async marksOf(userId: number, counters?: Counters): Promise<ReadonlySet<number> | null> {
-    const counter = this.changes ? (counters ?? (await this.changes.all())).marks : undefined
+    const counter = (counters ?? (await this.changes.all())).marks
     const kept = this.marks.get(userId)
     if (kept) {
       this.dropMarks(userId)
@@ -167,7 +167,7 @@ export class PracticeService {
     }
     const { rows } = await this.db.executeQuery<{ question_id: number }>({ ...this.marksOfUser, parameters: [userId, KEPT_MARKS_PER_USER + 1] })
     const ids = rows.length > KEPT_MARKS_PER_USER ? null : new Set(rows.map((r) => r.question_id))
-    if (counter !== undefined) this.keepMarks(userId, { counter, ids })
+    this.keepMarks(userId, { counter, ids })
     return ids
   }
 

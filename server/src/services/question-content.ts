@@ -1,5 +1,5 @@
-// Parsed question content by id. No route changes questions; given the change counters, the store forgets what it
-// parsed whenever the catalogue changes (in any process), and without them it keeps it for the life of the process.
+// Parsed question content by id. No route changes questions; the store forgets what it parsed whenever the catalogue's
+// change counter moves (a change made in any process).
 // Nothing per user is kept here.
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
@@ -34,8 +34,8 @@ export class QuestionContentStore {
 
   constructor(
     private db: Kysely<Database>,
+    private changes: ChangeCounters,
     private max = 50_000,
-    private changes?: ChangeCounters,
   ) {}
 
   /**
@@ -44,15 +44,13 @@ export class QuestionContentStore {
    */
   async get(ids: readonly number[], at?: number): Promise<Map<number, QuestionContent>> {
     let cache = this.cache
-    if (this.changes) {
-      const version = at ?? (await this.changes.content())
-      if (version > this.version) {
-        this.cache.clear()
-        this.version = version
-      }
-      // Read before the last change: parsed afresh, leaving the newer cache alone.
-      if (version < this.version) cache = new Map()
+    const version = at ?? (await this.changes.content())
+    if (version > this.version) {
+      this.cache.clear()
+      this.version = version
     }
+    // Read before the last change: parsed afresh, leaving the newer cache alone.
+    if (version < this.version) cache = new Map()
     const missing = [...new Set(ids.filter((id) => !cache.has(id)))]
     if (missing.length) await this.load(missing, cache)
     const out = new Map<number, QuestionContent>()

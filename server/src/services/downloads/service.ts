@@ -67,10 +67,10 @@ export class DownloadService {
     orders: OrderService,
     private catalogue: CatalogueService,
     private access: AccessService,
-    changes?: ChangeCounters,
+    changes: ChangeCounters,
   ) {
     // Following the catalogue's change counter, so a file made after an edit of a question prints the new text.
-    this.content = new QuestionContentStore(db, 20_000, changes)
+    this.content = new QuestionContentStore(db, changes, 20_000)
     this.images = new PrintImages(settings.mediaDir)
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
