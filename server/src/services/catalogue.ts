@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import { containsText } from '../db/portable'
 import type { Database, ProductTable } from '../db/schema'
 import { notFound } from './errors'
+import type { SectionRecord } from '@zhilianhe/contract/bank'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService, Holdings } from './access'
 import type { ContentMemo } from './changes'
@@ -20,22 +21,6 @@ export interface ProductFilter {
   page: number
   size: number
 }
-
-export interface SectionNode {
-  id: number
-  name: string
-  questionCount: number
-  parentId: number | null
-  bankId: number
-  bankName: string
-  children: SectionNode[]
-  isPurchased: boolean
-  hasProductPermission: boolean
-  isDownloadPurchased: boolean
-  purchasePrice: number
-  downloadPrice: number
-}
-
 
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0)
 
@@ -213,7 +198,7 @@ export class CatalogueService {
     return { list, total: entries.length }
   }
 
-  async sections(productId: number, userId: number | undefined): Promise<SectionNode[]> {
+  async sections(productId: number, userId: number | undefined): Promise<SectionRecord[]> {
     await this.product(productId)
     const bankIds = await this.memberBankIds(productId)
     if (!bankIds.length) return []
@@ -225,7 +210,7 @@ export class CatalogueService {
       (await this.db.selectFrom('banks').select(['id', 'name']).where('id', 'in', bankIds).execute()).map((b) => [b.id, b.name]),
     )
     const h = await this.access.holdings(userId)
-    const build = (parentId: number | null, top: (typeof rows)[number] | undefined): SectionNode[] =>
+    const build = (parentId: number | null, top: (typeof rows)[number] | undefined): SectionRecord[] =>
       rows
         .filter((r) => r.parent_id === parentId)
         .map((r) => {
