@@ -61,7 +61,6 @@ export interface DownloadSuccess {
 // ---- transport ----
 
 export type { HttpMethod, Transport, TransportDownload, TransportDownloadResponse, TransportRequest, TransportResponse, TransportUpload } from './transport'
-export { headersOf }
 
 // Files go up and down rarely, and never on the first screen: that code comes when it is first used.
 let transfers: typeof import('./transfers') | undefined
