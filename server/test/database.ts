@@ -41,15 +41,26 @@ const CHANGE_COUNTING = `
   END $$;
 `
 
-/** Builds the template of the PostgreSQL run: migrated, seeded as every test server is, and counting changes. */
-export async function buildTemplate(adminUrl: string, name: string): Promise<void> {
+/** Runs `work` on a connection of its own to the server at `adminUrl`, ended afterwards. */
+async function asAdmin<T>(adminUrl: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8'`)
+    return await work(admin)
   } finally {
     await admin.end()
   }
+}
+
+const createEmptyDatabase = (adminUrl: string, name: string) =>
+  asAdmin(adminUrl, (admin) => admin.query(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8'`))
+
+/** A new name among the run's databases, which share the template's name without its `_tpl`. */
+const runDatabaseName = (template: string) => `${template.replace(/_tpl$/, '')}_${randomBytes(6).toString('hex')}`
+
+/** Builds the template of the PostgreSQL run: migrated, seeded as every test server is, and counting changes. */
+export async function buildTemplate(adminUrl: string, name: string): Promise<void> {
+  await createEmptyDatabase(adminUrl, name)
   const db = openPostgres(withDatabase(adminUrl, name), { poolSize: 2 })
   try {
     await prepareDatabase(db, () => seed(db, { demoPassword: DEMO.password, scryptCost: TEST_SCRYPT_COST, now: START }))
@@ -60,15 +71,11 @@ export async function buildTemplate(adminUrl: string, name: string): Promise<voi
 }
 
 /** Drops the databases a run made (its template and every copy); connections still open are ended. */
-export async function dropRunDatabases(adminUrl: string, prefix: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  try {
+export function dropRunDatabases(adminUrl: string, prefix: string): Promise<void> {
+  return asAdmin(adminUrl, async (admin) => {
     const { rows } = await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix])
     for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`)
-  } finally {
-    await admin.end()
-  }
+  })
 }
 
 let admin: Promise<pg.Client> | undefined
@@ -83,7 +90,7 @@ async function copyOfTemplate(): Promise<Db> {
     await client.connect()
     return client
   })()
-  const name = `${template.replace(/_tpl$/, '')}_${randomBytes(6).toString('hex')}`
+  const name = runDatabaseName(template)
   await (await admin).query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`)
   // Many test servers live at once in a run: their idle connections go soon.
   return openPostgres(withDatabase(url, name), { poolSize: 5, idleMs: 500 })
@@ -145,14 +152,8 @@ export async function emptyDatabaseSettings(dataDir: string): Promise<{ database
   const databaseFile = path.join(dataDir, 'app.sqlite')
   if (!onPostgres) return { databaseFile, databaseUrl: '' }
   const url = process.env.TEST_DATABASE_URL!
-  const name = `${process.env.TEST_PG_TEMPLATE!.replace(/_tpl$/, '')}_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8'`)
-  } finally {
-    await client.end()
-  }
+  const name = runDatabaseName(process.env.TEST_PG_TEMPLATE!)
+  await createEmptyDatabase(url, name)
   return { databaseFile, databaseUrl: withDatabase(url, name) }
 }
 
