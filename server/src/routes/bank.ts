@@ -61,15 +61,13 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
     return caller ? make() : kept.serve(req, reply, `papers ${productId} ${JSON.stringify(q)}`, make)
   })
 
-  app.get('/app/bank/paper-types/:productId', replies(paperTypesReply), async (req, reply) => {
-    const { productId } = parse(productParams, req.params)
-    return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
-  })
-
-  app.get('/app/bank/preview/paper-types/:productId', replies(paperTypesReply), async (req, reply) => {
-    const { productId } = parse(productParams, req.params)
-    return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
-  })
+  // The preview asks the same as the product page: one answer, kept under one key.
+  for (const url of ['/app/bank/paper-types/:productId', '/app/bank/preview/paper-types/:productId']) {
+    app.get(url, replies(paperTypesReply), async (req, reply) => {
+      const { productId } = parse(productParams, req.params)
+      return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
+    })
+  }
 }
 
 export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
