@@ -2,35 +2,19 @@
 // has answered it with success, and sent again later (the next report, a hand-in, a screen shown again, after a
 // login, when the network returns) when it could not be delivered. A report that is being sent is never sent a
 // second time alongside; while the phone has no network nothing is tried.
-import type { PracticeMode } from '@zhilianhe/contract/practice'
+import type { BatchSubmitBody, SubmitBody, Verdict } from '@zhilianhe/contract/practice'
 import { batchSubmit, submitAnswer } from '@/api/practice'
 import { currentNetworkType } from '@/platform/network'
 import { openQueueStore } from '@/platform/queue-store'
 import { useTokenStore } from '@/store/token'
-import type { MarkedReport } from './practice-rules'
 
 export const OUTBOX_PREFIX = 'practice_outbox_'
 const LOG = '[practice]'
 
-export interface SubmitBody extends MarkedReport {
-  product_id: number
-  report_id?: string
-  /** Answers of the wrong-question drill move their questions along the review schedule. */
-  source?: 'wrong'
-}
-
-export interface BatchBody {
-  product_id: number
-  report_id?: string
-  source?: 'wrong'
-  mode: PracticeMode
-  answers: MarkedReport[]
-}
-
-export type OutboxEntry = { kind: 'submit'; body: SubmitBody; at: number } | { kind: 'batch'; body: BatchBody; at: number }
+export type OutboxEntry = { kind: 'submit'; body: SubmitBody; at: number } | { kind: 'batch'; body: BatchSubmitBody; at: number }
 
 /** The server's verdicts of a delivered batch. */
-export type BatchVerdicts = Array<{ question_id: number; is_correct: boolean }>
+export type BatchVerdicts = Verdict[]
 
 type Outcome = { sent: true; data: unknown } | { sent: false }
 
