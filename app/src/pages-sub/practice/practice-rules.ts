@@ -273,15 +273,10 @@ export function resumeIndex(progress: unknown, count: number): number | null {
   return index
 }
 
-/** A report of one answer; `self_mark` carries the user's own verdict on a subjective question. */
-export interface MarkedReport extends AnswerReport {
-  self_mark?: SelfMark
-}
-
 export interface HandInFigures {
   answered: number
   correct: number
-  batch: MarkedReport[]
+  batch: AnswerReport[]
 }
 
 /**
@@ -295,7 +290,7 @@ export function handInFigures(
 ): HandInFigures {
   let answered = 0
   let correct = 0
-  const batch: MarkedReport[] = []
+  const batch: AnswerReport[] = []
   for (const q of questions) {
     const entry = answers[q.id]
     if (hasAnswer(entry)) answered++
