@@ -1,8 +1,6 @@
 import type { BindPhoneBody, PasswordBody, PasswordStatusReply, ProfileBody, UserReply } from '@zhilianhe/contract/user'
 import { http } from '@/http/http'
 
-export type ProfileUpdate = ProfileBody
-
 export const getUserInfo = () => http.get<UserReply>('/app/user/info')
 
 export const getPasswordStatus = () => http.get<PasswordStatusReply>('/app/user/password-status')
