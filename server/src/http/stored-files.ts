@@ -1,14 +1,14 @@
 // `/uploads/<name>`: the uploaded pictures (and pictures of imported questions), read from the storage, so any
 // instance serves a picture another instance stored. Names are generated and never reused, so answers keep a day.
 import type { FastifyPluginAsync } from 'fastify'
-import { STORED_NAME, type Storage } from '../storage/storage'
+import { isStoredName, type Storage } from '../storage/storage'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export const storedFiles: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
-    const file = STORED_NAME.test(name) && !name.includes('..') ? await storage.open('uploads', name) : undefined
+    const file = isStoredName(name) ? await storage.open('uploads', name) : undefined
     if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
     return reply
