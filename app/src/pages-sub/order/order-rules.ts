@@ -1,8 +1,7 @@
 // Display rules of the order screens: status tabs and colours, kind tags, payment method names, and the
 // payment window read from an order's creation time.
+import type { OrderStatus } from '@zhilianhe/contract/order'
 import { parseServerTime, timeText } from '@/utils/time'
-
-export type OrderStatus = 'pending' | 'paid' | 'cancelled' | 'refunded'
 
 export interface StatusTab {
   title: string

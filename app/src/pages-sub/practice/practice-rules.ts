@@ -1,6 +1,6 @@
 // Rules of a practice run that need no screen: parameters, flattening, answered state, card cells, the batch and the
 // session record, keys and queries.
-import type { PracticeMode, PracticeType } from '@zhilianhe/contract/practice'
+import type { PracticeMode, PracticeType, SelfMark } from '@zhilianhe/contract/practice'
 import type { AnswerReport, Question } from '@/api/practice'
 import {
   answerText,
@@ -47,7 +47,7 @@ export function practiceParams(query: Record<string, string | undefined>): Pract
 }
 
 /** The user's own verdict on a short-answer or essay question, which no rule can grade. */
-export type SelfMark = 'right' | 'partial' | 'wrong'
+export type { SelfMark }
 
 export const SELF_MARKS: ReadonlyArray<{ mark: SelfMark; text: string }> = [
   { mark: 'right', text: '我答对了' },
