@@ -187,4 +187,9 @@ export class KeptAnswers {
     }
     return sendKept(req, reply, answer, encoding)
   }
+
+  /** As `serve` for a caller who sent no token; a signed-in caller's answer holds their own figures: written afresh. */
+  forAnyone(req: FastifyRequest, reply: FastifyReply, caller: Caller | undefined, key: string, make: () => Promise<unknown>): Promise<unknown> {
+    return caller ? make() : this.serve(req, reply, key, make)
+  }
 }

@@ -36,21 +36,21 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
       size: q.size,
     }
     const make = async () => ok(await catalogue.list(filter, caller?.userId))
-    return caller ? make() : kept.serve(req, reply, `list ${JSON.stringify(filter)}`, make)
+    return kept.forAnyone(req, reply, caller, `list ${JSON.stringify(filter)}`, make)
   })
 
   app.get('/app/bank/detail/:productId', replies(productRecord), async (req, reply) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     const make = async () => ok(await catalogue.detail(productId, caller?.userId))
-    return caller ? make() : kept.serve(req, reply, `detail ${productId}`, make)
+    return kept.forAnyone(req, reply, caller, `detail ${productId}`, make)
   })
 
   app.get('/app/bank/sections/:productId', replies(sectionsReply), async (req, reply) => {
     const caller = await auth.optional(req)
     const { productId } = parse(productParams, req.params)
     const make = async () => ok(await catalogue.sections(productId, caller?.userId))
-    return caller ? make() : kept.serve(req, reply, `sections ${productId}`, make)
+    return kept.forAnyone(req, reply, caller, `sections ${productId}`, make)
   })
 
   app.get('/app/bank/papers/:productId', replies(papersReply), async (req, reply) => {
@@ -58,7 +58,7 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
     const { productId } = parse(productParams, req.params)
     const q = parse(papersQuery, req.query)
     const make = async () => ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
-    return caller ? make() : kept.serve(req, reply, `papers ${productId} ${JSON.stringify(q)}`, make)
+    return kept.forAnyone(req, reply, caller, `papers ${productId} ${JSON.stringify(q)}`, make)
   })
 
   // The preview asks the same as the product page: one answer, kept under one key.

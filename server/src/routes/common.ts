@@ -25,6 +25,6 @@ export const open: FastifyPluginAsync<RouteContext> = async (app, { services, au
     const keyword = q.keyword.trim()
     if (!keyword) return ok({ list: [], total: 0 })
     const make = async () => ok(await catalogue.list({ keyword, page: q.page, size: q.size }, caller?.userId))
-    return caller ? make() : kept.serve(req, reply, `search ${JSON.stringify([keyword, q.page, q.size])}`, make)
+    return kept.forAnyone(req, reply, caller, `search ${JSON.stringify([keyword, q.page, q.size])}`, make)
   })
 }
