@@ -1,4 +1,5 @@
 // Labels and figures of the review lists (wrong questions, collections, notes, answer records).
+import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { addDays, dayEnd, localDate, parseServerTime } from '@/utils/time'
 import { pageUrl } from '@/router/page-url'
 
@@ -61,12 +62,7 @@ export function rateTone(rate: number | null | undefined): RateTone {
 /** The type filter of the wrong-question book: every type, or one type code as the server knows them. */
 export const WRONG_TYPE_FILTERS: readonly { value: string; label: string }[] = [
   { value: '', label: '全部' },
-  { value: 'single_choice', label: '单选题' },
-  { value: 'multiple_choice', label: '多选题' },
-  { value: 'true_false', label: '判断题' },
-  { value: 'fill_blank', label: '填空题' },
-  { value: 'short_answer', label: '简答题' },
-  { value: 'essay', label: '论述题' },
+  ...Object.entries(QUESTION_TYPES).map(([value, label]) => ({ value, label })),
 ]
 
 /** The book's two lists: what is still to learn, and what the drill has retired. */
