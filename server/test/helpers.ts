@@ -1,5 +1,6 @@
 // A server on a fresh database with the demo content (in memory, or of its own on PostgreSQL), a clock the test
 // moves, and small callers.
+import zlib from 'node:zlib'
 import type { InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type Config } from '../src/config'
@@ -84,4 +85,12 @@ export async function idOf(server: Server, table: 'products' | 'banks' | 'papers
   const row = await server.sql.one<{ id: number }>(`SELECT id FROM ${table} WHERE name = ?`, name)
   if (!row) throw new Error(`no ${table} named ${name}`)
   return row.id
+}
+
+const DECOMPRESS: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
+/** The text of an injected answer, decompressed as its content-encoding says. */
+export function decodedText(res: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const encoding = res.headers['content-encoding'] as string | undefined
+  return (encoding ? DECOMPRESS[encoding](res.rawPayload) : res.rawPayload).toString('utf8')
 }

@@ -1,18 +1,14 @@
 // Answers kept between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
 // marks is answered at once, and a session that ends stops working at once although validated sessions are kept.
-import zlib from 'node:zlib'
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { DEMO, makeServer, type Server } from './helpers'
+import { DEMO, decodedText, makeServer, type Server } from './helpers'
 
 const brotli = { 'accept-encoding': 'gzip, deflate, br' }
-
-const DECODE: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
 
 async function raw(s: Server, url: string, headers: Record<string, string> = {}) {
   const res = await s.app.inject({ method: 'GET', url: `/api${url}`, headers })
   const encoding = res.headers['content-encoding'] as string | undefined
-  const body = encoding ? DECODE[encoding](res.rawPayload).toString() : res.body
-  return { status: res.statusCode, etag: String(res.headers.etag ?? ''), body, encoding }
+  return { status: res.statusCode, etag: String(res.headers.etag ?? ''), body: decodedText(res), encoding }
 }
 
 describe('entity tags', () => {

@@ -5,15 +5,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type Server } from './helpers'
+import { decodedText, makeServer, type Server } from './helpers'
 
 const FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'reply-bytes.json')
 const UPDATE = process.env.UPDATE_REPLY_BYTES === '1'
-
-const decode = (body: Buffer, encoding: string): string =>
-  (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8')
 
 /** Routes by a name of their own; `as` is who asks: nobody, or the demo user. */
 interface Case {
@@ -108,7 +104,7 @@ describe('replies of the seeded data', () => {
       expect(res.statusCode).toBe(200)
       const sentAs = res.headers['content-encoding'] ?? 'identity'
       if (sentAs !== 'identity') expect(sentAs).toBe(encoding)
-      bodies.push(decode(res.rawPayload, String(sentAs)))
+      bodies.push(decodedText(res))
     }
     written[c.name] = bodies[0]
     if (UPDATE) return
