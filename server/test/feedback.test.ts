@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/config'
-import type { FeedbackRecord } from '../src/services/feedback'
+import type { FeedbackRecord } from '@zhilianhe/contract/feedback'
 import { idOf, makeServer, type Server } from './helpers'
 import { PNG } from './pictures'
 

@@ -9,8 +9,6 @@ import { invalid, notFound } from './errors'
 import type { AccessService } from './access'
 import { isoTime, type Clock } from './clock'
 
-export type { FeedbackRecord }
-
 export interface FeedbackInput {
   feedbackType: FeedbackType
   title: string
@@ -22,8 +20,6 @@ export interface FeedbackInput {
   /** Phone or mail as typed, trimmed; '' when not given. */
   contact: string
 }
-
-export type { NamedEntry }
 
 const UPLOAD_ADDRESS = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
