@@ -10,12 +10,7 @@ import { type Envelope, type HttpOptions, type Query, ResultCode } from './types
 import { pageUrl } from '@/router/page-url'
 
 /** A file upload through `http`: a picked file as one multipart field, with form fields beside it. */
-export interface HttpUpload extends Omit<UploadOptions, 'url' | 'filePath' | 'name'> {
-  url: string
-  filePath: string
-  /** Field name of the file part. */
-  name: string
-  formData?: Record<string, string>
+export interface HttpUpload extends UploadOptions {
   /** Which envelopes of a 2xx answer count as success; default: code 0 or 200. */
   succeeds?: (envelope: Envelope) => boolean
   skipAuthRedirect?: boolean
