@@ -68,7 +68,7 @@ const BOOL = 16
  * Values as SQLite gives them: ids, counts and epoch-millisecond times (int8) and sums (numeric) as numbers, which
  * they fit exactly; a truth value as 1 or 0, the way flags are stored.
  */
-export const postgresTypes: pg.CustomTypesConfig = {
+const postgresTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
     if (oid === BOOL) return (v: string) => (v === 't' ? 1 : 0)
@@ -80,7 +80,7 @@ export const postgresTypes: pg.CustomTypesConfig = {
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_TRIES = 30
 
-export const isRetryable = (err: unknown): boolean => RETRYABLE.has((err as { code?: string } | null)?.code ?? '')
+const isRetryable = (err: unknown): boolean => RETRYABLE.has((err as { code?: string } | null)?.code ?? '')
 
 /**
  * On SQLite one connection runs one transaction at a time, so every transaction of the services sees the data as if

@@ -11,7 +11,7 @@ import type { ChangeCounters, Counters } from '../services/changes'
 export type Encoding = 'br' | 'gzip' | 'identity'
 
 /** Answers below this size are sent as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM = 1024
+const COMPRESS_FROM = 1024
 
 const PREFERENCE: Encoding[] = ['br', 'gzip', 'identity']
 const negotiated = new Map<string, Encoding>()
@@ -39,7 +39,7 @@ export function acceptedEncoding(header: string | undefined): Encoding {
 }
 
 /** A weak entity tag of an answer's text: the same for every encoding of it. */
-export const entityTag = (text: string | Buffer): string => `W/"${createHash('sha1').update(text).digest('base64url')}"`
+const entityTag = (text: string | Buffer): string => `W/"${createHash('sha1').update(text).digest('base64url')}"`
 
 /** Whether an If-None-Match header names this tag (or any, with `*`). */
 export function holds(header: string | undefined, etag: string): boolean {

@@ -17,7 +17,7 @@ export interface Holdings {
 
 type Filling = { [K in keyof Holdings]: Set<number> }
 
-export const emptyHoldings = (): Filling => ({
+const emptyHoldings = (): Filling => ({
   banks: new Set(),
   sections: new Set(),
   papers: new Set(),

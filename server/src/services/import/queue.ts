@@ -20,7 +20,7 @@ export const MAX_STARTS = 3
 /** How long a taken task stays with its instance without a renewal. */
 export const LEASE_MS = 30_000
 /** How often an instance looks for work that another one queued, and renews the leases of its own parses. */
-export const POLL_MS = 2_000
+const POLL_MS = 2_000
 
 export interface QueueLog {
   error(details: object, message: string): void
