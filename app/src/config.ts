@@ -21,7 +21,6 @@ export const MEDIA_HOSTS: Record<string, string> = {
 export const APP_NAME = '知练盒'
 /** Shown by the about page when the runtime reports no version; the running version is the app's package version. */
 export const FALLBACK_VERSION = '1.0.6'
-export const ENTRY_PAGE = 'pages/index/index'
 export const HOME_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages-kx/login/login'
 export const NOT_FOUND_PAGE = '/pages-kx/404/index'
