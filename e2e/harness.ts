@@ -93,14 +93,33 @@ export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: A
   const violations: string[] = []
   await context.exposeBinding('__kxCspViolation', (_source, text: string) => void violations.push(text))
   await context.addInitScript(() => {
+    const report = (text: string) => (window as unknown as { __kxCspViolation: (text: string) => void }).__kxCspViolation(text)
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __kxCspViolation: (text: string) => void }).__kxCspViolation
+      // Chromium reports an inline handler attribute when any document parses one, the sanitiser's inert parse of a
+      // hostile text included, although nothing runs. What matters is a handler in the live page: watched below.
+      if (e.violatedDirective === 'script-src-attr') return
       report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)
     })
+    const check = (node: Node) => {
+      if (!(node instanceof Element)) return
+      for (const element of [node, ...node.querySelectorAll('*')]) {
+        for (const name of element.getAttributeNames()) {
+          if (name.startsWith('on')) report(`inline handler ${name} on <${element.localName}> in the page`)
+        }
+      }
+    }
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type !== 'attributes') record.addedNodes.forEach(check)
+        else if (record.attributeName?.startsWith('on')) report(`inline handler ${record.attributeName} set in the page`)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true })
   })
   const page = await context.newPage()
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text())
+    const text = message.text()
+    // The parse-time reports of inline handlers (see above) come to the console too.
+    if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/^Executing inline event handler/.test(text)) violations.push(text)
   })
   // What the page was doing, told with a failure: the requests still open, those that failed, the page's errors.
   const open = new Map<object, string>()

@@ -596,7 +596,7 @@ let works: boolean | undefined
 /** A DOM whose tree walk misbehaves (some test DOMs) would let markup through: then nothing is rendered as HTML. */
 function purifierWorks(instance: Purifier): boolean {
   if (works !== undefined) return works
-  const probe = '<p><b>a</b><span class="x" onclick="y">b</span></p><div><button>c</button></div>'
+  const probe = '<p><b>a</b><span class="x" data-y="y">b</span></p><div><button>c</button></div>'
   try {
     works = instance.isSupported && instance.sanitize(probe, CONFIG) === '<p><b>a</b><span>b</span></p><div>c</div>'
   } catch {
