@@ -60,7 +60,7 @@ describe('entity tags', () => {
         return {
           url: `/app/practice/questions?product_id=${product}&paper_id=${paper}&practice_type=paper&mode=exam`,
           auth: { authorization: `Bearer ${token}` },
-          maker: () => vi.spyOn(s.services.practice, 'questions'),
+          maker: () => vi.spyOn(s.services.practice.runs, 'questions'),
           edit: () => s.sql.run("UPDATE questions SET content = '改过的题干' WHERE id = ?", first),
         }
       },

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { gradePractice, type GradedQuestion } from '../src/services/grading'
+import { gradePractice, type GradedQuestion } from '../src/services/practice/grading'
 import { makeServer, type Server } from './helpers'
 
 const opts = (...keys: string[]) => keys.map((key) => ({ key }))
