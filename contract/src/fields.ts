@@ -1,7 +1,7 @@
 // Building blocks of the call shapes: how ids, pages and free text are read from a query or a body (with the Chinese
 // message of the first problem), and the paged answer.
 import { z } from 'zod'
-import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
+import { MOBILE_PATTERN, PAGE_SIZE_MAX, SMS_CODE_PATTERN } from './rules'
 
 // With the u flag a paired surrogate is one code point, so only lone halves match.
 const loneSurrogate = /[\uD800-\uDFFF]/u
@@ -35,7 +35,7 @@ export const optionalId = (label: string) =>
 
 export const paging = {
   page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })).default(1),
-  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(100, { error: '每页条数最多100' })).default(10),
+  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(PAGE_SIZE_MAX, { error: `每页条数最多${PAGE_SIZE_MAX}` })).default(10),
 }
 
 export const pageQuery = z.object(paging)

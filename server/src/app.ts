@@ -10,10 +10,11 @@ import type { Config } from './config'
 import { connect, type Db } from './db/connection'
 import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
-import { replyShapes } from './http/reply'
+import { routeSchemas } from './http/route-schema'
 import { storedFiles } from './http/stored-files'
 import { serveShell } from './http/app-shell'
 import { KeptAnswers, tagFreshAnswer } from './http/reply-cache'
+import { inputMessage, validatorCompiler } from './http/validate'
 import * as authRoutes from './routes/auth'
 import * as bankRoutes from './routes/bank'
 import * as commonRoutes from './routes/common'
@@ -161,7 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     services,
     auth: new Auth(services.tokens),
     config,
-    replies: replyShapes(options.replySchemas !== false),
+    schemas: routeSchemas(options.replySchemas !== false),
     kept: new KeptAnswers(services.changes),
   }
 
@@ -177,11 +178,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   })
 
+  // Each route's input is checked by its contract schemas before the handler runs; replies keep Fastify's own
+  // serialiser, compiled from their JSON schemas.
+  app.setValidatorCompiler(validatorCompiler)
+
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       const status = SERVICE_STATUS[err.kind]
       return reply.status(status).send({ code: status, msg: err.message, data: null })
     }
+    const bad = inputMessage(err)
+    if (bad !== undefined) return reply.status(400).send({ code: 400, msg: bad, data: null })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Too many files is a mistake of the form, not a body that is too large.
@@ -212,6 +219,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.addHook('onSend', tagFreshAnswer)
       await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
       await api.register(async (open) => {
+        ctx.auth.open(open)
         for (const file of ROUTE_FILES) if (file.open) await open.register(file.open, ctx)
         if (config.devTools) await open.register(devRoutes.open, ctx)
       })
