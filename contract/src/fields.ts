@@ -1,5 +1,5 @@
 // Building blocks of the call shapes: how ids, pages and free text are read from a query or a body (with the Chinese
-// message of the first problem), and the paged answer.
+// message of the first problem), and the paged reply.
 import { z } from 'zod'
 import { MOBILE_PATTERN, PAGE_SIZE_MAX, SMS_CODE_PATTERN } from './rules'
 
@@ -53,10 +53,10 @@ export const text = (label: string, max: number) =>
 export const phone = z.string({ error: '请输入手机号' }).regex(MOBILE_PATTERN, { error: '手机号格式不正确' })
 export const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式不正确' })
 
-/** No body fields, no answer data. */
+/** No body fields, no reply data. */
 export const nothing = z.null()
 
-/** A paged answer: one page of records and the count of all of them. Services write the two in either order. */
+/** A paged reply: one page of records and the count of all of them. Services write the two in either order. */
 export const page = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item), total: z.number() })
 export const totalFirstPage = <T extends z.ZodType>(item: T) => z.object({ total: z.number(), list: z.array(item) })
 

@@ -24,7 +24,7 @@ interface Product {
 type PageOf<T> = { list: T[]; total: number }
 
 describe('categories, banners, notices and hot searches', () => {
-  it('answers the category tree with sub-categories and courses', async () => {
+  it('replies with the category tree with sub-categories and courses', async () => {
     const res = await s.get<{ id: number; name: string; icon: string; children: { id: number; name: string; courses: { id: number; name: string }[] }[] }[]>('/app/bank/categories')
     expect(res.body.code).toBe(200)
     expect(res.body.data.length).toBeGreaterThanOrEqual(3)
@@ -35,7 +35,7 @@ describe('categories, banners, notices and hot searches', () => {
     }
   })
 
-  it('answers banners with real images', async () => {
+  it('replies with banners with real images', async () => {
     const res = await s.get<{ id: number; image: string }[]>('/app/common/banners?target=APP')
     expect(res.body.data.length).toBeGreaterThan(0)
     const img = await s.app.inject({ method: 'GET', url: res.body.data[0].image })
@@ -43,7 +43,7 @@ describe('categories, banners, notices and hot searches', () => {
     expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
-  it.each(['top_notification_bar', 'homepage_popup', 'message_center'])('answers notices of position %s', async (position) => {
+  it.each(['top_notification_bar', 'homepage_popup', 'message_center'])('replies with notices of position %s', async (position) => {
     const res = await s.get<{ id: number; title: string; content: string; noticeType: string }[]>(`/app/common/notices?position=${position}`)
     expect(res.body.data.length).toBeGreaterThan(0)
     expect(res.body.data[0]).toEqual(expect.objectContaining({ id: expect.any(Number), title: expect.any(String), content: expect.any(String), noticeType: expect.any(String) }))
@@ -55,7 +55,7 @@ describe('categories, banners, notices and hot searches', () => {
     expect(all.body.data).toEqual(bar.body.data)
   })
 
-  it('answers hot searches as texts', async () => {
+  it('replies with hot searches as texts', async () => {
     const res = await s.get<string[]>('/app/search/hot')
     expect(res.body.data.every((w) => typeof w === 'string')).toBe(true)
   })
@@ -121,7 +121,7 @@ describe('the product list', () => {
     expect(p.type).toBe('vip_library')
   })
 
-  it('answers 404 for a product that does not exist and 400 for a bad id', async () => {
+  it('replies 404 for a product that does not exist and 400 for a bad id', async () => {
     expect((await s.get('/app/bank/detail/99999')).body).toMatchObject({ code: 404 })
     expect((await s.get('/app/bank/detail/abc')).body).toMatchObject({ code: 400 })
   })
@@ -152,7 +152,7 @@ describe('chapters, papers and paper types', () => {
   }
   const depth = (n: Section): number => 1 + Math.max(0, ...n.children.map(depth))
 
-  it('answers chapter trees two and three levels deep with counts that add up', async () => {
+  it('replies with chapter trees two and three levels deep with counts that add up', async () => {
     const id = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const tree = (await s.get<Section[]>(`/app/bank/sections/${id}`, token)).body.data
     expect(tree.every((t) => t.parentId === null)).toBe(true)
@@ -182,7 +182,7 @@ describe('chapters, papers and paper types', () => {
     expect(tree[0].purchasePrice).toBeGreaterThan(0)
   })
 
-  it('answers paper types, one of them without a code', async () => {
+  it('replies with paper types, one of them without a code', async () => {
     const id = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const types = (await s.get<{ name: string; code?: string }[]>(`/app/bank/paper-types/${id}`)).body.data
     expect(types).toContainEqual({ name: '模拟试卷', code: 'mock' })
@@ -201,7 +201,7 @@ describe('chapters, papers and paper types', () => {
     expect(named.body.data.total).toBe(1)
   })
 
-  it("answers a paper's doneCount and bestScore from the user's attempts", async () => {
+  it("replies with a paper's doneCount and bestScore from the user's attempts", async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const url = `/app/bank/papers/${product}?paper_type=${encodeURIComponent('名师密卷')}&page=1&size=10`
     const mine = (await s.get<PageOf<{ doneCount: number; bestScore: number }>>(url, token)).body.data.list[0]
@@ -213,12 +213,12 @@ describe('chapters, papers and paper types', () => {
 })
 
 describe('served content', () => {
-  it('compresses a large JSON answer', async () => {
+  it('compresses a large JSON reply', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/app/bank/list?page=1&size=20', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
   })
 
-  it('answers 404 with the envelope for a route that does not exist', async () => {
+  it('replies 404 with the envelope for a route that does not exist', async () => {
     const res = await s.get('/app/nothing/here?page=1&size=10', token)
     expect(res).toMatchObject({ status: 404, body: { code: 404 } })
   })

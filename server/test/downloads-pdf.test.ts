@@ -26,7 +26,7 @@ afterAll(async () => {
 })
 
 let chapters = 0
-/** Buys a new chapter of these questions in a format and answers the PDF read back, with the raw bytes. */
+/** Buys a new chapter of these questions in a format and returns the PDF read back, with the raw bytes. */
 async function chapterPdf(questions: ChapterQuestion[], format: 'practice' | 'study' = 'study', name = `第${++chapters}章 打印测试`) {
   const at = await addChapter(s, '专升本高等数学题库', name, questions)
   const id = await buyChapterPdf(s, token, at, format)

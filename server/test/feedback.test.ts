@@ -53,11 +53,11 @@ describe('bank lists for the pickers', () => {
   it.each([
     ['GET', '/app/feedback/my-banks', 401],
     ['GET', '/app/feedback/list', 401],
-  ])('%s %s without a token answers %i', async (method, url, status) => {
+  ])('%s %s without a token replies %i', async (method, url, status) => {
     expect((await s.call(method as 'GET', url)).status).toBe(status)
   })
 
-  it('answers 404 for a bank that does not exist and 400 for a bad id', async () => {
+  it('replies 404 for a bank that does not exist and 400 for a bad id', async () => {
     expect((await s.get('/app/feedback/bank-sections/999999', token)).status).toBe(404)
     expect((await s.get('/app/feedback/bank-papers/abc', token)).status).toBe(400)
   })
@@ -174,7 +174,7 @@ describe('list, detail and rating', () => {
     expect(related?.questionBankName).toBe('综合素质')
   })
 
-  it("answers 404 for another user's feedback on detail and rating, and writes nothing", async () => {
+  it("replies 404 for another user's feedback on detail and rating, and writes nothing", async () => {
     const mine = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
     await s.sql.run("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?", mine.id)
     expect((await s.get(`/app/feedback/detail/${mine.id}`, other)).status).toBe(404)

@@ -49,7 +49,7 @@ describe('naughty strings in the text fields of write calls', () => {
     }
   })
 
-  it('answers every search keyword with a list or a message, never a failure', async () => {
+  it('replies to every search keyword with a list or a message, never a failure', async () => {
     for (const keyword of naughty) {
       const res = await s.get<{ list: unknown[]; total: number }>(`/app/search/banks?keyword=${encodeURIComponent(keyword)}&page=1&size=10`, token)
       if (res.status === 200) expect(Array.isArray(res.body.data.list)).toBe(true)

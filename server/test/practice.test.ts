@@ -112,7 +112,7 @@ describe('access to practice', () => {
 })
 
 describe('question lists', () => {
-  it('answers a chapter with its subsections, compound questions with children', async () => {
+  it('replies with a chapter with its subsections, compound questions with children', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const [first] = await topSections(product, demo)
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, section_id: first.id, practice_type: 'section', mode: 'practice' }), demo)
@@ -128,14 +128,14 @@ describe('question lists', () => {
     expect(flat).toBe((count as unknown as { questionCount: number }).questionCount)
   })
 
-  it('answers a paper of 100 questions in order', async () => {
+  it('replies with a paper of 100 questions in order', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const paper = await idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), demo)
     expect(res.body.data.list).toHaveLength(100)
   })
 
-  it('answers the same daily set all day and another one the next UTC day', async () => {
+  it('replies with the same daily set all day and another one the next UTC day', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const url = questionsUrl({ product_id: product, practice_type: 'daily' })
     // A fresh login each time: the clock moves past the access token's lifetime.
@@ -148,7 +148,7 @@ describe('question lists', () => {
     expect(await ids()).not.toEqual(morning)
   })
 
-  it('answers 404 for a chapter of another product', async () => {
+  it('replies 404 for a chapter of another product', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const other = await topSections(await idOf(s, 'products', '初级会计实务臻选题库'), demo)
     expect((await s.get(questionsUrl({ product_id: product, section_id: other[0].id, practice_type: 'section' }), demo)).body.code).toBe(404)
@@ -304,7 +304,7 @@ describe('collections, notes and explanations', () => {
     expect((await s.del(`/app/practice/note/${id}`, demo)).body.code).toBe(404)
   })
 
-  it('answers explanations by ids as a map keyed by the id text', async () => {
+  it('replies with explanations by ids as a map keyed by the id text', async () => {
     const rows = await s.sql.all("SELECT q.id, q.explanation FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 3") as { id: number; explanation: string }[]
     const res = await s.get<Record<string, string>>(`/app/practice/explanations?ids=${rows.map((r) => r.id).join(',')}`, demo)
     expect(res.body.data).toEqual(Object.fromEntries(rows.map((r) => [String(r.id), r.explanation])))
@@ -313,7 +313,7 @@ describe('collections, notes and explanations', () => {
 })
 
 describe('one user never reaches another user’s data', () => {
-  it("answers 404 for another user's notes, wrong questions and orders, and shows none of their answers or collections", async () => {
+  it("replies 404 for another user's notes, wrong questions and orders, and shows none of their answers or collections", async () => {
     const other = (await s.smsLogin('13900000009')).accessToken
     const demoNote = await s.sql.one('SELECT question_id FROM notes LIMIT 1') as { question_id: number }
     const demoWrong = await s.sql.one('SELECT question_id FROM wrong_questions LIMIT 1') as { question_id: number }

@@ -26,7 +26,7 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 export class Auth {
   constructor(private tokens: TokenService) {}
 
-  /** The caller, or undefined without a token; a token that is sent but not live answers 401. */
+  /** The caller, or undefined without a token; a token that is sent but not live is refused with 401. */
   async optional(req: FastifyRequest): Promise<Caller | undefined> {
     const header = req.headers.authorization
     if (!header) return undefined

@@ -16,13 +16,13 @@ import { ok } from '../http/envelope'
 import type { RouteContext } from './context'
 
 /** The catalogue: a caller who sends a token sees their own holdings and progress in it. */
-export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services, auth, schemas, kept }) => {
+export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services, auth, schemas, cache }) => {
   const { catalogue } = services
   const { recognising } = auth
 
-  app.get('/app/bank/categories', schemas({ reply: categoriesReply }), (req, reply) => kept.serve(req, reply, 'categories', async () => ok(await catalogue.categories())))
+  app.get('/app/bank/categories', schemas({ reply: categoriesReply }), (req, reply) => cache.serve(req, reply, 'categories', async () => ok(await catalogue.categories())))
 
-  // What anyone sees is kept; a caller's own holdings and progress are written afresh.
+  // What anyone sees is cached; a caller's own holdings and progress are written afresh.
   app.get('/app/bank/list', { ...schemas({ querystring: bankListQuery, reply: bankListReply }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const q = req.query
@@ -36,21 +36,21 @@ export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services,
       size: q.size,
     }
     const make = async () => ok(await catalogue.list(filter, caller?.userId))
-    return kept.forAnyone(req, reply, caller, `list ${JSON.stringify(filter)}`, make)
+    return cache.forAnyone(req, reply, caller, `list ${JSON.stringify(filter)}`, make)
   })
 
   app.get('/app/bank/detail/:productId', { ...schemas({ params: productParams, reply: productRecord }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const { productId } = req.params
     const make = async () => ok(await catalogue.detail(productId, caller?.userId))
-    return kept.forAnyone(req, reply, caller, `detail ${productId}`, make)
+    return cache.forAnyone(req, reply, caller, `detail ${productId}`, make)
   })
 
   app.get('/app/bank/sections/:productId', { ...schemas({ params: productParams, reply: sectionsReply }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const { productId } = req.params
     const make = async () => ok(await catalogue.sections(productId, caller?.userId))
-    return kept.forAnyone(req, reply, caller, `sections ${productId}`, make)
+    return cache.forAnyone(req, reply, caller, `sections ${productId}`, make)
   })
 
   app.get('/app/bank/papers/:productId', { ...schemas({ params: productParams, querystring: papersQuery, reply: papersReply }), ...recognising }, async (req, reply) => {
@@ -58,14 +58,14 @@ export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services,
     const { productId } = req.params
     const q = req.query
     const make = async () => ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
-    return kept.forAnyone(req, reply, caller, `papers ${productId} ${JSON.stringify(q)}`, make)
+    return cache.forAnyone(req, reply, caller, `papers ${productId} ${JSON.stringify(q)}`, make)
   })
 
-  // The preview asks the same as the product page: one answer, kept under one key.
+  // The preview asks the same as the product page: one reply, cached under one key.
   for (const url of ['/app/bank/paper-types/:productId', '/app/bank/preview/paper-types/:productId']) {
     app.get(url, schemas({ params: productParams, reply: paperTypesReply }), async (req, reply) => {
       const { productId } = req.params
-      return kept.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
+      return cache.serve(req, reply, `paper-types ${productId}`, async () => ok(await catalogue.paperTypes(productId)))
     })
   }
 }

@@ -2,7 +2,7 @@
 // declare a route's input and reply schemas.
 import type { Config } from '../config'
 import type { Auth } from '../http/auth'
-import type { KeptAnswers } from '../http/reply-cache'
+import type { ReplyCache } from '../http/reply-cache'
 import type { routeSchemas } from '../http/route-schema'
 import type { Services } from '../services'
 
@@ -12,6 +12,6 @@ export interface RouteContext {
   config: Config
   /** Route options declaring the input's schemas and the reply's envelope around `data`: Fastify checks the one and serialises the other by them. */
   schemas: ReturnType<typeof routeSchemas>
-  /** Answers that are the same for everyone who asks, kept compressed for the catalogue's current version. */
-  kept: KeptAnswers
+  /** Replies that are the same for everyone who asks, cached compressed for the catalogue's current version. */
+  cache: ReplyCache
 }

@@ -26,7 +26,7 @@ import type { RouteContext } from './context'
 // Room for the multipart framing and the name field around the file itself.
 const FORM_SLACK = 64 * 1024
 
-/** Streams the one file of the form to `target`; answers its size, its multipart name and the `file_name` field. */
+/** Streams the one file of the form to `target`; returns its size, its multipart name and the `file_name` field. */
 async function receive(req: FastifyRequest, target: string, maxBytes: number) {
   let file: { size: number; name: string } | undefined
   let displayName = ''

@@ -32,14 +32,14 @@ import {
 import { ok } from '../http/envelope'
 import type { RouteContext } from './context'
 
-export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas, kept }) => {
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas, cache }) => {
   const { runs, reports, book, collections, notes, records, daily } = services.practice
   const inDrill = (source: string | undefined) => source === 'wrong'
 
-  // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: kept.
+  // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: cached.
   app.get('/app/practice/questions', schemas({ querystring: questionsQuery, reply: questionsReply }), async (req, reply) => {
     const q = req.query
-    // Without paging values the whole run is answered at once.
+    // Without paging values the whole run is one page.
     const paged = q.page !== undefined || q.size !== undefined
     const query = {
       userId: req.caller.userId,
@@ -51,7 +51,7 @@ export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { servi
       size: paged ? (q.size ?? 10) : undefined,
       tzOffset: q.tz_offset,
     }
-    return kept.serve(
+    return cache.serve(
       req,
       reply,
       (counters) => runs.sharedKey({ ...query, counters }),
