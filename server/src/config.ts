@@ -6,7 +6,7 @@ import { z } from 'zod'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that defaults hold from any working directory. */
-export const repoRoot = path.resolve(here, '..', '..')
+const repoRoot = path.resolve(here, '..', '..')
 export const mediaRoot = path.resolve(here, '..', 'media')
 
 const flag = z

@@ -1,14 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import { addChapter, buyChapterPdf, fetchFile, positions, readPdf, squeeze, type ChapterQuestion } from './downloads-read'
 import { makeServer, type Server } from './helpers'
 
-const fixtures = path.join(repoRoot, '..', 'shared', 'fixtures')
-const xss = JSON.parse(readFileSync(path.join(fixtures, 'xss-vectors.json'), 'utf8')) as { title: string; payload: string }[]
-const blns = JSON.parse(readFileSync(path.join(fixtures, 'blns.json'), 'utf8')) as string[]
+const xss = sharedFixture<{ title: string; payload: string }[]>('xss-vectors.json')
+const blns = sharedFixture<string[]>('blns.json')
 
 let s: Server
 let dir: string

@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import type { FeedbackRecord } from '@zhilianhe/contract/feedback'
 import { idOf, makeServer, type Server } from './helpers'
 import { PNG } from './pictures'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'contact', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
 

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot, testConfig, type ImportSettings } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
+import { testConfig, type ImportSettings } from '../src/config'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
@@ -10,7 +11,7 @@ import { makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
 import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 const THREE_QUESTIONS = [
   '一、单项选择题',

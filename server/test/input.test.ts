@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import { makeServer, type Server } from './helpers'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 let s: Server
 let token: string
