@@ -155,21 +155,34 @@ describe('creating feedback', () => {
 describe('list, detail and rating', () => {
   it('pages the list newest first and filters by state', async () => {
     const fresh = await makeServer()
-    const t = (await fresh.passwordLogin()).accessToken
+    const t = (await fresh.smsLogin('13900000078')).accessToken
+    const question = (await fresh.sql.one<{ id: number; bank_id: number }>("SELECT q.id, q.bank_id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' ORDER BY q.id LIMIT 1"))!
+    // Four entries a minute apart, oldest first: one about a question, waiting; two replied, one of them rated; one closed.
+    const ids: number[] = []
+    for (const extra of [{ question_bank_id: question.bank_id }, {}, {}, {}]) {
+      fresh.clock.t += 60_000
+      ids.push((await fresh.post<FeedbackRecord>('/app/feedback/create', { ...valid, ...extra }, t)).body.data.id)
+    }
+    await fresh.sql.run('UPDATE feedback SET question_id = ? WHERE id = ?', question.id, ids[0])
+    for (const id of [ids[1], ids[2]]) await fresh.sql.run("UPDATE feedback SET status = 'replied', reply = '已处理', replied_at = ? WHERE id = ?", fresh.clock.t, id)
+    await fresh.sql.run('UPDATE feedback SET rating = 5 WHERE id = ?', ids[2])
+    await fresh.sql.run("UPDATE feedback SET status = 'closed' WHERE id = ?", ids[3])
+
     const all = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=1&size=10', t)
     expect(all.body.data.total).toBe(4)
-    expect(new Set(all.body.data.list.map((r) => r.status))).toEqual(new Set(['pending', 'replied', 'closed']))
+    expect(all.body.data.list.map((r) => [r.id, r.status])).toEqual([[ids[3], 'closed'], [ids[2], 'replied'], [ids[1], 'replied'], [ids[0], 'pending']])
     const stamps = all.body.data.list.map((r) => r.createdAt)
     expect([...stamps].sort().reverse()).toEqual(stamps)
     const page2 = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=2&size=3', t)
-    expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: all.body.data.list[3].id }] })
+    expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: ids[0] }] })
     const replied = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?status=replied', t)
     expect(replied.body.data.total).toBe(2)
+    expect(replied.body.data.list.map((r) => r.id)).toEqual([ids[2], ids[1]])
     expect(replied.body.data.list.every((r) => r.hasReply && r.statusText === '已回复')).toBe(true)
     expect((await fresh.get('/app/feedback/list?status=lost', t)).status).toBe(400)
     for (const r of all.body.data.list) expect(Object.keys(r).sort()).toEqual(RECORD_KEYS)
-    const related = all.body.data.list.find((r) => r.questionTitle !== null)
-    expect(related?.questionBankName).toBe('综合素质')
+    const related = all.body.data.list.filter((r) => r.questionTitle !== null)
+    expect(related.map((r) => [r.id, r.questionBankName])).toEqual([[ids[0], '综合素质']])
   })
 
   it("replies 404 for another user's feedback on detail and rating, and writes nothing", async () => {
