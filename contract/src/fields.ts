@@ -42,7 +42,8 @@ export const pageQuery = z.object(paging)
 
 /**
  * Free text from a user: must be well-formed UTF-16 (a lone surrogate cannot be stored and read back
- * as sent) and at most `max` code units.
+ * as sent) and at most `max` characters (zod counts code points once the UTF-16 units pass the limit, so an emoji is
+ * one).
  */
 export const text = (label: string, max: number) =>
   z

@@ -86,7 +86,11 @@ export const wrongQuestionsQuery = z.object({
   date: z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' })
-    .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), { error: '日期无效' })
+    // Runs also after the pattern failed: a text that names no day must read as invalid, not throw.
+    .refine((d) => {
+      const t = Date.parse(`${d}T00:00:00Z`)
+      return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d)
+    }, { error: '日期无效' })
     .optional(),
   tz_offset: tzOffset,
   type: z.preprocess((v: string | undefined) => blankIsAbsent(v), z.enum(Object.keys(QUESTION_TYPES) as [string, ...string[]], { error: '题型无效' }).optional()),

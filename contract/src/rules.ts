@@ -50,7 +50,8 @@ export function keepsPasswordRule(password: string): boolean {
 }
 
 // The limits of what a call may carry, written once: the contract's schemas refuse what goes past them, and the app
-// keeps what users type and what it sends within them. Lengths count UTF-16 code units, as a text field does.
+// keeps what users type and what it sends within them. Lengths count characters (code points); a text field's
+// maxlength counts UTF-16 units, so a field held to the same number never sends more.
 
 /** Questions in one page of a run. */
 export const RUN_PAGE_SIZE_MAX = 500

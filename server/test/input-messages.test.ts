@@ -35,6 +35,8 @@ describe('messages of bad input', () => {
     ['a bad path id before a bad body', 'POST', '/app/practice/note/abc', { content: '' }, '题目编号无效'],
     ['a note of 1001 characters', 'POST', '/app/practice/note/1', { content: '字'.repeat(1001) }, '笔记内容最多1000个字符'],
     ['a day that does not exist', 'GET', '/app/practice/wrong-questions?date=2024-02-30', undefined, '日期无效'],
+    ['a month that does not exist', 'GET', '/app/practice/wrong-questions?date=2024-13-01', undefined, '日期无效'],
+    ['a day not written as YYYY-MM-DD', 'GET', '/app/practice/wrong-questions?date=2024-2-1', undefined, '日期格式应为 YYYY-MM-DD'],
     ['a package of another product', 'POST', '/app/order/create', { product_id: 1, package_id: 2 }, '套餐编号与题库不符'],
     ['an order without a product', 'POST', '/app/order/create', {}, '题库编号无效'],
     ['a page of 101 rows', 'GET', '/app/order/list?size=101', undefined, '每页条数最多100'],
