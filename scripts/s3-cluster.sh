@@ -129,8 +129,10 @@ use = egg:swift#$server
 EOF
   done
 
-  # Without memcached the cache points at a port of ours that nothing answers: each lookup fails at once, and Swift
-  # asks the account and container servers instead.
+  # Without memcached the cache points at a port of ours that nothing answers: each lookup fails at once (not
+  # logged: it is expected), and Swift asks the account and container servers instead.
+  local cache_quiet=''
+  [ -n "$memcached" ] || cache_quiet='set log_level = CRITICAL'
   cat >"$dir/etc/proxy-server.conf" <<EOF
 [DEFAULT]
 bind_ip = 127.0.0.1
@@ -163,6 +165,7 @@ use = egg:swift#proxy_logging
 [filter:cache]
 use = egg:swift#memcache
 memcache_servers = 127.0.0.1:$cache_port
+$cache_quiet
 
 [filter:listing_formats]
 use = egg:swift#listing_formats
