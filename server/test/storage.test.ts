@@ -195,7 +195,7 @@ describe.skipIf(!testS3)('the S3 storage, when the bucket fails', () => {
 
   it.each([
     ['a bucket that does not exist', () => ({ ...bucket.settings, bucket: `${bucket.settings.bucket}-none` }), /NoSuchBucket/],
-    ['a wrong secret', () => ({ ...bucket.settings, credentials: { accessKeyId: testS3!.accessKeyId, secretAccessKey: 'not-the-secret' } }), /SignatureDoesNotMatch|AccessDenied|InvalidAccessKeyId|HTTP \(403\)/],
+    ['a wrong secret', () => ({ ...bucket.settings, credentials: { accessKeyId: testS3!.accessKeyId, secretAccessKey: 'not-the-secret' } }), /SignatureDoesNotMatch|AccessDenied|InvalidAccessKeyId|HTTP \(403\b/],
     ['a store that is not there', () => ({ ...bucket.settings, endpoint: 'http://127.0.0.1:9' }), /ECONNREFUSED|connect/],
   ])('throws a StorageError naming the key for %s, never a missing file', async (_name, settings, reason) => {
     const storage = new S3Storage(settings())
@@ -213,7 +213,10 @@ describe.skipIf(!testS3)('the S3 storage, when the bucket fails', () => {
       expect(err).toBeInstanceOf(StorageError)
       expect((err as Error).message).toMatch(/uploads\/x\.png/)
       expect((err as Error).message).toMatch(reason)
+      // Nothing of the signed request reaches the log.
+      expect((err as Error).cause).toBeUndefined()
       expect((err as Error).message).not.toContain(testS3!.secretAccessKey)
+      expect((err as Error).message).not.toContain(testS3!.accessKeyId)
     }
   })
 })

@@ -39,10 +39,17 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 /** A missing key (GET answers NoSuchKey, HEAD a bare 404); a missing bucket is a fault, not a missing file. */
 const isMissing = (err: unknown) => err instanceof S3ServiceException && err.name !== 'NoSuchBucket' && (err.name === 'NoSuchKey' || err.$metadata?.httpStatusCode === 404)
 
+/**
+ * The store's reason, for the log. The SDK's error itself is not kept: it holds the signed request (its headers name
+ * the access key) and the raw answer.
+ */
 const describe = (err: unknown): string => {
   // An answer without a body (to HEAD) has no error code, only its status.
-  if (err instanceof S3ServiceException) return `${err.name === 'Unknown' ? 'HTTP' : err.name} (${err.$metadata?.httpStatusCode ?? 'no status'})`
-  return err instanceof Error ? err.message : String(err)
+  if (err instanceof S3ServiceException) {
+    const id = err.$metadata?.requestId ? `, request ${err.$metadata.requestId}` : ''
+    return `${err.name === 'Unknown' ? 'HTTP' : err.name} (${err.$metadata?.httpStatusCode ?? 'no status'}${id})`
+  }
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
 }
 
 /**
@@ -109,7 +116,7 @@ export class S3Storage implements Storage {
       return await run()
     } catch (err) {
       if (isMissing(err)) return undefined
-      throw new StorageError(`${what} ${key} in bucket ${this.bucket} failed: ${describe(err)}`, { cause: err })
+      throw new StorageError(`${what} ${key} in bucket ${this.bucket} failed: ${describe(err)}`)
     }
   }
 
@@ -121,7 +128,7 @@ export class S3Storage implements Storage {
       this.bucketSeen = true
     } catch (err) {
       const reason = err instanceof S3ServiceException && err.$metadata?.httpStatusCode === 404 ? 'NoSuchBucket (404)' : describe(err)
-      throw new StorageError(`looking up ${Key} in bucket ${this.bucket} failed: ${reason}`, { cause: err })
+      throw new StorageError(`looking up ${Key} in bucket ${this.bucket} failed: ${reason}`)
     }
   }
 
