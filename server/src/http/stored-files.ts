@@ -1,6 +1,7 @@
 // Kept files sent from the storage as they are read, with their entity tag: 304 to a client that holds the file, one
 // byte range when asked (a resumed download, a seek), whichever driver keeps them. `/uploads/<name>` serves the
 // uploaded pictures (and pictures of imported questions) this way, so any instance serves a picture another stored.
+import { Readable } from 'node:stream'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { isStoredName, type Area, type ByteRange, type FileInfo, type Storage } from '../storage/storage'
 
@@ -67,6 +68,13 @@ export async function sendStored(
       }
       range = asked
     }
+  }
+  if (req.method === 'HEAD') {
+    // What a GET would answer, without reading the file. Fastify's HEAD of a GET route drains a body that is a stream
+    // and keeps the length set (any other body sets its own length): an empty stream keeps the file's.
+    known ??= await storage.stat(area, name)
+    if (!known) return undefined
+    return reply.headers(headers).header('etag', known.etag).header('accept-ranges', 'bytes').header('content-length', known.size).send(Readable.from([]))
   }
   const file = await storage.open(area, name, range)
   if (!file) return undefined

@@ -27,7 +27,7 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(await downloads.list(req.caller.userId, q.page, q.size))
   })
 
-  // PDFs are compressed already; their length must reach the client as sent, so the phone can show progress. A kept
+  // PDFs are compressed already; their length must reach the client as sent, so the phone can show progress. The
   // file is streamed from the storage with its entity tag, and a broken download resumes with a range.
   app.get('/app/download/file/:id', { compress: false }, async (req, reply) => {
     const p = parse(downloadFileParams, req.params)
