@@ -4,6 +4,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import * as XLSX from '@e965/xlsx'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCatalogue } from '../src/cli/catalogue/run'
 import { exportBank } from '../src/cli/catalogue/export'
@@ -139,6 +140,7 @@ describe('command lines', () => {
     ['a new paper without minutes', () => ['import', '--bank', String(bank), '--paper', '模拟卷一', docx], /新建试卷「模拟卷一」需要给出考试时长/],
     ['points of an unknown type', () => ['import', '--bank', String(bank), '--paper', 'p', '--minutes', '60', '--points', '单选题=1,口语题=2', docx], /题型「口语题」无法识别/],
     ['points that leave a type of the paper out', () => ['import', '--bank', String(bank), '--paper', 'p', '--minutes', '60', '--points', 'single_choice=1,multiple_choice=2', docx], /判断题没有分值/],
+    ['a chapter six levels deep', () => ['import', '--bank', String(bank), '--chapter', 'a/b/c/d/e/f', docx], /有 6 层，最多 5 层/],
     ['a price on a sub-chapter', () => ['import', '--bank', String(bank), '--chapter', '第一章/第一节', '--price', '5', docx], /只有一级章节可以单独定价/],
     ['an export that is not .xlsx', () => ['export', '--bank', String(bank), 'out.csv'], /应以 \.xlsx 结尾/],
     ['an export into a missing folder', () => ['export', '--bank', String(bank), 'no/such/dir/out.xlsx'], /目录不存在/],
@@ -242,6 +244,23 @@ describe('importing a document', () => {
     expect(counts.map((c) => Number(c.n))).toEqual([0, 6])
     const last = await s.sql.one<{ content: string }>('SELECT content FROM questions WHERE bank_id = ? ORDER BY sort DESC, id DESC LIMIT 1', bank)
     expect(last!.content).toBe('权责发生制以款项收付为准。')
+  })
+
+  it('reads an Excel question table of the operator through the parser: its header and its rows are read, a stray row is named', async () => {
+    const { bank } = await newBank(s, '表格导入题库')
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['题型', '题干', '选项A', '选项B', '选项C', '答案', '解析', '难度'],
+      ['单选题', '会计的基本职能是', '核算和监督', '预测和决策', '计划和控制', 'A', '会计的基本职能是核算与监督', '易'],
+      ['判断题', '会计主体一定是法律主体', '', '', '', '错', '', '中'],
+      ['备注：本表由教研组整理，仅供内部使用', '', '', '', '', '', '', ''],
+    ])
+    const book = XLSX.utils.book_new()
+    XLSX.utils.book_append_sheet(book, sheet, '第一章')
+    const name = file('table.xlsx', XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer)
+    const r = await tool(s, 'import', '--bank', String(bank), '--chapter', '第一章', name)
+    expect(r.code, r.err).toBe(0)
+    expect(r.out).toContain('2 道题（单选题 1，判断题 1）')
+    expect(r.out).toMatch(/没有读入题目的行：1 行：\n\s+第 4 行：备注：本表由教研组整理，仅供内部使用$/m)
   })
 
   it('keeps the text of a document as text: markup in it is escaped, its lines kept', async () => {

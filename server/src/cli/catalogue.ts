@@ -9,6 +9,16 @@ import { parseCommand, USAGE } from './catalogue/args'
 import { CliError, operatorMessage } from './catalogue/errors'
 import { execute } from './catalogue/run'
 
+/** A database that cannot be reached or entered is the operator's setting, said plainly (pg never puts the password
+ * in its messages); anything else stays a fault. */
+function openFailure(err: unknown): unknown {
+  const code = (err as { code?: string }).code ?? ''
+  if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|28P01|28000|3D000|SQLITE_CANTOPEN|SQLITE_NOTADB)$/.test(code)) {
+    return new CliError(`无法打开数据库（${code}）：${(err as Error).message}`)
+  }
+  return err
+}
+
 /**
  * The server's database as it stands, brought to the newest schema. A database that does not exist yet is refused
  * rather than made: a mistyped DATA_DIR must not fill a new one.
@@ -17,7 +27,12 @@ async function openExisting(config: Config): Promise<Db> {
   if (!config.databaseUrl && !existsSync(config.databaseFile)) {
     throw new CliError(`没有数据库 ${config.databaseFile}：请检查 DATA_DIR，或先启动一次服务器`)
   }
-  const db = connect(config)
+  let db: Db
+  try {
+    db = connect(config)
+  } catch (err) {
+    throw openFailure(err)
+  }
   try {
     const version =
       db.dialect === 'sqlite'
@@ -30,7 +45,7 @@ async function openExisting(config: Config): Promise<Db> {
     return db
   } catch (err) {
     await db.close()
-    throw err
+    throw openFailure(err)
   }
 }
 

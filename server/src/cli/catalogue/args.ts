@@ -2,7 +2,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { QuestionTypeCode } from '@zhilianhe/contract/rules'
 import { CliError } from './errors'
-import { parseId, parseName, parsePath, parsePointsList, parseWhole, parseYuan } from './values'
+import { parseChapterPath, parseId, parseName, parsePath, parsePointsList, parseWhole, parseYuan } from './values'
 
 export type ImportTarget =
   | { kind: 'chapter'; path: string[] }
@@ -174,7 +174,7 @@ function importCommand(values: Values, positionals: string[]): Command {
   const paperOnly = ['minutes', 'paper-type', 'points', 'score'].filter((o) => values[o] !== undefined)
   if (paper === undefined && paperOnly.length) throw new CliError(`--${paperOnly[0]} 只能和 --paper 一起用`)
   let target: ImportTarget
-  if (chapter !== undefined) target = { kind: 'chapter', path: parsePath(chapter, '章节名') }
+  if (chapter !== undefined) target = { kind: 'chapter', path: parseChapterPath(chapter) }
   else if (paper !== undefined) {
     const minutes = text(values, 'minutes')
     const paperType = text(values, 'paper-type')

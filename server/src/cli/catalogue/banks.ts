@@ -162,6 +162,13 @@ export async function listCatalogue(db: Kysely<Database>, bankId?: number): Prom
       .orderBy('p.id')
       .execute()
     const points = await trx.selectFrom('paper_points').select(['paper_id', 'question_type', 'points_hundredths']).execute()
+    const byBank = <T extends { bank_id: number }>(rows: T[]) => {
+      const out = new Map<number, T[]>()
+      for (const r of rows) out.set(r.bank_id, [...(out.get(r.bank_id) ?? []), r])
+      return out
+    }
+    const sectionsOf = byBank(sections)
+    const papersOf = byBank(papers)
     lines.push(`题库（${banks.length}）`)
     for (const b of banks) {
       const owners = links.filter((l) => l.bank_id === b.id).map((l) => `#${l.product_id}`)
@@ -169,7 +176,7 @@ export async function listCatalogue(db: Kysely<Database>, bankId?: number): Prom
       // A chapter counts its own questions and those of the sections under it, as the app shows it.
       const tree = (parentId: number | null, depth: number): number => {
         let sum = 0
-        for (const s of sections.filter((x) => x.bank_id === b.id && x.parent_id === parentId)) {
+        for (const s of (sectionsOf.get(b.id) ?? []).filter((x) => x.parent_id === parentId)) {
           const at = lines.push('') - 1
           const n = s.question_count + tree(s.id, depth + 1)
           lines[at] = `${'  '.repeat(depth + 2)}章节 #${s.id} ${s.name}  ${n} 题`
@@ -178,7 +185,7 @@ export async function listCatalogue(db: Kysely<Database>, bankId?: number): Prom
         return sum
       }
       tree(null, 0)
-      for (const p of papers.filter((x) => x.bank_id === b.id)) {
+      for (const p of papersOf.get(b.id) ?? []) {
         const mine = new Map(points.filter((x) => x.paper_id === p.id).map((x) => [x.question_type, x.points_hundredths]))
         lines.push(`    试卷 #${p.id} ${p.name}  ${p.typeName} · ${p.duration} 分钟 · 满分 ${p.score}${mine.size ? `（${pointsText(mine)}）` : ''} · ${p.question_count} 题`)
       }

@@ -3,12 +3,11 @@
 import { randomBytes } from 'node:crypto'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
-import { checkUpload, sniffPicture } from '../../services/import/check'
+import { checkUpload } from '../../services/import/check'
 import { extractDocument } from '../../services/import/extract'
 import { parseDocument } from '../../services/import/parse'
-import { PICTURE_TEXT } from '../../services/import/pipeline'
+import { PICTURE_TEXT, usablePictures } from '../../services/import/pipeline'
 import { IMAGE_MARKER, QUESTION_TYPES, type Extracted, type ImportExtension, type ParsedQuestion } from '../../services/import/types'
-import { isWholePicture } from '../../services/uploads'
 import { CliError } from './errors'
 import type { Labelled, NewPicture, NewQuestion } from './questions'
 
@@ -36,20 +35,11 @@ export async function checkedFile(file: string): Promise<{ ext: ImportExtension;
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-/** The pictures that questions point at and a browser shows, each under a new stored name. */
-async function usablePictures(parsed: readonly ParsedQuestion[], extracted: Extracted): Promise<Map<number, NewPicture>> {
-  const referenced = new Set<number>()
-  for (const q of parsed) for (const text of [q.content, q.answer, q.explanation, ...q.options.map((o) => o.content)]) for (const m of text.matchAll(IMAGE_MARKER)) referenced.add(Number(m[1]))
-  const out = new Map<number, NewPicture>()
-  for (const index of [...referenced].sort((a, b) => a - b)) {
-    const data = extracted.images[index]?.data
-    if (!data) continue
-    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
-    const kind = sniffPicture(bytes)
-    // Pictures are decoded whole before they are kept; a BMP, which the decoder does not read, was checked by its header.
-    if (kind && (kind.ext === 'bmp' || (await isWholePicture(bytes, kind.ext)))) out.set(index, { name: `${randomBytes(16).toString('hex')}.${kind.ext}`, data })
-  }
-  return out
+/** The pictures that questions point at and a browser shows, by their index in the document, each under a new stored name. */
+async function namedPictures(parsed: readonly ParsedQuestion[], extracted: Extracted): Promise<Map<number, NewPicture>> {
+  const { pictureOf, pictures } = await usablePictures(parsed, extracted.images)
+  const named = pictures.map((p) => ({ name: `${randomBytes(16).toString('hex')}.${p.ext}`, data: p.data }))
+  return new Map([...pictureOf].map(([index, at]) => [index, named[at]]))
 }
 
 /** Plain text of the parser as rich text: escaped, lines kept, pictures where they stood. */
@@ -81,7 +71,7 @@ function catalogueQuestion(q: ParsedQuestion, pictures: ReadonlyMap<number, NewP
 export async function readDocument(file: string, ext: ImportExtension): Promise<ReadDocument> {
   const extracted = await extractDocument(file, ext)
   const parsed = parseDocument(extracted)
-  const pictures = await usablePictures(parsed, extracted)
+  const pictures = await namedPictures(parsed, extracted)
   const questions: Labelled[] = []
   for (const q of parsed) {
     const question = catalogueQuestion(q, pictures)
@@ -115,30 +105,40 @@ function isStructure(line: string): boolean {
 
 /**
  * The lines of the document that no question holds and that carry no structure (a title, a paragraph the parser
- * could not place), in reading order. Lines are looked for in the questions' text from where the previous one was
- * found, so a whole document costs about one pass.
+ * could not place), in reading order. A table row counts as read when any of its cells is in a question, and a first
+ * row of short cells is the table's header. Lines are looked for in the questions' text from where the previous one
+ * was found, so a whole document costs about one pass.
  */
 function unreadLines(extracted: Extracted, parsed: readonly ParsedQuestion[]): { line: number; text: string }[] {
   const hay = parsed.map((q) => significant([q.content, ...q.options.map((o) => `${o.key}${o.content}`), q.answer, q.explanation].join('\n').replace(IMAGE_MARKER, ''))).join('\n')
-  const lines: string[] = []
+  let cursor = 0
+  const found = (sig: string): boolean => {
+    const at = hay.indexOf(sig, cursor)
+    const where = at >= 0 ? at : hay.indexOf(sig)
+    if (where >= 0) cursor = where
+    return where >= 0
+  }
+  const clean = (raw: string) => raw.replace(IMAGE_MARKER, '').replace(STRAY_MARKER, '').trim()
+  const lines: { text: string; cells?: string[]; header?: boolean }[] = []
   for (const block of extracted.blocks) {
-    if (block.kind === 'text') lines.push(...block.text.split('\n'))
-    else for (const row of block.rows) lines.push(row.filter((c) => c.trim() !== '').join(' '))
+    if (block.kind === 'text') lines.push(...block.text.split('\n').map((text) => ({ text })))
+    else
+      block.rows.forEach((row, r) => {
+        const cells = row.map(clean).filter((c) => c !== '')
+        lines.push({ text: cells.join(' '), cells, header: r === 0 && cells.every((c) => c.length <= 12) })
+      })
   }
   const out: { line: number; text: string }[] = []
-  let cursor = 0
-  lines.forEach((raw, i) => {
-    const text = raw.replace(IMAGE_MARKER, '').replace(STRAY_MARKER, '').trim()
+  lines.forEach(({ text: raw, cells, header }, i) => {
+    const text = clean(raw)
     const sig = significant(text)
-    if (sig.length < 2) return
-    const candidates = [sig, significant(text.replace(LABEL, '')), significant(text.replace(/^\s*[(（]?\d{1,4}[)）.、．:：]?\s*/, ''))]
-    for (const c of candidates) {
-      if (c.length < 2) return
-      const at = hay.indexOf(c, cursor)
-      const found = at >= 0 ? at : hay.indexOf(c)
-      if (found >= 0) {
-        cursor = found
-        return
+    if (sig.length < 2 || header) return
+    if (cells) {
+      if (cells.some((c) => significant(c).length >= 2 && found(significant(c)))) return
+    } else {
+      // The line as it stands, without a label in front (答案：…), or without its number (3. …).
+      for (const c of [sig, significant(text.replace(LABEL, '')), significant(text.replace(/^\s*[(（]?\d{1,4}[)）.、．:：]?\s*/, ''))]) {
+        if (c.length < 2 || found(c)) return
       }
     }
     if (!isStructure(text)) out.push({ line: i + 1, text })

@@ -57,6 +57,16 @@ export function parsePath(text: string, what: string): string[] {
   return names.map((n) => parseName(n, what))
 }
 
+/** Levels of chapters under one another at most (the app shows three). */
+const CHAPTER_DEPTH = 5
+
+/** A chapter and the chapters above it, top first. */
+export function parseChapterPath(text: string): string[] {
+  const path = parsePath(text, '章节名')
+  if (path.length > CHAPTER_DEPTH) throw new CliError(`章节「${text}」有 ${path.length} 层，最多 ${CHAPTER_DEPTH} 层`)
+  return path
+}
+
 export const formatPath = (names: readonly string[]): string => names.map((n) => n.replace(/[\\/]/g, (c) => `\\${c}`)).join('/')
 
 const TYPE_BY_LABEL = new Map<string, QuestionTypeCode>(Object.entries(QUESTION_TYPES).map(([code, label]) => [label, code as QuestionTypeCode]))

@@ -10,7 +10,7 @@ import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { CliError } from './errors'
 import type { ChapterSpec, ImportPlan, PaperSpec, Placed } from './plan'
 import type { NewQuestion } from './questions'
-import { formatPath, parseName, parsePath, parsePointsList, parseWhole, parseYuan } from './values'
+import { formatPath, parseChapterPath, parseName, parsePointsList, parseWhole, parseYuan } from './values'
 
 export const SHEET_NAME = '题目'
 
@@ -180,7 +180,7 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
       }
     }
     if ([...(Object.keys(NAMES) as Field[]).map((f) => row[f]), ...(row.options ?? [])].every(isBlank)) continue
-    const chapterPath = given('chapter') !== undefined ? inRow(() => parsePath(given('chapter')!, '章节名')) : undefined
+    const chapterPath = given('chapter') !== undefined ? inRow(() => parseChapterPath(given('chapter')!)) : undefined
     const paperName = given('paper') !== undefined ? inRow(() => parseName(given('paper')!, '试卷名')) : undefined
     const priceCents = given('price') !== undefined ? inRow(() => parseYuan(given('price')!, '价格')) : undefined
     const downloadPriceCents = given('downloadPrice') !== undefined ? inRow(() => parseYuan(given('downloadPrice')!, '下载价格')) : undefined
