@@ -8,6 +8,7 @@ import * as XLSX from '@e965/xlsx'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCatalogue } from '../src/cli/catalogue/run'
 import { exportBank } from '../src/cli/catalogue/export'
+import { settleAnswer } from '../src/cli/catalogue/questions'
 import { openDatabase } from '../src/db/connection'
 import { prepareDatabase } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations'
@@ -304,6 +305,28 @@ describe('importing a document', () => {
     expect(await catalogueState(s)).toEqual(before)
     expect(storedPictures()).toHaveLength(pictures)
     expect(await s.sql.one('SELECT id FROM sections WHERE bank_id = ?', bank)).toBeUndefined()
+  })
+})
+
+describe('answers in the form practice grades', () => {
+  const q = (type: string, answer: string, options: string[] = []) => ({ type, content: '题', answer, explanation: '', options: options.map((content, i) => ({ key: 'ABCD'[i], content })) })
+  it.each<[string, ReturnType<typeof q>, string, string]>([
+    ['true/false without options, 对', q('true_false', '对'), 'A', 'ok'],
+    ['true/false without options, ×', q('true_false', '×'), 'B', 'ok'],
+    ['true/false without options, a letter', q('true_false', 'B'), 'B', 'ok'],
+    ['true/false without options, no answer', q('true_false', ''), '', 'missing'],
+    ['true/false without options, a word of neither', q('true_false', '不一定'), '不一定', 'unusable'],
+    ['true/false with its options, a word', q('true_false', '错', ['正确', '错误']), 'B', 'ok'],
+    ['single choice, a lower-case letter', q('single_choice', ' b ', ['甲', '乙']), 'B', 'ok'],
+    ['single choice, two letters', q('single_choice', 'AB', ['甲', '乙']), 'AB', 'unusable'],
+    ['single choice, a letter of no option', q('single_choice', 'D', ['甲', '乙']), 'D', 'unusable'],
+    ['single choice, an option text', q('single_choice', '甲', ['甲', '乙']), '甲', 'unusable'],
+    ['multiple choice, letters apart and out of order', q('multiple_choice', 'C, A', ['甲', '乙', '丙']), 'AC', 'ok'],
+    ['a fill-in, kept as written', q('fill_blank', ' 所有者权益 '), '所有者权益', 'ok'],
+  ])('%s', (_name, question, answer, state) => {
+    const settled = settleAnswer(question)
+    expect([settled.question.answer, settled.state]).toEqual([answer, state])
+    if (question.type === 'true_false') expect(settled.question.options.map((o) => o.content)).toEqual(['正确', '错误'])
   })
 })
 

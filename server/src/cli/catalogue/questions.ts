@@ -58,6 +58,10 @@ export function settleAnswer(q: NewQuestion): { question: NewQuestion; state: An
   }
   if (answer === '') return { question: { ...q, answer }, state: 'missing' }
   if (!CHOICE_TYPES.has(q.type) || q.options.length === 0) return { question: { ...q, answer }, state: 'ok' }
+  // A right/wrong word names the option that says the same: 对 is the option 正确.
+  const truth = RIGHT.has(answer.toLowerCase()) ? RIGHT : WRONG.has(answer.toLowerCase()) ? WRONG : undefined
+  const named = truth && q.type === 'true_false' ? q.options.find((o) => truth.has(o.content.trim().toLowerCase())) : undefined
+  if (named) return { question: { ...q, answer: named.key }, state: 'ok' }
   const letters = /^[A-Za-z\s,，、;；/]+$/.test(answer) ? choiceLetters(answer) : ''
   const fits = letters !== '' && [...letters].every((k) => q.options.some((o) => o.key === k)) && (q.type === 'multiple_choice' || letters.length === 1)
   return fits ? { question: { ...q, answer: letters }, state: 'ok' } : { question: { ...q, answer }, state: 'unusable' }
