@@ -120,7 +120,7 @@ describe('command lines', () => {
   const refused: [string, () => string[], RegExp][] = [
     ['a price that is not an amount', () => add({ '--price': 'abc' }), /价格「abc」不是有效的金额/],
     ['a price with three decimals', () => add({ '--price': '1.999' }), /价格「1.999」不是有效的金额/],
-    ['a negative price', () => add({ '--price': '-5' }), /--price|价格/],
+    ['a negative price', () => add({ '--price': '-5' }), /价格「-5」不是有效的金额/],
     ['an original price below the price', () => add({ '--price': '30', '--original-price': '20' }), /原价不能低于价格/],
     ['a missing name', () => add({ '--name': '' }), /缺少选项 --name/],
     ['a category of one level', () => add({ '--category': '财会类' }), /一级分类\/二级分类/],

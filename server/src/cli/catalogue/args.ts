@@ -117,9 +117,20 @@ export function parseCommand(argv: readonly string[]): Command {
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') return { name: 'help' }
   const options = COMMANDS[name]
   if (!options) throw new CliError(`没有命令「${name}」，可用的命令：${Object.keys(COMMANDS).join('、')}`)
+  // A value that starts with "-" (a negative price) is the option's value, read and refused as a value, unless it is
+  // the next option itself.
+  const args: string[] = []
+  for (let i = 0; i < rest.length; i++) {
+    const option = rest[i].startsWith('--') ? options?.[rest[i].slice(2)] : undefined
+    const next = rest[i + 1]
+    if (option?.type === 'string' && next !== undefined && next.startsWith('-') && !(next.startsWith('--') && next.slice(2) in (options ?? {}))) {
+      args.push(`${rest[i]}=${next}`)
+      i++
+    } else args.push(rest[i])
+  }
   let parsed: { values: Values; positionals: string[] }
   try {
-    parsed = parseArgs({ args: [...rest], options, allowPositionals: true, strict: true }) as typeof parsed
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true }) as typeof parsed
   } catch (err) {
     throw argsError(err, name)
   }
