@@ -2,14 +2,14 @@
 // with their places, all in one transaction.
 import type { Labelled, NewPicture } from './questions'
 
-export interface ChapterSpec {
+export interface ChapterTarget {
   /** Names from the top-level chapter down. */
   path: string[]
   priceCents?: number
   downloadPriceCents?: number
 }
 
-export interface PaperSpec {
+export interface PaperTarget {
   name: string
   minutes?: number
   /** A paper type's code or name. */
@@ -28,8 +28,8 @@ export interface Placed extends Labelled {
 }
 
 export interface ImportPlan {
-  chapters: ChapterSpec[]
-  papers: PaperSpec[]
+  chapters: ChapterTarget[]
+  papers: PaperTarget[]
   questions: Placed[]
   pictures: NewPicture[]
   /** What was read but holds no question, with its place in the file. */

@@ -8,7 +8,7 @@ import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import * as XLSX from '@e965/xlsx'
 import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import { CliError } from './errors'
-import type { ChapterSpec, ImportPlan, PaperSpec, Placed } from './plan'
+import type { ChapterTarget, ImportPlan, PaperTarget, Placed } from './plan'
 import type { NewQuestion } from './questions'
 import { formatPath, parseChapterPath, parseName, parsePointsList, parseWhole, parseYuan } from './values'
 
@@ -162,8 +162,8 @@ function setOnce<T>(record: Record<string, unknown>, key: string, value: T | und
 
 /** Reads the rows into what the import writes. */
 export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
-  const chapters = new Map<string, ChapterSpec>()
-  const papers = new Map<string, PaperSpec>()
+  const chapters = new Map<string, ChapterTarget>()
+  const papers = new Map<string, PaperTarget>()
   const questions: Placed[] = []
   const groups = new Map<string, { placed: Placed; at: number }>()
   const unread: ImportPlan['unread'] = []
@@ -186,9 +186,9 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
     const downloadPriceCents = given('downloadPrice') !== undefined ? inRow(() => parseYuan(given('downloadPrice')!, '下载价格')) : undefined
 
     if (paperName !== undefined) {
-      const spec = papers.get(paperName) ?? { name: paperName }
-      papers.set(paperName, spec)
-      const record = spec as unknown as Record<string, unknown>
+      const target = papers.get(paperName) ?? { name: paperName }
+      papers.set(paperName, target)
+      const record = target as unknown as Record<string, unknown>
       setOnce(record, 'paperType', given('paperType'), `试卷「${paperName}」的试卷类型`, row.at)
       setOnce(record, 'minutes', given('minutes') !== undefined ? inRow(() => parseWhole(given('minutes')!, '时长（分钟）', 1, 1440)) : undefined, `试卷「${paperName}」的时长`, row.at)
       setOnce(record, 'score', given('score') !== undefined ? inRow(() => parseWhole(given('score')!, '满分', 1, 100000)) : undefined, `试卷「${paperName}」的满分`, row.at)
@@ -206,10 +206,10 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
         const upper = formatPath(chapterPath.slice(0, depth))
         if (!chapters.has(upper)) chapters.set(upper, { path: chapterPath.slice(0, depth) })
       }
-      const spec = chapters.get(key) ?? { path: chapterPath }
-      chapters.set(key, spec)
+      const target = chapters.get(key) ?? { path: chapterPath }
+      chapters.set(key, target)
       if (paperName === undefined) {
-        const record = spec as unknown as Record<string, unknown>
+        const record = target as unknown as Record<string, unknown>
         setOnce(record, 'priceCents', priceCents, `章节「${key}」的价格`, row.at)
         setOnce(record, 'downloadPriceCents', downloadPriceCents, `章节「${key}」的下载价格`, row.at)
       }

@@ -6,7 +6,7 @@ import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
 import type { Database } from '../../db/schema'
 import { PAPER_TYPES } from '../../seed/catalogue'
 import { CliError } from './errors'
-import type { ImportPlan, PaperSpec } from './plan'
+import type { ImportPlan, PaperTarget } from './plan'
 import type { NewQuestion } from './questions'
 import { formatPath, pointsNumber } from './values'
 
@@ -106,41 +106,41 @@ async function paperTypeId(trx: Trx, given: string): Promise<{ id: number; name:
   return { id: row.id, name: values.name }
 }
 
-async function paperId(trx: Trx, bankId: number, spec: PaperSpec, fallbackCents: number): Promise<{ id: number; created: boolean; paperType: string }> {
+async function paperId(trx: Trx, bankId: number, target: PaperTarget, fallbackCents: number): Promise<{ id: number; created: boolean; paperType: string }> {
   const found = await trx
     .selectFrom('papers as p')
     .innerJoin('paper_types as t', 't.id', 'p.paper_type_id')
     .select(['p.id', 't.name as typeName'])
     .where('p.bank_id', '=', bankId)
-    .where('p.name', '=', spec.name)
+    .where('p.name', '=', target.name)
     .orderBy('p.sort')
     .orderBy('p.id')
     .executeTakeFirst()
-  const type = spec.paperType !== undefined || !found ? await paperTypeId(trx, spec.paperType ?? guessedType(spec.name)) : undefined
+  const type = target.paperType !== undefined || !found ? await paperTypeId(trx, target.paperType ?? guessedType(target.name)) : undefined
   if (found) {
     const set = {
-      ...(spec.minutes !== undefined ? { duration: spec.minutes } : {}),
+      ...(target.minutes !== undefined ? { duration: target.minutes } : {}),
       ...(type ? { paper_type_id: type.id } : {}),
-      ...(spec.priceCents !== undefined ? { purchase_price_cents: spec.priceCents } : {}),
-      ...(spec.downloadPriceCents !== undefined ? { download_price_cents: spec.downloadPriceCents } : {}),
+      ...(target.priceCents !== undefined ? { purchase_price_cents: target.priceCents } : {}),
+      ...(target.downloadPriceCents !== undefined ? { download_price_cents: target.downloadPriceCents } : {}),
     }
     if (Object.keys(set).length) await trx.updateTable('papers').set(set).where('id', '=', found.id).execute()
     return { id: found.id, created: false, paperType: type?.name ?? found.typeName }
   }
-  if (spec.minutes === undefined) throw new CliError(`新建试卷「${spec.name}」需要给出考试时长（--minutes，或表格的「时长（分钟）」列）`)
+  if (target.minutes === undefined) throw new CliError(`新建试卷「${target.name}」需要给出考试时长（--minutes，或表格的「时长（分钟）」列）`)
   const { max } = await trx.selectFrom('papers').select((eb) => eb.fn.max('sort').as('max')).where('bank_id', '=', bankId).executeTakeFirstOrThrow()
   const row = await trx
     .insertInto('papers')
     .values({
       bank_id: bankId,
       paper_type_id: type!.id,
-      name: spec.name,
+      name: target.name,
       // Until the questions are in: the full marks follow from the points, or are the operator's, or 100.
-      score: spec.score ?? 100,
-      duration: spec.minutes,
+      score: target.score ?? 100,
+      duration: target.minutes,
       sort: nextSort(max),
-      purchase_price_cents: spec.priceCents ?? fallbackCents,
-      download_price_cents: spec.downloadPriceCents ?? fallbackCents,
+      purchase_price_cents: target.priceCents ?? fallbackCents,
+      download_price_cents: target.downloadPriceCents ?? fallbackCents,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -148,9 +148,9 @@ async function paperId(trx: Trx, bankId: number, spec: PaperSpec, fallbackCents:
 }
 
 /** With points for its types the paper's full marks are their sum over its questions; a type without points is refused. */
-async function settlePaperScore(trx: Trx, id: number, spec: PaperSpec): Promise<number> {
-  if (spec.points) {
-    for (const [type, points] of spec.points) {
+async function settlePaperScore(trx: Trx, id: number, target: PaperTarget): Promise<number> {
+  if (target.points) {
+    for (const [type, points] of target.points) {
       await trx
         .insertInto('paper_points')
         .values({ paper_id: id, question_type: type, points_hundredths: points })
@@ -159,11 +159,11 @@ async function settlePaperScore(trx: Trx, id: number, spec: PaperSpec): Promise<
     }
   }
   const points = new Map((await trx.selectFrom('paper_points').select(['question_type', 'points_hundredths']).where('paper_id', '=', id).execute()).map((r) => [r.question_type, r.points_hundredths]))
-  let score = spec.score
+  let score = target.score
   if (points.size > 0) {
     const counts = await trx.selectFrom('questions').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('paper_id', '=', id).where('is_compound', '=', 0).groupBy('type').execute()
     const lacking = counts.filter((c) => !points.has(c.type)).map((c) => QUESTION_TYPES[c.type as keyof typeof QUESTION_TYPES] ?? c.type)
-    if (lacking.length) throw new CliError(`试卷「${spec.name}」按题型计分，但${lacking.join('、')}没有分值；请在分值中补上（现有：${[...points].map(([t, p]) => `${QUESTION_TYPES[t as keyof typeof QUESTION_TYPES] ?? t}=${pointsNumber(p)}`).join(',')}）`)
+    if (lacking.length) throw new CliError(`试卷「${target.name}」按题型计分，但${lacking.join('、')}没有分值；请在分值中补上（现有：${[...points].map(([t, p]) => `${QUESTION_TYPES[t as keyof typeof QUESTION_TYPES] ?? t}=${pointsNumber(p)}`).join(',')}）`)
     score ??= Math.round(counts.reduce((sum, c) => sum + Number(c.n) * points.get(c.type)!, 0) / 100)
   }
   if (score !== undefined) await trx.updateTable('papers').set({ score }).where('id', '=', id).execute()
@@ -176,12 +176,12 @@ export async function writePlan(db: Kysely<Database>, bankId: number, plan: Impo
     await bankOf(trx, bankId)
     const fallback = await bankPrice(trx, bankId)
     const chapters = new Map<string, { id: number; path: string[]; created: boolean }>()
-    for (const spec of plan.chapters) {
-      const key = formatPath(spec.path)
-      if (!chapters.has(key)) chapters.set(key, { ...(await chapterId(trx, bankId, spec.path, spec, fallback)), path: spec.path })
+    for (const target of plan.chapters) {
+      const key = formatPath(target.path)
+      if (!chapters.has(key)) chapters.set(key, { ...(await chapterId(trx, bankId, target.path, target, fallback)), path: target.path })
     }
     const papers = new Map<string, { id: number; created: boolean; paperType: string }>()
-    for (const spec of plan.papers) if (!papers.has(spec.name)) papers.set(spec.name, await paperId(trx, bankId, spec, fallback))
+    for (const target of plan.papers) if (!papers.has(target.name)) papers.set(target.name, await paperId(trx, bankId, target, fallback))
 
     const { max } = await trx.selectFrom('questions').select((eb) => eb.fn.max('sort').as('max')).where('bank_id', '=', bankId).executeTakeFirstOrThrow()
     let sort = nextSort(max)
@@ -213,10 +213,10 @@ export async function writePlan(db: Kysely<Database>, bankId: number, plan: Impo
     }
 
     const paperResults: Written['papers'] = []
-    for (const spec of plan.papers) {
-      const p = papers.get(spec.name)!
+    for (const target of plan.papers) {
+      const p = papers.get(target.name)!
       if (paperResults.some((r) => r.id === p.id)) continue
-      paperResults.push({ id: p.id, name: spec.name, created: p.created, paperType: p.paperType, score: await settlePaperScore(trx, p.id, spec) })
+      paperResults.push({ id: p.id, name: target.name, created: p.created, paperType: p.paperType, score: await settlePaperScore(trx, p.id, target) })
     }
     return { chapters: [...chapters.values()], papers: paperResults, questions: count }
   })
