@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, reLaunch, registerPages } from '@/platform/navigation'
 import { resetNetwork, setTransport } from '@/platform/network'
+import { setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../tests/stores'
 import { useTokenStore } from '@/store/token'
 import { recordToasts } from '../../tests/toasts'
@@ -123,6 +124,31 @@ describe('token refresh', () => {
     expect(resent.every((r) => r.header.Authorization === 'Bearer new-access')).toBe(true)
   })
 
+  it('a 401 while the session renews (at start, say) waits for that renewal instead of starting another', async () => {
+    loggedIn()
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized, ok('a')], 'POST /api/app/auth/refresh': [ok(freshToken)] })
+    let replyToRefresh: () => void = () => {}
+    const refreshHeld = new Promise<void>((resolve) => (replyToRefresh = resolve))
+    setTransport({
+      ...net.transport,
+      request: async (request) => {
+        if (request.url.endsWith('/app/auth/refresh')) await refreshHeld
+        return net.transport.request(request)
+      },
+    })
+    const shown = recordToasts()
+    const renewing = useTokenStore().refreshToken()
+    const got = http.get('/app/a')
+    await vi.waitFor(() => expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a']))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    replyToRefresh()
+    expect(await got).toBe('a')
+    await renewing
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/auth/refresh', '/api/app/a'])
+    expect(net.sent.at(-1)?.header.Authorization).toBe('Bearer new-access')
+    expect(shown).toEqual(['token 刷新成功'])
+  })
+
   it('a failed refresh fails all three with their own 401, one toast, logout, login page after 2000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     loggedIn()
@@ -195,7 +221,14 @@ describe('token refresh', () => {
     expect(await http.get('/app/a')).toBe('fine')
   })
 
-  it('a 401 without a refresh token logs out and opens the login page at once', async () => {
+  it.each([
+    ['without a refresh token', () => {}],
+    ['with a refresh token that has run out', () => {
+      loggedIn()
+      setStorageSync('refreshTokenExpireTime', Date.now() - 1)
+    }],
+  ])('a 401 %s logs out and opens the login page at once', async (_case, session) => {
+    session()
     const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
     setTransport(net.transport)
     const shown = recordToasts()
