@@ -59,8 +59,8 @@ function offline(): boolean {
   return currentNetworkType() === 'none'
 }
 
-/** Keeps a report and answers its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
-export function keep(entry: OutboxEntry, runKey?: string): string {
+/** Queues a report and answers its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
+export function queueReport(entry: OutboxEntry, runKey?: string): string {
   // Time and a running number order the reports; the random tail keeps two tabs from writing the same id.
   const serial = String(counter++).padStart(6, '0')
   const tail = Math.random().toString(36).slice(2, 8)

@@ -49,18 +49,30 @@ export function practiceParams(query: Record<string, string | undefined>): Pract
 /** The user's own verdict on a short-answer or essay question, which no rule can grade. */
 export type { SelfMark }
 
-export const SELF_MARKS: ReadonlyArray<{ mark: SelfMark; text: string }> = [
-  { mark: 'right', text: '我答对了' },
-  { mark: 'partial', text: '部分正确' },
-  { mark: 'wrong', text: '我答错了' },
+/** How each mark is offered and shown, the one place its colours are decided. */
+export interface SelfMarkLook {
+  mark: SelfMark
+  text: string
+  /** The verdict's colour where the mark is shown. */
+  tone: 'correct' | 'partial' | 'wrong'
+  icon: 'check' | 'warning' | 'cross'
+  /** The control kit's type of the button that gives the mark. */
+  button: 'success' | 'warning' | 'danger'
+}
+
+export const SELF_MARKS: ReadonlyArray<SelfMarkLook> = [
+  { mark: 'right', text: '我答对了', tone: 'correct', icon: 'check', button: 'success' },
+  { mark: 'partial', text: '部分正确', tone: 'partial', icon: 'warning', button: 'warning' },
+  { mark: 'wrong', text: '我答错了', tone: 'wrong', icon: 'cross', button: 'danger' },
 ]
 
 export function isSelfMark(value: unknown): value is SelfMark {
   return value === 'right' || value === 'partial' || value === 'wrong'
 }
 
-export function selfMarkText(mark: SelfMark): string {
-  return SELF_MARKS.find((m) => m.mark === mark)?.text ?? ''
+/** The look of a mark; undefined for a value that is none (a stored record read back). */
+export function selfMarkLook(mark: unknown): SelfMarkLook | undefined {
+  return SELF_MARKS.find((m) => m.mark === mark)
 }
 
 /** Typed short-answer and essay questions are marked by the user against the reference answer; fill-ins are checked. */

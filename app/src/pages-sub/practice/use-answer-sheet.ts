@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
-import { flush, keep } from './practice-outbox'
+import { flush, queueReport } from './practice-outbox'
 import { idNumber, recountSession, type PracticeSession, type SelfMark, type SessionQuestion } from './practice-rules'
 import { readSession, writeSession } from './practice-session'
 
@@ -109,7 +109,7 @@ export function useAnswerSheet() {
       console.error(LOG, '保存自评失败:', err)
     }
     const answer = { question_id: q.id, user_answer: q.userAnswer.trim(), is_correct: q.isCorrect, duration: 0, self_mark: mark }
-    keep({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
+    queueReport({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
     void flush()
   }
 
