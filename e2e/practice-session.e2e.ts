@@ -5,11 +5,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, useServerSettings, withApp } from './harness'
-import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, keptReports, oneKey, visible } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
-
-const visible = { state: 'visible' } as const
 
 async function token(): Promise<string> {
   return (await apiCall<{ accessToken: string }>('/app/auth/phone/password/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).accessToken

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ALLOWED_TAGS, allowedImageOrigins } from '@/utils/rich-text'
 import KxAudioPlayer from './kx-audio-player.vue'
 import KxRichText from './kx-rich-text.vue'
+import { sharedPath } from '../../tests/shared-path'
 
 interface Vector {
   title: string
@@ -13,7 +13,7 @@ interface Vector {
 }
 
 const vectors: Vector[] = JSON.parse(
-  readFileSync(resolve(__dirname, '../../../../shared/fixtures/xss-vectors.json'), 'utf8'),
+  readFileSync(sharedPath('fixtures/xss-vectors.json'), 'utf8'),
 )
 
 const APP_ORIGIN = 'http://app.invalid'
