@@ -121,8 +121,8 @@ export async function answerThroughCard(page: Page, questions: Question[], count
   await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
 }
 
-/** How many answer reports the app still keeps for the server (its outbox, in IndexedDB). */
-export function keptReports(page: Page): Promise<number> {
+/** How many answer reports still wait in the app's outbox (in IndexedDB) for the server. */
+export function queuedReports(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {

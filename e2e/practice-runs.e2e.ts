@@ -1,6 +1,6 @@
 // Practice runs that keep the user's work, in the built app against the real server: an exam run reloaded in the
 // middle comes back with its answers, flag and clock; a short answer marked "我答对了" by its writer stays out of
-// the wrong-question book. Runs are chosen from the server's answers.
+// the wrong-question book. Runs are chosen from the server's replies.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'

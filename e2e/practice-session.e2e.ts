@@ -1,11 +1,11 @@
 // A hand-in that meets an expired session still reaches the server, exactly once: when the session can be refreshed
 // the batch is sent again after the refresh; when the user must log in again, the login returns to the result and
-// the kept batch is sent after it. The server of this file lets access tokens live three seconds, so a run outlives
+// the queued batch is sent after it. The server of this file lets access tokens live three seconds, so a run outlives
 // its token as a long exam outlives a real one.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, useServerSettings, withApp } from './harness'
-import { answerThroughCard, heldPaper, keptReports, oneKey, visible } from './practice-finders'
+import { answerThroughCard, heldPaper, queuedReports, oneKey, visible } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
 
@@ -63,7 +63,7 @@ describe('a hand-in with an expired session', () => {
     })
   })
 
-  it('that cannot be refreshed is kept; the login returns to the result and the batch arrives once after it', async () => {
+  it('that cannot be refreshed stays queued; the login returns to the result and the batch arrives once after it', async () => {
     await withApp(async ({ page, baseUrl }) => {
       await loginAsDemo(page)
       const before = await answersToday()
@@ -91,7 +91,7 @@ describe('a hand-in with an expired session', () => {
       expect(batches.statuses.filter((s) => s === 200)).toHaveLength(1)
       expect(await answersToday()).toBe(before + 2)
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('practice_outbox_')))).toEqual([])
-      expect(await keptReports(page)).toBe(0)
+      expect(await queuedReports(page)).toBe(0)
     })
   })
 })

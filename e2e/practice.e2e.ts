@@ -1,5 +1,5 @@
 // Practising in the built app against the real server: a chapter run, an exam on a paper with its result and answer
-// sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's answers.
+// sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's replies.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { sharedPath } from '../app/tests/shared-path'
@@ -133,7 +133,7 @@ describe('practice', () => {
   })
 
   it('hostile markup as question, option and explanation runs nothing and loads nothing from outside in Chromium', async () => {
-    // The sanitiser must hold in a real browser engine: the run's list answer is replaced by the payloads.
+    // The sanitiser must hold in a real browser engine: the run's list reply is replaced by the payloads.
     const vectors = JSON.parse(readFileSync(sharedPath('fixtures/xss-vectors.json'), 'utf8')) as { payload: string }[]
     const list = vectors.map((v, i) => ({
       id: 990000 + i,

@@ -148,8 +148,8 @@ function httpRequest<T = unknown>(options: HttpOptions): Promise<T> {
   })
 }
 
-/** The answer text of an upload read as JSON; anything else is no envelope. */
-function uploadAnswer(statusCode: number, text: string): RequestSuccess {
+/** The reply text of an upload read as JSON; anything else is no envelope. */
+function uploadReply(statusCode: number, text: string): RequestSuccess {
   let data: unknown
   try {
     data = JSON.parse(text)
@@ -160,16 +160,16 @@ function uploadAnswer(statusCode: number, text: string): RequestSuccess {
 }
 
 /**
- * Sends a picked file and reads its answer as a request's: the same envelope, the same refresh on 401. An answer
+ * Sends a picked file and reads its reply as a request's: the same envelope, the same renewal on 401. A reply
  * that is not an envelope fails as unreadable (`ApiError` without `code`); no toast is shown but the refresh's.
  */
 function upload<T = unknown>(options: HttpUpload): Promise<T> {
   const { succeeds, skipAuthRedirect, ...transfer } = options
   return run<T>({
     send: async () => {
-      const answer = await uploadFile({ ...transfer })
-      const response = uploadAnswer(answer.statusCode, answer.data)
-      // Unreadable answers go straight to the caller: they carry no code to act on.
+      const sent = await uploadFile({ ...transfer })
+      const response = uploadReply(sent.statusCode, sent.data)
+      // Unreadable replies go straight to the caller: they carry no code to act on.
       if (typeof response.data !== 'object' || response.data === null || Array.isArray(response.data)) throw ApiError.fromResponse(response)
       return response
     },

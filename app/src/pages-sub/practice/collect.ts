@@ -4,7 +4,7 @@ import { toggleCollect } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 
 /**
- * Toggles whether the user has collected question `id`; answers the new state, or null when the call failed (logged
+ * Toggles whether the user has collected question `id`; returns the new state, or null when the call failed (logged
  * under the caller's `log` label).
  */
 export async function toggleCollected(id: number, log: string): Promise<boolean | null> {

@@ -5,7 +5,7 @@ import {
   applyVerdicts,
   awaitingMarks,
   batchParts,
-  buildSession,
+  buildRunRecord,
   cardChunks,
   cardSections,
   cellState,
@@ -83,12 +83,12 @@ describe('subjective questions take the user’s own mark', () => {
     })
   })
 
-  it('the session record tells which answers wait for a mark', () => {
-    const session = buildSession(params, [q(1), short(2), short(3), short(4)], { 1: 'B', 2: '我的话', 3: '另一段' }, { answered: 3, correct: 0, time: 5 }, { 3: 'partial' })
-    expect(session.questions.map((x) => [x.selfMarked ?? false, x.selfMark, x.isCorrect])).toEqual([
+  it('the run record tells which answers wait for a mark', () => {
+    const record = buildRunRecord(params, [q(1), short(2), short(3), short(4)], { 1: 'B', 2: '我的话', 3: '另一段' }, { answered: 3, correct: 0, time: 5 }, { 3: 'partial' })
+    expect(record.questions.map((x) => [x.selfMarked ?? false, x.selfMark, x.isCorrect])).toEqual([
       [false, undefined, false], [true, undefined, false], [true, 'partial', false], [true, undefined, false],
     ])
-    expect(awaitingMarks(session)).toBe(1)
+    expect(awaitingMarks(record)).toBe(1)
   })
 })
 
@@ -204,10 +204,10 @@ describe('the answer card, the summary and the server’s verdicts', () => {
   })
 
   it('the server’s verdicts replace the app’s, except the user’s own marks', () => {
-    const session = buildSession(params, [q(1), q(2), short(3)], { 1: 'A', 2: 'B', 3: '我的话' }, { answered: 3, correct: 2, time: 1 }, { 3: 'right' })
-    applyVerdicts(session, [{ question_id: 1, is_correct: false }, { question_id: 2, is_correct: true }, { question_id: 3, is_correct: false }])
-    expect(session.questions.map((x) => x.isCorrect)).toEqual([false, true, true])
-    expect(session.correct).toBe(2)
+    const record = buildRunRecord(params, [q(1), q(2), short(3)], { 1: 'A', 2: 'B', 3: '我的话' }, { answered: 3, correct: 2, time: 1 }, { 3: 'right' })
+    applyVerdicts(record, [{ question_id: 1, is_correct: false }, { question_id: 2, is_correct: true }, { question_id: 3, is_correct: false }])
+    expect(record.questions.map((x) => x.isCorrect)).toEqual([false, true, true])
+    expect(record.correct).toBe(2)
   })
 })
 

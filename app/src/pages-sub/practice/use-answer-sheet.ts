@@ -4,8 +4,8 @@ import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 import { flush, queueReport } from './practice-outbox'
-import { idNumber, recountSession, type PracticeSession, type SelfMark, type SessionQuestion } from './practice-rules'
-import { readSession, writeSession } from './practice-session'
+import { idNumber, recountRecord, type RunRecord, type SelfMark, type RecordQuestion } from './practice-rules'
+import { readRunRecord, writeRunRecord } from './practice-storage'
 
 const LOG = '[answer-sheet]'
 const IDS_LIMIT = 200
@@ -18,7 +18,7 @@ export function sheetFilter(value: string | undefined): SheetFilter {
 }
 
 /** A subjective answer that waits for its writer's mark. */
-export function awaitsMark(q: SessionQuestion): boolean {
+export function awaitsMark(q: RecordQuestion): boolean {
   return q.selfMarked === true && !q.selfMark && q.userAnswer.trim() !== ''
 }
 
@@ -36,10 +36,10 @@ export function explanationMap(value: unknown): Map<string, string> {
   return map
 }
 
-const lacks = (q: SessionQuestion) => !q.explanation
+const lacks = (q: RecordQuestion) => !q.explanation
 
 export function useAnswerSheet() {
-  const record = shallowRef<PracticeSession | null>(null)
+  const record = shallowRef<RunRecord | null>(null)
   const filter = ref<SheetFilter>('all')
   let key = ''
 
@@ -65,7 +65,7 @@ export function useAnswerSheet() {
     if (!rec) return
     const ids = rec.questions.filter(lacks).map((q) => q.id)
     if (ids.length === 0) return
-    // The server answers at most IDS_LIMIT ids per call.
+    // The server replies for at most IDS_LIMIT ids per call.
     const map = new Map<string, string>()
     for (let from = 0; from < ids.length; from += IDS_LIMIT) {
       try {
@@ -88,23 +88,23 @@ export function useAnswerSheet() {
     if (filled === 0) return
     triggerRef(record)
     try {
-      writeSession(key, rec)
+      writeRunRecord(key, rec)
     } catch (err) {
       console.error(LOG, '保存解析失败:', err)
     }
   }
 
-  /** Records the user's mark of a subjective answer, counts it in the run and reports it (kept until delivered). */
+  /** Records the user's mark of a subjective answer, counts it in the run and reports it (queued until delivered). */
   function markSelf(questionId: number, mark: SelfMark): void {
     const rec = record.value
     const q = rec?.questions.find((x) => x.id === questionId)
     if (!rec || !q || !awaitsMark(q)) return
     q.selfMark = mark
     q.isCorrect = mark === 'right'
-    recountSession(rec)
+    recountRecord(rec)
     triggerRef(record)
     try {
-      writeSession(key, rec)
+      writeRunRecord(key, rec)
     } catch (err) {
       console.error(LOG, '保存自评失败:', err)
     }
@@ -120,7 +120,7 @@ export function useAnswerSheet() {
       return
     }
     key = sessionKey
-    const read = readSession(sessionKey)
+    const read = readRunRecord(sessionKey)
     if ('failed' in read) {
       showToast({ title: '读取失败', icon: 'error' })
       return

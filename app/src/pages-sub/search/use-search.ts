@@ -73,7 +73,7 @@ export function useSearch() {
     void search(true)
   }
 
-  /** The field's clear icon: back to the suggestions, without a request; an answer still on its way is dropped. */
+  /** The field's clear icon: back to the suggestions, without a request; a reply still on its way is dropped. */
   function clear(): void {
     keyword.value = ''
     list.reset()

@@ -78,7 +78,7 @@ describe('a page chunk that failed to load', () => {
     expect(calls).toBe(2)
   })
 
-  it('starts the app afresh at the page when the retry fails although the chunk answers', async () => {
+  it('starts the app afresh at the page when the retry fails although the address of the chunk replies', async () => {
     registerPages([{ path: 'pages-sub/slow/slow', title: '慢', component: () => Promise.reject(lost('http://app.test/assets/slow.js')) }])
     const probed: string[] = []
     setChunkLoader({

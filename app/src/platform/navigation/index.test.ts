@@ -146,7 +146,7 @@ describe('the page stack', () => {
 })
 
 describe('interceptors', () => {
-  it('a false answer cancels the change and leaves the stack as it was', async () => {
+  it('an interceptor returning false cancels the change and leaves the stack as it was', async () => {
     await start()
     addInterceptor('navigateTo', { invoke: ({ url }) => !url.includes('/a/b') })
     await navigateTo({ url: '/pages-sub/a/b' })

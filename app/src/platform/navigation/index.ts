@@ -190,7 +190,7 @@ const layerClosers: (() => boolean)[] = []
 
 /**
  * A layer the runtime draws over the pages (the full-screen image preview) that a back closes before any page goes;
- * `close` closes it when it is open and answers whether it was.
+ * `close` closes it when it is open and returns whether it was.
  */
 export function closeOnBack(close: () => boolean): void {
   layerClosers.push(close)

@@ -22,7 +22,7 @@ export interface PageInstance {
 export type PageChange = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 export interface Interceptor {
-  /** Answering false cancels the change; the interceptor may start another page change instead. */
+  /** Returning false cancels the change; the interceptor may start another page change instead. */
   invoke(args: { url: string }): boolean | void
 }
 

@@ -33,8 +33,8 @@ function storedAnswer(value: unknown): string | string[] | undefined {
 export function progressRecord(index: number, time: number, now: number, work: RunWork, seed: number | null): PracticeProgress {
   const answers: Record<string, string | string[]> = {}
   for (const [id, value] of Object.entries(work.answers)) {
-    const kept = storedAnswer(value)
-    if (kept !== undefined) answers[id] = kept
+    const readable = storedAnswer(value)
+    if (readable !== undefined) answers[id] = readable
   }
   return {
     index,
@@ -69,8 +69,8 @@ export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id
   const answers: Record<number, string | string[]> = {}
   if (typeof entry.answers === 'object' && entry.answers !== null) {
     for (const [id, value] of Object.entries(entry.answers)) {
-      const kept = storedAnswer(value)
-      if (known.has(Number(id)) && kept !== undefined) answers[Number(id)] = kept
+      const readable = storedAnswer(value)
+      if (known.has(Number(id)) && readable !== undefined) answers[Number(id)] = readable
     }
   }
   const selfMarks: Record<number, SelfMark> = {}

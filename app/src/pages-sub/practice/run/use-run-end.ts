@@ -7,18 +7,18 @@ import { pageUrl } from '@/router/page-url'
 import { shownAs } from '../option-order'
 import {
   applyVerdicts,
-  buildSession,
+  buildRunRecord,
   countsAsAnswered,
   handInFigures,
   isSelfMarked,
   resultUrl,
   runSummary,
-  SESSION_KEY_PREFIX,
-  sessionKey,
+  RUN_RECORD_PREFIX,
+  runRecordKey,
   unansweredCount,
   type RunSummary,
 } from '../practice-rules'
-import { storeSession } from '../practice-session'
+import { storeRunRecord } from '../practice-storage'
 import type { Run } from './use-run'
 import type { RunAnswers } from './use-run-answers'
 import type { RunClock } from './use-run-clock'
@@ -55,9 +55,9 @@ export function useRunEnd(
       return
     }
     const done = run.questions.value.filter((q) => countsAsAnswered(q, answers.work) && !(isSelfMarked(q) && selfMarks[q.id] === undefined))
-    const key = sessionKey(Date.now())
+    const key = runRecordKey(Date.now())
     try {
-      storeSession(key, buildSession(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)))
+      storeRunRecord(key, buildRunRecord(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)))
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
       showToast({ title: '本次答题数据已失效', icon: 'error' })
@@ -84,23 +84,23 @@ export function useRunEnd(
     if (timeUp && feedbackState.modal) cancelModal()
     const list = run.questions.value
     const { answered, correct, batch } = handInFigures(list, given, selfMarks)
-    const key = sessionKey(Date.now())
-    const session = buildSession(run.params.value, list, given, { answered, correct, time }, selfMarks, shownAs(answers.seed.value))
-    const ids = reports.queueHandIn(batch, key.slice(SESSION_KEY_PREFIX.length))
+    const key = runRecordKey(Date.now())
+    const record = buildRunRecord(run.params.value, list, given, { answered, correct, time }, selfMarks, shownAs(answers.seed.value))
+    const ids = reports.queueHandIn(batch, key.slice(RUN_RECORD_PREFIX.length))
     // The answers are safe in the outbox, so the resume point goes now: a reload cannot hand the run in twice.
     resume.discard()
     showLoading({ title: '交卷中...', mask: true })
     try {
-      applyVerdicts(session, await reports.send(ids))
+      applyVerdicts(record, await reports.send(ids))
     } finally {
       hideLoading()
     }
     try {
-      storeSession(key, session)
+      storeRunRecord(key, record)
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }
-    await redirectTo({ url: resultUrl({ total: list.length, answered, correct: session.correct, time }, key) })
+    await redirectTo({ url: resultUrl({ total: list.length, answered, correct: record.correct, time }, key) })
     if (timeUp) showToast({ title: '考试时间到，已自动交卷', icon: 'none', duration: 3000 })
   }
 

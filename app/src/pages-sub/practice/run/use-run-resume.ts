@@ -2,7 +2,7 @@
 // the clock's ticks), offered once the questions arrive, removed when the run ends.
 import { showModal } from '@/platform/feedback'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
-import { readProgress, removeProgress, writeProgress } from '../practice-session'
+import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer } from './run-progress'
 import type { Run } from './use-run'
 import type { RunAnswers } from './use-run-answers'
