@@ -18,7 +18,7 @@ async function answersToday(): Promise<number> {
   return (await apiCall<{ questionCount: number }>('/app/practice/today-stats', undefined, await token())).questionCount
 }
 
-/** Counts the batch requests and how the server answered them. */
+/** Counts the batch requests and how the server replied to them. */
 function watchBatches(page: Page): { sent: number; statuses: number[] } {
   const seen = { sent: 0, statuses: [] as number[] }
   page.on('request', (r) => {

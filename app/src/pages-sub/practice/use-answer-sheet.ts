@@ -22,7 +22,7 @@ export function awaitsMark(q: RecordQuestion): boolean {
   return q.selfMarked === true && !q.selfMark && q.userAnswer.trim() !== ''
 }
 
-/** The explanation call answers a map from id to text; a list of records is read as well. */
+/** The explanation call replies with a map from id to text; a list of records is read as well. */
 export function explanationMap(value: unknown): Map<string, string> {
   const map = new Map<string, string>()
   if (Array.isArray(value)) {

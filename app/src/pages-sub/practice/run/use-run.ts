@@ -95,7 +95,7 @@ export function useRun(events: RunEvents) {
 
   /**
    * Loads the run's questions for `next`: one question alone, or the list of a chapter, paper, daily set, the wrong
-   * questions or the collection. Answers whether a list arrived (after which a resume may be offered).
+   * questions or the collection. Returns whether a list arrived (after which a resume may be offered).
    */
   function load(next: PracticeParams): Promise<boolean> {
     params.value = next
@@ -121,7 +121,7 @@ export function useRun(events: RunEvents) {
     void leaveRun(params.value.bankId)
   }
 
-  /** Marks the run ended; answers false when it had ended already. */
+  /** Marks the run ended; returns false when it had ended already. */
   function end(): boolean {
     if (ended.value) return false
     ended.value = true
