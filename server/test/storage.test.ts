@@ -43,7 +43,7 @@ describe('the folder storage', () => {
     expect(await storage.open(area, 'a1.pdf')).toBeUndefined()
   })
 
-  it('answers nothing for a file that is not there, and removing one that is gone is no error', async () => {
+  it('returns nothing for a file that is not there, and removing one that is gone is no error', async () => {
     expect(await storage.read('uploads', 'missing.png')).toBeUndefined()
     await expect(storage.remove('uploads', 'missing.png')).resolves.toBeUndefined()
   })

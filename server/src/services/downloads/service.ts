@@ -75,7 +75,7 @@ export class DownloadService {
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
       if (order.purchase_type !== 'download') return
-      // After the payment's answer has gone out; a failure here is logged and the file is made at the first fetch.
+      // After the payment's reply has gone out; a failure here is logged and the file is made at the first fetch.
       setImmediate(() => {
         const task = this.prepare(order.id).catch((err) => this.report(err))
         this.starting.add(task)
@@ -160,7 +160,7 @@ export class DownloadService {
     return r
   }
 
-  /** The PDF of the caller's record, made when it is missing; each fetch that answers with the file is counted. */
+  /** The PDF of the caller's record, made when it is missing; each fetch replied to with the file is counted. */
   async fetch(userId: number, id: number): Promise<PdfFile> {
     const rec = await this.own(userId, id)
     let data = await this.readMade(await this.ensure(rec))
