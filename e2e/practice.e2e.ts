@@ -1,8 +1,7 @@
 // Practising in the built app against the real server: a chapter run, an exam on a paper with its result and answer
 // sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's replies.
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { sharedPath } from '../app/tests/shared-path'
+import { sharedFixture } from '../testing/shared-folder'
 import { loginAsDemo, openRoute as open, withApp } from './harness'
 import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, position, tapOption, visible, type Question } from './practice-finders'
 
@@ -134,7 +133,7 @@ describe('practice', () => {
 
   it('hostile markup as question, option and explanation runs nothing and loads nothing from outside in Chromium', async () => {
     // The sanitiser must hold in a real browser engine: the run's list reply is replaced by the payloads.
-    const vectors = JSON.parse(readFileSync(sharedPath('fixtures/xss-vectors.json'), 'utf8')) as { payload: string }[]
+    const vectors = sharedFixture<{ payload: string }[]>('xss-vectors.json')
     const list = vectors.map((v, i) => ({
       id: 990000 + i,
       type: 'single_choice',

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ALLOWED_TAGS, allowedImageOrigins } from '@/utils/rich-text'
 import KxAudioPlayer from './kx-audio-player.vue'
 import KxRichText from './kx-rich-text.vue'
-import { sharedPath } from '../../tests/shared-path'
+import { sharedFixture } from '../../../testing/shared-folder'
 
 interface Vector {
   title: string
   payload: string
 }
 
-const vectors: Vector[] = JSON.parse(
-  readFileSync(sharedPath('fixtures/xss-vectors.json'), 'utf8'),
-)
+const vectors = sharedFixture<Vector[]>('xss-vectors.json')
 
 const APP_ORIGIN = 'http://app.invalid'
 const allowedTags = new Set(ALLOWED_TAGS.map((t) => t.toUpperCase()))

@@ -1,6 +1,7 @@
 // The answer sheet's record: read from storage by its key, missing explanations fetched once and written back, and
 // the user's own marks of subjective answers recorded, counted and reported.
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
+import { EXPLANATION_IDS_MAX } from '@zhilianhe/contract/rules'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 import { flush, queueReport } from './practice-outbox'
@@ -8,7 +9,6 @@ import { idNumber, recountRecord, type RunRecord, type SelfMark, type RecordQues
 import { readRunRecord, writeRunRecord } from './practice-storage'
 
 const LOG = '[answer-sheet]'
-const IDS_LIMIT = 200
 const PAGE = 30
 
 export type SheetFilter = 'all' | 'wrong' | 'correct'
@@ -65,11 +65,11 @@ export function useAnswerSheet() {
     if (!rec) return
     const ids = rec.questions.filter(lacks).map((q) => q.id)
     if (ids.length === 0) return
-    // The server replies for at most IDS_LIMIT ids per call.
+    // The server replies for at most EXPLANATION_IDS_MAX ids per call.
     const map = new Map<string, string>()
-    for (let from = 0; from < ids.length; from += IDS_LIMIT) {
+    for (let from = 0; from < ids.length; from += EXPLANATION_IDS_MAX) {
       try {
-        for (const [id, text] of explanationMap(await getExplanations(ids.slice(from, from + IDS_LIMIT)))) map.set(id, text)
+        for (const [id, text] of explanationMap(await getExplanations(ids.slice(from, from + EXPLANATION_IDS_MAX)))) map.set(id, text)
       } catch (err) {
         console.error(LOG, '加载解析失败:', err)
         return

@@ -8,7 +8,6 @@ const LOG = '[practice]'
 /** Marks a question known to have no note. */
 const NO_NOTE = null
 
-export const NOTE_MAX_LENGTH = 1000
 
 /** A note as a screen holds it: the server's record, or only the text just saved when the reply carried none. */
 export type HeldNote = Partial<NoteDetail> & Pick<NoteDetail, 'content'>

@@ -1,14 +1,12 @@
 // Reporting a run's answers: each question once per visit of the screen, with the time it was on screen, and an
 // exam's batch in parts. Every report goes to the outbox, which holds it until the server has it.
 import type { Ref } from 'vue'
+import { ANSWER_SECONDS_MAX, REPORT_ANSWERS_MAX } from '@zhilianhe/contract/rules'
 import type { AnswerReport, Question } from '@/api/practice'
 import { answerText, type UserAnswer } from '@/utils/question'
 import { deliver, flush, queueReport, type BatchVerdicts } from '../practice-outbox'
 import { batchParts, idNumber, type PracticeParams, type SelfMark } from '../practice-rules'
 
-export const BATCH_LIMIT = 500
-/** The server refuses a report that took longer than a day; a question left open that long is reported as a day. */
-export const MAX_REPORT_SECONDS = 86400
 
 export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
   const reported = new Set<number>()
@@ -28,7 +26,8 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
     if (reported.has(question.id)) return
     reported.add(question.id)
     const now = Date.now()
-    const duration = Math.min(MAX_REPORT_SECONDS, Math.max(0, Math.round((now - shownAt) / 1000)))
+    // The server refuses a report that took longer than it allows; a question left open that long is reported at it.
+    const duration = Math.min(ANSWER_SECONDS_MAX, Math.max(0, Math.round((now - shownAt) / 1000)))
     shownAt = now
     queueReport({
       kind: 'submit',
@@ -53,10 +52,10 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
 
   /**
    * Queues a hand-in's batch, each part under its own id named after the run (`stamp`), since the server takes at
-   * most BATCH_LIMIT answers a call; answers the ids.
+   * most REPORT_ANSWERS_MAX answers a call; returns the ids.
    */
   function queueHandIn(batch: AnswerReport[], stamp: string): string[] {
-    return batchParts(batch, BATCH_LIMIT).map((part, i) =>
+    return batchParts(batch, REPORT_ANSWERS_MAX).map((part, i) =>
       queueReport({ kind: 'batch', at: Date.now(), body: { product_id: productId(), ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
     )
   }
