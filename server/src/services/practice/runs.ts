@@ -159,7 +159,7 @@ export class QuestionRuns {
     const at = q.counters.content
     // Every question that carries a mark: the run's and the sub-questions of its compound ones.
     const marking = await this.p.memo.get(`marking ${run.name}`, async () => [...(await this.p.content.get(run.ids, at)).keys()], at)
-    const marked = [...(await this.p.marks.among({ ...q, ids: marking }))].sort((a, b) => a - b)
+    const marked = [...(await this.p.marks.among({ userId: q.userId, counters: q.counters, ids: marking }))].sort((a, b) => a - b)
     return JSON.stringify([q.practiceType, q.productId, q.sectionId, q.paperId, run.day, q.page, q.size, marked])
   }
 
@@ -193,7 +193,7 @@ export class QuestionRuns {
   /** Question records, in the order of `ids`, with their children and the caller's collection marks. */
   private async records(q: Asker, ids: number[]): Promise<QuestionRecord[]> {
     const content = await this.p.content.get(ids, q.counters.content)
-    const marks = await this.p.marks.among({ ...q, ids: [...content.keys()] })
+    const marks = await this.p.marks.among({ userId: q.userId, counters: q.counters, ids: [...content.keys()] })
     const one = (c: QuestionContent): QuestionRecord => ({
       id: c.id,
       type: c.type,
