@@ -50,9 +50,10 @@ export const useTokenStore = defineStore(
       accessExpired.value = expired(StorageKeys.accessTokenExpireTime, now)
     }
 
-    function setTokenInfo(record: TokenRecord): void {
+    /** Stores a login reply as it came: a reply of another shape is kept, and logs nobody in. */
+    function setTokenInfo(record: TokenRecord | { token: string; expiresIn: number }): void {
       const now = Date.now()
-      tokenInfo.value = record
+      tokenInfo.value = record as TokenRecord
       if (isDualShaped(record)) {
         setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.accessExpiresIn) * 1000)
         setStorageSync(StorageKeys.refreshTokenExpireTime, now + Number(record.refreshExpiresIn) * 1000)
