@@ -221,14 +221,20 @@ describe('token refresh', () => {
     expect(await http.get('/app/a')).toBe('fine')
   })
 
-  it.each([
-    ['without a refresh token', () => {}],
-    ['with a refresh token that has run out', () => {
-      loggedIn()
-      setStorageSync('refreshTokenExpireTime', Date.now() - 1)
-    }],
-  ])('a 401 %s logs out and opens the login page at once', async (_case, session) => {
-    session()
+  it('a 401 with a refresh token that has run out says the login has expired, logs out and opens the login page 2 s later, asking nothing', async () => {
+    loggedIn()
+    setStorageSync('refreshTokenExpireTime', Date.now() - 1)
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const { error } = await settle(http.get('/app/a'))
+    expect(error).toMatchObject({ statusCode: 401 })
+    expect(shown).toEqual(['登录已过期，请重新登录'])
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/auth/logout'])
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login'), { timeout: 3000 })
+  })
+
+  it('a 401 without a refresh token logs out and opens the login page at once', async () => {
     const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
     setTransport(net.transport)
     const shown = recordToasts()

@@ -75,7 +75,9 @@ function handle(call: Call, response: RequestSuccess, resolve: Resolve, reject: 
       return
     }
     const session = currentSession()
-    if (!session.canRenew()) {
+    // A refresh token that has run out still goes through the renewal, which fails at once without a call: the
+    // user is told the login has expired, as with one the server refuses.
+    if (!session.holdsRefresh()) {
       void session.expire()
       void navigateTo({ url: loginPage() })
       reject(failure)

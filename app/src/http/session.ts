@@ -6,6 +6,8 @@ export interface Session {
   token(): string
   /** Whether the session can be renewed: a refresh token is held that has not run out. */
   canRenew(): boolean
+  /** Whether a refresh token is held at all, run out or not: without one a 401 goes to the login page at once. */
+  holdsRefresh(): boolean
   /**
    * Trades the refresh token for new tokens: one renewal at a time, however many ask. Callers while it runs share
    * its one outcome: the same record, or the same failure.
@@ -19,6 +21,7 @@ export interface Session {
 const noSession: Session = {
   token: () => '',
   canRenew: () => false,
+  holdsRefresh: () => false,
   renew: () => Promise.reject(new Error('无效的refreshToken')),
   expire: () => Promise.resolve(),
 }

@@ -32,7 +32,7 @@ describe('session store', () => {
 
   it.each([
     { name: 'a dual record with an empty access token', record: { accessToken: '', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 9 }, accessExpiry: true, refreshExpiry: true },
-    { name: 'a single token, a shape no server of ours sends', record: { token: 't', expiresIn: 7200 }, accessExpiry: false, refreshExpiry: false },
+    { name: 'a single token, a shape no server of ours sends: its expiry is stored', record: { token: 't', expiresIn: 7200 }, accessExpiry: true, refreshExpiry: false },
     { name: 'a record of neither shape', record: { something: 1 }, accessExpiry: false, refreshExpiry: false },
   ])('$name yields no login', ({ record, accessExpiry, refreshExpiry }) => {
     const store = useTokenStore()

@@ -24,6 +24,11 @@ export function isDualShaped(record: unknown): record is TokenRecord {
   return typeof record === 'object' && record !== null && 'accessToken' in record && 'refreshToken' in record
 }
 
+/** The single-token shape {token, expiresIn}: its expiry is stored, but it yields no login. */
+export function isSingleShaped(record: unknown): record is { token: string; expiresIn: number } {
+  return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
+}
+
 function expired(key: string, now: number): boolean {
   const expiry = readStoredNumber(getStorageSync(key))
   return expiry === undefined || now >= expiry
@@ -45,12 +50,15 @@ export const useTokenStore = defineStore(
       accessExpired.value = expired(StorageKeys.accessTokenExpireTime, now)
     }
 
-    function setTokenInfo(record: TokenRecord): void {
+    /** Stores a login reply as it came: a reply of another shape is kept, and logs nobody in. */
+    function setTokenInfo(record: TokenRecord | { token: string; expiresIn: number }): void {
       const now = Date.now()
-      tokenInfo.value = record
+      tokenInfo.value = record as TokenRecord
       if (isDualShaped(record)) {
         setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.accessExpiresIn) * 1000)
         setStorageSync(StorageKeys.refreshTokenExpireTime, now + Number(record.refreshExpiresIn) * 1000)
+      } else if (isSingleShaped(record)) {
+        setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.expiresIn) * 1000)
       }
       evaluate(now)
     }
@@ -75,6 +83,11 @@ export const useTokenStore = defineStore(
     function canRenew(now = Date.now()): boolean {
       const record = tokenInfo.value
       return isDualShaped(record) && record.refreshToken !== '' && !expired(StorageKeys.refreshTokenExpireTime, now)
+    }
+
+    function holdsRefresh(): boolean {
+      const record = tokenInfo.value
+      return isDualShaped(record) && record.refreshToken !== ''
     }
 
     // One renewal at a time for every caller: the server ends the whole session when a traded-in refresh token is
@@ -112,7 +125,7 @@ export const useTokenStore = defineStore(
       return renewing
     }
 
-    return { tokenInfo, accessExpired, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, evaluate }
+    return { tokenInfo, accessExpired, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, holdsRefresh, evaluate }
   },
   {
     persist: {
@@ -127,6 +140,7 @@ export const useTokenStore = defineStore(
 export const tokenSession: Session = {
   token: () => useTokenStore().validToken,
   canRenew: () => useTokenStore().canRenew(),
+  holdsRefresh: () => useTokenStore().holdsRefresh(),
   renew: () => useTokenStore().refreshToken(),
   expire: () => useTokenStore().logout(),
 }
