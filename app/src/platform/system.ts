@@ -95,10 +95,27 @@ export function quitApp(): void {
   host.appendChild(note)
 }
 
+let firstScreenDrawn: () => void = () => undefined
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
+
+/**
+ * Settles once the first page has rendered and the start screen has gone. Code and downloads that the first screen
+ * does not draw wait for it, so they do not share the network with what it does draw.
+ */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstScreen
+}
+
 /** Closes the start screen that the page shows while the app loads; called once the first page has rendered. */
 export function closeStartScreen(): void {
   const screen = typeof document === 'undefined' ? null : document.getElementById('kx-start-screen')
-  if (!screen) return
+  if (!screen) {
+    firstScreenDrawn()
+    return
+  }
   screen.style.opacity = '0'
-  setTimeout(() => screen.remove(), 200)
+  setTimeout(() => {
+    screen.remove()
+    firstScreenDrawn()
+  }, 200)
 }
