@@ -31,7 +31,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     manifest: true,
-    assetsInlineLimit: 2048,
+    // Small pictures travel inside the code that shows them, except the tab icons: the first screen's code would carry
+    // all eight for the four it draws, and a picture need not arrive before the screen is drawn.
+    assetsInlineLimit: (file, content) => !file.includes('/static/tabbar/') && content.length < 2048,
     chunkSizeWarningLimit: 600,
     // Page chunks bring their scripts through their imports: a script preloaded beside a chunk that fails stays
     // failed in the browser for the whole run, so the page could not be fetched again on a retry.
@@ -42,7 +44,18 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
     },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstLoadGroup({ entry: sourcePath('main.ts'), homePage: sourcePath('pages/index/index.vue') })] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            firstLoadGroup({ entry: sourcePath('main.ts'), homePage: sourcePath('pages/index/index.vue') }),
+            // What every control of the kit uses, in one file of its own: otherwise it lands in the chunk of whichever
+            // control came first (the carousel's), and a screen with another control would fetch that one too.
+            { name: 'kit', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/ },
+            // The carousel and its pages in one file, which the home fetches once it is drawn.
+            { name: 'swipe', test: /node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/ },
+          ],
+        },
+      },
     },
   },
   server: {

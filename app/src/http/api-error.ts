@@ -8,13 +8,14 @@ function envelopeOf(body: unknown): Envelope | undefined {
 }
 
 export class ApiError extends Error {
+  // Declared only: set in the constructor when present, so an absent one is no property at all.
   /** HTTP status of the reply; absent when no reply came. */
-  readonly statusCode?: number
-  readonly header?: Record<string, string>
+  declare readonly statusCode?: number
+  declare readonly header?: Record<string, string>
   /** The reply's body: the parsed envelope, or its text when it was not JSON. */
-  readonly data?: unknown
+  declare readonly data?: unknown
   /** The runtime's text of a transfer that got no reply (time-out, no network). */
-  readonly errMsg?: string
+  declare readonly errMsg?: string
 
   private constructor(init: { statusCode?: number; header?: Record<string, string>; data?: unknown; errMsg?: string }) {
     const envelope = envelopeOf(init.data)

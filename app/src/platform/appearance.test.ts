@@ -25,6 +25,8 @@ describe('appearance', () => {
     setAppColorScheme(scheme)
     expect(getAppColorScheme()).toBe(scheme)
     expect(document.documentElement.style.colorScheme).toBe(scheme)
+    // The kit's own rules for the scheme, and none of the other's.
+    expect([...document.documentElement.classList].filter((name) => name.startsWith('van-theme-'))).toEqual([`van-theme-${scheme}`])
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe(colour)
   })
 })

@@ -26,11 +26,16 @@ export function onSystemColorSchemeChange(listener: (scheme: ColorScheme) => voi
   return () => query.removeEventListener('change', changed)
 }
 
-/** Draws the app in `scheme`: the palette's values for it, the browser's own controls, and the status area. */
+/**
+ * Draws the app in `scheme`: the palette's values for it, the control kit's own rules for it (its theme class), the
+ * browser's own controls, and the status area.
+ */
 export function setAppColorScheme(scheme: ColorScheme): void {
   if (typeof document === 'undefined') return
   const root = document.documentElement
   root.setAttribute(SCHEME_ATTRIBUTE, scheme)
+  root.classList.toggle('van-theme-dark', scheme === 'dark')
+  root.classList.toggle('van-theme-light', scheme === 'light')
   root.style.colorScheme = scheme
   const colour = getComputedStyle(root).getPropertyValue(STATUS_BAR_VARIABLE).trim()
   if (!colour) return

@@ -3,7 +3,7 @@ import { createApp, nextTick } from 'vue'
 import { setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { createStoreRegistry } from './persist'
-import { themeFor, useThemeStore, type ThemePreference } from './theme'
+import { kitThemeVariables, themeFor, useThemeStore, type ThemePreference } from './theme'
 import { drawnScheme, setDeviceColorScheme } from '../../tests/color-scheme'
 
 function freshStore() {
@@ -25,6 +25,15 @@ describe('theme store', () => {
     ['dark', 'light', 'dark'],
   ])('%s on a %s device gives %s', (preference, device, theme) => {
     expect(themeFor(preference, device)).toBe(theme)
+  })
+
+  it('gives its variables to the kit under the kit\'s names', () => {
+    expect(kitThemeVariables({ primaryColor: '#4D80F0', buttonPrimaryBackground: 'red', gray7: '#646566', 'nav-bar-height': '46px' })).toEqual({
+      '--van-primary-color': '#4D80F0',
+      '--van-button-primary-background': 'red',
+      '--van-gray-7': '#646566',
+      '--van-nav-bar-height': '46px',
+    })
   })
 
   it('follows the device by default, live, and draws the app in its theme', () => {

@@ -16,6 +16,16 @@ export const THEME_PREFERENCES: readonly { value: ThemePreference; label: string
 
 const isPreference = (value: unknown): value is ThemePreference => value === 'system' || value === 'light' || value === 'dark'
 
+/** Theme variables as the kit's CSS variables: `buttonPrimaryBackground` is `--van-button-primary-background`. */
+export function kitThemeVariables(vars: Record<string, string>): Record<string, string> {
+  const css: Record<string, string> = {}
+  for (const [key, value] of Object.entries(vars)) {
+    const name = key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/^-/, '').replace(/([a-zA-Z])(\d)/g, '$1-$2')
+    css[`--van-${name}`] = value
+  }
+  return css
+}
+
 /** The theme a preference gives while the device shows `system`. */
 export function themeFor(preference: ThemePreference, system: Theme): Theme {
   return preference === 'system' ? system : preference
