@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { firstLoadGroup } from './build/first-load'
+import { inlineEntryStyles } from './build/inline-styles'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
 import { afterFirstPaint } from './build/start-after-paint'
@@ -16,7 +17,7 @@ const sourcePath = (file: string) => fileURLToPath(new URL(`./src/${file}`, impo
 
 export default defineConfig({
   base: './',
-  plugins: [vantIcons(), vue(), vantStyles(), afterFirstPaint(), serviceWorker(), precompress()],
+  plugins: [vantIcons(), vue(), vantStyles(), afterFirstPaint(), inlineEntryStyles(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component is written with setup(): Vue's Options API (data, methods, mixins) is left out of the bundle.
