@@ -16,6 +16,7 @@ const run = (command, cwd = root) => {
 run('npm run build -w app')
 run('node scripts/bundle-size.mjs')
 run('node scripts/lighthouse.mjs')
+run('node --import tsx app/bench/home-scripts.ts')
 run('node --import tsx server/bench/http.ts')
 run('node --import tsx server/bench/instances.ts')
 run('node --import tsx server/bench/faults.ts')

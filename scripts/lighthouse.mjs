@@ -64,14 +64,16 @@ try {
     })
   }
   const pick = (key) => median(runs.map((r) => r[key]))
+  // Before: measured from outside before the first-screen work; a row with a target is marked ✗ when missed.
+  const rows = {
+    performance: { before: 100, now: pick('score'), target: '100', met: pick('score') >= 100 },
+    'FCP s': { before: '1.13', now: (pick('fcp') / 1000).toFixed(2), target: '' },
+    'LCP s': { before: '1.51', now: (pick('lcp') / 1000).toFixed(2), target: '≤ 1.20', met: pick('lcp') <= 1200 },
+    'TBT ms': { before: 22, now: Math.round(pick('tbt')), target: '' },
+    CLS: { before: '', now: pick('cls').toFixed(3), target: '' },
+  }
   console.log(`\nLighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version} mobile, home tab (median of ${RUNS})`)
-  console.table({
-    performance: { value: pick('score'), target: '' },
-    'FCP s': { value: (pick('fcp') / 1000).toFixed(2), target: '' },
-    'LCP s': { value: (pick('lcp') / 1000).toFixed(2), target: '≤ 1.80' },
-    'TBT ms': { value: Math.round(pick('tbt')), target: '' },
-    CLS: { value: pick('cls').toFixed(3), target: '' },
-  })
+  console.table(Object.fromEntries(Object.entries(rows).map(([name, row]) => [name, { ...row, met: row.target ? (row.met ? '✓' : '✗') : '' }])))
   console.log('largest paint:', runs[0].lcpElement)
 } finally {
   server.child.kill('SIGTERM')
