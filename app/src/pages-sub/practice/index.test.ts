@@ -3,7 +3,7 @@ import { cancelModal, confirmModal } from '@/platform/feedback'
 import { getStorageSync } from '@/platform/storage'
 import { mountPage } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
-import { button, buttonEl, cardButton, cellClasses, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
+import { button, buttonEl, cardButton, cellClasses, handIn, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -223,14 +223,37 @@ describe('exam and recite modes', () => {
 describe('answer card and hand-in', () => {
   const ten = Array.from({ length: 10 }, (_, i) => q(i + 1))
 
-  it("the card's 交卷 on question 1 of 10 moves to question 2 and leaves the card open", async () => {
-    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(...ten) })
+  it('hands in at question 1 of a paper, from the card and the top bar, asking with what is left', async () => {
+    const view = await open('/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam', { 'GET /app/practice/questions': listOf(...ten) })
+    await option(view, 'B')
+    await tap(view, 'button', '标记')
+    await button(view, '下一题')
+    await tap(view, 'button', '标记')
+    await button(view, '上一题')
     await tap(view, 'button', '题卡')
-    expect(view.root.querySelectorAll('.card-cell')).toHaveLength(10)
-    ;[...view.root.querySelectorAll<HTMLElement>('.answer-card button')].find((b) => b.textContent?.includes('交卷'))?.click()
+    await cardButton(view, '交卷')
+    expect(view.dialog()).toEqual({ title: '提示', content: '还有 9 题未作答，2 题已标记，确定交卷吗？' })
+    // Not yet: the card stays open on the same question.
+    cancelModal()
     await view.flush()
-    expect(view.text()).toContain('第 2/10 题')
+    expect(view.text()).toContain('第 1/10 题')
     expect(view.root.querySelector('.answer-card')?.getAttribute('style') ?? '').not.toContain('display: none')
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+
+    ;(view.page().querySelector('[data-test="top-hand-in"]') as HTMLElement).click()
+    await view.flush()
+    expect(view.dialog()?.content).toBe('还有 9 题未作答，2 题已标记，确定交卷吗？')
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(view.pages().at(-1)?.options).toMatchObject({ total: '10', answered: '1', correct: '0' })
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(1)
+  })
+
+  it('outside exam mode there is no hand-in', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(...ten) })
+    await tap(view, 'button', '题卡')
+    expect(view.page().querySelector('[data-test="top-hand-in"]')).toBeNull()
+    expect([...view.root.querySelectorAll('.answer-card button')].some((b) => b.textContent?.includes('交卷'))).toBe(false)
   })
 
   it('cells show 正确 and 错误 outside exam mode and jump on tap; 清除 asks first, then empties the answers', async () => {
@@ -326,7 +349,7 @@ describe('answer card and hand-in', () => {
     await button(view, '下一题')
     vi.advanceTimersByTime(65_000)
     await button(view, '交卷')
-    expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定要交卷吗？' })
+    expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定交卷吗？' })
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
 
@@ -360,11 +383,13 @@ describe('answer card and hand-in', () => {
     expect(view.pages().at(-1)?.options.answered).toBe('0')
   })
 
-  it('a fully answered run hands in without a dialog and keeps only the newest 20 runs', async () => {
+  it('a fully answered run is asked only 确定交卷吗？ and keeps only the newest 20 runs', async () => {
     const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
     await button(view, '交卷')
+    expect(view.dialog()).toEqual({ title: '提示', content: '确定交卷吗？' })
+    confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(view.dialog()).toBeUndefined()
     const { getStorageInfoSync } = await import('@/platform/storage')
@@ -386,7 +411,7 @@ describe('answer card and hand-in', () => {
     })
     try {
       await option(view, 'A')
-      await button(view, '交卷')
+      await handIn(view)
       await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     } finally {
       spy.mockRestore()

@@ -13,6 +13,7 @@ import {
   flattenQuestions,
   formatClock,
   handInFigures,
+  handInPrompt,
   isForbidden,
   isSelfMarked,
   practiceParams,
@@ -133,6 +134,15 @@ describe('hand-in figures', () => {
         { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
       ],
     })
+  })
+
+  it.each([
+    [12, 3, '还有 12 题未作答，3 题已标记，确定交卷吗？'],
+    [12, 0, '还有 12 题未作答，确定交卷吗？'],
+    [0, 3, '3 题已标记，确定交卷吗？'],
+    [0, 0, '确定交卷吗？'],
+  ])('%i unanswered and %i flagged are asked as %s', (unanswered, flagged, text) => {
+    expect(handInPrompt(unanswered, flagged)).toBe(text)
   })
 
   it('flattens compound questions into copies carrying the stem', () => {

@@ -245,6 +245,8 @@ export interface PracticeProgress {
   flags?: number[]
   /** Seed of the run's option order, when its options are shuffled. */
   seed?: number
+  /** A timed exam's end, milliseconds since 1970: its clock runs on while the app is closed. */
+  deadline?: number
 }
 
 export interface RecordQuestion {
@@ -327,6 +329,12 @@ export function unansweredCount(questions: Question[], answers: Record<number, U
   let n = 0
   for (const q of questions) if (!hasAnswer(answers[q.id])) n++
   return n
+}
+
+/** The hand-in's question, naming what is left: "还有 12 题未作答，3 题已标记，确定交卷吗？", parts of none left out. */
+export function handInPrompt(unanswered: number, flagged: number): string {
+  const left = [unanswered > 0 ? `还有 ${unanswered} 题未作答` : '', flagged > 0 ? `${flagged} 题已标记` : ''].filter(Boolean)
+  return [...left, '确定交卷吗？'].join('，')
 }
 
 /** How a question's options and answers were shown: the identity of each option, and the letter it was shown under. */
