@@ -50,6 +50,8 @@ export interface Question extends Partial<Omit<QuestionRecord, 'id' | 'content' 
   children?: Question[]
   /** Set by the practice screen on a sub-question taken out of a compound question. */
   parentContent?: string
+  /** The paper's own section heading of the question, where the paper has sections. */
+  part?: string
 }
 
 /** A sub-question with its material comes to the practice screen like one taken out of its compound question. */

@@ -318,7 +318,7 @@ describe('answer card and hand-in', () => {
     const chunks = [...view.root.querySelectorAll<HTMLElement>('.answer-card__chunk')]
     expect(chunks.filter((c) => c.classList.contains('answer-card__chunk--stand-in')).length).toBeGreaterThan(0)
     expect(cells()[0].getAttribute('aria-label')).toBe('第 1 题 已做')
-    expect(view.root.querySelector('.answer-card__section')?.textContent).toBe('多选题')
+    expect(view.root.querySelector('.answer-card__section')?.textContent).toBe('一、多选题（共 60 题）')
 
     // The last chunk comes into view: its cells are drawn under their types, and a tap on the last goes there.
     const last = chunks.at(-1)!
@@ -340,13 +340,14 @@ describe('answer card and hand-in', () => {
     const view = await open(`${SECTION}&mode=exam`, {
       'GET /app/practice/questions': listOf(q(1), q(2, { type: 'multi', answer: 'AB' }), q(3), q(4)),
     })
+    // The card's sections order the run: the single choices 1, 3 and 4, then the multiple choice 2.
     await option(view, 'A')
-    await button(view, '下一题')
-    await option(view, 'A')
-    await option(view, 'A') // emptied again
     await button(view, '下一题')
     await option(view, 'C')
     await button(view, '下一题')
+    await button(view, '下一题')
+    await option(view, 'A')
+    await option(view, 'A') // emptied again
     vi.advanceTimersByTime(65_000)
     await button(view, '交卷')
     expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定交卷吗？' })
@@ -359,8 +360,8 @@ describe('answer card and hand-in', () => {
       mode: 'exam',
       answers: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
-        { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
         { question_id: 3, user_answer: 'C', is_correct: false, duration: 0 },
+        { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
       ],
       report_id: expect.any(String),
     })
@@ -369,7 +370,7 @@ describe('answer card and hand-in', () => {
     expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65' })
     const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
     expect(stored.answered).toBe(2)
-    expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', '', 'C', ''])
+    expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', 'C', '', ''])
     expect(getStorageSync('practice_progress_section_exam_b12_s34')).toBe('')
     expect(view.pages()).toHaveLength(1)
   })

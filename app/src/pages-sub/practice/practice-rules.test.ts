@@ -7,8 +7,8 @@ import {
   batchParts,
   buildRunRecord,
   cardChunks,
-  cardSections,
   cellState,
+  chineseOrdinal,
   countsAsAnswered,
   flattenQuestions,
   formatClock,
@@ -16,12 +16,14 @@ import {
   handInPrompt,
   isForbidden,
   isSelfMarked,
+  planRun,
   practiceParams,
   progressKey,
   resumeIndex,
   runSummary,
   selfMarkLook,
   verdictOf,
+  type CardSection,
   type PracticeParams,
   type SelfMark,
 } from './practice-rules'
@@ -163,26 +165,50 @@ describe('batch parts', () => {
 })
 
 describe('the answer card, the summary and the server’s verdicts', () => {
-  it('titles each stretch of one type', () => {
-    const types = ['single', 'single_choice', 'multi', 'judge', 'single', undefined].map((type) => ({ type }))
-    expect(cardSections(types)).toEqual([
-      { title: '单选题', start: 0, end: 2 },
-      { title: '多选题', start: 2, end: 3 },
-      { title: '判断题', start: 3, end: 4 },
-      { title: '单选题', start: 4, end: 5 },
-      { title: '未知题型', start: 5, end: 6 },
+  it('groups a mixed run by type where its first question comes, numbering on, compound parts under their material', () => {
+    const compound = q(6, { type: 'true_false', content: '材料', children: [q(7), q(8, { type: 'true_false' })] })
+    const list = [q(1), q(2, { type: 'multi' }), q(3, { type: 'single' }), q(4, { type: 'judge' }), q(5, { type: 'multiple_choice' }), compound, q(9, { type: undefined })]
+    const { questions, sections } = planRun(list)
+    expect(questions.map((x) => x.id)).toEqual([1, 3, 2, 5, 4, 7, 8, 9])
+    expect(sections).toEqual([
+      { title: '一、单选题（共 2 题）', start: 0, end: 2 },
+      { title: '二、多选题（共 2 题）', start: 2, end: 4 },
+      { title: '三、判断题（共 3 题）', start: 4, end: 7 },
+      { title: '四、未知题型（共 1 题）', start: 7, end: 8 },
     ])
-    expect(cardSections([])).toEqual([])
+    expect(questions[5].parentContent).toBe('材料')
+    expect(planRun([])).toEqual({ questions: [], sections: [] })
   })
 
-  const types = (...stretches: Array<[string, number]>) => stretches.flatMap(([type, n]) => Array.from({ length: n }, () => ({ type })))
+  it("groups by the paper's own sections where its questions name them, keeping their numbers", () => {
+    const list = [
+      q(1, { part: '一、单项选择题' }), q(2, { type: 'multi', part: '一、单项选择题' }), q(3, { part: '材料分析题' }),
+      q(4, { part: ' 一、单项选择题 ' }), q(5, { part: '' }), q(6, { type: 'judge' }),
+    ]
+    const { questions, sections } = planRun(list)
+    expect(questions.map((x) => x.id)).toEqual([1, 2, 4, 3, 5, 6])
+    expect(sections.map((x) => x.title)).toEqual(['一、单项选择题（共 3 题）', '二、材料分析题（共 1 题）', '三、单选题（共 1 题）', '四、判断题（共 1 题）'])
+  })
+
   it.each([
-    ['one type over 2000 questions', types(['single', 2000])],
-    ['a multiple choice every fifth question', Array.from({ length: 2000 }, (_, i) => ({ type: i % 5 === 0 ? 'multi' : 'single' }))],
-    ['stretches of uneven length', types(['single', 3], ['multi', 85], ['judge', 1], ['single', 170], ['judge', 13])],
-    ['one question', types(['single', 1])],
-  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, run) => {
-    const sections = cardSections(run)
+    [1, '一'], [9, '九'], [10, '十'], [11, '十一'], [20, '二十'], [35, '三十五'], [99, '九十九'], [100, '100'],
+  ])('section %i is numbered %s', (n, text) => {
+    expect(chineseOrdinal(n)).toBe(text)
+  })
+
+  /** Sections of the given sizes, one after another. */
+  const sized = (...sizes: number[]): CardSection[] =>
+    sizes.map((n, i) => {
+      const start = sizes.slice(0, i).reduce((a, b) => a + b, 0)
+      return { title: `第${i + 1}部分`, start, end: start + n }
+    })
+  it.each([
+    ['one section of 2000 questions', sized(2000)],
+    ['400 sections of five', sized(...Array.from({ length: 400 }, () => 5))],
+    ['sections of uneven length', sized(3, 85, 1, 170, 13)],
+    ['one question', sized(1)],
+  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, sections) => {
+    const run = Array.from({ length: sections.at(-1)!.end })
     const chunks = cardChunks(sections, 12)
     const parts = chunks.flatMap((chunk) => chunk.parts)
     expect(parts.flatMap((part) => part.cells)).toEqual(run.map((_, i) => i))

@@ -141,16 +141,63 @@ export interface CardSection {
   end: number
 }
 
-/** The answer card's sections: each stretch of questions of one type under its type label, in run order. */
-export function cardSections(questions: Array<Pick<Question, 'type'>>): CardSection[] {
-  const sections: CardSection[] = []
-  for (let i = 0; i < questions.length; i++) {
-    const title = typeLabel(questions[i].type)
-    const last = sections[sections.length - 1]
-    if (last && last.title === title) last.end = i + 1
-    else sections.push({ title, start: i, end: i + 1 })
+const NUMERALS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+
+/** 1 → 一, 10 → 十, 12 → 十二, 20 → 二十, 99 → 九十九; past that the digits. */
+export function chineseOrdinal(n: number): string {
+  if (!Number.isInteger(n) || n < 1 || n > 99) return String(n)
+  const tens = Math.floor(n / 10)
+  const ones = n % 10
+  return `${tens === 0 ? '' : `${tens === 1 ? '' : NUMERALS[tens]}十`}${NUMERALS[ones]}`
+}
+
+// A paper's own heading that is numbered already: "一、单项选择题", "第二部分 …", "3. 判断题".
+const NUMBERED = /^\s*(?:[一二三四五六七八九十]+\s*[、.．]|第[一二三四五六七八九十\d]+[部分节章卷题]|\d+\s*[、.．])/
+
+/** "一、单选题（共 40 题）": the section's place, its name (a paper's heading keeps its own number) and count. */
+export function sectionTitle(place: number, name: string, count: number): string {
+  return `${NUMBERED.test(name) ? name : `${chineseOrdinal(place)}、${name}`}（共 ${count} 题）`
+}
+
+/** The paper's own section of a question where it names one, else its type. */
+function sectionName(q: Pick<Question, 'type' | 'part'>): { key: string; name: string } {
+  const part = typeof q.part === 'string' ? q.part.trim() : ''
+  return part ? { key: `part:${part}`, name: part } : { key: `type:${typeLabel(q.type)}`, name: typeLabel(q.type) }
+}
+
+export interface RunPlan {
+  questions: Question[]
+  /** The answer card's sections over `questions`, numbered on from one to the next. */
+  sections: CardSection[]
+}
+
+/**
+ * The run as the answer card shows it: the questions grouped by the paper's own sections where they name one, else
+ * by type, each group where its first question comes, in the paper's order within it; compound questions then
+ * flattened, their parts staying under their material's section.
+ */
+export function planRun(list: Question[] | null | undefined): RunPlan {
+  const groups = new Map<string, { name: string; members: Question[] }>()
+  for (const q of list ?? []) {
+    const { key, name } = sectionName(q)
+    const group = groups.get(key)
+    if (group) group.members.push(q)
+    else groups.set(key, { name, members: [q] })
   }
-  return sections
+  const questions: Question[] = []
+  const sections: CardSection[] = []
+  for (const { name, members } of groups.values()) {
+    const flat = flattenQuestions(members)
+    const start = questions.length
+    for (const q of flat) questions.push(q)
+    sections.push({ title: sectionTitle(sections.length + 1, name, flat.length), start, end: questions.length })
+  }
+  return { questions, sections }
+}
+
+/** A run of one question (opened by its id): one section. */
+export function soleSection(q: Pick<Question, 'type' | 'part'> | undefined): CardSection[] {
+  return q ? [{ title: sectionTitle(1, sectionName(q).name, 1), start: 0, end: 1 }] : []
 }
 
 const CARD_COLUMNS = 7

@@ -48,7 +48,7 @@ describe('a reload keeps the run', () => {
     q(2, { type: 'multiple_choice', answer: 'AC' }),
     q(3, { type: 'fill_blank', options: [], answer: '北京' }),
     q(4, { type: 'short_answer', options: [], answer: '要点' }),
-    q(5),
+    q(5, { type: 'true_false' }),
   )
 
   it('an exam with four answers comes back with its answers, flags, confirmations and clock after 继续做题', async () => {
@@ -421,15 +421,20 @@ describe('exam runs like the real exam', () => {
     expect(stored.questions.some((entry) => entry.options.map((o) => o.content).join('') !== '甲乙丙丁')).toBe(true)
   })
 
-  it('the answer card titles each stretch of one question type, not the current question type', async () => {
+  it("the answer card of a mixed paper has a heading per type, where its first question comes, numbered on", async () => {
     const view = await open(EXAM, {
-      'GET /app/practice/questions': listOf(q(1), q(2), q(3, { type: 'multiple_choice', answer: 'AB' }), q(4, { type: 'true_false' })),
+      'GET /app/practice/questions': listOf(q(1), q(2, { type: 'multiple_choice', answer: 'AB' }), q(3, { type: 'true_false' }), q(4), q(5, { type: 'multiple_choice' })),
     })
     await tap(view, 'button', '题卡')
     const sections = [...view.root.querySelectorAll('.answer-card__section')].map((s) => s.textContent)
-    expect(sections).toEqual(['单选题', '多选题', '判断题'])
-    const cells = [...view.root.querySelectorAll<HTMLElement>('.card-cell')].map((c) => c.dataset.i)
-    expect(cells).toEqual(['0', '1', '2', '3'])
+    expect(sections).toEqual(['一、单选题（共 2 题）', '二、多选题（共 2 题）', '三、判断题（共 1 题）'])
+    const cells = [...view.root.querySelectorAll<HTMLElement>('.card-cell')]
+    expect(cells.map((c) => c.textContent?.trim())).toEqual(['1', '2', '3', '4', '5'])
+    // Cell 2 is the paper's fourth question, the second single choice: the run follows the card.
+    cells[1].click()
+    await view.flush()
+    expect(view.text()).toContain('第 2/5 题')
+    expect(view.text()).toContain('第4题题干')
   })
 })
 
