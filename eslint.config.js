@@ -45,9 +45,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@zhilianhe/contract/(?!rules$)',
+              regex: '^@zhilianhe/contract/(?!(rules|scoring)$)',
               allowTypeImports: true,
-              message: 'Import only types from the contract; its rules module is the one to import code from.',
+              message: 'Import only types from the contract; its rules and scoring modules are the ones to import code from.',
             },
           ],
         },

@@ -535,6 +535,10 @@ export const migrations: string[] = [
   CREATE TRIGGER paper_points_update_content AFTER UPDATE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
   CREATE TRIGGER paper_points_delete_content AFTER DELETE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
   `,
+  // 11: the share of reviewed questions each user wants to still know when they come due, which spaces their reviews
+  `
+  ALTER TABLE users ADD COLUMN desired_retention REAL NOT NULL DEFAULT 0.9 CHECK (desired_retention BETWEEN 0.8 AND 0.95);
+  `,
 ]
 
 /**

@@ -494,4 +494,8 @@ export const postgresMigrations: string[] = [
   );
   CREATE TRIGGER paper_points_content AFTER INSERT OR UPDATE OR DELETE ON paper_points FOR EACH ROW EXECUTE FUNCTION count_change('content');
   `,
+  // 11: each user's desired retention of the review schedule
+  `
+  ALTER TABLE users ADD COLUMN desired_retention DOUBLE PRECISION NOT NULL DEFAULT 0.9 CHECK (desired_retention BETWEEN 0.8 AND 0.95);
+  `,
 ]

@@ -17,6 +17,8 @@ export interface UserTable {
   password_hash: string | null
   status: string
   created_at: number
+  /** The share of reviewed questions the user wants to still know when they come due, 0.8 to 0.95. */
+  desired_retention: Generated<number>
 }
 
 export interface SessionTable {

@@ -59,6 +59,7 @@ export function userRecord(u: User) {
     gender: u.gender,
     birthday: u.birthday,
     signature: u.signature,
+    desiredRetention: u.desired_retention,
   }
 }
 
@@ -227,8 +228,14 @@ export class AccountService {
     return true
   }
 
-  async updateProfile(userId: number, p: ProfileInput): Promise<void> {
+  /** The profile, the desired retention of the review schedule, or both; what is not given stays. */
+  async updateProfile(userId: number, change: { profile?: ProfileInput; desiredRetention?: number }): Promise<void> {
     const u = await this.user(userId)
+    const p = change.profile
+    if (!p) {
+      if (change.desiredRetention !== undefined) await this.db.updateTable('users').set({ desired_retention: change.desiredRetention }).where('id', '=', userId).execute()
+      return
+    }
     // A birthday is a day that has come somewhere on earth already (the latest zone is UTC+14), and not before 1900.
     if (p.birthday !== '') {
       const latestToday = new Date(this.now() + 14 * 3_600_000).toISOString().slice(0, 10)
@@ -237,7 +244,8 @@ export class AccountService {
     }
     // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
     if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw invalid('头像只能使用您上传的图片')
-    await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
+    const retention = change.desiredRetention === undefined ? {} : { desired_retention: change.desiredRetention }
+    await this.db.updateTable('users').set({ ...p, ...retention }).where('id', '=', userId).execute()
   }
 
   async bindPhone(userId: number, phone: string, code: string): Promise<void> {
