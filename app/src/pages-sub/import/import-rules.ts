@@ -72,6 +72,19 @@ const byteCount = (n: unknown) => {
   return Number.isFinite(value) && value > 0 ? value : 0
 }
 
+/** "50 MB": a limit as the server words it, with at most one decimal. */
+export function sizeLimitText(bytes: number): string {
+  const trim = (n: number) => String(Math.round(n * 10) / 10)
+  if (bytes >= 1024 * 1024) return `${trim(bytes / 1024 / 1024)} MB`
+  if (bytes >= 1024) return `${trim(bytes / 1024)} KB`
+  return `${bytes} B`
+}
+
+/** The toast for a file over the limit, in the server's words; undefined when it fits or its size is unknown. */
+export function sizeRefusal(size: number, maxBytes: number): string | undefined {
+  return size > maxBytes ? `文件过大，最大 ${sizeLimitText(maxBytes)}` : undefined
+}
+
 /** Under the selected file: an unknown size reads "未知大小". */
 export function selectedSizeText(n: unknown): string {
   const bytes = byteCount(n)
