@@ -168,8 +168,8 @@ describe('correction: saving', () => {
     expect(view.pages()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail']))
-    // One load each for the detail and the correction: coming back does not reload the detail.
-    expect(view.network.callsTo(TASK)).toHaveLength(2)
+    // The detail, the correction, and the detail again on coming back, so it shows the text as saved.
+    expect(view.network.callsTo(TASK)).toHaveLength(3)
   })
 
   it('leaves out an empty answer, explanation and option list', async () => {
