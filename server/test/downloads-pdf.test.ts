@@ -57,9 +57,9 @@ describe('the PDF of a bought chapter', () => {
     const { bytes, pdf } = await chapterPdf(EXAM, 'study', '第一章 总论')
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF')
     expect(pdf.pages).toBeGreaterThanOrEqual(1)
-    expect(pdf.info).toMatchObject({ Title: '第一章 总论 · 背诵版', Author: '知练盒' })
+    expect(pdf.info).toMatchObject({ Title: '第一章 总论 · 背题模式', Author: '知练盒' })
     const text = squeeze(pdf.text)
-    for (const part of ['高等数学', '第一章总论', '背诵版·共5题', '1.[单选题]甲题干：极限的定义是', 'A.ε-δ语言', 'D.级数', '2.[多选题]', '3.[填空题]', '4.[材料题]丁材料', '(1)[单选题]丁一题干', '(2)[判断题]丁二题干', `第${pdf.pages}页/共${pdf.pages}页`]) {
+    for (const part of ['高等数学', '第一章总论', '背题模式·共5题', '1.[单选题]甲题干：极限的定义是', 'A.ε-δ语言', 'D.级数', '2.[多选题]', '3.[填空题]', '4.[材料题]丁材料', '(1)[单选题]丁一题干', '(2)[判断题]丁二题干', `第${pdf.pages}页/共${pdf.pages}页`]) {
       expect(text).toContain(squeeze(part))
     }
     // Sub- and superscripts are written inline, not lost.
@@ -81,7 +81,7 @@ describe('the PDF of a bought chapter', () => {
 
   it('puts every answer after the last question in the practice format, in order', async () => {
     const { pdf } = await chapterPdf(EXAM, 'practice')
-    expect(pdf.info.Title).toMatch(/ · 练习版$/)
+    expect(pdf.info.Title).toMatch(/ · 做题模式$/)
     const stems = positions(pdf.text, STEMS)
     const [key] = positions(pdf.text, ['参考答案与解析'])
     const lines = positions(pdf.text, ['1.A【解析】甲解析', '2.AC【解析】乙解析', '3.1【解析】丙解析', '4.(1)A【解析】丁一解析', '4.(2)B【解析】丁二解析'])

@@ -22,7 +22,8 @@ import { imageRefs, makePdf, questionCount, type PrintDocument, type PrintGroup,
 type DownloadRow = Selectable<DownloadTable>
 type Format = 'practice' | 'study'
 
-export const FORMAT_TEXT: Record<Format, string> = { practice: '练习版', study: '背诵版' }
+// The names the purchase sheet gives the two layouts, so a bought file is called what was bought.
+export const FORMAT_TEXT: Record<Format, string> = { practice: '做题模式', study: '背题模式' }
 export const WRONG_BOOK = '错题本'
 export const DUPLICATE_DOWNLOAD = '您已购买该下载，无需重复购买'
 /** The newest wrong questions that one export holds at most. */
