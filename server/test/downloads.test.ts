@@ -49,6 +49,24 @@ describe('download records', () => {
     expect(after.list.find((r) => r.id === study)).toMatchObject({ fileSize: Number(res.headers['content-length']), downloadCount: 1 })
   })
 
+  it('holds each layout on its own: the chapter lists the layouts bought, and the other one can still be bought', async () => {
+    type Chapter = { id: number; isDownloadPurchased: boolean; downloadFormats: string[] }
+    const held = async () => {
+      const list = (await s.get<Chapter[]>(`/app/bank/sections/${chapter.productId}`, token)).body.data
+      const c = list.find((x) => x.id === chapter.chapterId)!
+      return [c.isDownloadPurchased, c.downloadFormats]
+    }
+    expect(await held()).toEqual([false, []])
+    await buyChapterPdf(s, token, chapter, 'study')
+    expect(await held()).toEqual([true, ['study']])
+    const order = (format: string) =>
+      s.post('/app/order/create', { product_id: chapter.productId, item_type: 'section', item_id: chapter.chapterId, purchase_type: 'download', download_format: format, bank_id: chapter.productId }, token)
+    const again = await order('study')
+    expect([again.status, (again.body as { msg: string }).msg]).toEqual([400, '您已购买该下载，无需重复购买'])
+    await buyChapterPdf(s, token, chapter, 'practice')
+    expect(await held()).toEqual([true, ['practice', 'study']])
+  })
+
   it('makes the file after the payment by itself, so its size is listed before any fetch', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
     await s.services.downloads.idle()
