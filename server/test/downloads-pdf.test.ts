@@ -278,12 +278,29 @@ describe('the exported wrong-question book', () => {
   it.each([
     ['no wrong question in the bank', '13700000033', async () => product('专升本高等数学题库'), 400, '暂无错题可导出'],
     ['an unknown bank', '13700000033', async () => 999999, 404, '题库不存在'],
-    ['no bank', '13700000033', async () => '', 400, undefined],
+    ['no wrong question in the whole book', '13700000033', async () => '', 400, '暂无错题可导出'],
+    ['a bank id that is no number', '13700000033', async () => 'abc', 400, undefined],
   ])('refuses %s with the envelope', async (_name, phone, productId, code, msg) => {
     const t = (await s.smsLogin(phone)).accessToken
     const res = await exportFor(await productId(), t)
     expect(res.statusCode).toBe(code)
     expect(res.json()).toMatchObject({ code, ...(msg ? { msg } : {}) })
+  })
+
+  it('without a bank holds the whole book, of every bank', async () => {
+    const demo = (await s.passwordLogin()).accessToken
+    const newest = await s.sql.all(
+      "SELECT q.content, q.bank_id AS bank FROM wrong_questions w JOIN questions q ON q.id = w.question_id JOIN users u ON u.id = w.user_id WHERE u.phone = '13800000000' AND w.mastered_at IS NULL AND q.parent_id IS NULL AND q.content NOT LIKE '%<%' ORDER BY w.updated_at DESC, w.id DESC",
+    ) as { content: string; bank: number }[]
+    expect(new Set(newest.map((q) => q.bank)).size).toBeGreaterThan(1)
+    const res = await fetchFile(s, '/app/practice/wrong-questions/export', demo)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('全部题库_错题本.pdf'))
+    const pdf = await readPdf(res.rawPayload)
+    expect(pdf.info).toMatchObject({ Title: '错题本' })
+    // The newest question of each bank is in it.
+    const firsts = [...new Map(newest.map((q) => [q.bank, q.content])).values()]
+    expect(positions(pdf.text, firsts).every((p) => p > -1)).toBe(true)
   })
 
   it('needs a login', async () => {
