@@ -113,6 +113,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
         { key: 'D', content: '深圳' },
       ],
       answer: 'B',
+      answer_missing: false,
       explanation: expect.stringContaining('北京是中华人民共和国的首都'),
       is_corrected: false,
     })
@@ -122,7 +123,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
     const list = await s.get<{ list: ImportTaskRecord[]; total: number }>('/app/import/tasks?page=1&size=15', token)
     expect(list.body.data.total).toBe(1)
     expect(list.body.data.list).toEqual([
-      { id: task.id, file_name: '期中测验.TXT', file_type: 'txt', file_size: task.file_size, status: 'parsed', question_count: 3, created_at: task.created_at, error_message: '' },
+      { id: task.id, file_name: '期中测验.TXT', file_type: 'txt', file_size: task.file_size, status: 'parsed', question_count: 3, created_at: task.created_at, error_message: '', missing_answer_count: 0, warning: '' },
     ])
   })
 
@@ -140,9 +141,9 @@ describe('the free road: upload, parse, practice, hand in', () => {
       correct_count: 2,
       accuracy: 66.7,
       results: [
-        { question_id: single.id, is_correct: true, correct_answer: 'B', explanation: single.explanation },
-        { question_id: multiple.id, is_correct: false, correct_answer: 'ABD', explanation: '' },
-        { question_id: judge.id, is_correct: true, correct_answer: '对', explanation: '' },
+        { question_id: single.id, is_correct: true, correct_answer: 'B', explanation: single.explanation, answer_missing: false },
+        { question_id: multiple.id, is_correct: false, correct_answer: 'ABD', explanation: '', answer_missing: false },
+        { question_id: judge.id, is_correct: true, correct_answer: '对', explanation: '', answer_missing: false },
       ],
     })
     // A second hand-in of one question replaces its answer: the latest answer decides.
@@ -513,6 +514,7 @@ describe('correcting a question', () => {
         { key: 'C', content: '广州' },
       ],
       answer: 'B',
+      answer_missing: false,
       explanation: '常识',
       is_corrected: true,
     })

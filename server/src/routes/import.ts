@@ -93,6 +93,7 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     const p = parse(importQuestionParams, req.params)
     const b = parse(correctBody, req.body)
     const corrected = await imports.correct(req.caller.userId, p.id, {
+      question_type: b.question_type,
       content: b.content,
       answer: b.answer ?? '',
       explanation: b.explanation ?? '',
