@@ -359,3 +359,34 @@ describe('import detail: coming back to it', () => {
     await vi.waitFor(() => expect(figures()).toEqual(['2', '2', '1']))
   })
 })
+
+describe('import detail: answers the parse did not find', () => {
+  const questions = [
+    question({ id: 81, content: '第一题' }),
+    question({ id: 82, content: '第二题', answer: '', answer_missing: true }),
+    question({ id: 83, content: '第三题' }),
+    question({ id: 84, content: '第四题', answer: '', answer_missing: true }),
+  ]
+
+  it.each([
+    ['the server\'s warning', { missing_answer_count: 2, warning: '2 道题未识别到答案，请纠正' }],
+    ['only the count', { missing_answer_count: 2, warning: '' }],
+  ])('with %s says so and lists those questions first, under their own numbers', async (_name, fields) => {
+    const view = await open('?id=7', { [TASK(7)]: ok(task({ id: 7, status: 'parsed', question_count: 4, questions, ...fields })) })
+    expect(textOf(view, 'warning')).toBe('2 道题未识别到答案，请纠正')
+    const entries = allByTest(view, 'question')
+    expect(entries.map((e) => [e.querySelector('.kx-task__q-number')?.textContent, e.querySelector('[data-test="q-content"]')?.textContent])).toEqual([
+      ['2', '第二题'], ['4', '第四题'], ['1', '第一题'], ['3', '第三题'],
+    ])
+    expect(entries.map((e) => e.querySelector('[data-test="missing"]')?.textContent ?? null)).toEqual(['缺少答案', '缺少答案', null, null])
+    // The first of them opens its own correction.
+    await tap(view, entries[0].querySelector<HTMLElement>('[data-test="correct"]'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.options).toEqual({ questionId: '82', taskId: '7' }))
+  })
+
+  it('a task whose questions all have answers shows no warning and keeps the order', async () => {
+    const view = await open('?id=7', { [TASK(7)]: ok(task({ id: 7, status: 'parsed', questions: [questions[0], questions[2]] })) })
+    expect(byTest(view, 'warning')).toBeNull()
+    expect(allByTest(view, 'q-content').map((e) => e.textContent)).toEqual(['第一题', '第三题'])
+  })
+})

@@ -1,7 +1,7 @@
 // Rules of the document-import screens: file formats and names, size and time texts, task states, question
 // labels, option letters, practice answers and progress.
 import { QUESTION_TYPES, type QuestionTypeCode } from '@zhilianhe/contract/rules'
-import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord } from '@/api/import'
+import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord, ImportTaskRecord } from '@/api/import'
 import { parseServerTime } from '@/pages-sub/order/order-rules'
 import { resolveMediaUrl } from '@/utils/question'
 
@@ -144,6 +144,23 @@ export function queryId(text: string | null | undefined): number {
 }
 
 // ---- questions ----
+
+/**
+ * What a parsed task tells its user about answers the parse did not find: the server's warning, or, from a server
+ * that only counts them, the same words.
+ */
+export function missingAnswerWarning(task: Partial<Pick<ImportTaskRecord, 'status' | 'warning' | 'missing_answer_count'>>): string {
+  if (task.status !== 'parsed') return ''
+  if (task.warning) return task.warning
+  const missing = Number(task.missing_answer_count)
+  return Number.isFinite(missing) && missing > 0 ? `${missing} 道题未识别到答案，请纠正` : ''
+}
+
+/** The questions without an answer first, each with its number in the document (from 1); otherwise in order. */
+export function questionsMissingFirst<Q extends Partial<Pick<ImportQuestionRecord, 'answer_missing'>>>(questions: readonly Q[]): { question: Q; number: number }[] {
+  const numbered = questions.map((question, i) => ({ question, number: i + 1 }))
+  return [...numbered.filter((q) => q.question.answer_missing === true), ...numbered.filter((q) => q.question.answer_missing !== true)]
+}
 
 const SHORT_TYPE_LABELS: Record<string, string> = {
   single_choice: '单选',
