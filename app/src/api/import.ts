@@ -52,9 +52,10 @@ export const getImportTask = (taskId: number) => http.get<ImportTaskDetail | nul
 
 export const retryImportTask = (taskId: number) => http.post<ImportRetryReply>(`/app/import/tasks/${taskId}/retry`)
 
-/** Answer, explanation and options are sent only when not empty. */
+/** The type when given; answer, explanation and options only when not empty (the server reads them as empty). */
 export function correctImportQuestion(questionId: number, correction: ImportCorrection) {
-  const body: Record<string, unknown> = { content: correction.content }
+  const body: Record<string, unknown> = correction.question_type ? { question_type: correction.question_type } : {}
+  body.content = correction.content
   if (correction.answer) body.answer = correction.answer
   if (correction.explanation) body.explanation = correction.explanation
   if (correction.options && correction.options.length > 0) body.options = correction.options

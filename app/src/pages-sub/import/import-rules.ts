@@ -1,5 +1,6 @@
 // Rules of the document-import screens: file formats and names, size and time texts, task states, question
 // labels, option letters, practice answers and progress.
+import { IMPORT_QUESTION_TYPES, IMPORT_TYPE_CODES, isChoiceType, isImportType, OPTIONS_MAX } from '@zhilianhe/contract/import-rules'
 import { QUESTION_TYPES, type QuestionTypeCode } from '@zhilianhe/contract/rules'
 import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord, ImportTaskRecord } from '@/api/import'
 import { parseServerTime } from '@/pages-sub/order/order-rules'
@@ -162,18 +163,9 @@ export function questionsMissingFirst<Q extends Partial<Pick<ImportQuestionRecor
   return [...numbered.filter((q) => q.question.answer_missing === true), ...numbered.filter((q) => q.question.answer_missing !== true)]
 }
 
-const SHORT_TYPE_LABELS: Record<string, string> = {
-  single_choice: '单选',
-  multiple_choice: '多选',
-  true_false: '判断',
-  fill_blank: '填空',
-  short_answer: '简答',
-  essay: '论述',
-}
-
 export function shortTypeLabel(type: string | null | undefined): string {
   const code = type ?? ''
-  return Object.hasOwn(SHORT_TYPE_LABELS, code) ? SHORT_TYPE_LABELS[code] : code
+  return isImportType(code) ? IMPORT_QUESTION_TYPES[code] : code
 }
 
 /** The label of a stored type code (imports keep the codes as stored); anything else is a "题目". */
@@ -191,9 +183,18 @@ export function questionPictures(images: unknown): string[] {
 // ---- correction ----
 
 /** Letters A to Z: one option per letter. */
-export const MAX_OPTIONS = 26
-/** Removal never leaves fewer options than this. */
-export const MIN_OPTIONS = 2
+export const MAX_OPTIONS = OPTIONS_MAX
+
+/** Types whose options the form lets the user add: the two choice types, and true/false with its two statements. */
+function optionsLimit(type: string): number {
+  if (isChoiceType(type)) return MAX_OPTIONS
+  return type === 'true_false' ? 2 : 0
+}
+
+/** Removal never leaves a choice question with fewer than two options; any other type may lose them all. */
+function optionsFloor(type: string): number {
+  return isChoiceType(type) ? 2 : 0
+}
 
 export function optionKey(position: number): string {
   return String.fromCharCode(65 + position)
@@ -204,23 +205,31 @@ export function reletter(options: readonly ImportQuestionOption[]): ImportQuesti
   return options.map((option, i) => ({ key: optionKey(i), content: option.content }))
 }
 
-export function withOptionAdded(options: readonly ImportQuestionOption[]): ImportQuestionOption[] {
-  if (options.length >= MAX_OPTIONS) return [...options]
+export function canAddOption(type: string, count: number): boolean {
+  return count < optionsLimit(type)
+}
+
+export function canRemoveOption(type: string, count: number): boolean {
+  return count > optionsFloor(type)
+}
+
+export function withOptionAdded(options: readonly ImportQuestionOption[], type: string): ImportQuestionOption[] {
+  if (!canAddOption(type, options.length)) return [...options]
   return [...options, { key: optionKey(options.length), content: '' }]
 }
 
-export function withOptionRemoved(options: readonly ImportQuestionOption[], position: number): ImportQuestionOption[] {
-  if (options.length <= MIN_OPTIONS) return [...options]
+export function withOptionRemoved(options: readonly ImportQuestionOption[], position: number, type: string): ImportQuestionOption[] {
+  if (!canRemoveOption(type, options.length)) return [...options]
   return reletter(options.filter((_, i) => i !== position))
 }
 
-export function canRemoveOption(count: number): boolean {
-  return count > MIN_OPTIONS
+/** Options are shown where the type takes them, and wherever there are some (so that they can be taken away). */
+export function showsOptions(optionCount: number, type: string): boolean {
+  return optionCount > 0 || optionsLimit(type) > 0
 }
 
-export function showsOptions(optionCount: number, type: string): boolean {
-  return optionCount > 0 || type === 'single_choice' || type === 'multiple_choice'
-}
+/** The type picker: the six types in their order, with their short labels. */
+export const TYPE_CHOICES = IMPORT_TYPE_CODES.map((code) => ({ code, label: IMPORT_QUESTION_TYPES[code] }))
 
 // ---- practice ----
 
