@@ -38,7 +38,7 @@ function open(query = '?questionId=71&taskId=7', routes: Routes = {}): Promise<M
 async function openOverDetail(routes: Routes = {}): Promise<MountedPage> {
   const view = await mountPage('/pages-sub/import/detail?id=7', {
     login: true,
-    routes: { [TASK]: ok(task({ id: 7, status: 'pending', questions: [FOUR] })), [CORRECT(71)]: ok(null), ...routes },
+    routes: { [TASK]: ok(task({ id: 7, status: 'parsed', questions: [FOUR] })), [CORRECT(71)]: ok(null), ...routes },
   })
   await navigateTo({ url: '/pages-sub/import/correct?questionId=71&taskId=7' })
   await vi.waitFor(() => expect(byTest(view, 'save')).not.toBeNull())
