@@ -1,7 +1,7 @@
 // Downloads in the built app against the real server: a chapter's PDF bought in the sandbox cashier, fetched from
-// "我的下载" with the user's token and counted, its other layout bought too, and the wrong-question book exported (of one bank
-// and whole). What to buy and what the file
-// must hold are read from the server's answers; the PDFs are read back with pdfjs.
+// "我的下载" with the user's token and counted, its other layout bought too, and the wrong-question book exported, of
+// one bank and whole. What to buy and what the file must hold are read from the server's answers; the PDFs are read
+// back with pdfjs.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
