@@ -478,7 +478,7 @@ describe('a restart picks up what a stopped server left', () => {
       // An error that is no failure of the document shows the user the general message; the log has the error's
       // kind and where it came from, not its message.
       expect(await taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
-      expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('readFile') } } }])
+      expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('ImportQueue.parse') } } }])
       expect(JSON.stringify(logged)).not.toMatch(/ENOENT|c30{30}/)
     } finally {
       await s.app.close()

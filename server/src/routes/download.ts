@@ -1,20 +1,21 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { downloadFileParams, downloadListQuery, downloadListReply, wrongExportQuery } from '@zhilianhe/contract/download'
 import { ok } from '../http/envelope'
+import { sendStored } from '../http/stored-files'
 import { parse } from '../http/validate'
 import { contentDisposition } from '../services/downloads/file-name'
-import type { PdfFile } from '../services/downloads/service'
+import type { PdfFile, PdfNames } from '../services/downloads/service'
 import type { RouteContext } from './context'
 
-/** The file itself, not an envelope: sent whole with its length, never cached by anyone but the caller. */
-function sendPdf(reply: FastifyReply, file: PdfFile) {
-  return reply
-    .header('content-type', 'application/pdf')
-    .header('content-disposition', contentDisposition(file.fileName, file.fallbackName))
-    .header('content-length', file.data.length)
-    .header('cache-control', 'private, no-store')
-    .send(file.data)
-}
+/** The file itself, not an envelope, never cached by anyone but the caller. */
+const pdfHeaders = (file: PdfNames) => ({
+  'content-type': 'application/pdf',
+  'content-disposition': contentDisposition(file.fileName, file.fallbackName),
+  'cache-control': 'private, no-store',
+})
+
+/** A PDF made for this answer: sent whole with its length. */
+const sendPdf = (reply: FastifyReply, file: PdfFile) => reply.headers(pdfHeaders(file)).header('content-length', file.data.length).send(file.data)
 
 export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
   const { downloads } = services
@@ -26,10 +27,11 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(await downloads.list(req.caller.userId, q.page, q.size))
   })
 
-  // PDFs are compressed already; their length must reach the client as sent, so the phone can show progress.
+  // PDFs are compressed already; their length must reach the client as sent, so the phone can show progress. The
+  // file is streamed from the storage with its entity tag, and a broken download resumes with a range.
   app.get('/app/download/file/:id', { compress: false }, async (req, reply) => {
     const p = parse(downloadFileParams, req.params)
-    return sendPdf(reply, await downloads.fetch(req.caller.userId, p.id))
+    return downloads.fetch(req.caller.userId, p.id, (pdf) => sendStored(req, reply, services.storage, 'downloads', pdf.stored, pdfHeaders(pdf)))
   })
 
   app.get('/app/practice/wrong-questions/export', { compress: false }, async (req, reply) => {
