@@ -1,6 +1,7 @@
-// A photo of a printed page of questions, taken as a phone takes it (3024×4032, grey paper, light that falls off,
-// the page a little askew), picked through 拍照/相册 in the built app, sent whole to the real server, read by its
-// OCR and practised; the detail then shows the figures the server keeps.
+// A photo of a printed page of questions (options on one line, and in two columns), taken as a phone takes it
+// (3024×4032, grey paper, light that falls off, grain, the page a little askew), picked through 拍照/相册 in the
+// built app, sent whole to the real server, read by its OCR and practised; the detail then shows the figures the
+// server keeps.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { apiCall, loginAsDemo, openRoute as open, useServerSettings, withApp } from './harness'
@@ -23,11 +24,11 @@ const PRINTED = `
   <h1>地理常识小测验</h1>
   <h2>一、单项选择题</h2>
   <p>1. 中国的首都是哪座城市？（ ）</p>
-  <p>A. 上海</p><p>B. 北京</p><p>C. 广州</p><p>D. 深圳</p>
+  <p class="row"><span>A. 上海</span><span>B. 北京</span><span>C. 广州</span><span>D. 深圳</span></p>
   <p>答案：B</p>
   <h2>二、多项选择题</h2>
   <p>2. 下列城市中，位于长江沿岸的有（ ）。</p>
-  <p>A. 重庆</p><p>B. 武汉</p><p>C. 西安</p><p>D. 南京</p>
+  <p class="grid"><span>A. 重庆</span><span>B. 武汉</span><span>C. 西安</span><span>D. 南京</span></p>
   <p>答案：ABD</p>
   <h2>三、判断题</h2>
   <p>3. 水在标准大气压下的沸点是100摄氏度。</p>
@@ -55,6 +56,9 @@ async function photograph(browser: Browser): Promise<Buffer> {
         h1 { font-size: 64px; text-align: center; margin: 0 0 40px; }
         h2 { font-size: 48px; margin: 36px 0 8px; }
         p { margin: 6px 0; }
+        /* Options side by side on one line, and in a grid of two columns, as papers print them. */
+        .row { display: flex; gap: 90px; }
+        .grid { display: grid; grid-template-columns: 420px 420px; }
       `,
     })
     // A sensor's grain over everything, as in every photo: it is also what makes a photo weigh megabytes.
