@@ -1,6 +1,6 @@
 // The correction form of one imported question: loaded from its task, repaired (its type, options, answer,
 // explanation), checked by the rule the server stores it by, saved, then back.
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { checkImportQuestion, isImportType } from '@zhilianhe/contract/import-rules'
 import { correctImportQuestion, getImportTask, type ImportQuestionOption } from '@/api/import'
 import { showToast } from '@/platform/feedback'
@@ -122,5 +122,8 @@ export function useCorrection() {
     backTimer = undefined
   }
 
+
+  // Taken down without its page being closed (the app torn down): no timer of it may outlive it.
+  if (getCurrentScope()) onScopeDispose(close)
   return { form, loading, saving, saved, optionsShown, canAdd, canRemove, shownProblem, open, touch, chooseType, addOption, removeOption, save, close }
 }

@@ -1,6 +1,6 @@
 // One import task: loaded on open and each time the screen is on top again, reloaded every 3000 ms while the server
 // parses it, a failed parse retried, and a task that waits for payment led to its order.
-import { ref, shallowRef } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { findImportOrder, getImportTask, retryImportTask, type ImportTaskRecord } from '@/api/import'
 import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
@@ -116,5 +116,8 @@ export function useImportTask() {
     cancelScheduled()
   }
 
+
+  // Taken down without its page being closed (the app torn down): no timer of it may outlive it.
+  if (getCurrentScope()) onScopeDispose(close)
   return { task, loading, retrying, taskId, loadFailed, order, open, load, retry, pay, close }
 }

@@ -1,6 +1,6 @@
 // The upload screen: the price, the one selected file (a document or a picture) and its upload with the hand-off to
 // payment or to the task.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getImportPrice, uploadDocument } from '@/api/import'
 import { showToast } from '@/platform/feedback'
 import { PICK_CANCELLED, pickDocument, type PickedDocument, type PickFailure } from '@/platform/files'
@@ -141,5 +141,8 @@ export function useUpload() {
     redirectTimer = undefined
   }
 
+
+  // Taken down without its page being closed (the app torn down): no timer of it may outlive it.
+  if (getCurrentScope()) onScopeDispose(close)
   return { price, priced, file, uploading, uploaded, busy, loadPrice, chooseDocument, choosePicture, clearFile, upload, close }
 }
