@@ -520,6 +520,21 @@ export const migrations: string[] = [
   CREATE TRIGGER collections_update_marks AFTER UPDATE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
   CREATE TRIGGER collections_delete_marks AFTER DELETE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
   `,
+  // 10: a product is on sale (in the mall, search and new orders) only once it is published; the operator's catalogue
+  // tool makes new products unpublished. The points a paper gives a question of each type, in hundredths, so a paper
+  // can be scored by them; a change of them is a change of the catalogue
+  `
+  ALTER TABLE products ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE paper_points (
+    paper_id INTEGER NOT NULL REFERENCES papers(id),
+    question_type TEXT NOT NULL,
+    points_hundredths INTEGER NOT NULL CHECK (points_hundredths > 0),
+    PRIMARY KEY (paper_id, question_type)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER paper_points_insert_content AFTER INSERT ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_points_update_content AFTER UPDATE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_points_delete_content AFTER DELETE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  `,
 ]
 
 /**

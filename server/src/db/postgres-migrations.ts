@@ -483,4 +483,15 @@ export const postgresMigrations: string[] = [
   INSERT INTO change_counters (name, value) VALUES ('marks', 1);
   CREATE TRIGGER collections_marks AFTER INSERT OR UPDATE OR DELETE ON collections FOR EACH ROW EXECUTE FUNCTION count_change('marks');
   `,
+  // 10: products published or not; the points a paper gives a question of each type
+  `
+  ALTER TABLE products ADD COLUMN published BIGINT NOT NULL DEFAULT 1;
+  CREATE TABLE paper_points (
+    paper_id BIGINT NOT NULL REFERENCES papers(id),
+    question_type TEXT COLLATE "C" NOT NULL,
+    points_hundredths BIGINT NOT NULL CHECK (points_hundredths > 0),
+    PRIMARY KEY (paper_id, question_type)
+  );
+  CREATE TRIGGER paper_points_content AFTER INSERT OR UPDATE OR DELETE ON paper_points FOR EACH ROW EXECUTE FUNCTION count_change('content');
+  `,
 ]

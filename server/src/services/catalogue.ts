@@ -76,7 +76,8 @@ export class CatalogueService {
   }
 
   async list(filter: ProductFilter, userId: number | undefined): Promise<Page<ReturnType<CatalogueService['shape']>>> {
-    let q = this.db.selectFrom('products')
+    // Only products on sale are listed; one taken off sale stays open to those who hold it.
+    let q = this.db.selectFrom('products').where('products.published', '=', 1)
     if (filter.type) q = q.where('products.type', '=', filter.type === 'vip' ? 'vip_library' : 'basic')
     if (filter.categoryId !== undefined) q = q.where('products.category_id', '=', filter.categoryId)
     if (filter.parentCategoryId !== undefined) {
@@ -97,7 +98,9 @@ export class CatalogueService {
   }
 
   async detail(id: number, userId: number | undefined) {
-    const [record] = await this.records([await this.product(id)], userId)
+    const product = await this.product(id)
+    const [record] = await this.records([product], userId)
+    if (product.published !== 1 && !record.isPurchased) throw notFound('题库不存在')
     return record
   }
 
