@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
-import { CHROMIUM_ARGS, chromiumPath, type Server, startServer, stopServer } from './stack'
+import { CHROMIUM_ARGS, chromiumEnv, chromiumPath, type Server, startServer, stopServer, writeFontConfig } from './stack'
 
 export type { Server }
 
@@ -24,6 +24,8 @@ export interface AppOptions {
    * worker answering from its cache would hide, and a fresh profile per test would download the whole app again.
    */
   serviceWorker?: boolean
+  /** Font folders the browser may also search (it still draws only with the project's font): a browser of its own. */
+  fontDirs?: string[]
 }
 
 let serverPromise: Promise<Server> | undefined
@@ -52,12 +54,12 @@ export async function stopFileServer(): Promise<() => Promise<Server>> {
   }
 }
 
+function launch(fontDirs?: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, env: chromiumEnv(writeFontConfig(fontDirs)) })
+}
+
 function browser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  })
+  browserPromise ??= launch()
   return browserPromise
 }
 
@@ -74,7 +76,7 @@ afterAll(async () => {
 
 /** Runs `fn` on a fresh browser profile at 390×844 with the app open at `path` (a hash route, default home). */
 export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: AppOptions & { path?: string } = {}): Promise<T> {
-  const [running, chrome] = await Promise.all([server(), browser()])
+  const [running, chrome] = await Promise.all([server(), options.fontDirs ? launch(options.fontDirs) : browser()])
   const context = await chrome.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -144,6 +146,7 @@ export async function withApp<T>(fn: (ctx: AppContext) => Promise<T>, options: A
     throw error
   } finally {
     await context.close()
+    if (options.fontDirs) await chrome.close()
   }
 }
 

@@ -1,9 +1,12 @@
 // The main screens at the browser's 200 % text size on a 390 px wide phone, in Chromium: nothing scrolls sideways,
 // no text is clipped, and no two controls overlap.
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginAsDemo, withApp } from './harness'
-import { heldChapter, oneKey } from './practice-finders'
+import { heldChapter, heldPaper, oneKey, type Question } from './practice-finders'
 
 interface Screen {
   name: string
@@ -16,6 +19,15 @@ const practice = async (token: string) => {
   const { bankId, sectionId } = await heldChapter(token, (qs) => qs.length >= 3 && oneKey(qs[0]))
   return `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`
 }
+
+const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type)
+
+/** A chapter with a short answer or essay, and where in its run the first one is. */
+const subjectiveRun = async (token: string) => {
+  const { bankId, sectionId, questions } = await heldChapter(token, (qs) => qs.some(subjective))
+  return { route: `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`, index: questions.findIndex(subjective) }
+}
+let subjectiveIndex = 0
 
 const SCREENS: Screen[] = [
   { name: 'home', route: async () => '/pages/index/index', ready: '.home' },
@@ -30,6 +42,36 @@ const SCREENS: Screen[] = [
     after: async (page) => {
       await page.locator('.question .option').first().click()
       await page.locator('.answer').waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'exam, flagged',
+    route: async (token) => {
+      const { bankId, paper } = await heldPaper(token, (_paper, qs) => qs.length >= 3)
+      return `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`
+    },
+    ready: '.question__flag',
+    after: async (page) => {
+      await page.locator('.question__flag').click()
+      await page.locator('.question .option').first().click()
+    },
+  },
+  {
+    name: 'practice, self-marking',
+    route: async (token) => {
+      const found = await subjectiveRun(token)
+      subjectiveIndex = found.index
+      return found.route
+    },
+    ready: '.question',
+    after: async (page) => {
+      if (subjectiveIndex > 0) {
+        await page.locator('.practice__card-button').click()
+        await page.locator(`.card-cell[data-i="${subjectiveIndex}"]`).click()
+      }
+      await page.locator('.question__typed textarea').fill('我用自己的话概括了要点')
+      await page.getByRole('button', { name: '确认作答' }).click()
+      await page.locator('.answer__marks').waitFor({ state: 'visible' })
     },
   },
   {
@@ -67,6 +109,36 @@ function faults(): string[] {
     const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== ''
     if (hides(s.overflowY) && !clamped && el.scrollHeight > el.clientHeight + 2) found.push(`text cut off at the bottom: ${name(el)}`)
     if (hides(s.overflowX) && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 2) found.push(`text cut off at the side: ${name(el)}`)
+  }
+  // Words broken across lines ("题/卡", "上一/题", "138****000/0"): a label breaks only between its words, as a
+  // dictionary of the language parts them, and a run of letters or digits never. Longer texts wrap as any
+  // paragraph does.
+  const lines = (node: Text, from: number, to: number) => {
+    const range = document.createRange()
+    range.setStart(node, from)
+    range.setEnd(node, to)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top + r.height / 2))).size
+  }
+  const words = new Intl.Segmenter('zh-CN', { granularity: 'word' })
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const text = node.data
+    const el = node.parentElement!
+    if (text.trim() === '' || !shown(el)) continue
+    const broken = new Set<string>()
+    for (const run of text.matchAll(/[A-Za-z0-9][A-Za-z0-9.,:/%*+-]*[A-Za-z0-9%]/g)) {
+      if (lines(node, run.index, run.index + run[0].length) > 1) broken.add(run[0])
+    }
+    // Question texts are the author's paragraphs, set as Chinese print is: a line may end at any character.
+    if (el.closest('.kx-rich-text')) continue
+    const label = text.trim()
+    if ([...label].length <= 3 && lines(node, 0, text.length) > 1) broken.add(label)
+    else if ([...label].length <= 8) {
+      for (const word of words.segment(text)) {
+        if (word.isWordLike && [...word.segment].length > 1 && lines(node, word.index, word.index + word.segment.length) > 1) broken.add(word.segment)
+      }
+    }
+    for (const word of broken) found.push(`"${word}" broken across lines in ${name(el)}`)
   }
   // Controls that overlap: two boxes, neither inside the other, sharing more than a sliver of what is seen of
   // them (a box is seen only inside its scrolling containers). Under an open sheet or dialog only its own count.
@@ -114,7 +186,12 @@ describe('the layout at 200 % text size', () => {
       await page.waitForLoadState('networkidle')
       await screen.after?.(page)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
-      expect(await page.evaluate(faults)).toEqual([])
+      const found = await page.evaluate(faults)
+      if (found.length) {
+        mkdirSync(join(tmpdir(), 'kx-large-text'), { recursive: true })
+        await page.screenshot({ path: join(tmpdir(), 'kx-large-text', `${screen.name.replace(/\W+/g, '-')}.png`) })
+      }
+      expect(found, `as drawn: ${join(tmpdir(), 'kx-large-text')}`).toEqual([])
     })
   })
 })

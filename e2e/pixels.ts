@@ -44,14 +44,18 @@ export function compareWithReference(shot: Buffer, file: string): Comparison {
     writeFileSync(file, shot)
     return { ratio: 0 }
   }
-  const expected = PNG.sync.read(readFileSync(file))
-  const actual = PNG.sync.read(shot)
-  if (expected.width !== actual.width || expected.height !== actual.height) return { ratio: 1, written: save(file, shot) }
-  const diff = new PNG({ width: actual.width, height: actual.height })
-  const differing = pixelmatch(expected.data, actual.data, diff.data, actual.width, actual.height, { threshold: 0.1 })
-  const ratio = differing / (actual.width * actual.height)
-  if (differing === 0) return { ratio }
-  return { ratio, written: save(file, shot, PNG.sync.write(diff)) }
+  const { ratio, diff } = difference(readFileSync(file), shot)
+  if (ratio === 0) return { ratio }
+  return { ratio, written: save(file, shot, diff) }
+}
+
+/** The share of pixels of `actual` that differ from `expected` beyond the colour threshold, and a picture of them. */
+export function difference(expected: Buffer, actual: Buffer): { ratio: number; diff?: Buffer } {
+  const [a, b] = [PNG.sync.read(expected), PNG.sync.read(actual)]
+  if (a.width !== b.width || a.height !== b.height) return { ratio: 1 }
+  const diff = new PNG({ width: b.width, height: b.height })
+  const differing = pixelmatch(a.data, b.data, diff.data, b.width, b.height, { threshold: 0.1 })
+  return { ratio: differing / (b.width * b.height), diff: differing ? PNG.sync.write(diff) : undefined }
 }
 
 function save(file: string, shot: Buffer, diff?: Buffer): string {

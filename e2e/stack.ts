@@ -1,7 +1,8 @@
 // The real server on a free loopback port with a fresh database serving the built app, and Debian's Chromium:
 // what end-to-end tests and the in-browser benchmarks run against. No test framework here.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,6 +29,66 @@ export function chromiumPath(): string {
 }
 
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu']
+
+/** The family of the project's own font, the one every test browser draws with. */
+export const TEST_FONT_FAMILY = 'Noto Sans SC'
+
+/** The folder of the project's font files: Noto Sans SC in nine weights, from npm (the PDFs use the same). */
+export function testFontDir(): string {
+  return dirname(dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')))
+}
+
+/**
+ * A fontconfig file under which Chromium sees only the project's font, whatever the machine has installed, so every
+ * picture shows real Chinese and the same glyphs everywhere. Every family a page names that is not there, and the
+ * generic ones, fall to it; fonts outside its folder are refused even where `extraDirs` adds them (a test adds the
+ * system's folders to show that). Rendering settings are fixed rather than left to the machine's defaults.
+ */
+export function writeFontConfig(extraDirs: string[] = []): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kx-fonts-'))
+  const fonts = testFontDir()
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  const generic = ['sans-serif', 'serif', 'monospace', 'system-ui', 'cursive', 'fantasy']
+  const file = join(dir, 'fonts.conf')
+  writeFileSync(
+    file,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
+<fontconfig>
+  <dir>${escape(fonts)}</dir>
+${extraDirs.map((extra) => `  <dir>${escape(extra)}</dir>`).join('\n')}
+  <cachedir>${escape(join(tmpdir(), 'kx-fontconfig-cache'))}</cachedir>
+  <selectfont>
+    <acceptfont><glob>${escape(fonts)}/*</glob></acceptfont>
+    <rejectfont><glob>/*</glob></rejectfont>
+  </selectfont>
+${generic.map((family) => `  <alias binding="strong"><family>${family}</family><prefer><family>${TEST_FONT_FAMILY}</family></prefer></alias>`).join('\n')}
+  <match target="pattern">
+    <edit name="family" mode="append_last" binding="strong"><string>${TEST_FONT_FAMILY}</string></edit>
+  </match>
+  <match target="font">
+    <edit name="antialias" mode="assign"><bool>true</bool></edit>
+    <edit name="hinting" mode="assign"><bool>true</bool></edit>
+    <edit name="hintstyle" mode="assign"><const>hintslight</const></edit>
+    <edit name="rgba" mode="assign"><const>none</const></edit>
+    <edit name="lcdfilter" mode="assign"><const>lcdnone</const></edit>
+    <edit name="embeddedbitmap" mode="assign"><bool>false</bool></edit>
+  </match>
+</fontconfig>
+`,
+  )
+  return file
+}
+
+/** The environment of a test browser: the machine's, with the project's fontconfig. */
+export function chromiumEnv(fontConfig = writeFontConfig()): Record<string, string> {
+  const env: Record<string, string> = {}
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value
+  // A folder of the user's fonts or a path that fontconfig would search besides the file is left out too.
+  delete env.FONTCONFIG_PATH
+  delete env.FONTCONFIG_SYSROOT
+  return { ...env, FONTCONFIG_FILE: fontConfig }
+}
 
 /**
  * Starts the server on a free port with a fresh database; resolves once it listens. `env` adds settings. `again`

@@ -6,7 +6,7 @@ import { z } from 'zod'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that defaults hold from any working directory. */
-export const repoRoot = path.resolve(here, '..', '..')
+const repoRoot = path.resolve(here, '..', '..')
 export const mediaRoot = path.resolve(here, '..', 'media')
 
 const flag = z
@@ -69,7 +69,7 @@ export interface Config {
   /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
   smsGatewayUrl: string
   logLevel: string
-  /** One log line per answered request (method, path, status, time), at `info`. */
+  /** One log line per request replied to (method, path, status, time), at `info`. */
   accessLog: boolean
   /** Processes that serve the port together (Node's cluster); 1 serves from the process that was started. */
   workers: number
@@ -79,7 +79,15 @@ export interface Config {
 
 export type StorageSettings =
   | { driver: 'folder' }
-  | { driver: 's3'; bucket: string; region: string; endpoint?: string; credentials?: { accessKeyId: string; secretAccessKey: string } }
+  | {
+      driver: 's3'
+      bucket: string
+      region: string
+      endpoint?: string
+      /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name (`bucket.endpoint/key`). */
+      pathStyle: boolean
+      credentials?: { accessKeyId: string; secretAccessKey: string }
+    }
 
 export interface ImportSettings {
   /** Stored documents, under generated names. */
@@ -118,6 +126,7 @@ const envSchema = z.object({
   S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
   S3_BUCKET: z.string().min(1).optional(),
   S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_PATH_STYLE: flag.optional(),
   S3_ACCESS_KEY_ID: z.string().min(1).optional(),
   S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   STATIC_DIR: z.string().min(1).optional(),
@@ -238,7 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
 /** The folder under DATA_DIR, or an S3-compatible bucket once one is named. */
 function storageSettings(e: z.infer<typeof envSchema>): StorageSettings {
   if (!e.S3_BUCKET) {
-    const stray = (['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).find((name) => e[name])
+    const stray = (['S3_ENDPOINT', 'S3_PATH_STYLE', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).find((name) => e[name] !== undefined)
     if (stray) throw new ConfigError(`invalid setting ${stray}: S3_BUCKET must be set with it`)
     return { driver: 'folder' }
   }
@@ -250,6 +259,8 @@ function storageSettings(e: z.infer<typeof envSchema>): StorageSettings {
     bucket: e.S3_BUCKET,
     region: e.S3_REGION,
     ...(e.S3_ENDPOINT ? { endpoint: e.S3_ENDPOINT } : {}),
+    // Stores of one's own are mostly addressed by path; AWS by host name.
+    pathStyle: e.S3_PATH_STYLE ?? Boolean(e.S3_ENDPOINT),
     ...(e.S3_ACCESS_KEY_ID ? { credentials: { accessKeyId: e.S3_ACCESS_KEY_ID, secretAccessKey: e.S3_SECRET_ACCESS_KEY! } } : {}),
   }
 }

@@ -2,15 +2,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot, testConfig, type ImportSettings } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
+import { testConfig, type ImportSettings } from '../src/config'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
-import { makeServer, type Answer, type Server } from './helpers'
+import { makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
 import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 const THREE_QUESTIONS = [
   '一、单项选择题',
@@ -54,7 +55,7 @@ async function importServer(settings: Partial<ImportSettings> = {}) {
 }
 type ImportServer = Awaited<ReturnType<typeof importServer>>
 
-async function upload(s: Server, token: string, data: Buffer, name: { field?: string; multipart?: string } = {}): Promise<Answer<UploadResult>> {
+async function upload(s: Server, token: string, data: Buffer, name: { field?: string; multipart?: string } = {}): Promise<Reply<UploadResult>> {
   const form = multipart({ data, filename: name.multipart ?? 'upload.bin' }, name.field === undefined ? {} : { file_name: name.field })
   const res = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
   return { status: res.statusCode, body: res.json() }
@@ -86,7 +87,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
   })
   afterAll(() => s.app.close())
 
-  it('answers the price as 0 yuan, and only to a logged-in user', async () => {
+  it('replies with the price as 0 yuan, and only to a logged-in user', async () => {
     expect((await s.get('/app/import/price', token)).body).toMatchObject({ code: 200, data: { price: 0 } })
     expect((await s.get('/app/import/price')).status).toBe(401)
   })
@@ -199,7 +200,7 @@ describe('the priced road: the task waits for its order', () => {
     return s.post('/sandbox/alipay/complete', { orderString: params.body.data.payParams.orderString })
   }
 
-  it('answers the price in yuan', async () => {
+  it('replies with the price in yuan', async () => {
     expect((await s.get('/app/import/price', token)).body.data).toEqual({ price: 2 })
   })
 
@@ -252,7 +253,7 @@ describe("another user's tasks and questions", () => {
     ['PUT', 'correct', `/app/import/questions/${questionId}/correct`, { content: '改过的题干' }],
   ]
 
-  it('answers 404 on every call, as if they did not exist, and changes nothing', async () => {
+  it('replies 404 on every call, as if they did not exist, and changes nothing', async () => {
     const q = task.questions[0].id
     for (const [method, , url, body] of calls(task.id, q, q)) {
       const before = await s.changes()
@@ -264,14 +265,14 @@ describe("another user's tasks and questions", () => {
     expect(task.questions[0].content).toBe((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, owner)).body.data.questions[0].content)
   })
 
-  it.each(['abc', '0', '-1', '1.5', '1e3'])('answers 400 for the id %j on every call', async (bad) => {
+  it.each(['abc', '0', '-1', '1.5', '1e3'])('replies 400 for the id %j on every call', async (bad) => {
     for (const [method, , url, body] of calls(bad, bad, task.questions[0].id)) {
       const res = await s.call(method as 'GET', url, { token: owner, body })
       expect([url, res.status]).toEqual([url, 400])
     }
   })
 
-  it('answers 401 without a token', async () => {
+  it('replies 401 without a token', async () => {
     for (const [method, , url, body] of calls(task.id, task.questions[0].id, task.questions[0].id)) {
       expect((await s.call(method as 'GET', url, { body })).status).toBe(401)
     }
@@ -478,7 +479,7 @@ describe('a restart picks up what a stopped server left', () => {
       // An error that is no failure of the document shows the user the general message; the log has the error's
       // kind and where it came from, not its message.
       expect(await taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
-      expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('readFile') } } }])
+      expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('ImportQueue.parse') } } }])
       expect(JSON.stringify(logged)).not.toMatch(/ENOENT|c30{30}/)
     } finally {
       await s.app.close()

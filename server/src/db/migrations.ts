@@ -398,9 +398,9 @@ export const migrations: string[] = [
   ALTER TABLE feedback ADD COLUMN contact TEXT NOT NULL DEFAULT '';
   CREATE INDEX answers_user_time ON answers(user_id, answered_at);
   `,
-  // 6: what the catalogue counts, kept in the rows instead of counted on every request (each bank's questions and
+  // 6: what the catalogue counts, stored in the rows instead of counted on every request (each bank's questions and
   // top-level chapters, each chapter's and paper's own questions; sub-questions of a compound one count, the compound
-  // itself not), kept right by triggers on every change of a question or chapter; change counters that caches read
+  // itself not), held right by triggers on every change of a question or chapter; change counters that caches read
   // to know they still hold (content: any change of the catalogue; sessions: any session ended, renewed or its
   // account closed); the developer outbox of SMS codes, shared by every process of the server
   `
@@ -502,7 +502,7 @@ export const migrations: string[] = [
   ALTER TABLE import_tasks ADD COLUMN lease_until INTEGER;
   `,
   // 8: a change counter of what users hold (subscriptions, bought chapters and papers), so each user's holdings are
-  // kept between requests and read again only after a purchase or a change of one, in any process
+  // cached between requests and read again only after a purchase or a change of one, in any process
   `
   INSERT INTO change_counters (name, value) VALUES ('holdings', 1);
   CREATE TRIGGER subscriptions_insert_holdings AFTER INSERT ON subscriptions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
@@ -512,7 +512,7 @@ export const migrations: string[] = [
   CREATE TRIGGER item_purchases_update_holdings AFTER UPDATE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   CREATE TRIGGER item_purchases_delete_holdings AFTER DELETE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   `,
-  // 9: a change counter of the users' collection marks, so each user's marks are kept between requests and read again
+  // 9: a change counter of the users' collection marks, so each user's marks are cached between requests and read again
   // only after a collect or uncollect, in any process
   `
   INSERT INTO change_counters (name, value) VALUES ('marks', 1);
@@ -520,10 +520,25 @@ export const migrations: string[] = [
   CREATE TRIGGER collections_update_marks AFTER UPDATE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
   CREATE TRIGGER collections_delete_marks AFTER DELETE ON collections BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END;
   `,
+  // 10: a product is on sale (in the mall, search and new orders) only once it is published; the operator's catalogue
+  // tool makes new products unpublished. The points a paper gives a question of each type, in hundredths, so a paper
+  // can be scored by them; a change of them is a change of the catalogue
+  `
+  ALTER TABLE products ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE paper_points (
+    paper_id INTEGER NOT NULL REFERENCES papers(id),
+    question_type TEXT NOT NULL,
+    points_hundredths INTEGER NOT NULL CHECK (points_hundredths > 0),
+    PRIMARY KEY (paper_id, question_type)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER paper_points_insert_content AFTER INSERT ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_points_update_content AFTER UPDATE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  CREATE TRIGGER paper_points_delete_content AFTER DELETE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
+  `,
 ]
 
 /**
- * Applies the migrations the database has not seen yet; answers whether it was empty before. A migration may
+ * Applies the migrations the database has not seen yet; returns whether it was empty before. A migration may
  * rebuild a table that others point at, so foreign keys are off while it runs (SQLite ignores that switch inside a
  * transaction) and checked as a whole before it commits.
  */

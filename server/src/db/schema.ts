@@ -58,9 +58,9 @@ export interface CourseTable {
 export interface BankTable {
   id: Generated<number>
   name: string
-  /** Kept by triggers: questions that are not compound. */
+  /** Held right by triggers: questions that are not compound. */
   question_count: Generated<number>
-  /** Kept by triggers: top-level chapters. */
+  /** Held right by triggers: top-level chapters. */
   section_count: Generated<number>
 }
 
@@ -75,6 +75,8 @@ export interface ProductTable {
   category_id: number
   course_id: number | null
   created_at: number
+  /** 1 while the product is on sale: in the mall and search, and open to new orders. */
+  published: Generated<number>
 }
 
 export interface ProductBankTable {
@@ -91,7 +93,7 @@ export interface SectionTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
-  /** Kept by triggers: the chapter's own questions that are not compound. */
+  /** Held right by triggers: the chapter's own questions that are not compound. */
   question_count: Generated<number>
 }
 
@@ -112,8 +114,16 @@ export interface PaperTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
-  /** Kept by triggers: questions that are not compound. */
+  /** Held right by triggers: questions that are not compound. */
   question_count: Generated<number>
+}
+
+/** Points a question of one type is worth in a paper. */
+export interface PaperPointsTable {
+  paper_id: number
+  question_type: string
+  /** Hundredths of a point: 150 is 1.5 points. */
+  points_hundredths: number
 }
 
 export interface QuestionTable {
@@ -400,6 +410,7 @@ export interface Database {
   sections: SectionTable
   paper_types: PaperTypeTable
   papers: PaperTable
+  paper_points: PaperPointsTable
   questions: QuestionTable
   subscriptions: SubscriptionTable
   item_purchases: ItemPurchaseTable

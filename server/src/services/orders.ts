@@ -66,6 +66,7 @@ export class OrderService {
 
   async create(userId: number, input: CreateOrderInput) {
     const product = await this.catalogue.product(input.product_id)
+    if (product.published !== 1) throw invalid('该题库暂未上架，无法购买')
     const banks = await this.catalogue.memberBankIds(product.id)
     if (input.bank_id !== undefined && input.bank_id !== product.id && !banks.includes(input.bank_id)) {
       throw invalid('题库不属于该产品')
@@ -303,7 +304,7 @@ export class OrderService {
   }
 
   /**
-   * Marks a pending order paid and grants what it bought, in one transaction. Answers false when the
+   * Marks a pending order paid and grants what it bought, in one transaction. Returns false when the
    * order was already paid, so a second completion grants nothing.
    */
   async markPaid(orderId: number, method: string): Promise<boolean> {

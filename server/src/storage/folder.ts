@@ -1,12 +1,15 @@
 // The folder driver: each area a directory. Writes go to a temporary name beside the file and are renamed over it,
 // which is atomic on one file system, so readers on any instance sharing the folder never see half a file.
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import type { Stats } from 'node:fs'
+import { mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { checkName, type Area, type LocalCopy, type Storage, type StoredFile } from './storage'
+import { checkName, type Area, type ByteRange, type FileInfo, type LocalCopy, type Storage, type StoredFile } from './storage'
 
 const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT'
+
+/** Length and time of change: a name is never written twice, so they tell one file from another on any instance. */
+const info = (st: Stats): FileInfo => ({ size: st.size, etag: `"${st.size.toString(16)}-${Math.trunc(st.mtimeMs).toString(16)}"` })
 
 export class FolderStorage implements Storage {
   constructor(private dirs: Record<Area, string>) {}
@@ -55,23 +58,38 @@ export class FolderStorage implements Storage {
     }
   }
 
-  async size(area: Area, name: string): Promise<number | undefined> {
+  async stat(area: Area, name: string): Promise<FileInfo | undefined> {
     const st = await stat(this.file(area, name)).catch((err) => (missing(err) ? undefined : Promise.reject(err)))
-    return st?.isFile() ? st.size : undefined
+    return st?.isFile() ? info(st) : undefined
   }
 
-  async open(area: Area, name: string): Promise<StoredFile | undefined> {
-    const size = await this.size(area, name)
-    if (size === undefined) return undefined
-    return { body: createReadStream(this.file(area, name)), size }
+  async open(area: Area, name: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    // Opened before it is measured: a file deleted meanwhile is still read whole from the open handle.
+    const handle = await open(this.file(area, name), 'r').catch((err) => (missing(err) ? undefined : Promise.reject(err)))
+    if (!handle) return undefined
+    try {
+      const st = await handle.stat()
+      if (!st.isFile()) {
+        await handle.close()
+        return undefined
+      }
+      return { ...info(st), body: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), ...(range ? { range } : {}) }
+    } catch (err) {
+      await handle.close()
+      throw err
+    }
   }
 
-  async remove(area: Area, name: string): Promise<void> {
-    await unlink(this.file(area, name)).catch((err) => (missing(err) ? undefined : Promise.reject(err)))
+  /** Every file is tried; the first failure is thrown after. */
+  async remove(area: Area, ...names: string[]): Promise<void> {
+    const files = names.map((name) => this.file(area, name))
+    const failures = (await Promise.allSettled(files.map((file) => unlink(file)))).flatMap((r) => (r.status === 'rejected' && !missing(r.reason) ? [r.reason as unknown] : []))
+    if (failures.length > 0) throw failures[0]
   }
 
-  /** The file itself; a missing one fails where it is read. */
-  async localCopy(area: Area, name: string): Promise<LocalCopy> {
+  /** The file itself. */
+  async localCopy(area: Area, name: string): Promise<LocalCopy | undefined> {
+    if (!(await this.stat(area, name))) return undefined
     return { path: this.file(area, name), release: async () => {} }
   }
 }

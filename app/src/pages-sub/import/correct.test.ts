@@ -29,7 +29,10 @@ function open(query = '?questionId=71&taskId=7', routes: Routes = {}): Promise<M
   })
 }
 
-/** The correction over the task detail, as the "纠正" action leaves it. */
+/**
+ * The correction over the task detail, as the "纠正" action leaves it; then the clock is faked, so the load of the
+ * page's code, which takes its own time on a busy machine, does not run against a frozen one.
+ */
 async function openOverDetail(routes: Routes = {}): Promise<MountedPage> {
   const view = await mountPage('/pages-sub/import/detail?id=7', {
     login: true,
@@ -38,6 +41,7 @@ async function openOverDetail(routes: Routes = {}): Promise<MountedPage> {
   await navigateTo({ url: '/pages-sub/import/correct?questionId=71&taskId=7' })
   await vi.waitFor(() => expect(byTest(view, 'save')).not.toBeNull())
   await view.flush()
+  vi.useFakeTimers()
   return view
 }
 
@@ -142,7 +146,6 @@ describe('correction: options', () => {
 
 describe('correction: saving', () => {
   it('sends the stem as typed with the fields that are filled in, says 纠正成功 and goes back 500 ms later', async () => {
-    vi.useFakeTimers()
     const view = await openOverDetail()
     await typeInto(view, byTest(view, 'content'), '  光合作用的主要场所是  ')
     await typeInto(view, byTest(view, 'explanation'), '')
@@ -203,7 +206,6 @@ describe('correction: saving', () => {
   })
 
   it('a screen left before its delayed back does not close the screen below', async () => {
-    vi.useFakeTimers()
     const view = await openOverDetail()
     await tap(view, byTest(view, 'save'))
     await navigateBack()
@@ -212,7 +214,6 @@ describe('correction: saving', () => {
   })
 
   it('a save answered only after the user left does not close the screen below', async () => {
-    vi.useFakeTimers()
     let answer: (reply: FakeReply) => void = () => {}
     const view = await openOverDetail({ [CORRECT(71)]: () => new Promise((resolve) => (answer = resolve)) })
     await tap(view, byTest(view, 'save'))

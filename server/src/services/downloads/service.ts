@@ -32,19 +32,25 @@ const isFormat = (v: string | null): v is Format => v === 'practice' || v === 's
 
 export type { DownloadRecord }
 
-export interface PdfFile {
-  data: Buffer
+export interface PdfNames {
   /** The name to save it under; never a path on this server. */
   fileName: string
   /** An ASCII name for clients that cannot read the encoded one. */
   fallbackName: string
 }
 
+export interface PdfFile extends PdfNames {
+  data: Buffer
+}
+
+/** A record's file as the storage keeps it (in its download area), to be sent from there. */
+export interface KeptPdf extends PdfNames {
+  stored: string
+}
+
 interface Made {
   name: string
   size: number
-  /** The bytes, when this run has just made them. */
-  data?: Buffer
 }
 
 export interface DownloadSettings {
@@ -75,7 +81,7 @@ export class DownloadService {
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
       if (order.purchase_type !== 'download') return
-      // After the payment's answer has gone out; a failure here is logged and the file is made at the first fetch.
+      // After the payment's reply has gone out; a failure here is logged and the file is made at the first fetch.
       setImmediate(() => {
         const task = this.prepare(order.id).catch((err) => this.report(err))
         this.starting.add(task)
@@ -160,23 +166,19 @@ export class DownloadService {
     return r
   }
 
-  /** The PDF of the caller's record, made when it is missing; each fetch that answers with the file is counted. */
-  async fetch(userId: number, id: number): Promise<PdfFile> {
+  /**
+   * The PDF of the caller's record, made when it is missing, handed to `send`, which returns `undefined` when the
+   * storage no longer has it; each fetch is counted.
+   */
+  async fetch<T>(userId: number, id: number, send: (pdf: KeptPdf) => Promise<T | undefined>): Promise<T> {
     const rec = await this.own(userId, id)
-    let data = await this.readMade(await this.ensure(rec))
-    // Deleted between the check and the read: made once more.
-    data ??= await this.readMade(await this.ensure(await this.own(userId, id)))
-    if (!data) throw new Error(`download ${id}: file vanished twice`)
+    const names = { fileName: pdfFileName(rec.item_name, FORMAT_TEXT[rec.download_format as Format] ?? rec.download_format), fallbackName: `download-${rec.id}.pdf` }
+    const made = await this.ensure(rec)
     await this.db.updateTable('downloads').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', rec.id).execute()
-    return {
-      data,
-      fileName: pdfFileName(rec.item_name, FORMAT_TEXT[rec.download_format as Format] ?? rec.download_format),
-      fallbackName: `download-${rec.id}.pdf`,
-    }
-  }
-
-  private async readMade(m: Made): Promise<Buffer | undefined> {
-    return m.data ?? (await this.storage.read('downloads', m.name))
+    // Deleted between the check and the read: made once more.
+    const sent = (await send({ ...names, stored: made.name })) ?? (await send({ ...names, stored: (await this.ensure(await this.own(userId, id))).name }))
+    if (sent === undefined) throw new Error(`download ${id}: file vanished twice`)
+    return sent
   }
 
   /** Makes the file of the record of a paid order, if it is not made yet. */
@@ -199,7 +201,7 @@ export class DownloadService {
 
   private async kept(rec: DownloadRow): Promise<Made | undefined> {
     if (!rec.file_name) return undefined
-    const size = await this.storage.size('downloads', rec.file_name)
+    const size = (await this.storage.stat('downloads', rec.file_name))?.size
     return size !== undefined && size === rec.file_size ? { name: rec.file_name, size } : undefined
   }
 
@@ -217,7 +219,7 @@ export class DownloadService {
     const taken = await (rec.file_name === null ? q.where('file_name', 'is', null) : q.where('file_name', '=', rec.file_name)).executeTakeFirst()
     if (taken.numUpdatedRows !== 1n) await this.storage.remove('downloads', name)
     else if (rec.file_name) await this.storage.remove('downloads', rec.file_name).catch(() => undefined)
-    return { name, size: data.length, data }
+    return { name, size: data.length }
   }
 
   private async render(doc: PrintDocument): Promise<Buffer> {

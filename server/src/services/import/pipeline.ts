@@ -34,7 +34,7 @@ const MAX_OPTIONS = 26
 const STRAY_MARKER = /[\uE000\uE001]/g
 
 /** The pictures the questions point at that are whole pictures a browser shows, by their index in the document. */
-async function usablePictures(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): Promise<{ pictureOf: Map<number, number>; pictures: Picture[] }> {
+export async function usablePictures(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): Promise<{ pictureOf: Map<number, number>; pictures: Picture[] }> {
   const referenced = new Set<number>()
   for (const q of parsed) {
     for (const text of [q.content, q.answer, q.explanation, ...q.options.map((o) => o.content)]) {

@@ -319,8 +319,7 @@ export class ImportQueue {
 
 /** Deletes pictures of questions that are gone; a picture already missing is no error. */
 export async function removePictures(storage: Storage, addresses: readonly string[]): Promise<void> {
-  for (const address of addresses) {
-    const name = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)?.[1]
-    if (name) await storage.remove('uploads', name).catch(() => {})
-  }
+  const names = addresses.flatMap((address) => /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)?.[1] ?? [])
+  // One request for all of them in a bucket.
+  if (names.length > 0) await storage.remove('uploads', ...names).catch(() => {})
 }
