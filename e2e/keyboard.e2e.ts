@@ -3,10 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginAsDemo, withApp } from './harness'
-import { heldChapter, heldPaper, type Question } from './practice-finders'
+import { heldChapter, heldPaper, position, type Question } from './practice-finders'
 
 const withOptions = (q: Question) => (q.options?.length ?? 0) > 1 && ['single_choice', 'multiple_choice', 'true_false', 'judge'].includes(q.type)
-const position = (page: Page) => page.locator('.question__position').innerText()
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.className ?? '')
 
 describe('practice by keyboard', () => {

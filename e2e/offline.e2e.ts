@@ -1,10 +1,10 @@
 // The installable app without a network: the first visit installs the service worker, after which the app starts
-// offline with its shell; a run started online keeps working offline, keeps its answers and its hand-in on the
+// offline with its shell; a run started online keeps working offline, queues its answers and its hand-in on the
 // phone (in IndexedDB), and delivers them once when the network returns.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, withApp } from './harness'
-import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, queuedReports, oneKey } from './practice-finders'
 
 const visible = { state: 'visible' } as const
 const BANNER = '离线中，答题记录将在联网后同步'
@@ -53,7 +53,7 @@ describe('the app without a network', () => {
         await page.locator('.kx-tab-bar').waitFor(visible)
         await top(page).locator('.home').waitFor(visible)
         expect(await page.title()).toBe('知练盒')
-        // A tab never opened before still opens: its code is kept, only its data waits for the network.
+        // A tab never opened before still opens: its code is cached, only its data waits for the network.
         await page.locator('.kx-tab-bar__item', { hasText: '我的' }).click()
         await expect.poll(() => page.url()).toContain('pages/me/me')
         await top(page).getByText('立即登录').waitFor(visible)
@@ -88,7 +88,7 @@ describe('the app without a network', () => {
         await page.waitForURL(/pages-sub\/practice\/result\?total=/)
         await top(page).getByText(UNSYNCED).waitFor(visible)
         await expect.poll(() => page.evaluate(() => new URL(location.href).hash)).toContain('answered=3')
-        expect(await keptReports(page)).toBe(1)
+        expect(await queuedReports(page)).toBe(1)
         expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('practice_outbox_')))).toEqual([])
         expect(batches).toEqual([])
         expect(await answersToday()).toBe(before)
@@ -98,7 +98,7 @@ describe('the app without a network', () => {
         await expect.poll(() => batches.filter((s) => s === 200).length).toBe(1)
         await page.waitForTimeout(1000)
         expect(batches).toEqual([200])
-        expect(await keptReports(page)).toBe(0)
+        expect(await queuedReports(page)).toBe(0)
         expect(await answersToday()).toBe(before + 3)
       },
       { serviceWorker: true },

@@ -4,6 +4,8 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
 
+export const visible = { state: 'visible' } as const
+
 export interface Question {
   id: number
   type: string
@@ -14,6 +16,7 @@ export interface Question {
 }
 export interface Paper { id: number; name: string; duration: number }
 interface Section { id: number; name: string; children?: Section[] }
+interface Product { id: number; isPurchased: boolean }
 
 export const flatten = (list: Question[]): Question[] => list.flatMap((q) => (q.children?.length ? q.children : [q]))
 
@@ -40,16 +43,68 @@ export async function heldPaper(token: string, fits: (paper: Paper, questions: Q
   throw new Error('the demo user holds no paper that fits')
 }
 
-/** The first held chapter (top level or below) whose practice run `fits`. */
-export async function heldChapter(token: string, fits: (questions: Question[]) => boolean): Promise<{ bankId: number; sectionId: number; questions: Question[] }> {
-  for (const bankId of await heldBanks(token)) {
+const chapters = (sections: Section[]): Section[] => sections.flatMap((s) => [s, ...(s.children ?? [])])
+
+/**
+ * The first held chapter (top level or below; of one bank when `bankId` is given) whose run in `mode` fits: `fits`
+ * sees its questions as the screen shows them and the list as the server sent it (compound questions with children).
+ */
+export async function heldChapter(
+  token: string,
+  fits: (questions: Question[], list: Question[]) => boolean,
+  { mode = 'practice', bankId: only }: { mode?: string; bankId?: number } = {},
+): Promise<{ bankId: number; sectionId: number; questions: Question[]; list: Question[] }> {
+  for (const bankId of only !== undefined ? [only] : await heldBanks(token)) {
     const sections = await apiCall<Section[]>(`/app/bank/sections/${bankId}`, undefined, token)
-    for (const section of sections.flatMap((s) => [s, ...(s.children ?? [])])) {
-      const questions = await run(token, `product_id=${bankId}&section_id=${section.id}&practice_type=section&mode=practice`)
-      if (fits(questions)) return { bankId, sectionId: section.id, questions }
+    for (const section of chapters(sections)) {
+      const { list } = await apiCall<{ list: Question[] }>(`/app/practice/questions?product_id=${bankId}&section_id=${section.id}&practice_type=section&mode=${mode}`, undefined, token)
+      const questions = flatten(list)
+      if (fits(questions, list)) return { bankId, sectionId: section.id, questions, list }
     }
   }
   throw new Error('the demo user holds no chapter that fits')
+}
+
+/**
+ * The first bank of the catalogue with a listening chapter (听力), whose questions carry audio: bought for the demo
+ * user through the sandbox cashier when it is not held yet.
+ */
+export async function listeningBank(token: string): Promise<number> {
+  const { list } = await apiCall<{ list: Product[] }>('/app/bank/list?page=1&size=50', undefined, token)
+  for (const product of list) {
+    const sections = await apiCall<Section[]>(`/app/bank/sections/${product.id}`, undefined, token)
+    if (!chapters(sections).some((s) => s.name.includes('听力'))) continue
+    if (!product.isPurchased) {
+      const order = await apiCall<{ orderId: number }>('/app/order/create', { product_id: product.id, item_type: 'product', purchase_type: 'access' }, token)
+      const pay = await apiCall<{ payParams: { orderString: string } }>('/app/order/pay', { order_id: order.orderId, payment_method: 'alipay' }, token)
+      await apiCall('/sandbox/alipay/complete', { orderString: pay.payParams.orderString })
+    }
+    return product.id
+  }
+  throw new Error('the catalogue has no bank with a listening chapter')
+}
+
+// ---- on the practice screen ----
+
+export const position = (page: Page): Promise<string> => page.locator('.question__position').innerText()
+
+/** Taps the option shown under `key`. */
+export async function tapOption(page: Page, key: string): Promise<void> {
+  await page.locator('.question .option', { has: page.locator('.option__key', { hasText: new RegExp(`^${key}$`) }) }).click()
+}
+
+/** Opens the answer card and jumps to question `index` of `total`. */
+export async function jump(page: Page, index: number, total: number): Promise<void> {
+  await page.locator('.practice__card-button').click()
+  await page.locator(`.card-cell[data-i="${index}"]`).click()
+  await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${total} 题`)
+}
+
+/** Answers the message box that says `text`. */
+export async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  const dialog = page.locator('.kx-modal', { hasText: text })
+  await dialog.waitFor(visible)
+  await dialog.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
 }
 
 /**
@@ -59,17 +114,15 @@ export async function heldChapter(token: string, fits: (questions: Question[]) =
 export async function answerThroughCard(page: Page, questions: Question[], count: number): Promise<void> {
   const picked = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0).slice(0, count)
   for (const i of picked) {
-    await page.locator('.practice__card-button').click()
-    await page.locator(`.card-cell[data-i="${i}"]`).click()
-    await expect.poll(() => page.locator('.question__position').innerText()).toBe(`第 ${i + 1}/${questions.length} 题`)
+    await jump(page, i, questions.length)
     await page.locator('.question .option').first().click()
   }
   await page.locator('.practice__card-button').click()
   await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
 }
 
-/** How many answer reports the app still keeps for the server (its outbox, in IndexedDB). */
-export function keptReports(page: Page): Promise<number> {
+/** How many answer reports still wait in the app's outbox (in IndexedDB) for the server. */
+export function queuedReports(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {

@@ -1,25 +1,12 @@
 // Practice runs that keep the user's work, in the built app against the real server: an exam run reloaded in the
 // middle comes back with its answers, flag and clock; a short answer marked "我答对了" by its writer stays out of
-// the wrong-question book. Runs are chosen from the server's answers.
+// the wrong-question book. Runs are chosen from the server's replies.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
-import { heldChapter, heldPaper, oneKey, type Question } from './practice-finders'
+import { heldChapter, heldPaper, jump, oneKey, position, tapOption, visible, type Question } from './practice-finders'
 
-const visible = { state: 'visible' } as const
 const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type) && !q.options?.length
-
-const position = (page: Page) => page.locator('.question__position').innerText()
-
-async function jump(page: Page, index: number, total: number): Promise<void> {
-  await page.locator('.practice__card-button').click()
-  await page.locator(`.card-cell[data-i="${index}"]`).click()
-  await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${total} 题`)
-}
-
-async function tapOption(page: Page, key: string): Promise<void> {
-  await page.locator('.question .option', { has: page.locator('.option__key', { hasText: new RegExp(`^${key}$`) }) }).click()
-}
 
 /** Seconds left on the exam clock ("剩余 01:59:58"). */
 async function secondsLeft(page: Page): Promise<number> {

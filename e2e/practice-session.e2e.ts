@@ -1,15 +1,13 @@
 // A hand-in that meets an expired session still reaches the server, exactly once: when the session can be refreshed
 // the batch is sent again after the refresh; when the user must log in again, the login returns to the result and
-// the kept batch is sent after it. The server of this file lets access tokens live three seconds, so a run outlives
+// the queued batch is sent after it. The server of this file lets access tokens live three seconds, so a run outlives
 // its token as a long exam outlives a real one.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, useServerSettings, withApp } from './harness'
-import { answerThroughCard, heldPaper, keptReports, oneKey } from './practice-finders'
+import { answerThroughCard, heldPaper, queuedReports, oneKey, visible } from './practice-finders'
 
 useServerSettings({ ACCESS_TOKEN_TTL: '3' })
-
-const visible = { state: 'visible' } as const
 
 async function token(): Promise<string> {
   return (await apiCall<{ accessToken: string }>('/app/auth/phone/password/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).accessToken
@@ -20,7 +18,7 @@ async function answersToday(): Promise<number> {
   return (await apiCall<{ questionCount: number }>('/app/practice/today-stats', undefined, await token())).questionCount
 }
 
-/** Counts the batch requests and how the server answered them. */
+/** Counts the batch requests and how the server replied to them. */
 function watchBatches(page: Page): { sent: number; statuses: number[] } {
   const seen = { sent: 0, statuses: [] as number[] }
   page.on('request', (r) => {
@@ -65,7 +63,7 @@ describe('a hand-in with an expired session', () => {
     })
   })
 
-  it('that cannot be refreshed is kept; the login returns to the result and the batch arrives once after it', async () => {
+  it('that cannot be refreshed stays queued; the login returns to the result and the batch arrives once after it', async () => {
     await withApp(async ({ page, baseUrl }) => {
       await loginAsDemo(page)
       const before = await answersToday()
@@ -93,7 +91,7 @@ describe('a hand-in with an expired session', () => {
       expect(batches.statuses.filter((s) => s === 200)).toHaveLength(1)
       expect(await answersToday()).toBe(before + 2)
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('practice_outbox_')))).toEqual([])
-      expect(await keptReports(page)).toBe(0)
+      expect(await queuedReports(page)).toBe(0)
     })
   })
 })

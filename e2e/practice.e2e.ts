@@ -1,65 +1,14 @@
 // Practising in the built app against the real server: a chapter run, an exam on a paper with its result and answer
-// sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's answers.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+// sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's replies.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { sharedFixture } from '../testing/shared-folder'
+import { loginAsDemo, openRoute as open, withApp } from './harness'
+import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, position, tapOption, visible, type Question } from './practice-finders'
 
-interface Question {
-  id: number
-  type: string
-  content: string
-  answer: string
-  options?: { key: string; content: string }[]
-  children?: Question[]
-}
-interface Section { id: number; name: string; questionCount: number; children?: Section[] }
-interface Paper { id: number; name: string; questionCount: number }
-interface MyBank { id: number; name: string }
-
-const visible = { state: 'visible' } as const
-
-function flatten(list: Question[]): Question[] {
-  return list.flatMap((q) => (q.children?.length ? q.children : [q]))
-}
-
-const ONE_KEY = ['single_choice', 'true_false', 'judge']
-
-/** The first held chapter that starts with a one-option question; with `markup`, one holding a compound stem in markup. */
-async function firstChapter(token: string, markup = false): Promise<{ productId: number; section: Section; list: Question[]; questions: Question[] }> {
-  const { list } = await apiCall<{ list: MyBank[] }>('/app/bank/my?page=1&size=10', undefined, token)
-  for (const bank of list) {
-    const sections = await apiCall<Section[]>(`/app/bank/sections/${bank.id}`, undefined, token)
-    for (const section of sections) {
-      const run = await apiCall<{ list: Question[] }>(
-        `/app/practice/questions?product_id=${bank.id}&section_id=${section.id}&practice_type=section&mode=practice`,
-        undefined,
-        token,
-      )
-      const questions = flatten(run.list)
-      const stem = run.list.some((q) => q.children?.length && /<[a-z]/i.test(q.content))
-      if (questions.length >= 3 && questions[0].options?.length && ONE_KEY.includes(questions[0].type) && (!markup || stem)) {
-        return { productId: bank.id, section, list: run.list, questions }
-      }
-    }
-  }
-  throw new Error('the demo user holds no chapter that starts with a single choice')
-}
-
-async function position(page: Page): Promise<string> {
-  return page.locator('.question__position').innerText()
-}
-
-async function tapOption(page: Page, key: string): Promise<void> {
-  await page.locator('.question .option', { has: page.locator('.option__key', { hasText: new RegExp(`^${key}$`) }) }).click()
-}
-
-async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  const dialog = page.locator('.kx-modal', { hasText: text })
-  await dialog.waitFor(visible)
-  await dialog.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
-}
+/** A run of at least three questions that starts with a one-option question. */
+const startsWithOneKey = (questions: Question[]) => questions.length >= 3 && oneKey(questions[0])
+/** …whose list also holds a compound question with its stem in markup. */
+const withMarkupStem = (questions: Question[], list: Question[]) => startsWithOneKey(questions) && list.some((q) => q.children?.length && /<[a-z]/i.test(q.content))
 
 describe('practice', () => {
   it('a chapter run in practice mode: answer, verdict, explanation, next question; seeded markup renders inertly', async () => {
@@ -70,8 +19,8 @@ describe('practice', () => {
         void d.dismiss()
       })
       const { accessToken } = await loginAsDemo(page)
-      const { productId, section, list, questions } = await firstChapter(accessToken, true)
-      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${productId}&sectionId=${section.id}&mode=practice&type=section`)
+      const { bankId, sectionId, list, questions } = await heldChapter(accessToken, withMarkupStem)
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`)
 
       await page.locator('.question').waitFor(visible)
       expect(await position(page)).toBe(`第 1/${questions.length} 题`)
@@ -86,9 +35,7 @@ describe('practice', () => {
 
       // A sub-question under its stem: the stem's markup is drawn as markup, never as text, and runs nothing.
       const index = flatten(list.slice(0, list.findIndex((q) => q.children?.length))).length
-      await page.locator('.practice__card-button').click()
-      await page.locator(`.card-cell[data-i="${index}"]`).click()
-      await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${questions.length} 题`)
+      await jump(page, index, questions.length)
       await page.getByText('【阅读材料】').waitFor(visible)
       const stem = page.locator('.question__stem .kx-rich-text__body')
       expect(await stem.locator('p, b').count()).toBeGreaterThan(0)
@@ -101,46 +48,21 @@ describe('practice', () => {
   it('an exam on a paper: hand-in, result, answer sheet filtered to 错题, and 再做一次', async () => {
     await withApp(async ({ page, baseUrl }) => {
       const { accessToken } = await loginAsDemo(page)
-      const { list: banks } = await apiCall<{ list: MyBank[] }>('/app/bank/my?page=1&size=10', undefined, accessToken)
-      let target: { bankId: number; paper: Paper; questions: Question[] } | undefined
-      for (const bank of banks) {
-        const papers = await apiCall<{ list: Paper[] }>(`/app/bank/papers/${bank.id}?page=1&size=20`, undefined, accessToken)
-        for (const paper of papers.list) {
-          const run = await apiCall<{ list: Question[] }>(
-            `/app/practice/questions?product_id=${bank.id}&paper_id=${paper.id}&practice_type=paper&mode=exam`,
-            undefined,
-            accessToken,
-          )
-          const questions = flatten(run.list)
-          if (questions.filter((q) => ONE_KEY.includes(q.type) && q.options?.length).length >= 2) {
-            target = { bankId: bank.id, paper, questions }
-            break
-          }
-        }
-        if (target) break
-      }
-      expect(target).toBeDefined()
-      const { bankId, paper, questions } = target!
+      const { bankId, paper, questions } = await heldPaper(accessToken, (_paper, list) => list.filter(oneKey).length >= 2)
       await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
       await page.locator('.question').waitFor(visible)
       await page.getByText('考试模式').waitFor(visible)
 
       // One right, one wrong, the rest unanswered: the first two one-option questions, reached through the card.
-      const [right, wrong] = questions.map((q, i) => (ONE_KEY.includes(q.type) && q.options?.length ? i : -1)).filter((i) => i >= 0)
-      const jump = async (index: number) => {
-        await page.locator('.practice__card-button').click()
-        await page.locator(`.card-cell[data-i="${index}"]`).click()
-        await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${questions.length} 题`)
-      }
-      await jump(right)
+      const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
+      await jump(page, right, questions.length)
       await tapOption(page, questions[right].answer)
-      await jump(wrong)
+      await jump(page, wrong, questions.length)
       const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
       await tapOption(page, wrongKey)
       expect(await page.getByText('回答错误').count()).toBe(0)
 
-      await page.locator('.practice__card-button').click()
-      await page.locator(`.card-cell[data-i="${questions.length - 1}"]`).click()
+      await jump(page, questions.length - 1, questions.length)
       await page.locator('.practice__next', { hasText: '交卷' }).click()
       await confirmDialog(page, `还有 ${questions.length - 2} 题未作答，确定要交卷吗？`)
 
@@ -174,8 +96,8 @@ describe('practice', () => {
   it('offers to resume a run left at question 3', async () => {
     await withApp(async ({ page, baseUrl }) => {
       const { accessToken } = await loginAsDemo(page)
-      const { productId, section, questions } = await firstChapter(accessToken)
-      const route = `/pages-sub/practice/index?bankId=${productId}&sectionId=${section.id}&mode=recite&type=section`
+      const { bankId, sectionId, questions } = await heldChapter(accessToken, startsWithOneKey)
+      const route = `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=recite&type=section`
       await open(page, baseUrl, route)
       await page.locator('.question').waitFor(visible)
       await page.getByRole('button', { name: '下一题' }).click()
@@ -192,41 +114,14 @@ describe('practice', () => {
   it('a question with an audio reference plays in its player', async () => {
     await withApp(async ({ page, baseUrl }) => {
       const { accessToken } = await loginAsDemo(page)
-      // The seeded listening questions are in a paid product: buy it through the sandbox provider first.
-      const audioProduct = 13
-      const order = await apiCall<{ orderId: number }>(
-        '/app/order/create',
-        { product_id: audioProduct, item_type: 'product', purchase_type: 'access' },
-        accessToken,
-      )
-      const pay = await apiCall<{ payParams: { orderString: string } }>(
-        '/app/order/pay',
-        { order_id: order.orderId, payment_method: 'alipay' },
-        accessToken,
-      )
-      await apiCall('/sandbox/alipay/complete', { orderString: pay.payParams.orderString })
-      const sections = await apiCall<Section[]>(`/app/bank/sections/${audioProduct}`, undefined, accessToken)
-      let found: { sectionId: number; index: number } | undefined
-      for (const top of sections) {
-        for (const s of [top, ...(top.children ?? [])]) {
-          const run = await apiCall<{ list: Question[] }>(
-            `/app/practice/questions?product_id=${audioProduct}&section_id=${s.id}&practice_type=section&mode=recite`,
-            undefined,
-            accessToken,
-          )
-          const index = flatten(run.list).findIndex((q) => /〈[^〉]+\.mp3〉/.test(q.content))
-          if (index >= 0) found = { sectionId: s.id, index }
-          if (found) break
-        }
-        if (found) break
-      }
-      expect(found).toBeDefined()
-      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${audioProduct}&sectionId=${found!.sectionId}&mode=recite&type=section`)
+      // The listening questions are in a bank the demo user does not hold: it is bought through the sandbox first.
+      const bankId = await listeningBank(accessToken)
+      const withAudio = (q: Question) => /〈[^〉]+\.mp3〉/.test(q.content)
+      const { sectionId, questions } = await heldChapter(accessToken, (list) => list.some(withAudio), { mode: 'recite', bankId })
+      const index = questions.findIndex(withAudio)
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=recite&type=section`)
       await page.locator('.question').waitFor(visible)
-      if (found!.index > 0) {
-        await page.locator('.practice__card-button').click()
-        await page.locator(`.card-cell[data-i="${found!.index}"]`).click()
-      }
+      if (index > 0) await jump(page, index, questions.length)
       const player = page.locator('.question__content .kx-audio-player').first()
       await player.waitFor(visible)
       expect(await page.locator('.question__content .kx-rich-text__body').innerText()).not.toContain('.mp3')
@@ -237,8 +132,8 @@ describe('practice', () => {
   })
 
   it('hostile markup as question, option and explanation runs nothing and loads nothing from outside in Chromium', async () => {
-    // The sanitiser must hold in a real browser engine: the run's list answer is replaced by the payloads.
-    const vectors = JSON.parse(readFileSync(join(import.meta.dirname, '../../shared/fixtures/xss-vectors.json'), 'utf8')) as { payload: string }[]
+    // The sanitiser must hold in a real browser engine: the run's list reply is replaced by the payloads.
+    const vectors = sharedFixture<{ payload: string }[]>('xss-vectors.json')
     const list = vectors.map((v, i) => ({
       id: 990000 + i,
       type: 'single_choice',

@@ -90,7 +90,7 @@ describe('a session whose access token expired while the app was closed', () => 
   it.each([
     ['refused', { status: 401, body: { code: 401, msg: '刷新令牌无效' } }, ''],
     ['refused in the envelope', { code: 401, msg: '刷新令牌无效' }, ''],
-    ['not answered', { fail: 'request:fail' }, 'r1'],
+    ['not replied to', { fail: 'request:fail' }, 'r1'],
     ['met by a server fault', { status: 502, body: { code: 502, msg: '网关错误' } }, 'r1'],
   ])('a refresh %s leaves the user logged out; the record stays only when no refusal came', async (_case, reply, kept) => {
     const app = await mountPage('/pages-sub/user/settings', {

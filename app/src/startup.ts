@@ -5,7 +5,7 @@ import { invoke } from '@/router/interceptor'
 import { isPrivacyAgreed } from '@/store/consent'
 import { useTokenStore } from '@/store/token'
 
-/** Whether a failed refresh was the server refusing the refresh token (rather than no answer or a server fault). */
+/** Whether a failed refresh was the server refusing the refresh token (rather than no reply or a server fault). */
 export function refreshRefused(failure: unknown): boolean {
   if (typeof failure !== 'object' || failure === null || !('statusCode' in failure)) return false
   const { statusCode, data } = failure as { statusCode: number; data?: { code?: unknown } }
@@ -30,7 +30,7 @@ export async function renewSession(): Promise<void> {
 }
 
 /** Reports of practice runs that wait for the network; loaded only when there may be something to send. */
-function sendKeptReports(): void {
+function sendQueuedReports(): void {
   void import('@/pages-sub/practice/practice-outbox')
     .then(({ flush }) => flush())
     .catch((error: unknown) => console.warn('[App] 同步答题记录失败:', error))
@@ -39,7 +39,7 @@ function sendKeptReports(): void {
 /**
  * Relaunches the top page once, with its query, when the app started without a network and the network first comes
  * up; the session is renewed first, as at a start. The connected flag is never cleared, so later losses and returns
- * relaunch nothing. Each return of the network sends the practice reports kept meanwhile.
+ * relaunch nothing. Each return of the network sends the practice reports queued meanwhile.
  */
 export function startNetworkWatcher(): void {
   let connected = false
@@ -50,7 +50,7 @@ export function startNetworkWatcher(): void {
     console.log('[App] 网络状态变化:', isConnected, networkType)
     if (!isConnected) return
     if (connected) {
-      sendKeptReports()
+      sendQueuedReports()
       return
     }
     connected = true

@@ -1,4 +1,4 @@
-// The device's colour scheme in screen tests: happy-dom answers `prefers-color-scheme` from its settings and tells
+// The device's colour scheme in screen tests: happy-dom reads `prefers-color-scheme` from its settings and tells
 // listeners of a change on a resize (it takes every listener to start on light, so tests start there).
 interface HappyWindow {
   happyDOM?: { settings: { device: { prefersColorScheme: string } } }

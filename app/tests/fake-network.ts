@@ -1,7 +1,7 @@
 // A fake network for screen tests: a route table installed as the runtime's transport.
 //   const net = createFakeNetwork({ 'GET /app/bank/list': (req) => ({ code: 200, msg: 'ok', data: { list: [], total: 0 } }) })
-// Keys are 'METHOD /path' with the path after the API base and without the query. A handler answers an envelope
-// (HTTP 200), `{ status, body }`, or `{ fail: 'errMsg' }` (no answer at all); it may be async.
+// Keys are 'METHOD /path' with the path after the API base and without the query. A handler replies with an envelope
+// (HTTP 200), `{ status, body }`, or `{ fail: 'errMsg' }` (no reply at all); it may be async.
 import { setTransport, type Transport, type TransportResponse } from '../src/platform/network'
 import { parseQuery } from '../src/platform/url'
 
@@ -91,7 +91,7 @@ export function createFakeNetwork(routes: Record<string, FakeHandler | FakeReply
     return { path, query: parseQuery(parsed.search) }
   }
 
-  async function answer(call: FakeCall): Promise<{ status: number; body: unknown; header: Record<string, string> }> {
+  async function replyTo(call: FakeCall): Promise<{ status: number; body: unknown; header: Record<string, string> }> {
     calls.push(call)
     const handler = table.get(`${call.method} ${call.path}`)
     if (!handler) return { status: 404, body: { code: 404, msg: 'not found' }, header: {} }
@@ -105,7 +105,7 @@ export function createFakeNetwork(routes: Record<string, FakeHandler | FakeReply
     async request(req) {
       const { path, query } = split(req.url)
       const call: FakeCall = { method: req.method, path, query, body: parseJson(req.body), header: { ...req.header } }
-      const reply = await abortable(req.signal, answer(call))
+      const reply = await abortable(req.signal, replyTo(call))
       return { statusCode: reply.status, header: reply.header, body: bodyText(reply.body) } satisfies TransportResponse
     },
     async upload(req) {
@@ -118,13 +118,13 @@ export function createFakeNetwork(routes: Record<string, FakeHandler | FakeReply
         header: { ...req.header },
         file: { field: req.name, name: req.file.name, size: req.file.size, type: req.file.type, content: req.file },
       }
-      const reply = await abortable(req.signal, answer(call))
+      const reply = await abortable(req.signal, replyTo(call))
       return { statusCode: reply.status, header: reply.header, body: bodyText(reply.body) }
     },
     async download(req) {
       const { path, query } = split(req.url)
       const call: FakeCall = { method: 'GET', path, query, body: undefined, header: { ...req.header } }
-      const reply = await abortable(req.signal, answer(call))
+      const reply = await abortable(req.signal, replyTo(call))
       const blob = reply.body instanceof Blob ? reply.body : new Blob([bodyText(reply.body)], { type: reply.header['content-type'] ?? '' })
       req.onProgress(blob.size, blob.size)
       return { statusCode: reply.status, header: reply.header, blob }

@@ -1,5 +1,5 @@
 // Runs before every test file: each test starts from an empty page stack, empty storage, no toast or dialog,
-// no interceptors, and a fake network that answers 404 to everything until a test installs its own routes.
+// no interceptors, and a fake network that replies 404 to everything until a test installs its own routes.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 

@@ -1,14 +1,14 @@
 // Login, registration, SMS codes, logout and the token refresh.
 import { z } from 'zod'
 import { phone, smsCode, text } from './fields'
-import { PASSWORD_MAX } from './rules'
+import { NICKNAME_LENGTH_MAX, PASSWORD_MAX } from './rules'
 
 const password = z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(PASSWORD_MAX, { error: `密码最多${PASSWORD_MAX}位` })
 
 export const smsSendBody = z.object({ phone })
 export const smsLoginBody = z.object({ phone, code: smsCode })
 export const passwordLoginBody = z.object({ phone, password })
-export const registerBody = z.object({ phone, password, code: smsCode, nickname: text('昵称', 20).default('') })
+export const registerBody = z.object({ phone, password, code: smsCode, nickname: text('昵称', NICKNAME_LENGTH_MAX).default('') })
 export const refreshBody = z.object({
   refresh_token: z.string({ error: '缺少 refresh_token' }).min(1, { error: '缺少 refresh_token' }).max(200),
 })

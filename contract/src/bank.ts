@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { day, id, optionalId, page, paging, text, totalFirstPage } from './fields'
 import { DOWNLOAD_FORMATS, type DownloadFormat } from './order'
+import { KEYWORD_LENGTH_MAX } from './rules'
 
 export const productParams = z.object({ productId: id('题库编号') })
 
@@ -12,7 +13,7 @@ export const bankListQuery = z.object({
   parent_category_id: optionalId('分类编号'),
   category_id: optionalId('分类编号'),
   course_id: optionalId('课程编号'),
-  keyword: text('搜索关键词', 50).optional(),
+  keyword: text('搜索关键词', KEYWORD_LENGTH_MAX).optional(),
   ...paging,
 })
 

@@ -2,11 +2,12 @@
 import { z } from 'zod'
 import { day, page, paging, text } from './fields'
 import { productRecord } from './bank'
+import { KEYWORD_LENGTH_MAX } from './rules'
 
 export const bannersQuery = z.object({ target: z.string().max(20).default('APP') })
 export const NOTICE_POSITIONS = ['top_notification_bar', 'homepage_popup', 'message_center'] as const
 export const noticesQuery = z.object({ position: z.string().max(40).default('top_notification_bar') })
-export const searchQuery = z.object({ keyword: text('搜索关键词', 50).default(''), ...paging })
+export const searchQuery = z.object({ keyword: text('搜索关键词', KEYWORD_LENGTH_MAX).default(''), ...paging })
 
 export const bannerRecord = z.object({ id: z.number(), image: z.string() })
 

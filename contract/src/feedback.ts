@@ -1,29 +1,37 @@
 // Feedback: the pickers' lists, creating one, the caller's list and detail, and rating a reply.
 import { z } from 'zod'
 import { id, instant, optionalId, page, paging, text, wholeNumber, type Sent } from './fields'
-import { FEEDBACK_STATUSES, FEEDBACK_TYPES, type FeedbackStatus, type FeedbackType } from './rules'
+import {
+  FEEDBACK_CONTACT_MAX,
+  FEEDBACK_CONTENT_MAX,
+  FEEDBACK_CONTENT_MIN,
+  FEEDBACK_IMAGES_MAX,
+  FEEDBACK_STATUSES,
+  FEEDBACK_TITLE_MAX,
+  FEEDBACK_TYPES,
+  type FeedbackStatus,
+  type FeedbackType,
+} from './rules'
 
 export type { FeedbackStatus, FeedbackType }
-
-export const FEEDBACK_MAX_IMAGES = 4
 
 export const feedbackBankParams = z.object({ bankId: id('题库编号') })
 export const feedbackParams = z.object({ id: id('反馈编号') })
 
 export const createFeedbackBody = z.object({
   feedback_type: z.enum(Object.keys(FEEDBACK_TYPES) as [FeedbackType, ...FeedbackType[]], { error: '反馈类型无效' }),
-  title: text('反馈标题', 50).refine((s) => s.trim() !== '', { error: '请输入反馈标题' }),
-  content: text('反馈内容', 500).refine((s) => s.trim().length >= 10, { error: '请输入至少10个字的反馈内容' }),
+  title: text('反馈标题', FEEDBACK_TITLE_MAX).refine((s) => s.trim() !== '', { error: '请输入反馈标题' }),
+  content: text('反馈内容', FEEDBACK_CONTENT_MAX).refine((s) => s.trim().length >= FEEDBACK_CONTENT_MIN, { error: `请输入至少${FEEDBACK_CONTENT_MIN}个字的反馈内容` }),
   question_bank_id: optionalId('题库编号'),
   section_id: optionalId('章节编号'),
   paper_id: optionalId('试卷编号'),
   /** Sent only when there is at least one picture. */
   images: z
     .array(z.string({ error: '图片地址无效' }).max(200, { error: '图片地址无效' }), { error: '图片列表无效' })
-    .max(FEEDBACK_MAX_IMAGES, { error: `最多上传${FEEDBACK_MAX_IMAGES}张图片` })
+    .max(FEEDBACK_IMAGES_MAX, { error: `最多上传${FEEDBACK_IMAGES_MAX}张图片` })
     .optional(),
   /** Phone or mail, trimmed; left out when empty. */
-  contact: z.preprocess((v: string | undefined) => (typeof v === 'string' ? v.trim() : v), text('联系方式', 50)).optional(),
+  contact: z.preprocess((v: string | undefined) => (typeof v === 'string' ? v.trim() : v), text('联系方式', FEEDBACK_CONTACT_MAX)).optional(),
 })
 
 export const feedbackListQuery = z.object({

@@ -1,7 +1,7 @@
 // Building blocks of the call shapes: how ids, pages and free text are read from a query or a body (with the Chinese
-// message of the first problem), and the paged answer.
+// message of the first problem), and the paged reply.
 import { z } from 'zod'
-import { MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
+import { MOBILE_PATTERN, PAGE_SIZE_MAX, SMS_CODE_PATTERN } from './rules'
 
 // With the u flag a paired surrogate is one code point, so only lone halves match.
 const loneSurrogate = /[\uD800-\uDFFF]/u
@@ -35,14 +35,15 @@ export const optionalId = (label: string) =>
 
 export const paging = {
   page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })).default(1),
-  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(100, { error: '每页条数最多100' })).default(10),
+  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(PAGE_SIZE_MAX, { error: `每页条数最多${PAGE_SIZE_MAX}` })).default(10),
 }
 
 export const pageQuery = z.object(paging)
 
 /**
  * Free text from a user: must be well-formed UTF-16 (a lone surrogate cannot be stored and read back
- * as sent) and at most `max` code units.
+ * as sent) and at most `max` characters (zod counts code points once the UTF-16 units pass the limit, so an emoji is
+ * one).
  */
 export const text = (label: string, max: number) =>
   z
@@ -53,10 +54,10 @@ export const text = (label: string, max: number) =>
 export const phone = z.string({ error: '请输入手机号' }).regex(MOBILE_PATTERN, { error: '手机号格式不正确' })
 export const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式不正确' })
 
-/** No body fields, no answer data. */
+/** No body fields, no reply data. */
 export const nothing = z.null()
 
-/** A paged answer: one page of records and the count of all of them. Services write the two in either order. */
+/** A paged reply: one page of records and the count of all of them. Services write the two in either order. */
 export const page = <T extends z.ZodType>(item: T) => z.object({ list: z.array(item), total: z.number() })
 export const totalFirstPage = <T extends z.ZodType>(item: T) => z.object({ total: z.number(), list: z.array(item) })
 

@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { id, instant, page, paging, text } from './fields'
 import { IMPORT_TYPE_CODES } from './import-rules'
+import { IMPORT_ANSWER_LENGTH_MAX, IMPORT_ANSWERS_MAX, IMPORTED_TEXT_MAX } from './rules'
 
 export const IMPORT_TASK_STATUSES = ['pending', 'paid', 'parsing', 'parsed', 'failed'] as const
 
@@ -9,12 +10,8 @@ export const taskParams = z.object({ id: id('任务编号') })
 export const importQuestionParams = z.object({ id: id('题目编号') })
 export const importTasksQuery = z.object(paging)
 
-// Parsed text can be far longer than what the app lets a user type, and a correction sends it back whole.
-export const STORED_TEXT_MAX = 20000
-export const IMPORT_ANSWER_MAX = 2000
-
 const nonBlank = (label: string) =>
-  z.preprocess((v: string | undefined) => v ?? '', text(label, STORED_TEXT_MAX).refine((s) => s.trim() !== '', { error: `${label}不能为空` }))
+  z.preprocess((v: string | undefined) => v ?? '', text(label, IMPORTED_TEXT_MAX).refine((s) => s.trim() !== '', { error: `${label}不能为空` }))
 
 export const importOption = z.object({ key: z.string(), content: z.string() })
 
@@ -25,8 +22,8 @@ export const importOption = z.object({ key: z.string(), content: z.string() })
 export const correctBody = z.object({
   question_type: z.enum(IMPORT_TYPE_CODES, { error: '题型无效' }).optional(),
   content: nonBlank('题干'),
-  answer: text('答案', STORED_TEXT_MAX).optional(),
-  explanation: text('解析', STORED_TEXT_MAX).optional(),
+  answer: text('答案', IMPORTED_TEXT_MAX).optional(),
+  explanation: text('解析', IMPORTED_TEXT_MAX).optional(),
   options: z
     .array(z.object({ key: z.string({ error: '选项字母无效' }).regex(/^[A-Z]$/, { error: '选项字母无效' }), content: nonBlank('选项内容') }), {
       error: '选项列表无效',
@@ -35,10 +32,10 @@ export const correctBody = z.object({
     .optional(),
 })
 
-export const importAnswer = z.object({ question_id: id('题目编号'), answer: text('答案', IMPORT_ANSWER_MAX) })
+export const importAnswer = z.object({ question_id: id('题目编号'), answer: text('答案', IMPORT_ANSWER_LENGTH_MAX) })
 
 export const importSubmitBody = z.object({
-  answers: z.array(importAnswer, { error: '请提交答案列表' }).min(1, { error: '请至少回答一道题' }).max(1000, { error: '一次最多提交1000道题' }),
+  answers: z.array(importAnswer, { error: '请提交答案列表' }).min(1, { error: '请至少回答一道题' }).max(IMPORT_ANSWERS_MAX, { error: `一次最多提交${IMPORT_ANSWERS_MAX}道题` }),
 })
 
 export const importTaskRecord = z.object({

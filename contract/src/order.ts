@@ -18,6 +18,8 @@ export const createOrderBody = z.object({
   download_format: z.enum(DOWNLOAD_FORMATS, { error: '下载格式只能是 practice 或 study' }).optional(),
   bank_id: id('题库编号').optional(),
 })
+  // A package is sold as its own product: another id names none of its.
+  .refine((b) => b.package_id === undefined || b.package_id === b.product_id, { error: '套餐编号与题库不符' })
 
 export const payBody = z.object({
   order_id: id('订单编号'),

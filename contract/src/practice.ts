@@ -1,11 +1,18 @@
 // Practice: question lists, answer reports, the wrong-question book, collections, notes, records and figures.
 import { z } from 'zod'
 import { day, id, instant, optionalId, page, paging, text, totalFirstPage, wholeNumber, type Sent } from './fields'
-import { QUESTION_TYPES } from './rules'
-
-/** Offsets as `Date.getTimezoneOffset()` gives them: from UTC+14 to UTC-12. */
-export const MIN_ZONE_OFFSET = -840
-export const MAX_ZONE_OFFSET = 720
+import {
+  ANSWER_LENGTH_MAX,
+  ANSWER_SECONDS_MAX,
+  EXPLANATION_IDS_MAX,
+  KEYWORD_LENGTH_MAX,
+  NOTE_LENGTH_MAX,
+  QUESTION_TYPES,
+  REPORT_ANSWERS_MAX,
+  RUN_PAGE_SIZE_MAX,
+  ZONE_OFFSET_MAX,
+  ZONE_OFFSET_MIN,
+} from './rules'
 
 export const PRACTICE_MODES = ['practice', 'exam', 'recite'] as const
 export const PRACTICE_TYPES = ['section', 'paper', 'daily', 'wrong', 'collection'] as const
@@ -20,18 +27,18 @@ const practiceType = z.enum(PRACTICE_TYPES, { error: '练习类型无效' })
 const tzOffset = z
   .preprocess(
     (v: Sent) => (typeof v === 'string' && /^-?(0|[1-9]\d{0,3})$/.test(v) ? Number(v) : v),
-    z.number({ error: '时区无效' }).int({ error: '时区无效' }).min(MIN_ZONE_OFFSET, { error: '时区无效' }).max(MAX_ZONE_OFFSET, { error: '时区无效' }),
+    z.number({ error: '时区无效' }).int({ error: '时区无效' }).min(ZONE_OFFSET_MIN, { error: '时区无效' }).max(ZONE_OFFSET_MAX, { error: '时区无效' }),
   )
   .default(0)
 export const zoneQuery = z.object({ tz_offset: tzOffset })
 
 const answer = {
   question_id: id('题目编号'),
-  user_answer: text('答案', 5000),
+  user_answer: text('答案', ANSWER_LENGTH_MAX),
   is_correct: z.boolean({ error: 'is_correct 必须是布尔值' }),
   // The user's own mark of a short-answer or essay question, the only verdict the server cannot reach itself.
   self_mark: z.enum(SELF_MARKS, { error: '自评结果无效' }).optional(),
-  duration: z.number({ error: '用时无效' }).int({ error: '用时无效' }).min(0, { error: '用时无效' }).max(86400, { error: '用时无效' }),
+  duration: z.number({ error: '用时无效' }).int({ error: '用时无效' }).min(0, { error: '用时无效' }).max(ANSWER_SECONDS_MAX, { error: '用时无效' }),
 }
 const reportProduct = z.number({ error: '题库编号无效' }).int({ error: '题库编号无效' }).min(0, { error: '题库编号无效' }).default(0)
 
@@ -43,10 +50,18 @@ export const questionsQuery = z.object({
   mode: mode.default('practice'),
   tz_offset: tzOffset,
   page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' })).optional(),
-  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(500, { error: '每页条数无效' })).optional(),
+  size: wholeNumber('每页条数无效').pipe(z.number().min(1, { error: '每页条数无效' }).max(RUN_PAGE_SIZE_MAX, { error: '每页条数无效' })).optional(),
 })
-/** The question ids joined by ",". */
-export const explanationsQuery = z.object({ ids: z.string({ error: '缺少题目编号 ids' }).max(2000) })
+const badIds = '题目编号 ids 无效'
+/** The question ids joined by ","; read as the ids, each once. */
+export const explanationsQuery = z.object({
+  ids: z
+    .string({ error: '缺少题目编号 ids' })
+    .max(2000)
+    .transform((s) => s.split(',').map((part) => part.trim()))
+    .refine((list) => list.length <= EXPLANATION_IDS_MAX && list.every((part) => /^[1-9]\d{0,15}$/.test(part)), { error: badIds })
+    .transform((list) => [...new Set(list.map(Number))]),
+})
 // The phone's own name of a report, so that one sent twice is counted once.
 const reportId = z.string({ error: '提交编号无效' }).regex(/^[A-Za-z0-9_-]{1,100}$/, { error: '提交编号无效' }).optional()
 // Where the answers were given: those of the wrong-question drill move their questions along the review schedule.
@@ -58,7 +73,11 @@ export const batchSubmitBody = z.object({
   report_id: reportId,
   source,
   mode: mode.default('exam'),
-  answers: z.array(answerReport, { error: '答案列表无效' }).min(1, { error: '答案列表不能为空' }).max(500, { error: '一次最多提交500题' }),
+  answers: z
+    .array(answerReport, { error: '答案列表无效' })
+    .min(1, { error: '答案列表不能为空' })
+    .max(REPORT_ANSWERS_MAX, { error: `一次最多提交${REPORT_ANSWERS_MAX}题` })
+    .refine((answers) => new Set(answers.map((a) => a.question_id)).size === answers.length, { error: '答案列表中有重复的题目' }),
 })
 export const productPageQuery = z.object({ product_id: productFilter, ...paging })
 const blankIsAbsent = (v: unknown) => (typeof v === 'string' && v.trim() === '' ? undefined : v)
@@ -67,17 +86,21 @@ export const wrongQuestionsQuery = z.object({
   date: z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为 YYYY-MM-DD' })
-    .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), { error: '日期无效' })
+    // Runs also after the pattern failed: a text that names no day must read as invalid, not throw.
+    .refine((d) => {
+      const t = Date.parse(`${d}T00:00:00Z`)
+      return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d)
+    }, { error: '日期无效' })
     .optional(),
   tz_offset: tzOffset,
   type: z.preprocess((v: string | undefined) => blankIsAbsent(v), z.enum(Object.keys(QUESTION_TYPES) as [string, ...string[]], { error: '题型无效' }).optional()),
-  keyword: z.preprocess((v: string | undefined) => (typeof v === 'string' ? blankIsAbsent(v.trim()) : v), text('搜索内容', 50).optional()),
+  keyword: z.preprocess((v: string | undefined) => (typeof v === 'string' ? blankIsAbsent(v.trim()) : v), text('搜索内容', KEYWORD_LENGTH_MAX).optional()),
   /** 1: the mastered ones. */
   mastered: z.preprocess((v: Sent | undefined) => blankIsAbsent(v), z.enum(['0', '1'], { error: 'mastered 应为0或1' }).optional()),
   ...paging,
 })
 export const recordsQuery = productPageQuery.extend({ tz_offset: tzOffset })
-export const noteBody = z.object({ content: text('笔记内容', 1000).refine((s) => s.trim() !== '', { error: '请输入笔记内容' }) })
+export const noteBody = z.object({ content: text('笔记内容', NOTE_LENGTH_MAX).refine((s) => s.trim() !== '', { error: '请输入笔记内容' }) })
 export const dailyInfoQuery = z.object({ product_id: id('题库编号'), tz_offset: tzOffset })
 export const statsQuery = z.object({ product_id: id('题库编号') })
 

@@ -49,6 +49,43 @@ export function keepsPasswordRule(password: string): boolean {
   return checks.length && checks.letter && checks.digit
 }
 
+// The limits of what a call may carry, written once: the contract's schemas refuse what goes past them, and the app
+// keeps what users type and what it sends within them. Lengths count characters (code points); a text field's
+// maxlength counts UTF-16 units, so a field held to the same number never sends more.
+
+/** Questions in one page of a run. */
+export const RUN_PAGE_SIZE_MAX = 500
+/** Rows in one page of any other list. */
+export const PAGE_SIZE_MAX = 100
+/** Question ids in one ask for explanations. */
+export const EXPLANATION_IDS_MAX = 200
+/** Answers in one hand-in. */
+export const REPORT_ANSWERS_MAX = 500
+/** One answer to a practice question. */
+export const ANSWER_LENGTH_MAX = 5000
+/** Seconds spent on one question. */
+export const ANSWER_SECONDS_MAX = 86400
+export const NOTE_LENGTH_MAX = 1000
+/** A search word: the catalogue's search and the wrong-question book's. */
+export const KEYWORD_LENGTH_MAX = 50
+export const NICKNAME_LENGTH_MAX = 20
+export const SIGNATURE_LENGTH_MAX = 100
+export const FEEDBACK_TITLE_MAX = 50
+export const FEEDBACK_CONTENT_MAX = 500
+/** The fewest characters of feedback once spaces at both ends are removed. */
+export const FEEDBACK_CONTENT_MIN = 10
+export const FEEDBACK_CONTACT_MAX = 50
+export const FEEDBACK_IMAGES_MAX = 4
+/** Zone offsets as `Date.getTimezoneOffset()` gives them: from UTC+14 to UTC-12. */
+export const ZONE_OFFSET_MIN = -840
+export const ZONE_OFFSET_MAX = 720
+/** Text of an imported question as parsed: far longer than what the app lets a user type, and sent back whole by a correction. */
+export const IMPORTED_TEXT_MAX = 20000
+/** One answer to an imported question. */
+export const IMPORT_ANSWER_LENGTH_MAX = 2000
+/** Answers in one hand-in of an imported document. */
+export const IMPORT_ANSWERS_MAX = 1000
+
 /** The question types by their code as the server stores it, in the order they are listed, with their labels. */
 export const QUESTION_TYPES = {
   single_choice: '单选题',

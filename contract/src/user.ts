@@ -1,6 +1,7 @@
 // The caller's own account: the user record, password, profile, phone binding and deletion.
 import { z } from 'zod'
 import { phone, text } from './fields'
+import { NICKNAME_LENGTH_MAX, PASSWORD_MAX, SIGNATURE_LENGTH_MAX } from './rules'
 
 /** Empty or an uploaded picture of ours; whose picture it is is checked by the account service. */
 const avatar = text('头像', 500).refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s), {
@@ -21,15 +22,15 @@ const birthday = z.string({ error: '生日格式不正确' }).refine(
 export const GENDERS = ['男', '女', '保密'] as const
 
 export const profileBody = z.object({
-  nickname: text('昵称', 20).refine((s) => s.trim() !== '', { error: '昵称不能为空' }),
+  nickname: text('昵称', NICKNAME_LENGTH_MAX).refine((s) => s.trim() !== '', { error: '昵称不能为空' }),
   avatar: avatar.default(''),
   gender: z.enum(GENDERS, { error: '性别只能是男、女或保密' }).default('保密'),
   birthday: birthday.default(''),
-  signature: text('个性签名', 100).default(''),
+  signature: text('个性签名', SIGNATURE_LENGTH_MAX).default(''),
 })
 
 export const passwordBody = z.object({
-  oldPassword: z.string({ error: '原密码无效' }).max(64, { error: '原密码无效' }).default(''),
+  oldPassword: z.string({ error: '原密码无效' }).max(PASSWORD_MAX, { error: '原密码无效' }).default(''),
   newPassword: z.string({ error: '请输入新密码' }),
 })
 

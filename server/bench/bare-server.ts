@@ -1,4 +1,4 @@
-// The reference point of the HTTP benchmark: one Fastify route answering a small envelope, in a process of its own.
+// The reference point of the HTTP benchmark: one Fastify route replying with a small envelope, in a process of its own.
 import Fastify from 'fastify'
 
 const app = Fastify()

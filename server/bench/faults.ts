@@ -47,14 +47,14 @@ async function main() {
       strings.push(pay.payParams.orderString)
     }
   }
-  // The burst: every completion sent at once, the process killed once the first few have been answered.
-  let answered = 0
+  // The burst: every completion sent at once, the process killed once the first few have been replied to.
+  let replied = 0
   let killed: () => void = () => {}
   const kill = new Promise<void>((resolve) => (killed = resolve))
   const burst = strings.map((orderString) =>
     call(first.base, '/sandbox/alipay/complete', { orderString })
       .then(() => {
-        if (++answered === 5) killed()
+        if (++replied === 5) killed()
       })
       .catch(() => undefined),
   )

@@ -137,7 +137,7 @@ async function main() {
     return { row, elapsed }
   }
 
-  /** Requests of another user's kind, a few at a time, until `until` settles; answers their latencies. */
+  /** Requests of another user's kind, a few at a time, until `until` settles; returns their latencies. */
   async function load(until: Promise<unknown>): Promise<number[]> {
     const latencies: number[] = []
     let done = false

@@ -75,7 +75,7 @@ async function main() {
         const start = performance.now()
         const res = await app.inject({ method: 'GET', url: `/api/app/download/file/${id}`, headers: { authorization: `Bearer ${token}` } })
         times.push(performance.now() - start)
-        if (res.statusCode !== 200) throw new Error(`fetch answered ${res.statusCode}: ${res.body.slice(0, 200)}`)
+        if (res.statusCode !== 200) throw new Error(`fetch replied ${res.statusCode}: ${res.body.slice(0, 200)}`)
         size = res.rawPayload.length
       }
       const best = Math.min(...times)

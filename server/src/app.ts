@@ -10,10 +10,11 @@ import type { Config } from './config'
 import { connect, type Db } from './db/connection'
 import { prepareDatabase } from './db/migrate'
 import { Auth } from './http/auth'
-import { replyShapes } from './http/reply'
+import { routeSchemas } from './http/route-schema'
 import { storedFiles } from './http/stored-files'
 import { serveShell } from './http/app-shell'
-import { KeptAnswers, tagFreshAnswer } from './http/reply-cache'
+import { ReplyCache, tagFreshReply } from './http/reply-cache'
+import { inputMessage, validatorCompiler } from './http/validate'
 import * as authRoutes from './routes/auth'
 import * as bankRoutes from './routes/bank'
 import * as commonRoutes from './routes/common'
@@ -50,7 +51,7 @@ interface RouteFile {
 
 const ROUTE_FILES: RouteFile[] = [authRoutes, userRoutes, commonRoutes, bankRoutes, practiceRoutes, orderRoutes, uploadRoutes, feedbackRoutes, importRoutes, downloadRoutes]
 
-/** The answer status of each kind of service failure. */
+/** The reply status of each kind of service failure. */
 const SERVICE_STATUS: Record<ServiceErrorKind, number> = {
   invalid: 400,
   'not-signed-in': 401,
@@ -106,7 +107,7 @@ const SECURITY_HEADERS: [string, string][] = [
 ]
 
 /**
- * One line per answered request instead of Fastify's two, and none while the access log is off. Method and path
+ * One line per request replied to instead of Fastify's two, and none while the access log is off. Method and path
  * only: query strings, bodies and headers never reach the log.
  */
 class AccessLog extends LogController {
@@ -161,8 +162,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     services,
     auth: new Auth(services.tokens),
     config,
-    replies: replyShapes(options.replySchemas !== false),
-    kept: new KeptAnswers(services.changes),
+    schemas: routeSchemas(options.replySchemas !== false),
+    cache: new ReplyCache(services.changes),
   }
 
   // An empty JSON body reads as {}: the app sends POSTs without fields that way.
@@ -177,11 +178,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   })
 
+  // Each route's input is checked by its contract schemas before the handler runs; replies keep Fastify's own
+  // serialiser, compiled from their JSON schemas.
+  app.setValidatorCompiler(validatorCompiler)
+
   app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
     if (err instanceof ServiceError) {
       const status = SERVICE_STATUS[err.kind]
       return reply.status(status).send({ code: status, msg: err.message, data: null })
     }
+    const bad = inputMessage(err)
+    if (bad !== undefined) return reply.status(400).send({ code: 400, msg: bad, data: null })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Too many files is a mistake of the form, not a body that is too large.
@@ -202,16 +209,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       await api.register(compress, {
         threshold: 1024,
-        // Answers up to this size are compressed in one synchronous call: for a JSON answer of tens of KB that is a
+        // Replies up to this size are compressed in one synchronous call: for a JSON reply of tens of KB that is a
         // fraction of a millisecond, while the stream path costs several. Larger ones still stream.
         syncThreshold: 256 * 1024,
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
       })
-      // Tags written-afresh answers before the compression, which comes after as a route hook.
-      api.addHook('onSend', tagFreshAnswer)
+      // Tags written-afresh replies before the compression, which comes after as a route hook.
+      api.addHook('onSend', tagFreshReply)
       await api.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } })
       await api.register(async (open) => {
+        ctx.auth.open(open)
         for (const file of ROUTE_FILES) if (file.open) await open.register(file.open, ctx)
         if (config.devTools) await open.register(devRoutes.open, ctx)
       })
@@ -240,7 +248,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       root: config.staticDir,
       prefix: '/',
       // The directory index is served by the route below: with precompressed files the plugin's own index lookup
-      // answers 404 to browsers that accept compression.
+      // replies 404 to browsers that accept compression.
       index: false,
       preCompressed: true,
       cacheControl: false,

@@ -6,7 +6,7 @@ import { z } from 'zod'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, found from this file so that defaults hold from any working directory. */
-export const repoRoot = path.resolve(here, '..', '..')
+const repoRoot = path.resolve(here, '..', '..')
 export const mediaRoot = path.resolve(here, '..', 'media')
 
 const flag = z
@@ -69,7 +69,7 @@ export interface Config {
   /** When set, SMS codes are posted to this gateway instead of the developer outbox. */
   smsGatewayUrl: string
   logLevel: string
-  /** One log line per answered request (method, path, status, time), at `info`. */
+  /** One log line per request replied to (method, path, status, time), at `info`. */
   accessLog: boolean
   /** Processes that serve the port together (Node's cluster); 1 serves from the process that was started. */
   workers: number

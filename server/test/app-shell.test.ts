@@ -1,4 +1,4 @@
-// The served page holds the home screen's first data: what the four calls of the home would answer anyone, in a
+// The served page holds the home screen's first data: what the four calls of the home would reply to anyone, in a
 // JSON data block that no script runs, with the first banner preloaded; nothing in the data can end the block.
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,19 +19,19 @@ function built(html = PAGE): string {
 const block = (html: string) => JSON.parse(/<script type="application\/json" id="kx-boot-data">(.*?)<\/script>/s.exec(html)![1])
 
 describe('the served page', () => {
-  it('holds the banners, the notices of the bar and the popup, and the newest products, as their calls answer anyone', async () => {
+  it('holds the banners, the notices of the bar and the popup, and the newest products, as their calls reply to anyone', async () => {
     const s = await makeServer({ staticDir: built() })
     const res = await s.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     const data = block(res.body)
-    const answer = async (url: string) => (await s.get(url)).body.data
+    const replied = async (url: string) => (await s.get(url)).body.data
     expect(data).toEqual({
-      banners: await answer('/app/common/banners?target=APP'),
-      barNotices: await answer('/app/common/notices?position=top_notification_bar'),
-      popupNotices: await answer('/app/common/notices?position=homepage_popup'),
-      latest: ((await answer('/app/bank/list?page=1&size=4')) as { list: unknown[] }).list,
+      banners: await replied('/app/common/banners?target=APP'),
+      barNotices: await replied('/app/common/notices?position=top_notification_bar'),
+      popupNotices: await replied('/app/common/notices?position=homepage_popup'),
+      latest: ((await replied('/app/bank/list?page=1&size=4')) as { list: unknown[] }).list,
     })
     expect(data.banners.length).toBeGreaterThan(0)
     expect(res.body).toContain(`<link rel="preload" as="image" href="${data.banners[0].image}" fetchpriority="high" />`)
@@ -40,7 +40,7 @@ describe('the served page', () => {
     expect(res.body).not.toContain(FIRST_BANNER_MARK)
   })
 
-  it('is compressed when the browser takes it, answers 304 for the page it holds, and follows a change of the catalogue', async () => {
+  it('is compressed when the browser takes it, replies 304 for the page it holds, and follows a change of the catalogue', async () => {
     const s = await makeServer({ staticDir: built() })
     const first = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
     expect(first.headers['content-encoding']).toBe('br')
@@ -54,7 +54,7 @@ describe('the served page', () => {
     expect(block(changed.body).banners[0].image).toBe('/media/default/banners/new.png')
   })
 
-  it('is answered as built when it has no data block', async () => {
+  it('is sent as built when it has no data block', async () => {
     const plain = '<!doctype html><title>知练盒</title>'
     const s = await makeServer({ staticDir: built(plain) })
     expect((await s.app.inject({ method: 'GET', url: '/' })).body).toBe(plain)

@@ -105,7 +105,7 @@ describe('the login road', () => {
     ['no header', undefined],
     ['a malformed header', 'Token abc'],
     ['an unknown token', 'Bearer aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'],
-  ])('answers 401 with the envelope for %s', async (_name, header) => {
+  ])('replies 401 with the envelope for %s', async (_name, header) => {
     const res = await s.call('GET', '/app/user/info', { headers: header ? { authorization: header } : {} })
     expect(res).toMatchObject({ status: 401, body: { code: 401, data: null } })
     expect(res.body.msg).toMatch(/登录/)

@@ -116,7 +116,7 @@ export interface TestSql {
   /** The first row, or undefined. */
   one<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>
   all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>
-  /** Runs a statement; answers the rows it changed. */
+  /** Runs a statement; returns the rows it changed. */
   run(text: string, ...values: unknown[]): Promise<number>
 }
 

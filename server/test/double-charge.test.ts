@@ -18,7 +18,7 @@ async function setup() {
 const chapterAccess = (id: number) => ({ item_type: 'section', item_id: id, purchase_type: 'access' })
 
 describe('one charge for one thing', () => {
-  it('answers a second order for the same chapter with the order already waiting', async () => {
+  it('replies to a second order for the same chapter with the order already waiting', async () => {
     const { create, chapter } = await setup()
     const first = await create(chapterAccess(chapter.id))
     const second = await create(chapterAccess(chapter.id))
@@ -64,8 +64,8 @@ describe('payment completions under load', () => {
     const { create, pay, complete, grants, chapter } = await setup()
     const id = (await create(chapterAccess(chapter.id))).body.data.orderId
     const params = (await pay(id)).body.data.payParams.orderString
-    const answers = await Promise.all(Array.from({ length: 50 }, () => complete(params)))
-    expect(answers.every((a) => a.body.code === 200 && a.body.data.status === 'paid')).toBe(true)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => complete(params)))
+    expect(replies.every((a) => a.body.code === 200 && a.body.data.status === 'paid')).toBe(true)
     expect(await grants()).toBe(1)
   })
 

@@ -1,14 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import { addChapter, buyChapterPdf, fetchFile, positions, readPdf, squeeze, type ChapterQuestion } from './downloads-read'
 import { makeServer, type Server } from './helpers'
 
-const fixtures = path.join(repoRoot, '..', 'shared', 'fixtures')
-const xss = JSON.parse(readFileSync(path.join(fixtures, 'xss-vectors.json'), 'utf8')) as { title: string; payload: string }[]
-const blns = JSON.parse(readFileSync(path.join(fixtures, 'blns.json'), 'utf8')) as string[]
+const xss = sharedFixture<{ title: string; payload: string }[]>('xss-vectors.json')
+const blns = sharedFixture<string[]>('blns.json')
 
 let s: Server
 let dir: string
@@ -26,7 +25,7 @@ afterAll(async () => {
 })
 
 let chapters = 0
-/** Buys a new chapter of these questions in a format and answers the PDF read back, with the raw bytes. */
+/** Buys a new chapter of these questions in a format and returns the PDF read back, with the raw bytes. */
 async function chapterPdf(questions: ChapterQuestion[], format: 'practice' | 'study' = 'study', name = `第${++chapters}章 打印测试`) {
   const at = await addChapter(s, '专升本高等数学题库', name, questions)
   const id = await buyChapterPdf(s, token, at, format)

@@ -38,7 +38,7 @@ export const squeeze = (s: string) => s.replace(/\s+/g, '')
 /** Positions of each needle in the squeezed text (-1 when missing). */
 export const positions = (text: string, needles: string[]) => needles.map((n) => squeeze(text).indexOf(squeeze(n)))
 
-/** A GET that answers a file, not an envelope. */
+/** A GET whose reply is a file, not an envelope. */
 export function fetchFile(s: Server, url: string, token?: string, headers: Record<string, string> = {}) {
   return s.app.inject({ method: 'GET', url: `/api${url}`, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } })
 }
@@ -54,7 +54,7 @@ export interface ChapterQuestion {
 
 /**
  * A new top-level chapter of the product's first bank holding these questions, written straight into the database
- * as the seed writes content. Answers its id and the product's id, ready to be bought.
+ * as the seed writes content. Returns its id and the product's id, ready to be bought.
  */
 export async function addChapter(s: Server, productName: string, name: string, questions: ChapterQuestion[]): Promise<{ chapterId: number; productId: number }> {
   const { productId, bankId } = (await s.sql.one(
@@ -90,7 +90,7 @@ export async function listDownloads(s: Server, token: string) {
   return res.body.data
 }
 
-/** Buys the chapter's download in a format through the real order and sandbox payment, and answers its record. */
+/** Buys the chapter's download in a format through the real order and sandbox payment, and returns its record. */
 export async function buyChapterPdf(s: Server, token: string, at: { chapterId: number; productId: number }, format: 'practice' | 'study') {
   const orderId = await s.buy(token, { product_id: at.productId, item_type: 'section', item_id: at.chapterId, purchase_type: 'download', download_format: format, bank_id: at.productId })
   const row = await s.sql.one('SELECT id FROM downloads WHERE order_id = ?', orderId) as { id: number }

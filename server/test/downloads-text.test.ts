@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { parseFragment } from 'parse5'
 import { describe, expect, it, vi } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import { contentDisposition, pdfFileName } from '../src/services/downloads/file-name'
 import { mediaFile } from '../src/services/downloads/media'
 import { typeLabel } from '@zhilianhe/contract/rules'
@@ -11,9 +9,8 @@ import { richText, type Block } from '../src/services/downloads/rich-text'
 
 vi.mock('@/config', () => ({ API_BASE: '/api', MEDIA_HOSTS: { marlo: '/media/marlo/', default: '/media/default/' } }))
 
-const fixtures = path.join(repoRoot, '..', 'shared', 'fixtures')
-const xss = (JSON.parse(readFileSync(path.join(fixtures, 'xss-vectors.json'), 'utf8')) as { payload: string }[]).map((v) => v.payload)
-const blns = JSON.parse(readFileSync(path.join(fixtures, 'blns.json'), 'utf8')) as string[]
+const xss = sharedFixture<{ payload: string }[]>('xss-vectors.json').map((v) => v.payload)
+const blns = sharedFixture<string[]>('blns.json')
 
 const t = (text: string, bold = false): Block => ({ kind: 'text', runs: [{ text, bold }] })
 const img = (ref: string): Block => ({ kind: 'image', ref })

@@ -137,7 +137,7 @@ describe('download records', () => {
 })
 
 describe('fetching a file', () => {
-  it('answers the PDF whole, uncompressed, as an attachment that no one caches', async () => {
+  it('replies with the PDF whole, uncompressed, as an attachment that no one caches', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
     const res = await fetchFile(s, `/app/download/file/${id}`, token, { 'accept-encoding': 'br, gzip, deflate' })
     expect(res.statusCode).toBe(200)
@@ -166,7 +166,7 @@ describe('fetching a file', () => {
     expect(await count(id)).toBe(0)
   })
 
-  it('answers 404 for another user’s record and an unknown one, counting nothing', async () => {
+  it('replies 404 for another user’s record and an unknown one, counting nothing', async () => {
     const id = await buyChapterPdf(s, token, chapter, 'study')
     const other = (await s.smsLogin('13700000023')).accessToken
     for (const url of [`/app/download/file/${id}`, '/app/download/file/99999']) {

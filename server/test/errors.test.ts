@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { forbidden, invalid, notFound, notSignedIn, ServiceError, tooLarge, tooOften, unavailable, type ServiceErrorKind } from '../src/services/errors'
 import { makeServer } from './helpers'
 
-describe('service failures become answers', () => {
+describe('service failures become replies', () => {
   it.each([
     { kind: 'invalid', error: invalid('手机号格式不正确'), status: 400, msg: '手机号格式不正确' },
     { kind: 'not-signed-in', error: notSignedIn(), status: 401, msg: '请先登录' },
@@ -12,7 +12,7 @@ describe('service failures become answers', () => {
     { kind: 'too-often', error: tooOften(), status: 429, msg: '操作过于频繁，请稍后再试' },
     { kind: 'unavailable', error: unavailable('短信发送失败，请稍后再试'), status: 503, msg: '短信发送失败，请稍后再试' },
   ] as { kind: ServiceErrorKind; error: ServiceError; status: number; msg: string }[])(
-    '$kind answers HTTP $status with its code and message',
+    '$kind replies HTTP $status with its code and message',
     async ({ kind, error, status, msg }) => {
       expect(error.kind).toBe(kind)
       const s = await makeServer()
@@ -25,7 +25,7 @@ describe('service failures become answers', () => {
     },
   )
 
-  it('an unexpected failure answers 500 without its own text', async () => {
+  it('an unexpected failure replies 500 without its own text', async () => {
     const s = await makeServer()
     s.app.get('/api/throws', async () => {
       throw new Error('SQLITE_CORRUPT: database disk image is malformed')
@@ -56,7 +56,7 @@ describe('the signed-in route tree', () => {
     expect(await s.changes()).toBe(before)
   })
 
-  it('puts the caller on the request: the same route answers each user their own record', async () => {
+  it('puts the caller on the request: the same route replies to each user with their own record', async () => {
     const s = await makeServer()
     const demo = await s.passwordLogin()
     const other = await s.smsLogin('13900000001')

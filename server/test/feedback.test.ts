@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import type { FeedbackRecord } from '@zhilianhe/contract/feedback'
 import { idOf, makeServer, type Server } from './helpers'
 import { PNG } from './pictures'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 const RECORD_KEYS = ['id', 'type', 'typeName', 'status', 'statusText', 'title', 'content', 'images', 'questionBankId', 'questionBankName', 'questionTitle', 'contact', 'createdAt', 'hasReply', 'reply', 'repliedAt', 'rating'].sort()
 
@@ -53,11 +51,11 @@ describe('bank lists for the pickers', () => {
   it.each([
     ['GET', '/app/feedback/my-banks', 401],
     ['GET', '/app/feedback/list', 401],
-  ])('%s %s without a token answers %i', async (method, url, status) => {
+  ])('%s %s without a token replies %i', async (method, url, status) => {
     expect((await s.call(method as 'GET', url)).status).toBe(status)
   })
 
-  it('answers 404 for a bank that does not exist and 400 for a bad id', async () => {
+  it('replies 404 for a bank that does not exist and 400 for a bad id', async () => {
     expect((await s.get('/app/feedback/bank-sections/999999', token)).status).toBe(404)
     expect((await s.get('/app/feedback/bank-papers/abc', token)).status).toBe(400)
   })
@@ -157,24 +155,37 @@ describe('creating feedback', () => {
 describe('list, detail and rating', () => {
   it('pages the list newest first and filters by state', async () => {
     const fresh = await makeServer()
-    const t = (await fresh.passwordLogin()).accessToken
+    const t = (await fresh.smsLogin('13900000078')).accessToken
+    const question = (await fresh.sql.one<{ id: number; bank_id: number }>("SELECT q.id, q.bank_id FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' ORDER BY q.id LIMIT 1"))!
+    // Four entries a minute apart, oldest first: one about a question, waiting; two replied, one of them rated; one closed.
+    const ids: number[] = []
+    for (const extra of [{ question_bank_id: question.bank_id }, {}, {}, {}]) {
+      fresh.clock.t += 60_000
+      ids.push((await fresh.post<FeedbackRecord>('/app/feedback/create', { ...valid, ...extra }, t)).body.data.id)
+    }
+    await fresh.sql.run('UPDATE feedback SET question_id = ? WHERE id = ?', question.id, ids[0])
+    for (const id of [ids[1], ids[2]]) await fresh.sql.run("UPDATE feedback SET status = 'replied', reply = '已处理', replied_at = ? WHERE id = ?", fresh.clock.t, id)
+    await fresh.sql.run('UPDATE feedback SET rating = 5 WHERE id = ?', ids[2])
+    await fresh.sql.run("UPDATE feedback SET status = 'closed' WHERE id = ?", ids[3])
+
     const all = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=1&size=10', t)
     expect(all.body.data.total).toBe(4)
-    expect(new Set(all.body.data.list.map((r) => r.status))).toEqual(new Set(['pending', 'replied', 'closed']))
+    expect(all.body.data.list.map((r) => [r.id, r.status])).toEqual([[ids[3], 'closed'], [ids[2], 'replied'], [ids[1], 'replied'], [ids[0], 'pending']])
     const stamps = all.body.data.list.map((r) => r.createdAt)
     expect([...stamps].sort().reverse()).toEqual(stamps)
     const page2 = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?page=2&size=3', t)
-    expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: all.body.data.list[3].id }] })
+    expect(page2.body.data).toMatchObject({ total: 4, list: [{ id: ids[0] }] })
     const replied = await fresh.get<{ list: FeedbackRecord[]; total: number }>('/app/feedback/list?status=replied', t)
     expect(replied.body.data.total).toBe(2)
+    expect(replied.body.data.list.map((r) => r.id)).toEqual([ids[2], ids[1]])
     expect(replied.body.data.list.every((r) => r.hasReply && r.statusText === '已回复')).toBe(true)
     expect((await fresh.get('/app/feedback/list?status=lost', t)).status).toBe(400)
     for (const r of all.body.data.list) expect(Object.keys(r).sort()).toEqual(RECORD_KEYS)
-    const related = all.body.data.list.find((r) => r.questionTitle !== null)
-    expect(related?.questionBankName).toBe('综合素质')
+    const related = all.body.data.list.filter((r) => r.questionTitle !== null)
+    expect(related.map((r) => [r.id, r.questionBankName])).toEqual([[ids[0], '综合素质']])
   })
 
-  it("answers 404 for another user's feedback on detail and rating, and writes nothing", async () => {
+  it("replies 404 for another user's feedback on detail and rating, and writes nothing", async () => {
     const mine = (await s.post<FeedbackRecord>('/app/feedback/create', valid, token)).body.data
     await s.sql.run("UPDATE feedback SET reply = '已处理', replied_at = 1, status = 'replied' WHERE id = ?", mine.id)
     expect((await s.get(`/app/feedback/detail/${mine.id}`, other)).status).toBe(404)

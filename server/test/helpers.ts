@@ -9,7 +9,7 @@ import { DEMO, START, anotherConnection, seededDatabase, testSql, totalChanges }
 
 export { DEMO, START, onPostgres } from './database'
 
-export interface Answer<T = unknown> {
+export interface Reply<T = unknown> {
   status: number
   body: { code: number; msg: string; data: T }
 }
@@ -25,7 +25,7 @@ export async function makeServer(overrides: Partial<Config> = {}, beside?: { db:
   const now = () => clock.t
   const { app, services } = await buildApp(config, { db, now })
 
-  async function call<T = unknown>(method: InjectOptions['method'], url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer<T>> {
+  async function call<T = unknown>(method: InjectOptions['method'], url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply<T>> {
     const res = await app.inject({
       method,
       url: `/api${url}`,
@@ -89,7 +89,7 @@ export async function idOf(server: Server, table: 'products' | 'banks' | 'papers
 
 const DECOMPRESS: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
 
-/** The text of an injected answer, decompressed as its content-encoding says. */
+/** The text of an injected reply, decompressed as its content-encoding says. */
 export function decodedText(res: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
   const encoding = res.headers['content-encoding'] as string | undefined
   return (encoding ? DECOMPRESS[encoding](res.rawPayload) : res.rawPayload).toString('utf8')

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { sharedFixture } from '../../testing/shared-folder'
 import { parseDocument } from '../src/services/import/parse'
 import { imageMarker, type Extracted, type ParsedQuestion } from '../src/services/import/types'
 import { blocks, doc, q, single, truth } from './fixtures/import-parse/build'
 
-const fixture = <T>(name: string): T => JSON.parse(readFileSync(new URL(`../../../shared/fixtures/${name}`, import.meta.url), 'utf8')) as T
 
 const traps: [string, Extracted, ParsedQuestion[]][] = [
   ['"维生素A.的作用" inside a stem', doc('1. 维生素A.的作用是什么？', 'A. 保护视力 B. 帮助凝血', '答案：A'), [single('维生素A.的作用是什么？', ['保护视力', '帮助凝血'], 'A')]],
@@ -84,14 +83,14 @@ describe('text that only looks like structure', () => {
       .trim()
 
   it('keeps every HTML attack payload as the literal stem text', () => {
-    const payloads = fixture<{ payload: string }[]>('xss-vectors.json').map((v) => v.payload)
+    const payloads = sharedFixture<{ payload: string }[]>('xss-vectors.json').map((v) => v.payload)
     const got = parseDocument(blocks([['题干', '答案'], ...payloads.map((p) => [p, '略'])]))
     // A row without a stem is no question: the one empty payload gives none.
     expect(got.map((x) => x.content)).toEqual(payloads.map(asRead).filter((p) => p !== ''))
   })
 
   it('keeps every naughty string as typed, but for line breaks, spaces and invisible characters', () => {
-    const strings = fixture<string[]>('blns.json')
+    const strings = sharedFixture<string[]>('blns.json')
     const got = parseDocument(blocks([['题目', '答案'], ...strings.map((s) => [s, 'x'])]))
     expect(got.map((x) => x.content)).toEqual(strings.map(asRead).filter((s) => s !== ''))
   })

@@ -2,15 +2,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot, testConfig, type ImportSettings } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
+import { testConfig, type ImportSettings } from '../src/config'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
-import { makeServer, type Answer, type Server } from './helpers'
+import { makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
 import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 const THREE_QUESTIONS = [
   '一、单项选择题',
@@ -54,7 +55,7 @@ async function importServer(settings: Partial<ImportSettings> = {}) {
 }
 type ImportServer = Awaited<ReturnType<typeof importServer>>
 
-async function upload(s: Server, token: string, data: Buffer, name: { field?: string; multipart?: string } = {}): Promise<Answer<UploadResult>> {
+async function upload(s: Server, token: string, data: Buffer, name: { field?: string; multipart?: string } = {}): Promise<Reply<UploadResult>> {
   const form = multipart({ data, filename: name.multipart ?? 'upload.bin' }, name.field === undefined ? {} : { file_name: name.field })
   const res = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
   return { status: res.statusCode, body: res.json() }
@@ -86,7 +87,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
   })
   afterAll(() => s.app.close())
 
-  it('answers the price as 0 yuan, and only to a logged-in user', async () => {
+  it('replies with the price as 0 yuan, and only to a logged-in user', async () => {
     expect((await s.get('/app/import/price', token)).body).toMatchObject({ code: 200, data: { price: 0 } })
     expect((await s.get('/app/import/price')).status).toBe(401)
   })
@@ -199,7 +200,7 @@ describe('the priced road: the task waits for its order', () => {
     return s.post('/sandbox/alipay/complete', { orderString: params.body.data.payParams.orderString })
   }
 
-  it('answers the price in yuan', async () => {
+  it('replies with the price in yuan', async () => {
     expect((await s.get('/app/import/price', token)).body.data).toEqual({ price: 2 })
   })
 
@@ -252,7 +253,7 @@ describe("another user's tasks and questions", () => {
     ['PUT', 'correct', `/app/import/questions/${questionId}/correct`, { content: '改过的题干' }],
   ]
 
-  it('answers 404 on every call, as if they did not exist, and changes nothing', async () => {
+  it('replies 404 on every call, as if they did not exist, and changes nothing', async () => {
     const q = task.questions[0].id
     for (const [method, , url, body] of calls(task.id, q, q)) {
       const before = await s.changes()
@@ -264,14 +265,14 @@ describe("another user's tasks and questions", () => {
     expect(task.questions[0].content).toBe((await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, owner)).body.data.questions[0].content)
   })
 
-  it.each(['abc', '0', '-1', '1.5', '1e3'])('answers 400 for the id %j on every call', async (bad) => {
+  it.each(['abc', '0', '-1', '1.5', '1e3'])('replies 400 for the id %j on every call', async (bad) => {
     for (const [method, , url, body] of calls(bad, bad, task.questions[0].id)) {
       const res = await s.call(method as 'GET', url, { token: owner, body })
       expect([url, res.status]).toEqual([url, 400])
     }
   })
 
-  it('answers 401 without a token', async () => {
+  it('replies 401 without a token', async () => {
     for (const [method, , url, body] of calls(task.id, task.questions[0].id, task.questions[0].id)) {
       expect((await s.call(method as 'GET', url, { body })).status).toBe(401)
     }
@@ -558,6 +559,104 @@ describe('correcting a question', () => {
         expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
       }
     }
+  })
+})
+
+describe('an honest result for a document without answers', () => {
+  const NO_ANSWERS = ['一、单项选择题', '1. 中国的首都是（ ）', 'A. 上海', 'B. 北京', '2. 世界上面积最大的大洋是（ ）', 'A. 大西洋', 'B. 太平洋', '二、判断题', '3. 太阳从西边升起。'].join('\n')
+  let s: ImportServer
+  let token: string
+  let task: ImportTaskDetail
+  beforeAll(async () => {
+    s = await importServer()
+    token = (await s.smsLogin('13700000112')).accessToken
+    task = await parsedTask(s, token, txt(NO_ANSWERS), '无答案.txt')
+  })
+  afterAll(() => s.app.close())
+
+  it('ends parsed with a warning that names how many questions lack their answer, in the detail and in the list', async () => {
+    expect(task).toMatchObject({ status: 'parsed', question_count: 3, missing_answer_count: 3, warning: '3 道题未识别到答案，请纠正', error_message: '' })
+    expect(task.questions.map((q) => q.answer_missing)).toEqual([true, true, true])
+    const list = await s.get<{ list: ImportTaskRecord[] }>('/app/import/tasks?page=1&size=15', token)
+    expect(list.body.data.list[0]).toMatchObject({ missing_answer_count: 3, warning: '3 道题未识别到答案，请纠正' })
+  })
+
+  it('marks the questions in practice, and a hand-in grades them as neither right nor wrong and keeps nothing', async () => {
+    const practice = await s.get<{ questions: ImportQuestionRecord[] }>(`/app/import/tasks/${task.id}/practice`, token)
+    expect(practice.body.data.questions.map((q) => q.answer_missing)).toEqual([true, true, true])
+    const [first, second] = task.questions
+    const res = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: first.id, answer: 'B' }, { question_id: second.id, answer: 'A' }] }, token)
+    expect(res.body.data).toEqual({
+      total: 0,
+      correct_count: 0,
+      accuracy: 0,
+      results: [
+        { question_id: first.id, is_correct: false, correct_answer: '', explanation: '', answer_missing: true },
+        { question_id: second.id, is_correct: false, correct_answer: '', explanation: '', answer_missing: true },
+      ],
+    })
+    expect(await count(s, 'import_answers')).toBe(0)
+    const detail = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
+    expect(detail.study_stats).toEqual({ total_count: 3, done_count: 0, correct_count: 0 })
+  })
+
+  it('counts a corrected answer: the warning follows, and the question is graded', async () => {
+    const [first] = task.questions
+    const res = await s.call<ImportQuestionRecord>('PUT', `/app/import/questions/${first.id}/correct`, {
+      token,
+      body: { content: first.content, answer: 'B', options: first.options },
+    })
+    expect(res.body.data).toMatchObject({ answer: 'B', answer_missing: false })
+    const detail = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
+    expect(detail).toMatchObject({ missing_answer_count: 2, warning: '2 道题未识别到答案，请纠正' })
+    const graded = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: first.id, answer: 'B' }, { question_id: task.questions[2].id, answer: '对' }] }, token)
+    expect(graded.body.data).toMatchObject({ total: 1, correct_count: 1, accuracy: 100 })
+  })
+})
+
+describe('changing the type of a question by correcting it', () => {
+  let s: ImportServer
+  let token: string
+  let task: ImportTaskDetail
+  beforeAll(async () => {
+    s = await importServer()
+    token = (await s.smsLogin('13700000113')).accessToken
+    // An OCR'd choice question typed as a short answer: its options glued into the stem.
+    task = await parsedTask(s, token, txt(['五、简答题', '1. 中国的首都是哪座城市？A北京B上海', '答案：A', '2. 简述光合作用的意义。', '答案：略'].join('\n')), 'ocr.txt')
+  })
+  afterAll(() => s.app.close())
+
+  const correct = (id: number, body: unknown) => s.call<ImportQuestionRecord>('PUT', `/app/import/questions/${id}/correct`, { token, body })
+  const options = [{ key: 'A', content: '北京' }, { key: 'B', content: '上海' }]
+
+  it('makes a short answer a single choice with its options, and practice grades it by its letter', async () => {
+    const q = task.questions[0]
+    expect(q.question_type).toBe('short_answer')
+    const res = await correct(q.id, { question_type: 'single_choice', content: '中国的首都是哪座城市？', options, answer: 'A' })
+    expect(res.body).toMatchObject({ code: 200, data: { question_type: 'single_choice', options, answer: 'A', answer_missing: false, is_corrected: true } })
+    const graded = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: q.id, answer: 'a' }] }, token)
+    expect(graded.body.data.results[0]).toMatchObject({ is_correct: true })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a single choice without options', { question_type: 'single_choice', content: '题干', answer: 'A' }, '单选题至少需要两个选项'],
+    ['a single choice with two letters', { question_type: 'single_choice', content: '题干', options, answer: 'AB' }, '单选题只能有一个答案，多个答案请选择多选题'],
+    ['a choice whose answer names no option', { question_type: 'multiple_choice', content: '题干', options, answer: 'AC' }, '答案中的 C 不是已有选项'],
+    ['a choice answered in words', { question_type: 'single_choice', content: '题干', options, answer: '首都' }, '单选题的答案请填写选项字母，如 A'],
+    ['a true/false answered with a letter of no option', { question_type: 'true_false', content: '题干', answer: '也许' }, '判断题的答案请填写“对”或“错”'],
+    ['a short answer with options', { question_type: 'short_answer', content: '题干', options, answer: '北京' }, '简答题没有选项，请删除选项或改为选择题'],
+    ['an unknown type', { question_type: 'matching', content: '题干' }, '题型无效'],
+  ])('refuses %s with the form\'s own message and changes nothing', async (_, body, message) => {
+    const before = await s.changes()
+    const res = await correct(task.questions[1].id, body)
+    expect([res.status, res.body.msg]).toEqual([400, message])
+    expect(await s.changes()).toBe(before)
+  })
+
+  it('makes a choice a true/false question without options', async () => {
+    const q = task.questions[0]
+    const res = await correct(q.id, { question_type: 'true_false', content: '北京是中国的首都。', answer: '√' })
+    expect(res.body.data).toMatchObject({ question_type: 'true_false', options: [], answer: '√' })
   })
 })
 

@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config'
+import { sharedFixture } from '../../testing/shared-folder'
 import { makeServer, type Server } from './helpers'
 
-const naughty: string[] = JSON.parse(readFileSync(path.join(repoRoot, '..', 'shared', 'fixtures', 'blns.json'), 'utf8'))
+const naughty = sharedFixture<string[]>('blns.json')
 
 let s: Server
 let token: string
@@ -49,7 +47,7 @@ describe('naughty strings in the text fields of write calls', () => {
     }
   })
 
-  it('answers every search keyword with a list or a message, never a failure', async () => {
+  it('replies to every search keyword with a list or a message, never a failure', async () => {
     for (const keyword of naughty) {
       const res = await s.get<{ list: unknown[]; total: number }>(`/app/search/banks?keyword=${encodeURIComponent(keyword)}&page=1&size=10`, token)
       if (res.status === 200) expect(Array.isArray(res.body.data.list)).toBe(true)

@@ -88,7 +88,7 @@ describe('two instances', () => {
     expect(await a.sql.one('SELECT status, attempts, question_count FROM import_tasks WHERE id = ?', id)).toEqual({ status: 'parsed', attempts: 2, question_count: 2 })
   })
 
-  it('make a download asked of both at once into one kept file, and answer both with a whole PDF', async () => {
+  it('make a download asked of both at once into one kept file, and reply to both with a whole PDF', async () => {
     const token = (await a.smsLogin('13700000403')).accessToken
     const chapter = await addChapter(a, '专升本高等数学题库', '第九章 两处下载', [{ content: '两处下载题：1 + 1 = ?', options: ['1', '2'], answer: 'B' }])
     const id = await buyChapterPdf(a, token, chapter, 'study')

@@ -10,22 +10,22 @@ async function limitedServer() {
   return { s, login }
 }
 
-const statuses = (answers: { statusCode: number }[]) => answers.map((a) => a.statusCode)
+const statuses = (replies: { statusCode: number }[]) => replies.map((r) => r.statusCode)
 const count = (list: number[], status: number) => list.filter((x) => x === status).length
 
 describe('password guesses arriving all at once', () => {
   it('checks at most the limit of one address and one number, however many arrive together', async () => {
     const { login } = await limitedServer()
-    const answers = statuses(await Promise.all(Array.from({ length: 30 }, () => login('wrong1234'))))
-    expect(count(answers, 400)).toBe(limits.loginPerPair)
-    expect(count(answers, 429)).toBe(30 - limits.loginPerPair)
+    const replies = statuses(await Promise.all(Array.from({ length: 30 }, () => login('wrong1234'))))
+    expect(count(replies, 400)).toBe(limits.loginPerPair)
+    expect(count(replies, 429)).toBe(30 - limits.loginPerPair)
   })
 
   it('checks at most the limit of one number across many addresses, the right password among them', async () => {
     const { login } = await limitedServer()
     const guesses = Array.from({ length: 150 }, (_, i) => login(i === 149 ? DEMO.password : `wrong${i}abc`, `198.51.100.${i % 5}`))
-    const answers = statuses(await Promise.all(guesses))
-    expect(count(answers, 400) + count(answers, 200)).toBeLessThanOrEqual(limits.loginPerPhone)
+    const replies = statuses(await Promise.all(guesses))
+    expect(count(replies, 400) + count(replies, 200)).toBeLessThanOrEqual(limits.loginPerPhone)
   })
 
   it('slows the guesser after the free tries with a delay that doubles, without locking the number', async () => {
@@ -59,8 +59,8 @@ describe("the owner's way in while someone guesses", () => {
     await s.sendCode(phone)
     const right = s.lastCode(phone)
     const wrongCodes = Array.from({ length: 30 }, (_, i) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'))
-    const answers = await Promise.all(wrongCodes.map((code) => s.post('/app/auth/phone/sms/login', { phone, code })))
-    expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(5)
+    const replies = await Promise.all(wrongCodes.map((code) => s.post('/app/auth/phone/sms/login', { phone, code })))
+    expect(replies.filter((a) => a.body.msg === '验证码错误')).toHaveLength(5)
     expect((await s.post('/app/auth/phone/sms/login', { phone, code: right })).body.msg).toBe('验证码错误次数过多，请重新获取')
   })
 })
@@ -69,10 +69,10 @@ describe('the old password of a password change', () => {
   it('is checked at most five times in a row, even all at once', async () => {
     const { s } = await limitedServer()
     const { accessToken } = await s.passwordLogin()
-    const answers = await Promise.all(
+    const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => s.post('/app/user/password', { oldPassword: `guess${i}abc`, newPassword: 'newpass123' }, accessToken)),
     )
-    expect(answers.filter((a) => a.body.msg === '原密码错误')).toHaveLength(5)
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(15)
+    expect(replies.filter((a) => a.body.msg === '原密码错误')).toHaveLength(5)
+    expect(replies.filter((a) => a.status === 429)).toHaveLength(15)
   })
 })

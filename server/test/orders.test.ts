@@ -125,7 +125,7 @@ describe('sandbox payment', () => {
     return (await s.post<{ orderId: number }>('/app/order/create', { product_id: product }, token)).body.data.orderId
   }
 
-  it('answers a signed order text naming the order and the amount', async () => {
+  it('replies with a signed order text naming the order and the amount', async () => {
     const orderId = await newOrder()
     const text = (await pay(orderId)).body.data.payParams.orderString
     const fields = Object.fromEntries(new URLSearchParams(text))

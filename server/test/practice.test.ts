@@ -112,7 +112,7 @@ describe('access to practice', () => {
 })
 
 describe('question lists', () => {
-  it('answers a chapter with its subsections, compound questions with children', async () => {
+  it('replies with a chapter with its subsections, compound questions with children', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const [first] = await topSections(product, demo)
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, section_id: first.id, practice_type: 'section', mode: 'practice' }), demo)
@@ -128,14 +128,14 @@ describe('question lists', () => {
     expect(flat).toBe((count as unknown as { questionCount: number }).questionCount)
   })
 
-  it('answers a paper of 100 questions in order', async () => {
+  it('replies with a paper of 100 questions in order', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const paper = await idOf(s, 'papers', '2024年下半年综合素质全真模拟卷（100题）')
     const res = await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), demo)
     expect(res.body.data.list).toHaveLength(100)
   })
 
-  it('answers the same daily set all day and another one the next UTC day', async () => {
+  it('replies with the same daily set all day and another one the next UTC day', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const url = questionsUrl({ product_id: product, practice_type: 'daily' })
     // A fresh login each time: the clock moves past the access token's lifetime.
@@ -148,7 +148,7 @@ describe('question lists', () => {
     expect(await ids()).not.toEqual(morning)
   })
 
-  it('answers 404 for a chapter of another product', async () => {
+  it('replies 404 for a chapter of another product', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const other = await topSections(await idOf(s, 'products', '初级会计实务臻选题库'), demo)
     expect((await s.get(questionsUrl({ product_id: product, section_id: other[0].id, practice_type: 'section' }), demo)).body.code).toBe(404)
@@ -189,37 +189,56 @@ describe('answers and what follows from them', () => {
     expect((await s.del(`/app/practice/wrong-questions/${q.id}`, demo)).body.code).toBe(404)
   })
 
-  it("groups the records by UTC date and derives today's stats", async () => {
-    const [a, b] = await heldQuestion()
-    s.clock.t = Date.UTC(2026, 0, 15, 23, 59, 0)
-    demo = (await s.passwordLogin()).accessToken
-    await s.post('/app/practice/batch-submit', { product_id: 0, mode: 'exam', answers: [
-      { question_id: a.id, user_answer: a.answer, is_correct: true, duration: 90 },
-      { question_id: b.id, user_answer: 'Z', is_correct: false, duration: 30 },
-    ] }, demo)
-    const stats = await s.get<{ questionCount: number; correctRate: number; duration: number }>('/app/practice/today-stats', demo)
-    const seeded = await s.sql.one("SELECT COUNT(*) n, SUM(is_correct) c, SUM(duration) d FROM answers WHERE answered_date = '2026-01-15'") as { n: number; c: number; d: number }
-    expect(stats.body.data).toEqual({ questionCount: seeded.n, correctRate: Math.round((seeded.c / seeded.n) * 100), duration: Math.round(seeded.d / 60) })
-
-    const records = await s.get<PageOf<{ date: string; totalCount: number; correctCount: number; wrongCount: number; correctRate: number; duration: number }>>('/app/practice/records?page=1&size=10', demo)
-    expect(records.body.data.total).toBe(6)
-    const today = records.body.data.list[0]
-    expect(today).toEqual({ date: '2026-01-15', totalCount: seeded.n, correctCount: seeded.c, wrongCount: seeded.n - seeded.c, correctRate: Math.round((seeded.c / seeded.n) * 100), duration: seeded.d })
-    expect(records.body.data.list.map((r) => r.date)).toEqual([...records.body.data.list.map((r) => r.date)].sort().reverse())
+  it("groups the records by UTC date, newest first, and derives today's stats", async () => {
+    const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
+    const phone = '13900000031'
+    const signIn = async () => (await s.smsLogin(phone)).accessToken
+    await s.buy(await signIn(), { product_id: product })
+    const [a, b, c] = await s.sql.all<{ id: number; answer: string }>("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' AND q.parent_id IS NULL ORDER BY q.id LIMIT 3")
+    const report = (q: { id: number; answer: string }, right: boolean, duration: number) => ({ question_id: q.id, user_answer: right ? q.answer : 'Z', is_correct: right, duration })
+    // Three days of the user's own: two answers, then one, then two in the last minutes of today (a sign-in takes a
+    // minute for its code).
+    const days: [number, ReturnType<typeof report>[]][] = [
+      [Date.UTC(2026, 0, 15, 12, 0, 0), [report(a, true, 90), report(b, false, 30)]],
+      [Date.UTC(2026, 0, 16, 8, 0, 0), [report(c, true, 20)]],
+      [Date.UTC(2026, 0, 17, 23, 58, 0), [report(a, true, 40), report(c, false, 50)]],
+    ]
+    let token = ''
+    for (const [at, answers] of days) {
+      s.clock.t = at
+      token = await signIn()
+      expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'practice', answers }, token)).body.code).toBe(200)
+    }
+    expect((await s.get('/app/practice/today-stats', token)).body.data).toEqual({ questionCount: 2, correctRate: 50, duration: 2 })
+    const records = await s.get<PageOf<unknown>>('/app/practice/records?page=1&size=10', token)
+    expect(records.body.data).toEqual({
+      total: 3,
+      list: [
+        { date: '2026-01-17', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 90 },
+        { date: '2026-01-16', totalCount: 1, correctCount: 1, wrongCount: 0, correctRate: 100, duration: 20 },
+        { date: '2026-01-15', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 120 },
+      ],
+    })
+    const second = await s.get<PageOf<{ date: string }>>('/app/practice/records?page=2&size=2', token)
+    expect(second.body.data).toMatchObject({ total: 3, list: [{ date: '2026-01-15' }] })
 
     s.clock.t += 60_000
-    expect((await s.get<{ questionCount: number }>('/app/practice/today-stats', demo)).body.data.questionCount).toBe(0)
-    const byDay = await s.get<PageOf<{ questionId: number }>>('/app/practice/wrong-questions?date=2026-01-15&page=1&size=50', demo)
-    expect(byDay.body.data.list.map((w) => w.questionId)).toContain(b.id)
+    expect((await s.get<{ questionCount: number }>('/app/practice/today-stats', token)).body.data.questionCount).toBe(0)
+    const wrongOn = async (date: string) => (await s.get<PageOf<{ questionId: number }>>(`/app/practice/wrong-questions?date=${date}&page=1&size=50`, token)).body.data.list.map((w) => w.questionId)
+    expect(await wrongOn('2026-01-17')).toEqual([c.id])
+    expect(await wrongOn('2026-01-15')).toEqual([b.id])
+    expect(await wrongOn('2026-01-16')).toEqual([])
   })
 
   it('counts an exam hand-in of one paper as taking it', async () => {
     const product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
     const paper = await idOf(s, 'papers', '综合素质考前绝密押题卷')
-    const qs = (await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), demo)).body.data.list
+    const fresh = (await s.smsLogin('13900000032')).accessToken
+    await s.buy(fresh, { product_id: product })
+    const qs = (await s.get<PageOf<Q>>(questionsUrl({ product_id: product, paper_id: paper, practice_type: 'paper', mode: 'exam' }), fresh)).body.data.list
     const answers = qs.map((q, i) => ({ question_id: q.id, user_answer: i < 5 ? q.answer : '', is_correct: i < 5, duration: 0 }))
-    expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers }, demo)).body.code).toBe(200)
-    const papers = await s.get<PageOf<{ id: number; doneCount: number; bestScore: number }>>(`/app/bank/papers/${product}?paper_type=secret&page=1&size=10`, demo)
+    expect((await s.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers }, fresh)).body.code).toBe(200)
+    const papers = await s.get<PageOf<{ id: number; doneCount: number; bestScore: number }>>(`/app/bank/papers/${product}?paper_type=secret&page=1&size=10`, fresh)
     expect(papers.body.data.list.find((p) => p.id === paper)).toMatchObject({ doneCount: 1, bestScore: Math.round((5 / qs.length) * 150) })
   })
 
@@ -304,7 +323,7 @@ describe('collections, notes and explanations', () => {
     expect((await s.del(`/app/practice/note/${id}`, demo)).body.code).toBe(404)
   })
 
-  it('answers explanations by ids as a map keyed by the id text', async () => {
+  it('replies with explanations by ids as a map keyed by the id text', async () => {
     const rows = await s.sql.all("SELECT q.id, q.explanation FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' LIMIT 3") as { id: number; explanation: string }[]
     const res = await s.get<Record<string, string>>(`/app/practice/explanations?ids=${rows.map((r) => r.id).join(',')}`, demo)
     expect(res.body.data).toEqual(Object.fromEntries(rows.map((r) => [String(r.id), r.explanation])))
@@ -313,7 +332,7 @@ describe('collections, notes and explanations', () => {
 })
 
 describe('one user never reaches another user’s data', () => {
-  it("answers 404 for another user's notes, wrong questions and orders, and shows none of their answers or collections", async () => {
+  it("replies 404 for another user's notes, wrong questions and orders, and shows none of their answers or collections", async () => {
     const other = (await s.smsLogin('13900000009')).accessToken
     const demoNote = await s.sql.one('SELECT question_id FROM notes LIMIT 1') as { question_id: number }
     const demoWrong = await s.sql.one('SELECT question_id FROM wrong_questions LIMIT 1') as { question_id: number }

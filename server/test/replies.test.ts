@@ -1,5 +1,5 @@
 // Replies are serialised from their schemas; these must write exactly what plain JSON would, field for field and in
-// the same order, so that a schema can never drop, reorder or retype what a service answers.
+// the same order, so that a schema can never drop, reorder or retype what a service returns.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -17,11 +17,11 @@ interface Seen {
   sent: string
 }
 
-/** Watches every answer: what plain JSON would have written, and what was sent (or kept to be sent). */
+/** Watches every reply: what plain JSON would have written, and what was sent (or cached to be sent). */
 function watch(app: FastifyInstance): Seen[] {
   const seen: Seen[] = []
   const plain = new WeakMap<object, string>()
-  // Kept answers are written by the route's serialiser directly, once, and sent to every client after.
+  // Cached replies are written by the route's serialiser directly, once, and sent to every client after.
   app.addHook('onRequest', async (req, reply) => {
     const serialize = reply.serialize.bind(reply)
     reply.serialize = (payload: unknown) => {
@@ -81,7 +81,7 @@ describe('replies written from their schemas', () => {
       await s.get(`/app/bank/detail/${id}`, token)
       await s.get(`/app/bank/sections/${id}`, token)
       await s.get(`/app/bank/sections/${id}`)
-      // The two routes share one kept answer: each makes it first for some products.
+      // The two routes share one cached reply: each makes it first for some products.
       const ask = [`/app/bank/paper-types/${id}`, `/app/bank/preview/paper-types/${id}`]
       if (i % 2) ask.reverse()
       const types = await s.get<{ code?: string; name: string }[]>(ask[0])
@@ -185,13 +185,13 @@ describe('replies written from their schemas', () => {
     await s.post('/app/auth/logout', undefined, token)
   }, 120_000)
 
-  it('write every answer byte for byte as plain JSON', () => {
+  it('write every reply byte for byte as plain JSON', () => {
     const differing = [...new Set(seen.filter((a) => a.sent !== a.expected).map((a) => a.route))]
     expect(differing).toEqual([])
   })
 
   it('were seen on every route that has one', () => {
-    const answered = new Set(seen.filter((a) => a.status === 200).map((a) => a.route))
+    const replied = new Set(seen.filter((a) => a.status === 200).map((a) => a.route))
     const expectedRoutes = [
       'POST /api/app/auth/phone/password/login', 'POST /api/app/auth/phone/sms/login', 'POST /api/app/auth/sms/send', 'POST /api/app/auth/refresh', 'POST /api/app/auth/logout',
       'GET /api/app/user/info', 'GET /api/app/user/password-status', 'POST /api/app/user/password', 'POST /api/app/user/profile', 'POST /api/app/user/bindPhone', 'POST /api/app/user/deleteAccount', 'POST /api/app/auth/phone/password/register',
@@ -210,6 +210,6 @@ describe('replies written from their schemas', () => {
       'GET /api/app/import/price', 'POST /api/app/import/upload', 'GET /api/app/import/tasks', 'GET /api/app/import/tasks/:id', 'POST /api/app/import/tasks/:id/retry',
       'PUT /api/app/import/questions/:id/correct', 'GET /api/app/import/tasks/:id/practice', 'POST /api/app/import/tasks/:id/submit',
     ]
-    expect(expectedRoutes.filter((r) => !answered.has(r))).toEqual([])
+    expect(expectedRoutes.filter((r) => !replied.has(r))).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // The replies of the catalogue and practice routes for the seeded data, kept as they were written before these
 // routes were made faster (serialised by schema, cached, compressed once). Each must stay the same, byte for byte
 // where the body is compared raw and field for field as parsed JSON. `UPDATE_REPLY_BYTES=1` writes the file anew:
-// only for a deliberate change of an answer.
+// only for a deliberate change of a reply.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -90,7 +90,7 @@ describe('replies of the seeded data', () => {
     await s.app.close()
   })
 
-  // Plain, then compressed both ways, and compressed once more: the second time the kept answer is sent.
+  // Plain, then compressed both ways, and compressed once more: the second time the cached reply is sent.
   const encodings = ['identity', 'gzip', 'br', 'br'] as const
 
   it.each(cases)('$name', async (c) => {

@@ -182,7 +182,7 @@ describe('移回错题本', () => {
     ['a question not in the book', async () => (await singles(3))[2].id, '13900005555', 404],
     ["another user's question", async () => (await singles(1))[0].id, '13900007777', 404],
     ['a bad id', async () => 'abc', '13900005555', 400],
-  ])('answers %s with its code and changes nothing', async (_case, qid, phone, status) => {
+  ])('replies to %s with its code and changes nothing', async (_case, qid, phone, status) => {
     await answer((await singles(1))[0], false)
     const caller = phone === '13900005555' ? token : (await s.smsLogin(phone)).accessToken
     const before = await s.changes()
@@ -303,7 +303,7 @@ describe('accuracy by chapter and by type', () => {
     ['an unknown product', '?product_id=999999', 404],
     ['no product', '', 400],
     ['a product id that is not a number', '?product_id=1e3', 400],
-  ])('answers %s (%s) with its code', async (_case, query, status) => {
+  ])('replies to %s (%s) with its code', async (_case, query, status) => {
     expect((await s.get(`/app/practice/stats${query}`, token)).status).toBe(status)
   })
 

@@ -1,4 +1,4 @@
-// Searches answer the same on both databases: letters A–Z match in either case (as SQLite's LIKE has always done,
+// Searches find the same on both databases: letters A–Z match in either case (as SQLite's LIKE has always done,
 // where PostgreSQL's would not), other characters and the wildcards only as themselves.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { idOf, makeServer, type Server } from './helpers'

@@ -129,7 +129,7 @@ describe('the built app', () => {
   it.each([
     ['the app', '/'],
     ['a hashed asset', '/assets/index-abc123.js'],
-    ['an API answer', '/api/app/bank/categories'],
+    ['an API reply', '/api/app/bank/categories'],
     ['an API refusal', '/api/app/user/info'],
     ['an unknown address', '/api/nothing-here'],
     ['a media file', '/media/default/none.png'],
@@ -210,7 +210,7 @@ describe('settings and developer tools', () => {
     expect((await s.get('/dev/sms-outbox?phone=13800000000')).status).toBe(404)
   })
 
-  it('answers the outbox newest first', async () => {
+  it('replies with the outbox newest first', async () => {
     const s = await makeServer()
     await s.sendCode('13100000001')
     await s.sendCode('13100000001')

@@ -25,7 +25,7 @@ describe('logging and workers', () => {
 })
 
 describe('seeded media', () => {
-  it('are kept a year and answer 304 for the copy the phone holds', async () => {
+  it('are kept a year and reply 304 for the copy the phone holds', async () => {
     const s = await makeServer()
     const first = await s.app.inject({ method: 'GET', url: '/media/default/banners/banner1.png' })
     expect(first.statusCode).toBe(200)

@@ -89,7 +89,7 @@ describe.each(DRIVERS.map((d) => [d.driver, d] as const))('the %s storage', (_dr
     expect(await kept.contents()).toEqual([])
   })
 
-  it.skipIf(skip)('answers nothing for a file that is not there, and deleting files that are gone is no error', async () => {
+  it.skipIf(skip)('returns nothing for a file that is not there, and deleting files that are gone is no error', async () => {
     expect(await storage.read('uploads', 'missing.png')).toBeUndefined()
     expect(await storage.open('uploads', 'missing.png')).toBeUndefined()
     expect(await storage.open('uploads', 'missing.png', { start: 0, end: 9 })).toBeUndefined()

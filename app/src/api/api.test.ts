@@ -82,23 +82,23 @@ describe('upload outcomes', () => {
     ['{"code":200,"data":{"file_url":""}}', { ok: false, envelope: { code: 200, data: { file_url: '' } } }],
     ['{"code":400,"msg":"格式不支持"}', { ok: false, envelope: { code: 400, msg: '格式不支持' } }],
     ['<html>', { ok: false, envelope: undefined }],
-  ])('picture answer %s', async (text, outcome) => {
-    const path = uploadAnswer({ statusCode: 200, body: text })
+  ])('picture reply %s', async (text, outcome) => {
+    const path = uploadReplying({ statusCode: 200, body: text })
     expect(await uploadPicture(path, 'feedback')).toEqual(outcome)
   })
 
-  it('a picture upload without any answer fails with the transfer failure', async () => {
-    const path = uploadAnswer({ fail: 'uploadFile:fail timeout' })
+  it('a picture upload without any reply fails with the transfer failure', async () => {
+    const path = uploadReplying({ fail: 'uploadFile:fail timeout' })
     await expect(uploadPicture(path, 'avatar')).rejects.toMatchObject({ errMsg: 'uploadFile:fail timeout', status: 0 })
   })
 
-  function uploadAnswer(answer: { statusCode: number; body: string } | { fail: string }): string {
+  function uploadReplying(reply: { statusCode: number; body: string } | { fail: string }): string {
     const transport: Transport = {
       ...net.transport,
       upload: async (upload) => {
         sentUpload = upload
-        if ('fail' in answer) throw { errMsg: answer.fail }
-        return { statusCode: answer.statusCode, header: {}, body: answer.body }
+        if ('fail' in reply) throw { errMsg: reply.fail }
+        return { statusCode: reply.statusCode, header: {}, body: reply.body }
       },
     }
     setTransport(transport)
@@ -114,8 +114,8 @@ describe('upload outcomes', () => {
     [{ statusCode: 502, body: 'Bad gateway' }, { error: '解析响应失败' }],
     [{ fail: 'uploadFile:fail timeout' }, { error: '上传超时，请检查网络后重试' }],
     [{ fail: 'uploadFile:fail Failed to fetch' }, { error: '上传失败，请检查网络后重试' }],
-  ] as const)('document answer %o', async (answer, outcome) => {
-    const path = uploadAnswer(answer)
+  ] as const)('document reply %o', async (reply, outcome) => {
+    const path = uploadReplying(reply)
     const result = uploadDocument(path, '讲义.pdf')
     if ('value' in outcome) await expect(result).resolves.toEqual(outcome.value)
     else await expect(result).rejects.toThrow(outcome.error)
@@ -124,7 +124,7 @@ describe('upload outcomes', () => {
   })
 
   it('the picture upload goes to the API base with its category', async () => {
-    const path = uploadAnswer({ statusCode: 200, body: '{"code":200,"data":{"file_url":"/uploads/x.png"}}' })
+    const path = uploadReplying({ statusCode: 200, body: '{"code":200,"data":{"file_url":"/uploads/x.png"}}' })
     expect(await uploadPicture(path, 'avatar')).toEqual({ ok: true, fileUrl: '/uploads/x.png' })
     expect(sentUpload).toMatchObject({ url: '/api/app/upload', name: 'file', formData: { category: 'avatar' } })
   })

@@ -1,4 +1,4 @@
-// Authentication calls. All of them answer a 401 straight to the caller (no refresh, no navigation).
+// Authentication calls. All of them pass a 401 straight to the caller (no refresh, no navigation).
 import type { LoginReply, PasswordLoginBody, RegisterBody, ServerUser, SmsLoginBody, SmsSendBody, TokenRecord } from '@zhilianhe/contract/auth'
 import { http } from '@/http/http'
 
@@ -6,7 +6,7 @@ const direct = { skipAuthRedirect: true }
 
 export type { ServerUser }
 
-/** A login response, read tolerantly: a server may answer the tokens alone, or a user object with fewer fields. */
+/** A login response, read tolerantly: a server may reply with the tokens alone, or a user object with fewer fields. */
 export type LoginResponse = TokenRecord & { user?: Pick<LoginReply['user'], 'id'> & Partial<LoginReply['user']> }
 
 export const passwordLogin = (body: PasswordLoginBody) =>

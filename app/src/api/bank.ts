@@ -1,4 +1,4 @@
-// Catalogue calls and the records they answer.
+// Catalogue calls and the records they reply with.
 import type {
   CategoryRecord,
   MyBankRecord,

@@ -89,7 +89,7 @@ export function transferFailureText(failure: unknown): string {
 
 /** The text of a failed document upload: the envelope's `message` or `msg`, the transfer's, or "解析响应失败". */
 function documentFailureText(err: unknown): string {
-  if (!(err instanceof ApiError) || !err.answered) return transferFailureText(err)
+  if (!(err instanceof ApiError) || !err.replied) return transferFailureText(err)
   if (!err.envelope) return '解析响应失败'
   return err.message || '上传失败'
 }

@@ -65,7 +65,7 @@ export async function getQuestions(query: QuestionsQuery) {
 
 export const getQuestion = (questionId: number) => http.get<Question>(`/app/practice/question/${questionId}`)
 
-/** Answers a map from question id (as text) to its explanation. */
+/** Replies with a map from question id (as text) to its explanation. */
 export const getExplanations = (ids: number[]) =>
   http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
@@ -73,7 +73,7 @@ export const submitAnswer = (body: SubmitBody) => http.post<SubmitReply>('/app/p
 
 export const batchSubmit = (body: BatchSubmitBody) => http.post<BatchSubmitReply>('/app/practice/batch-submit', body)
 
-/** Toggles the collection mark; answers the new state. */
+/** Toggles the collection mark; replies with the new state. */
 export const toggleCollect = (questionId: number) =>
   http.post<{ isCollected: boolean }>(`/app/practice/collect/${questionId}`)
 

@@ -11,7 +11,7 @@ export type PictureUploadOutcome = { ok: true; fileUrl: string } | { ok: false; 
 /**
  * Sends a picked picture. The path is relative to the API base like every other call: the request interceptor puts
  * the base in front, which gives the full address whether the base is absolute or the page's own `/api`.
- * An answer that refuses the picture is an outcome for the screen to tell; a transfer without an answer fails with
+ * A reply that refuses the picture is an outcome for the screen to tell; a transfer without a reply fails with
  * its `ApiError`.
  */
 export async function uploadPicture(filePath: string, category: PictureCategory): Promise<PictureUploadOutcome> {
@@ -19,7 +19,7 @@ export async function uploadPicture(filePath: string, category: PictureCategory)
     const data = await http.upload<UploadReply>({ url: '/app/upload', filePath, name: 'file', formData: { category }, succeeds: storedPicture })
     return { ok: true, fileUrl: data.file_url }
   } catch (err) {
-    if (err instanceof ApiError && err.answered) return { ok: false, envelope: err.envelope }
+    if (err instanceof ApiError && err.replied) return { ok: false, envelope: err.envelope }
     throw err
   }
 }

@@ -5,7 +5,7 @@ export const getUserInfo = () => http.get<UserReply>('/app/user/info')
 
 export const getPasswordStatus = () => http.get<PasswordStatusReply>('/app/user/password-status')
 
-/** `oldPassword` is empty while the account has no password yet; answers true once the password is set. */
+/** `oldPassword` is empty while the account has no password yet; replies true once the password is set. */
 export const changePassword = (body: PasswordBody) => http.post<true | null>('/app/user/password', body)
 
 export const updateProfile = (body: ProfileBody) => http.post<null>('/app/user/profile', body)

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ALLOWED_TAGS, allowedImageOrigins } from '@/utils/rich-text'
 import KxAudioPlayer from './kx-audio-player.vue'
 import KxRichText from './kx-rich-text.vue'
+import { sharedFixture } from '../../../testing/shared-folder'
 
 interface Vector {
   title: string
   payload: string
 }
 
-const vectors: Vector[] = JSON.parse(
-  readFileSync(resolve(__dirname, '../../../../shared/fixtures/xss-vectors.json'), 'utf8'),
-)
+const vectors = sharedFixture<Vector[]>('xss-vectors.json')
 
 const APP_ORIGIN = 'http://app.invalid'
 const allowedTags = new Set(ALLOWED_TAGS.map((t) => t.toUpperCase()))

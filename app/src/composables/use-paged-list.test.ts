@@ -8,15 +8,15 @@ interface Row {
 
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
-/** A server whose answers the test releases one by one, in any order. */
+/** A server whose replies the test releases one by one, in any order. */
 function heldServer() {
-  const asked: { query: PageQuery; answer: (page: Partial<PagedList<Row>>) => void; fail: (error: unknown) => void }[] = []
+  const asked: { query: PageQuery; reply: (page: Partial<PagedList<Row>>) => void; fail: (error: unknown) => void }[] = []
   const fetch = (query: PageQuery) =>
-    new Promise<Partial<PagedList<Row>>>((resolve, reject) => asked.push({ query, answer: resolve, fail: reject }))
+    new Promise<Partial<PagedList<Row>>>((resolve, reject) => asked.push({ query, reply: resolve, fail: reject }))
   return { asked, fetch }
 }
 
-/** A server of `total` rows that answers at once; `short` cuts every page to that many rows. */
+/** A server of `total` rows that replies at once; `short` cuts every page to that many rows. */
 function server(total: number, short?: number) {
   const asked: PageQuery[] = []
   const fetch = async (query: PageQuery) => {
@@ -58,7 +58,7 @@ describe('end rules', () => {
 })
 
 describe('states', () => {
-  it('walks idle, loading, idle, loading, done; the empty flag waits for the first answer', async () => {
+  it('walks idle, loading, idle, loading, done; the empty flag waits for the first reply', async () => {
     const net = heldServer()
     const list = usePagedList<Row>({ size: 2, fetch: net.fetch })
     const seen: [PagedListState, boolean, boolean][] = []
@@ -66,12 +66,12 @@ describe('states', () => {
     look()
     const first = list.loadMore()
     look()
-    net.asked[0].answer({ list: rows(1, 2), total: 3 })
+    net.asked[0].reply({ list: rows(1, 2), total: 3 })
     await first
     look()
     const second = list.loadMore()
     look()
-    net.asked[1].answer({ list: rows(3, 1), total: 3 })
+    net.asked[1].reply({ list: rows(3, 1), total: 3 })
     await second
     look()
     expect(seen).toEqual([
@@ -98,7 +98,7 @@ describe('states', () => {
     const told: unknown[] = []
     const list = usePagedList<Row>({ size: 2, fetch: net.fetch, onError: (e) => told.push(e) })
     const first = list.loadMore()
-    net.asked[0].answer({ list: rows(1, 2), total: 4 })
+    net.asked[0].reply({ list: rows(1, 2), total: 4 })
     await first
     const second = list.loadMore()
     net.asked[1].fail(new Error('offline'))
@@ -110,18 +110,18 @@ describe('states', () => {
     expect(told).toHaveLength(1)
     const retry = list.loadMore()
     expect(net.asked[2].query.page).toBe(2)
-    net.asked[2].answer({ list: rows(3, 2), total: 4 })
+    net.asked[2].reply({ list: rows(3, 2), total: 4 })
     await retry
     expect(list.state.value).toBe('done')
     expect(list.error.value).toBeUndefined()
   })
 
   it('a failed first page settles as failed, never as empty; its retry that finds nothing is empty', async () => {
-    let answer: Promise<Partial<PagedList<Row>>> = Promise.reject(new Error('x'))
-    const list = usePagedList<Row>({ size: 2, fetch: () => answer })
+    let reply: Promise<Partial<PagedList<Row>>> = Promise.reject(new Error('x'))
+    const list = usePagedList<Row>({ size: 2, fetch: () => reply })
     await list.loadMore()
     expect([list.state.value, list.firstLoading.value, list.failed.value, list.empty.value]).toEqual(['error', false, true, false])
-    answer = Promise.resolve({ list: [], total: 0 })
+    reply = Promise.resolve({ list: [], total: 0 })
     await list.loadMore()
     expect([list.state.value, list.failed.value, list.empty.value]).toEqual(['done', false, true])
   })
@@ -135,18 +135,18 @@ describe('states', () => {
   })
 
   it.each([
-    { name: 'no answer at all', answer: null, total: 0 },
-    { name: 'a total that is not a number', answer: { list: [], total: 'many' }, total: 0 },
-    { name: 'a list that is not a list', answer: { list: { id: 1 }, total: 1 }, total: 1 },
-  ])('$name reads as an empty page', async ({ answer, total }) => {
-    const list = usePagedList<Row>({ size: 2, fetch: async () => answer as unknown as Partial<PagedList<Row>> })
+    { name: 'no reply at all', reply: null, total: 0 },
+    { name: 'a total that is not a number', reply: { list: [], total: 'many' }, total: 0 },
+    { name: 'a list that is not a list', reply: { list: { id: 1 }, total: 1 }, total: 1 },
+  ])('$name reads as an empty page', async ({ reply, total }) => {
+    const list = usePagedList<Row>({ size: 2, fetch: async () => reply as unknown as Partial<PagedList<Row>> })
     await list.loadMore()
     expect(list.items.value).toEqual([])
     expect(list.total.value).toBe(total)
   })
 })
 
-describe('reloads and stale answers', () => {
+describe('reloads and stale replies', () => {
   it.each([
     { how: 'reload', shownWhileLoading: [] as number[] },
     { how: 'refresh', shownWhileLoading: [1, 2] },
@@ -154,12 +154,12 @@ describe('reloads and stale answers', () => {
     const net = heldServer()
     const list = usePagedList<Row>({ size: 2, fetch: net.fetch })
     const first = list.loadMore()
-    net.asked[0].answer({ list: rows(1, 2), total: 4 })
+    net.asked[0].reply({ list: rows(1, 2), total: 4 })
     await first
     const again = list[how]()
     expect(list.items.value.map((r) => r.id)).toEqual(shownWhileLoading)
     expect(net.asked[1].query).toEqual({ page: 1, size: 2 })
-    net.asked[1].answer({ list: rows(7, 2), total: 2 })
+    net.asked[1].reply({ list: rows(7, 2), total: 2 })
     await again
     expect(list.items.value.map((r) => r.id)).toEqual([7, 8])
     expect(list.state.value).toBe('done')
@@ -168,22 +168,22 @@ describe('reloads and stale answers', () => {
   it.each([
     { how: 'reload' as const },
     { how: 'refresh' as const },
-  ])('an answer of a page asked for before a $how is dropped, whenever it comes', async ({ how }) => {
+  ])('a reply of a page asked for before a $how is dropped, whenever it comes', async ({ how }) => {
     const net = heldServer()
     const told: unknown[] = []
     const list = usePagedList<Row>({ size: 2, fetch: net.fetch, onError: (e) => told.push(e) })
     const stale = list.loadMore()
     const fresh = list[how]()
-    net.asked[1].answer({ list: rows(50, 1), total: 1 })
+    net.asked[1].reply({ list: rows(50, 1), total: 1 })
     await fresh
-    net.asked[0].answer({ list: rows(1, 2), total: 9 })
+    net.asked[0].reply({ list: rows(1, 2), total: 9 })
     await stale
     expect(list.items.value.map((r) => r.id)).toEqual([50])
     expect(list.state.value).toBe('done')
     // A late failure of the old page is not told either.
     const staleToo = list.refresh()
     const freshToo = list.refresh()
-    net.asked[3].answer({ list: rows(60, 1), total: 1 })
+    net.asked[3].reply({ list: rows(60, 1), total: 1 })
     await freshToo
     net.asked[2].fail(new Error('late'))
     await staleToo
@@ -191,12 +191,12 @@ describe('reloads and stale answers', () => {
     expect(told).toEqual([])
   })
 
-  it('reset empties the list without a request and drops the answer on its way', async () => {
+  it('reset empties the list without a request and drops the reply on its way', async () => {
     const net = heldServer()
     const list = usePagedList<Row>({ size: 2, fetch: net.fetch })
     const pending = list.loadMore()
     list.reset()
-    net.asked[0].answer({ list: rows(1, 2), total: 2 })
+    net.asked[0].reply({ list: rows(1, 2), total: 2 })
     await pending
     expect([list.items.value, list.state.value, list.firstLoading.value]).toEqual([[], 'idle', true])
     expect(net.asked).toHaveLength(1)

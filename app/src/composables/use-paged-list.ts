@@ -1,5 +1,5 @@
 // The one paginator of the app: pages asked for one at a time and appended in the server's order, an explicit state
-// that templates read, and answers of pages asked for before a reload dropped.
+// that templates read, and replies of pages asked for before a reload dropped.
 import { computed, ref, shallowRef } from 'vue'
 import type { PagedList, PageQuery } from '@/http/types'
 
@@ -46,19 +46,19 @@ export function usePagedList<T extends { id: number }>(options: PagedListOptions
   // Set once a load has ended, so an empty list reads as empty only after it was asked for.
   const settled = ref(false)
   let nextPage = 1
-  // Bumped by a reload or reset: an answer to a page asked for before belongs to another list and is dropped.
+  // Bumped by a reload or reset: a reply to a page asked for before belongs to another list and is dropped.
   let generation = 0
 
   async function fetchPage(page: number): Promise<void> {
     const asked = generation
     state.value = 'loading'
     try {
-      const answer = await options.fetch({ page, size: options.size })
+      const reply = await options.fetch({ page, size: options.size })
       if (asked !== generation) return
-      const received = Array.isArray(answer?.list) ? answer.list : []
+      const received = Array.isArray(reply?.list) ? reply.list : []
       const next = page === 1 ? received : [...items.value, ...received]
       items.value = next
-      total.value = Number(answer?.total) || 0
+      total.value = Number(reply?.total) || 0
       error.value = undefined
       nextPage = page + 1
       state.value = more({ loaded: next.length, received, total: total.value, size: options.size }) ? 'idle' : 'done'

@@ -23,7 +23,7 @@ import {
 export interface PdfFetch {
   url: string
   fileName: string
-  /** A refused answer shows the message of its envelope (else the fixed text). */
+  /** A refused reply shows the message of its envelope (else the fixed text). */
   showRefusal?: boolean
 }
 
@@ -70,9 +70,9 @@ export function usePdfFetch(screen: string) {
     let shown = LOADING_TEXT
     showLoading({ title: shown })
     try {
-      let answer
+      let reply
       try {
-        answer = await downloadFile({
+        reply = await downloadFile({
           url: request.url,
           header: bearerHeader(useTokenStore().validToken),
           fileName: request.fileName,
@@ -87,14 +87,14 @@ export function usePdfFetch(screen: string) {
         showToast({ title: OFFLINE_TEXT, icon: 'error' })
         return false
       }
-      if (answer.statusCode !== 200) {
-        console.error(`[${screen}]`, '下载文件失败:', answer.statusCode)
-        const message = await refused(answer.tempFilePath, request.showRefusal === true)
+      if (reply.statusCode !== 200) {
+        console.error(`[${screen}]`, '下载文件失败:', reply.statusCode)
+        const message = await refused(reply.tempFilePath, request.showRefusal === true)
         hideLoading()
         showToast({ title: message, icon: 'error' })
         return false
       }
-      let filePath = answer.tempFilePath
+      let filePath = reply.tempFilePath
       try {
         filePath = (await saveFile({ tempFilePath: filePath })).savedFilePath
       } catch (err) {

@@ -8,12 +8,12 @@ function envelopeOf(body: unknown): Envelope | undefined {
 }
 
 export class ApiError extends Error {
-  /** HTTP status of the answer; absent when no answer came. */
+  /** HTTP status of the reply; absent when no reply came. */
   readonly statusCode?: number
   readonly header?: Record<string, string>
-  /** The answer's body: the parsed envelope, or its text when it was not JSON. */
+  /** The reply's body: the parsed envelope, or its text when it was not JSON. */
   readonly data?: unknown
-  /** The runtime's text of a transfer that got no answer (time-out, no network). */
+  /** The runtime's text of a transfer that got no reply (time-out, no network). */
   readonly errMsg?: string
 
   private constructor(init: { statusCode?: number; header?: Record<string, string>; data?: unknown; errMsg?: string }) {
@@ -36,12 +36,12 @@ export class ApiError extends Error {
     return new ApiError({ errMsg: typeof text === 'string' ? text : String(failure) })
   }
 
-  /** 0 when no answer came. */
+  /** 0 when no reply came. */
   get status(): number {
     return this.statusCode ?? 0
   }
 
-  /** The envelope's result code, when the answer carried one. */
+  /** The envelope's result code, when the reply carried one. */
   get code(): number | undefined {
     const code = envelopeOf(this.data)?.code
     return typeof code === 'number' ? code : undefined
@@ -51,7 +51,7 @@ export class ApiError extends Error {
     return envelopeOf(this.data)
   }
 
-  get answered(): boolean {
+  get replied(): boolean {
     return this.statusCode !== undefined
   }
 }

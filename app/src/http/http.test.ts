@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, reLaunch, registerPages } from '@/platform/navigation'
 import { resetNetwork, setTransport } from '@/platform/network'
+import { setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../tests/stores'
 import { useTokenStore } from '@/store/token'
 import { recordToasts } from '../../tests/toasts'
-import { scriptedTransport, type ScriptedAnswer } from '../../tests/scripted-transport'
+import { scriptedTransport, type ScriptedReply } from '../../tests/scripted-transport'
 import { http } from './http'
 import { installRequestInterceptor } from './interceptor'
 import { ApiError } from './api-error'
 import { registerFile } from '@/platform/media'
 
-const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 200, msg: 'ok', data } })
-const unauthorized: ScriptedAnswer = { status: 401, body: { code: 401, msg: '未登录' } }
+const ok = (data: unknown): ScriptedReply => ({ body: { code: 200, msg: 'ok', data } })
+const unauthorized: ScriptedReply = { status: 401, body: { code: 401, msg: '未登录' } }
 const freshToken = { accessToken: 'new-access', accessExpiresIn: 7200, refreshToken: 'new-refresh', refreshExpiresIn: 604800 }
 
 function loggedIn(): void {
@@ -39,18 +40,18 @@ beforeEach(() => {
 
 describe('response handling', () => {
   it.each([
-    { name: 'HTTP 200 code 200 delivers data', answer: ok({ n: 1 }), value: { n: 1 }, toasts: [] },
-    { name: 'HTTP 200 code 0 delivers data', answer: { body: { code: 0, data: 5 } }, value: 5, toasts: [] },
-    { name: 'HTTP 200 code 500 fails silently', answer: { body: { code: 500, msg: 'x' } }, toasts: [] },
-    { name: 'HTTP 200 code 403 shows the forbidden toast', answer: { body: { code: 403, msg: '请先购买' } }, toasts: ['请先购买'] },
-    { name: 'HTTP 403 without text', answer: { status: 403, body: {} }, toasts: ['权限不足'] },
-    { name: 'HTTP 403 with message only', answer: { status: 403, body: { message: '无权' } }, toasts: ['无权'] },
-    { name: 'HTTP 500 with message only shows the generic text', answer: { status: 500, body: { message: 'boom' } }, toasts: ['请求错误'] },
-    { name: 'HTTP 500 with msg shows it', answer: { status: 500, body: { msg: '服务繁忙' } }, toasts: ['服务繁忙'] },
-    { name: 'a body-less answer is decided by its status', answer: { status: 502 }, toasts: ['请求错误'] },
-    { name: 'no answer at all', answer: { fail: 'request:fail timeout' }, toasts: ['网络错误，换个网络试试'] },
-  ] as { name: string; answer: ScriptedAnswer; value?: unknown; toasts: string[] }[])('$name', async ({ answer, value, toasts }) => {
-    const net = scriptedTransport({ 'GET /api/app/x': [answer] })
+    { name: 'HTTP 200 code 200 delivers data', reply: ok({ n: 1 }), value: { n: 1 }, toasts: [] },
+    { name: 'HTTP 200 code 0 delivers data', reply: { body: { code: 0, data: 5 } }, value: 5, toasts: [] },
+    { name: 'HTTP 200 code 500 fails silently', reply: { body: { code: 500, msg: 'x' } }, toasts: [] },
+    { name: 'HTTP 200 code 403 shows the forbidden toast', reply: { body: { code: 403, msg: '请先购买' } }, toasts: ['请先购买'] },
+    { name: 'HTTP 403 without text', reply: { status: 403, body: {} }, toasts: ['权限不足'] },
+    { name: 'HTTP 403 with message only', reply: { status: 403, body: { message: '无权' } }, toasts: ['无权'] },
+    { name: 'HTTP 500 with message only shows the generic text', reply: { status: 500, body: { message: 'boom' } }, toasts: ['请求错误'] },
+    { name: 'HTTP 500 with msg shows it', reply: { status: 500, body: { msg: '服务繁忙' } }, toasts: ['服务繁忙'] },
+    { name: 'a body-less reply is decided by its status', reply: { status: 502 }, toasts: ['请求错误'] },
+    { name: 'no reply at all', reply: { fail: 'request:fail timeout' }, toasts: ['网络错误，换个网络试试'] },
+  ] as { name: string; reply: ScriptedReply; value?: unknown; toasts: string[] }[])('$name', async ({ reply, value, toasts }) => {
+    const net = scriptedTransport({ 'GET /api/app/x': [reply] })
     setTransport(net.transport)
     const shown = recordToasts()
     const result = await settle(http.get('/app/x'))
@@ -60,11 +61,11 @@ describe('response handling', () => {
   })
 
   it.each([
-    { answer: { status: 500, body: { msg: 'x' } } as ScriptedAnswer, toasts: [] },
-    { answer: { status: 403, body: { msg: '禁止' } } as ScriptedAnswer, toasts: ['禁止'] },
-    { answer: { fail: 'request:fail' } as ScriptedAnswer, toasts: ['网络错误，换个网络试试'] },
-  ])('hideErrorToast hides only the toast of other statuses (%#)', async ({ answer, toasts }) => {
-    setTransport(scriptedTransport({ 'GET /api/app/x': [answer] }).transport)
+    { reply: { status: 500, body: { msg: 'x' } } as ScriptedReply, toasts: [] },
+    { reply: { status: 403, body: { msg: '禁止' } } as ScriptedReply, toasts: ['禁止'] },
+    { reply: { fail: 'request:fail' } as ScriptedReply, toasts: ['网络错误，换个网络试试'] },
+  ])('hideErrorToast hides only the toast of other statuses (%#)', async ({ reply, toasts }) => {
+    setTransport(scriptedTransport({ 'GET /api/app/x': [reply] }).transport)
     const shown = recordToasts()
     await settle(http.get('/app/x', undefined, undefined, { hideErrorToast: true }))
     expect(shown).toEqual(toasts)
@@ -121,6 +122,31 @@ describe('token refresh', () => {
     const resent = net.sent.slice(-3)
     expect(resent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/b', '/api/app/c'])
     expect(resent.every((r) => r.header.Authorization === 'Bearer new-access')).toBe(true)
+  })
+
+  it('a 401 while the session renews (at start, say) waits for that renewal instead of starting another', async () => {
+    loggedIn()
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized, ok('a')], 'POST /api/app/auth/refresh': [ok(freshToken)] })
+    let replyToRefresh: () => void = () => {}
+    const refreshHeld = new Promise<void>((resolve) => (replyToRefresh = resolve))
+    setTransport({
+      ...net.transport,
+      request: async (request) => {
+        if (request.url.endsWith('/app/auth/refresh')) await refreshHeld
+        return net.transport.request(request)
+      },
+    })
+    const shown = recordToasts()
+    const renewing = useTokenStore().refreshToken()
+    const got = http.get('/app/a')
+    await vi.waitFor(() => expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a']))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    replyToRefresh()
+    expect(await got).toBe('a')
+    await renewing
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/auth/refresh', '/api/app/a'])
+    expect(net.sent.at(-1)?.header.Authorization).toBe('Bearer new-access')
+    expect(shown).toEqual(['token 刷新成功'])
   })
 
   it('a failed refresh fails all three with their own 401, one toast, logout, login page after 2000 ms', async () => {
@@ -195,6 +221,19 @@ describe('token refresh', () => {
     expect(await http.get('/app/a')).toBe('fine')
   })
 
+  it('a 401 with a refresh token that has run out says the login has expired, logs out and opens the login page 2 s later, asking nothing', async () => {
+    loggedIn()
+    setStorageSync('refreshTokenExpireTime', Date.now() - 1)
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
+    setTransport(net.transport)
+    const shown = recordToasts()
+    const { error } = await settle(http.get('/app/a'))
+    expect(error).toMatchObject({ statusCode: 401 })
+    expect(shown).toEqual(['登录已过期，请重新登录'])
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/auth/logout'])
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages-kx/login/login'), { timeout: 3000 })
+  })
+
   it('a 401 without a refresh token logs out and opens the login page at once', async () => {
     const net = scriptedTransport({ 'GET /api/app/a': [unauthorized], 'POST /api/app/auth/logout': [ok(null)] })
     setTransport(net.transport)
@@ -222,8 +261,8 @@ describe('uploads', () => {
   }
 
   it.each([
-    { name: 'a 401 answer', refused: unauthorized },
-    { name: 'code 401 in a 200 answer', refused: { body: { code: 401, msg: '登录已过期' } } as ScriptedAnswer },
+    { name: 'a 401 reply', refused: unauthorized },
+    { name: 'code 401 in a 200 reply', refused: { body: { code: 401, msg: '登录已过期' } } as ScriptedReply },
   ])('after $name an upload refreshes once and is sent again with the new token', async ({ refused }) => {
     loggedIn()
     const net = scriptedTransport({
@@ -279,12 +318,12 @@ describe('uploads', () => {
   })
 
   it.each([
-    { name: 'a refusal', answer: { status: 403, body: { code: 403, msg: '禁止' } } as ScriptedAnswer, status: 403, code: 403 },
-    { name: 'a server fault', answer: { status: 500, body: { code: 500, msg: '出错了' } } as ScriptedAnswer, status: 500, code: 500 },
-    { name: 'an answer that is no envelope', answer: { status: 502, body: '<html>' } as ScriptedAnswer, status: 502, code: undefined },
-    { name: 'no answer', answer: { fail: 'uploadFile:fail timeout' } as ScriptedAnswer, status: 0, code: undefined },
-  ])('$name fails the upload without a toast: the screen tells it', async ({ answer, status, code }) => {
-    const net = scriptedTransport({ 'POST /api/app/import/upload': [answer] })
+    { name: 'a refusal', reply: { status: 403, body: { code: 403, msg: '禁止' } } as ScriptedReply, status: 403, code: 403 },
+    { name: 'a server fault', reply: { status: 500, body: { code: 500, msg: '出错了' } } as ScriptedReply, status: 500, code: 500 },
+    { name: 'a reply that is no envelope', reply: { status: 502, body: '<html>' } as ScriptedReply, status: 502, code: undefined },
+    { name: 'no reply', reply: { fail: 'uploadFile:fail timeout' } as ScriptedReply, status: 0, code: undefined },
+  ])('$name fails the upload without a toast: the screen tells it', async ({ reply, status, code }) => {
+    const net = scriptedTransport({ 'POST /api/app/import/upload': [reply] })
     setTransport(net.transport)
     const shown = recordToasts()
     const { error } = await settle(http.upload({ url: '/app/import/upload', filePath: picked(), name: 'file' }))
@@ -296,12 +335,12 @@ describe('uploads', () => {
 
 describe('one failure type', () => {
   it.each([
-    { name: 'a refusal in a 2xx answer', answer: { body: { code: 400, message: '参数错误', msg: 'x' } } as ScriptedAnswer, status: 200, code: 400, message: '参数错误' },
-    { name: 'a refusal with msg only', answer: { status: 404, body: { code: 404, msg: '记录不存在' } } as ScriptedAnswer, status: 404, code: 404, message: '记录不存在' },
-    { name: 'a body-less answer', answer: { status: 502 } as ScriptedAnswer, status: 502, code: undefined, message: '' },
-    { name: 'no answer', answer: { fail: 'request:fail timeout' } as ScriptedAnswer, status: 0, code: undefined, message: '' },
-  ])('$name reads as its status, code and message', async ({ answer, status, code, message }) => {
-    setTransport(scriptedTransport({ 'GET /api/app/x': [answer] }).transport)
+    { name: 'a refusal in a 2xx reply', reply: { body: { code: 400, message: '参数错误', msg: 'x' } } as ScriptedReply, status: 200, code: 400, message: '参数错误' },
+    { name: 'a refusal with msg only', reply: { status: 404, body: { code: 404, msg: '记录不存在' } } as ScriptedReply, status: 404, code: 404, message: '记录不存在' },
+    { name: 'a body-less reply', reply: { status: 502 } as ScriptedReply, status: 502, code: undefined, message: '' },
+    { name: 'no reply', reply: { fail: 'request:fail timeout' } as ScriptedReply, status: 0, code: undefined, message: '' },
+  ])('$name reads as its status, code and message', async ({ reply, status, code, message }) => {
+    setTransport(scriptedTransport({ 'GET /api/app/x': [reply] }).transport)
     const { error } = await settle(http.get('/app/x', undefined, undefined, { hideErrorToast: true }))
     expect(error).toBeInstanceOf(ApiError)
     expect({ status: (error as ApiError).status, code: (error as ApiError).code, message: (error as ApiError).message }).toEqual({ status, code, message })

@@ -1,40 +1,33 @@
-// The one request function of the app: unwraps the envelope, shows the standard toasts, and on a 401 refreshes the
-// access token once for every request that is waiting. Uploads take the same road.
+// The one request function of the app: unwraps the envelope, shows the standard toasts, and on a 401 waits for the
+// session's renewal and sends the request again. Uploads take the same road.
 import { LOGIN_PAGE } from '@/config'
 import { hideToast, showToast } from '@/platform/feedback'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { request, uploadFile, type RequestSuccess, type UploadOptions } from '@/platform/network'
 import { ApiError } from './api-error'
-import { currentSession } from './session'
+import { currentSession, type Session } from './session'
 import { type Envelope, type HttpOptions, type Query, ResultCode } from './types'
 import { pageUrl } from '@/router/page-url'
 
 /** A file upload through `http`: a picked file as one multipart field, with form fields beside it. */
 export interface HttpUpload extends UploadOptions {
-  /** Which envelopes of a 2xx answer count as success; default: code 0 or 200. */
+  /** Which envelopes of a 2xx reply count as success; default: code 0 or 200. */
   succeeds?: (envelope: Envelope) => boolean
   skipAuthRedirect?: boolean
 }
 
-/** One call on its way: how to send it again, and how its answer is read. */
+/** One call on its way: how to send it again, and how its reply is read. */
 interface Call {
   send(): Promise<RequestSuccess>
   skipAuthRedirect: boolean
   hideErrorToast: boolean
-  /** Uploads report their failures on their screens: no toast of ours but the refresh's. */
+  /** Uploads report their failures on their screens: no toast of ours but the renewal's. */
   quiet: boolean
   succeeds: (envelope: Envelope) => boolean
 }
 
-interface Waiting {
-  call: Call
-  failure: ApiError
-  resolve: (value: unknown) => void
-  reject: (reason: unknown) => void
-}
-
-let refreshing = false
-const waiting: Waiting[] = []
+type Resolve = (value: unknown) => void
+type Reject = (reason: unknown) => void
 
 function toast(title: string): void {
   showToast({ title, icon: 'none' })
@@ -51,7 +44,7 @@ function envelopeOf(body: unknown): Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : {}
 }
 
-function dispatch(call: Call, resolve: Waiting['resolve'], reject: Waiting['reject'], resent: boolean): void {
+function dispatch(call: Call, resolve: Resolve, reject: Reject, resent: boolean): void {
   call.send().then(
     (response) => handle(call, response, resolve, reject, resent),
     (failure: unknown) => {
@@ -65,7 +58,7 @@ function dispatch(call: Call, resolve: Waiting['resolve'], reject: Waiting['reje
   )
 }
 
-function handle(call: Call, response: RequestSuccess, resolve: Waiting['resolve'], reject: Waiting['reject'], resent: boolean): void {
+function handle(call: Call, response: RequestSuccess, resolve: Resolve, reject: Reject, resent: boolean): void {
   const envelope = envelopeOf(response.data)
   const { statusCode } = response
   const code = envelope.code
@@ -76,20 +69,22 @@ function handle(call: Call, response: RequestSuccess, resolve: Waiting['resolve'
     return
   }
   if (statusCode === ResultCode.Unauthorized || code === ResultCode.Unauthorized) {
-    // A re-sent copy that meets 401 again fails, so a server that keeps refusing cannot loop the refresh.
+    // A re-sent copy that meets 401 again fails, so a server that keeps refusing cannot loop the renewal.
     if (call.skipAuthRedirect || resent) {
       reject(failure)
       return
     }
     const session = currentSession()
-    if (!session.canRefresh()) {
+    // A refresh token that has run out still goes through the renewal, which fails at once without a call: the
+    // user is told the login has expired, as with one the server refuses.
+    if (!session.holdsRefresh()) {
       void session.expire()
       void navigateTo({ url: loginPage() })
       reject(failure)
       return
     }
-    waiting.push({ call, failure, resolve, reject })
-    if (!refreshing) void refresh()
+    // Requests refused together wait for one renewal; they are sent again in the order their 401s came.
+    void renewal(session).then((renewed) => (renewed ? dispatch(call, resolve, reject, true) : reject(failure)))
     return
   }
   if (statusCode >= 200 && statusCode < 300) {
@@ -101,30 +96,45 @@ function handle(call: Call, response: RequestSuccess, resolve: Waiting['resolve'
   reject(failure)
 }
 
-async function refresh(): Promise<void> {
-  refreshing = true
-  const session = currentSession()
-  try {
-    await session.refresh()
-  } catch (error) {
-    console.error('刷新 token 失败:', error)
-    refreshing = false
-    hideToast()
-    toast('登录已过期，请重新登录')
-    const failed = waiting.splice(0)
-    await session.expire()
-    setTimeout(() => void navigateTo({ url: loginPage() }), 2000)
-    for (const entry of failed) entry.reject(entry.failure)
-    return
+/**
+ * What refused requests make of a renewal, by its outcome: requests that waited for the same renewal share its one
+ * outcome (the same record, or the same failure), so its toast, and after a failure the logout, come once however
+ * many waited. A 401 after the renewal ended joins the session's next one.
+ */
+const aftermaths = new WeakMap<object, Promise<boolean>>()
+
+function once(outcome: unknown, react: () => Promise<boolean>): Promise<boolean> {
+  const key = typeof outcome === 'object' && outcome !== null ? outcome : {}
+  let aftermath = aftermaths.get(key)
+  if (!aftermath) {
+    aftermath = react()
+    aftermaths.set(key, aftermath)
   }
-  refreshing = false
-  hideToast()
-  toast('token 刷新成功')
-  for (const entry of waiting.splice(0)) dispatch(entry.call, entry.resolve, entry.reject, true)
+  return aftermath
+}
+
+function renewal(session: Session): Promise<boolean> {
+  return session.renew().then(
+    (record) =>
+      once(record, async () => {
+        hideToast()
+        toast('token 刷新成功')
+        return true
+      }),
+    (error: unknown) =>
+      once(error, async () => {
+        console.error('刷新 token 失败:', error)
+        hideToast()
+        toast('登录已过期，请重新登录')
+        await session.expire()
+        setTimeout(() => void navigateTo({ url: loginPage() }), 2000)
+        return false
+      }),
+  )
 }
 
 function run<T>(call: Call): Promise<T> {
-  return new Promise<T>((resolve, reject) => dispatch(call, resolve as Waiting['resolve'], reject, false))
+  return new Promise<T>((resolve, reject) => dispatch(call, resolve as Resolve, reject, false))
 }
 
 const succeeded = (envelope: Envelope) => envelope.code === ResultCode.Success0 || envelope.code === ResultCode.Success200
@@ -140,8 +150,8 @@ function httpRequest<T = unknown>(options: HttpOptions): Promise<T> {
   })
 }
 
-/** The answer text of an upload read as JSON; anything else is no envelope. */
-function uploadAnswer(statusCode: number, text: string): RequestSuccess {
+/** The reply text of an upload read as JSON; anything else is no envelope. */
+function uploadReply(statusCode: number, text: string): RequestSuccess {
   let data: unknown
   try {
     data = JSON.parse(text)
@@ -152,16 +162,16 @@ function uploadAnswer(statusCode: number, text: string): RequestSuccess {
 }
 
 /**
- * Sends a picked file and reads its answer as a request's: the same envelope, the same refresh on 401. An answer
+ * Sends a picked file and reads its reply as a request's: the same envelope, the same renewal on 401. A reply
  * that is not an envelope fails as unreadable (`ApiError` without `code`); no toast is shown but the refresh's.
  */
 function upload<T = unknown>(options: HttpUpload): Promise<T> {
   const { succeeds, skipAuthRedirect, ...transfer } = options
   return run<T>({
     send: async () => {
-      const answer = await uploadFile({ ...transfer })
-      const response = uploadAnswer(answer.statusCode, answer.data)
-      // Unreadable answers go straight to the caller: they carry no code to act on.
+      const sent = await uploadFile({ ...transfer })
+      const response = uploadReply(sent.statusCode, sent.data)
+      // Unreadable replies go straight to the caller: they carry no code to act on.
       if (typeof response.data !== 'object' || response.data === null || Array.isArray(response.data)) throw ApiError.fromResponse(response)
       return response
     },

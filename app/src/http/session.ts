@@ -4,19 +4,25 @@
 export interface Session {
   /** The access token to send, or '' when none is valid. */
   token(): string
-  /** Whether a refresh token is held, so that a refused access token can be traded for a new one. */
-  canRefresh(): boolean
-  /** Trades the refresh token for new tokens; callers at the same time share one refresh. Fails when it fails. */
-  refresh(): Promise<void>
+  /** Whether the session can be renewed: a refresh token is held that has not run out. */
+  canRenew(): boolean
+  /** Whether a refresh token is held at all, run out or not: without one a 401 goes to the login page at once. */
+  holdsRefresh(): boolean
+  /**
+   * Trades the refresh token for new tokens: one renewal at a time, however many ask. Callers while it runs share
+   * its one outcome: the same record, or the same failure.
+   */
+  renew(): Promise<unknown>
   /** Ends the session; never fails. */
   expire(): Promise<void>
 }
 
-/** No one logged in: nothing to send, nothing to refresh. */
+/** No one logged in: nothing to send, nothing to renew. */
 const noSession: Session = {
   token: () => '',
-  canRefresh: () => false,
-  refresh: () => Promise.reject(new Error('无效的refreshToken')),
+  canRenew: () => false,
+  holdsRefresh: () => false,
+  renew: () => Promise.reject(new Error('无效的refreshToken')),
   expire: () => Promise.resolve(),
 }
 

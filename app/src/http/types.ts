@@ -7,9 +7,9 @@ export type Query = Record<string, QueryValue>
 
 export interface HttpOptions extends RequestOptions {
   query?: Query
-  /** A 401 answer goes straight to the caller: no refresh, no toast, no navigation. */
+  /** A 401 reply goes straight to the caller: no renewal, no toast, no navigation. */
   skipAuthRedirect?: boolean
-  /** No toast for non-2xx answers other than 401 and 403. */
+  /** No toast for non-2xx replies other than 401 and 403. */
   hideErrorToast?: boolean
 }
 
@@ -37,7 +37,7 @@ export const ResultCode = {
   HttpVersionNotSupported: 505,
 } as const
 
-/** A paged answer, as the contract writes it. */
+/** A paged reply, as the contract writes it. */
 export type PagedList<T> = Page<T>
 
 export interface PageQuery {

@@ -25,7 +25,7 @@ export function watchChanges(): void {
 export interface TabFreshness {
   /** Whether the data loaded last still holds. */
   holds(): boolean
-  /** Call when a load starts; the answer, once the load has succeeded, marks the data as loaded. */
+  /** Call when a load starts; the reply, once the load has succeeded, marks the data as loaded. */
   starting(): () => void
 }
 

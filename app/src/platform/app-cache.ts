@@ -1,4 +1,4 @@
-// Installs the app's service worker (written by the build as sw.js beside index.html), which keeps the app's files so
+// Installs the app's service worker (written by the build as sw.js beside index.html), which caches the app's files so
 // that it starts and opens its screens without a network. Only the built app has one: not the dev server, not tests.
 
 export const SERVICE_WORKER_URL = './sw.js'

@@ -102,7 +102,7 @@ describe('showModal', () => {
     expect(w.find('.van-dialog__confirm').text()).toBe('我知道了')
   })
 
-  it('the editable dialog answers the typed text', async () => {
+  it('the editable dialog returns the typed text', async () => {
     const w = mount(FeedbackLayer)
     const answer = showModal({ title: '修改昵称', editable: true, content: '旧名', placeholderText: '请输入昵称' })
     await flushPromises()

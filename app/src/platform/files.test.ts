@@ -21,7 +21,7 @@ function setNavigator(values: Record<string, unknown>): void {
 afterEach(() => setNavigator({ pdfViewerEnabled: undefined, share: undefined, canShare: undefined, clipboard: undefined }))
 
 describe('saveFile and readTextFile', () => {
-  it('keep answering the held file under its path', async () => {
+  it('keep giving the held file under its path', async () => {
     const path = registerFile(new File(['{"code":400,"msg":"暂无错题可导出"}'], 'x.json', { type: 'application/json' }))
     await expect(saveFile({ tempFilePath: path })).resolves.toEqual({ savedFilePath: path })
     await expect(readTextFile({ filePath: path })).resolves.toBe('{"code":400,"msg":"暂无错题可导出"}')

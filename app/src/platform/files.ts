@@ -33,7 +33,7 @@ export async function pickDocument(options: { allowedExtensions?: string[] } = {
   return { name: file.name, path: registerFile(file), size: file.size }
 }
 
-/** The web cannot keep files beyond the session: the runtime keeps holding it and the path stays valid. */
+/** The web cannot keep files beyond the page's life: the runtime keeps holding it and the path stays valid. */
 export function saveFile(options: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
   if (!resolveFile(options.tempFilePath)) return Promise.reject({ errMsg: 'saveFile:fail file not found' })
   return Promise.resolve({ savedFilePath: options.tempFilePath })
@@ -46,7 +46,7 @@ export async function readTextFile(options: { filePath: string }): Promise<strin
   return file.text()
 }
 
-// Only types that the browser shows inertly are opened; anything else (an HTML answer, say) is never put in a page.
+// Only types that the browser shows inertly are opened; anything else (an HTML reply, say) is never put in a page.
 const MIME: Record<string, string> = { pdf: 'application/pdf' }
 
 /** Hands the file to the browser as a download under its own name. */

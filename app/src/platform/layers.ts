@@ -11,7 +11,7 @@ export interface Layer {
   readonly component: ShallowRef<Component | null>
   /** Settles once the code has arrived, whichever fetch brought it. */
   readonly ready: Promise<Component>
-  /** Fetches the code once; a failed fetch (offline before the app was kept) may be tried again. */
+  /** Fetches the code once; a failed fetch (offline before the app was cached) may be tried again. */
   load(): Promise<Component>
 }
 

@@ -32,12 +32,12 @@ describe('request', () => {
         options.header = { ...options.header, Authorization: 'Bearer t' }
       },
     })
-    const answer = await request({ url: '/app/bank/list', header: { X: '1' } })
+    const reply = await request({ url: '/app/bank/list', header: { X: '1' } })
     expect(order).toEqual(['first', 'second'])
     expect(net.calls).toEqual([
       { method: 'GET', path: '/app/bank/list', query: { page: '1' }, body: undefined, header: { X: '1', Authorization: 'Bearer t' } },
     ])
-    expect(answer).toEqual({ statusCode: 200, header: {}, data: ok([]) })
+    expect(reply).toEqual({ statusCode: 200, header: {}, data: ok([]) })
   })
 
   it('sends a POST body as JSON and turns GET data into the query', async () => {
@@ -53,17 +53,17 @@ describe('request', () => {
     ['a status and body', { status: 500, body: { code: 500, msg: '服务器错误' } }, 500, { code: 500, msg: '服务器错误' }],
     ['plain text', { status: 502, body: 'Bad Gateway' }, 502, 'Bad Gateway'],
     ['no body', { status: 204 }, 204, ''],
-  ])('resolves any HTTP answer: %s', async (_, reply, statusCode, data) => {
+  ])('resolves any HTTP reply: %s', async (_, reply, statusCode, data) => {
     createFakeNetwork({ 'GET /x': reply })
     await expect(request({ url: '/api/x' })).resolves.toMatchObject({ statusCode, data })
   })
 
-  it('answers unknown routes with HTTP 404 and the not-found envelope', async () => {
+  it('replies to unknown routes with HTTP 404 and the not-found envelope', async () => {
     createFakeNetwork({})
     await expect(request({ url: '/api/nope' })).resolves.toMatchObject({ statusCode: 404, data: { code: 404, msg: 'not found' } })
   })
 
-  it('rejects with { errMsg } when no answer comes', async () => {
+  it('rejects with { errMsg } when no reply comes', async () => {
     createFakeNetwork({ 'GET /x': { fail: 'net::ERR_INTERNET_DISCONNECTED' } })
     await expect(request({ url: '/api/x' })).rejects.toEqual({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
   })
@@ -93,7 +93,7 @@ describe('uploadFile', () => {
     const net = createFakeNetwork({ 'POST /app/upload/image': ok({ file_url: '/uploads/a.png' }) })
     addInterceptor('uploadFile', { invoke: (options) => void (options.url = `/api${options.url}`) })
     const path = registerFile(picture())
-    const answer = await uploadFile({
+    const reply = await uploadFile({
       url: '/app/upload/image',
       filePath: `file://${path}`,
       name: 'file',
@@ -101,7 +101,7 @@ describe('uploadFile', () => {
       // Would hide the multipart boundary from the server.
       header: { 'content-type': 'multipart/form-data', Authorization: 'Bearer t' },
     })
-    expect(JSON.parse(answer.data)).toEqual(ok({ file_url: '/uploads/a.png' }))
+    expect(JSON.parse(reply.data)).toEqual(ok({ file_url: '/uploads/a.png' }))
     expect(net.calls[0]).toMatchObject({
       path: '/app/upload/image',
       body: { category: 'avatar' },
@@ -123,28 +123,28 @@ describe('downloadFile', () => {
       'GET /app/download/file/9': { status: 200, body: new Blob(['%PDF-1.4'], { type: 'application/pdf' }), header: { 'content-disposition': "attachment; filename*=UTF-8''%E8%AF%95%E5%8D%B7.pdf" } },
     })
     const progress: number[] = []
-    const answer = await downloadFile({
+    const reply = await downloadFile({
       url: '/api/app/download/file/9',
       header: { Authorization: 'Bearer t' },
       onProgress: (p) => progress.push(p.progress),
     })
     expect(net.calls[0].header).toEqual({ Authorization: 'Bearer t' })
     expect(progress).toEqual([100])
-    expect(answer.statusCode).toBe(200)
-    const file = resolveFile(answer.tempFilePath)
+    expect(reply.statusCode).toBe(200)
+    const file = resolveFile(reply.tempFilePath)
     expect(file).toMatchObject({ name: '试卷.pdf', type: 'application/pdf', size: 8 })
   })
 
-  it('rejects with downloadFile:fail when no answer comes', async () => {
+  it('rejects with downloadFile:fail when no reply comes', async () => {
     createFakeNetwork({ 'GET /f': { fail: 'offline' } })
     await expect(downloadFile({ url: '/api/f' })).rejects.toEqual({ errMsg: 'downloadFile:fail offline' })
   })
 
   it('resolves a refusal with its status and holds its body for reading', async () => {
     createFakeNetwork({ 'GET /app/download/file/3': { status: 404, body: { code: 404, msg: '下载记录不存在' }, header: { 'content-type': 'application/json' } } })
-    const answer = await downloadFile({ url: '/api/app/download/file/3' })
-    expect(answer.statusCode).toBe(404)
-    await expect(resolveFile(answer.tempFilePath)!.text()).resolves.toBe('{"code":404,"msg":"下载记录不存在"}')
+    const reply = await downloadFile({ url: '/api/app/download/file/3' })
+    expect(reply.statusCode).toBe(404)
+    await expect(resolveFile(reply.tempFilePath)!.text()).resolves.toBe('{"code":404,"msg":"下载记录不存在"}')
   })
 
   const named = (disposition?: string) => ({
@@ -161,8 +161,8 @@ describe('downloadFile', () => {
     ['one file name when the server\'s name holds separators', 'attachment; filename="../../etc/passwd"', undefined, '.._.._etc_passwd'],
   ])('names the held file with %s', async (_, disposition, fileName, expected) => {
     createFakeNetwork({ 'GET /app/download/file/9': named(disposition) })
-    const answer = await downloadFile({ url: '/api/app/download/file/9?x=1', fileName })
-    expect(resolveFile(answer.tempFilePath)?.name).toBe(expected)
+    const reply = await downloadFile({ url: '/api/app/download/file/9?x=1', fileName })
+    expect(resolveFile(reply.tempFilePath)?.name).toBe(expected)
   })
 })
 
@@ -186,7 +186,7 @@ describe('fetchTransport.download', () => {
   afterEach(() => vi.unstubAllGlobals())
   const chunks = ['%PDF-', '1.7 ', 'body']
 
-  function answer(header: Record<string, string>): Response {
+  function reply(header: Record<string, string>): Response {
     const encoder = new TextEncoder()
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -203,7 +203,7 @@ describe('fetchTransport.download', () => {
     ['a compressed body', { 'content-length': '9', 'content-encoding': 'gzip', 'content-type': 'application/pdf' }, [[5, 0], [9, 0], [13, 0]]],
     ['a body of unknown length', { 'content-type': 'application/pdf' }, [[5, 0], [9, 0], [13, 0]]],
   ])('reports the bytes read of %s', async (_, header, expected) => {
-    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(answer(header)))
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(reply(header)))
     const seen: number[][] = []
     const result = await fetchTransport.download({
       url: '/api/app/download/file/1',

@@ -181,7 +181,7 @@ function hasHeader(header: Record<string, string>, name: string): boolean {
   return Object.keys(header).some((key) => key.toLowerCase() === name.toLowerCase())
 }
 
-/** Any HTTP answer resolves; no answer (offline, time-out, refused) rejects with `{ errMsg }`. */
+/** Any HTTP reply resolves; no reply (offline, time-out, refused) rejects with `{ errMsg }`. */
 export async function request(options: RequestOptions, settings: { intercept?: boolean } = {}): Promise<RequestSuccess> {
   const opts: RequestOptions = { ...options }
   if (settings.intercept !== false) runInterceptors('request', opts)
@@ -200,8 +200,8 @@ export async function request(options: RequestOptions, settings: { intercept?: b
       if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
     }
   }
-  const answer = await withTimeout('request', opts.timeout, (signal) => transport.request({ url, method, header, body, signal }))
-  return { statusCode: answer.statusCode, header: answer.header, data: parseBody(answer.body) }
+  const reply = await withTimeout('request', opts.timeout, (signal) => transport.request({ url, method, header, body, signal }))
+  return { statusCode: reply.statusCode, header: reply.header, data: parseBody(reply.body) }
 }
 
 export async function uploadFile(options: UploadOptions): Promise<UploadSuccess> {
@@ -211,7 +211,7 @@ export async function uploadFile(options: UploadOptions): Promise<UploadSuccess>
   if (!file) throw { errMsg: 'uploadFile:fail file not found' } satisfies RequestFailure
   // The multipart type carries the boundary the browser chooses; a type given by the caller would lose it.
   const header = Object.fromEntries(Object.entries(opts.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'))
-  const answer = await withTimeout('uploadFile', opts.timeout, (signal) =>
+  const reply = await withTimeout('uploadFile', opts.timeout, (signal) =>
     transport.upload({
       url: opts.url,
       header,
@@ -221,12 +221,12 @@ export async function uploadFile(options: UploadOptions): Promise<UploadSuccess>
       signal,
     }),
   )
-  return { statusCode: answer.statusCode, data: answer.body }
+  return { statusCode: reply.statusCode, data: reply.body }
 }
 
 /** The file is held by the runtime; `tempFilePath` names it for saveFile, openDocument and share. */
 export async function downloadFile(options: DownloadOptions): Promise<DownloadSuccess> {
-  const answer = await withTimeout('downloadFile', options.timeout, (signal) =>
+  const reply = await withTimeout('downloadFile', options.timeout, (signal) =>
     transport.download({
       url: options.url,
       header: { ...(options.header ?? {}) },
@@ -240,8 +240,8 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadSu
     }),
   )
   const { fileNameOf } = transfers ?? (await loadTransfers())
-  const file = new File([answer.blob], fileNameOf(options.url, answer.header, options.fileName), { type: answer.blob.type })
-  return { statusCode: answer.statusCode, tempFilePath: registerFile(file) }
+  const file = new File([reply.blob], fileNameOf(options.url, reply.header, options.fileName), { type: reply.blob.type })
+  return { statusCode: reply.statusCode, tempFilePath: registerFile(file) }
 }
 
 // ---- network type and status ----

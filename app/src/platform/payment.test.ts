@@ -55,7 +55,7 @@ describe('the sandbox cashier', () => {
   it.each([
     ['an envelope that is not 200', { status: 200, body: { code: 400, msg: '订单已支付' } }, 'requestPayment:fail 订单已支付'],
     ['an HTTP error without envelope', { status: 502, body: 'Bad Gateway' }, 'requestPayment:fail HTTP 502'],
-    ['no answer', { fail: 'request:fail timeout' }, 'requestPayment:fail request:fail timeout'],
+    ['no reply', { fail: 'request:fail timeout' }, 'requestPayment:fail request:fail timeout'],
   ])('rejects on %s', async (_, reply, errMsg) => {
     createFakeNetwork({ 'POST /sandbox/alipay/complete': reply })
     const { w, settled } = await openSheet()

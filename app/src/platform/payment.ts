@@ -63,18 +63,18 @@ export async function confirmCashier(): Promise<void> {
   cashierState.busy = true
   try {
     // Not through the app's request interceptors: this address is the bridge's own, not the app's API.
-    const answer = await request(
+    const reply = await request(
       { url: sandboxCompleteUrl, method: 'POST', data: { orderString: current.orderInfo } },
       { intercept: false },
     )
-    const envelope = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as {
+    const envelope = (typeof reply.data === 'object' && reply.data !== null ? reply.data : {}) as {
       code?: unknown
       msg?: unknown
       message?: unknown
     }
     close()
     if (envelope.code === 200) current.resolve()
-    else current.reject(fail(String(envelope.msg ?? envelope.message ?? `HTTP ${answer.statusCode}`)))
+    else current.reject(fail(String(envelope.msg ?? envelope.message ?? `HTTP ${reply.statusCode}`)))
   } catch (error) {
     close()
     current.reject(fail((error as RequestFailure).errMsg ?? String(error)))

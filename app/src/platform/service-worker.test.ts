@@ -45,7 +45,7 @@ function memoryCaches(stores: Stores, fetcher: (request: Request) => Promise<Res
 
 type Listener = (event: unknown) => void
 
-/** A worker scope whose network answers from `files` while `online`, and counts what it was asked. */
+/** A worker scope whose network replies from `files` while `online`, and counts what it was asked. */
 function worker(build: WorkerBuild, files: Record<string, string>, stores: Stores = new Map()) {
   const state = { online: true, fetched: [] as string[], skipped: false, claimed: false }
   const fetcher = async (request: Request): Promise<Response> => {
@@ -73,13 +73,13 @@ function worker(build: WorkerBuild, files: Record<string, string>, stores: Store
     await Promise.all(work)
   }
 
-  /** What the page gets for a request: the worker's answer, or undefined when the worker leaves it to the network. */
+  /** What the page gets for a request: the worker's reply, or undefined when the worker leaves it to the network. */
   async function request(url: string, init: { navigate?: boolean; method?: string } = {}): Promise<Response | undefined> {
-    let answer: Promise<Response> | undefined
+    let reply: Promise<Response> | undefined
     const request = new Request(new URL(url, SCOPE).href, { method: init.method ?? 'GET' })
     if (init.navigate) Object.defineProperty(request, 'mode', { value: 'navigate' })
-    listeners.get('fetch')!({ request, respondWith: (r: Promise<Response>) => (answer = r), waitUntil: () => {} })
-    return answer
+    listeners.get('fetch')!({ request, respondWith: (r: Promise<Response>) => (reply = r), waitUntil: () => {} })
+    return reply
   }
 
   return { state, stores, lifecycle, request, caches }
@@ -99,7 +99,7 @@ describe('service worker', () => {
     ['question media', 'network', '/media/marlo/a.mp3', {}],
     ['the worker itself', 'network', '/sw.js', {}],
     ['another site', 'network', 'https://cdn.example.com/x.js', {}],
-  ])('%s is answered as %s', (_case, kind, url, init: { navigate?: boolean; method?: string }) => {
+  ])('%s is served as %s', (_case, kind, url, init: { navigate?: boolean; method?: string }) => {
     const request = new Request(new URL(url, SCOPE).href, { method: init.method ?? 'GET' })
     if (init.navigate) Object.defineProperty(request, 'mode', { value: 'navigate' })
     expect(requestKind(request, SCOPE)).toBe(kind)
@@ -119,7 +119,7 @@ describe('service worker', () => {
     expect(sw.state.skipped).toBe(false)
   })
 
-  it('offline, a page load gets the kept shell and chunks come from the cache; online, the page load asks the network', async () => {
+  it('offline, a page load gets the cached shell and chunks come from the cache; online, the page load asks the network', async () => {
     const sw = worker(BUILD_1, FILES_1)
     await sw.lifecycle('install')
     await sw.lifecycle('activate')
@@ -135,7 +135,7 @@ describe('service worker', () => {
     FILES_1['index.html'] = '<html>v1</html>'
   })
 
-  it('keeps a file of the app that it fetched (a chunk of a newer build), never an API answer', async () => {
+  it('caches a file of the app that it fetched (a chunk of a newer build), never an API reply', async () => {
     const sw = worker(BUILD_1, { ...FILES_1, 'assets/study-c3.js': 'study' })
     await sw.lifecycle('install')
     expect(await (await sw.request('/assets/study-c3.js'))!.text()).toBe('study')
@@ -144,13 +144,13 @@ describe('service worker', () => {
     sw.state.online = false
     expect(await (await sw.request('/assets/study-c3.js'))!.text()).toBe('study')
     expect([...sw.stores.get(cacheName('v1'))!.keys()].some((url) => url.includes('/api/'))).toBe(false)
-    // A missing file is passed on as the server answered it, and not kept.
+    // A missing file is passed on as the server replied, and not cached.
     sw.state.online = true
     expect((await sw.request('/assets/nope.js'))!.status).toBe(404)
     expect(sw.stores.get(cacheName('v1'))!.has(`${SCOPE}assets/nope.js`)).toBe(false)
   })
 
-  it('offline without a kept shell, a page load fails as the network did', async () => {
+  it('offline without a cached shell, a page load fails as the network did', async () => {
     const sw = worker(BUILD_1, FILES_1)
     sw.state.online = false
     await expect(sw.request('/', { navigate: true })).rejects.toThrow('Failed to fetch')

@@ -1,6 +1,6 @@
-// The app's service worker. Every file of a build is kept in one cache named after that build, so the app starts
+// The app's service worker. Every file of a build is cached in one cache named after that build, so the app starts
 // and opens its screens without a network; a new build installs a new cache and the old ones are deleted. Server
-// answers (the API, uploads, media) always go to the network and are never kept.
+// replies (the API, uploads, media) always come from the network and are never cached.
 
 /** What the build tells the worker: its name and the files of the app, relative to the worker's scope. */
 export interface WorkerBuild {
@@ -38,7 +38,7 @@ export function cacheName(version: string): string {
 
 export type RequestKind = 'navigation' | 'file' | 'network'
 
-/** How a request is answered: a page load, a file of the app (from the cache), or straight from the network. */
+/** How a request is served: a page load, a file of the app (from the cache), or straight from the network. */
 export function requestKind(request: Request, scope: string): RequestKind {
   if (request.method !== 'GET') return 'network'
   const url = new URL(request.url)
@@ -57,7 +57,7 @@ export function startServiceWorker(scope: WorkerScope, build: WorkerBuild): void
     event.waitUntil(
       (async () => {
         const cache = await scope.caches.open(name)
-        // Revalidated, so a file that the HTTP cache kept from an older build does not enter the new cache.
+        // Revalidated, so a file that the HTTP cache held from an older build does not enter the new cache.
         await cache.addAll(build.precache.map((path) => new Request(new URL(path, scope.registration.scope).href, { cache: 'no-cache' })))
         await scope.skipWaiting()
       })(),
@@ -74,7 +74,7 @@ export function startServiceWorker(scope: WorkerScope, build: WorkerBuild): void
     )
   })
 
-  // A page load asks the network first, so an online start always gets the newest build; offline, the kept shell.
+  // A page load asks the network first, so an online start always gets the newest build; offline, the cached shell.
   async function navigation(request: Request): Promise<Response> {
     try {
       return await scope.fetch(request)
@@ -86,12 +86,12 @@ export function startServiceWorker(scope: WorkerScope, build: WorkerBuild): void
     }
   }
 
-  // Built files never change under their name: the kept copy answers; a file not kept yet (a page chunk of a newer
-  // build, a chunk fetched again under a fresh address) is kept as it arrives.
+  // Built files never change under their name: the cached copy serves; a file not cached yet (a page chunk of a newer
+  // build, a chunk fetched again under a fresh address) is cached as it arrives.
   async function file(request: Request): Promise<Response> {
     const cache = await scope.caches.open(name)
-    const kept = await cache.match(request, { ignoreSearch: true })
-    if (kept) return kept
+    const cached = await cache.match(request, { ignoreSearch: true })
+    if (cached) return cached
     const response = await scope.fetch(request)
     if (response.ok) await cache.put(request, response.clone())
     return response

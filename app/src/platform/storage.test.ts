@@ -18,7 +18,7 @@ describe('storage', () => {
     ['absent', null],
     ['not JSON', '{broken'],
     ['bare text written by someone else', 'hello'],
-  ])('answers "" for a value that is %s', (_, raw) => {
+  ])('returns "" for a value that is %s', (_, raw) => {
     if (raw !== null) localStorage.setItem('k', raw)
     expect(getStorageSync('k')).toBe('')
   })

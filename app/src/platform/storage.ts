@@ -19,7 +19,7 @@ function store(): Storage | null {
   }
 }
 
-/** '' when the key is absent or its value cannot be read, as native runtimes answer. */
+/** '' when the key is absent or its value cannot be read, as native runtimes return it. */
 export function getStorageSync(key: string): unknown {
   const raw = store()?.getItem(key)
   if (raw === null || raw === undefined) return ''
@@ -36,7 +36,7 @@ export function setStorageSync(key: string, value: unknown): void {
   if (!storage) throw { errMsg: 'setStorageSync:fail storage unavailable' }
   const text = JSON.stringify(value)
   if (text === undefined) {
-    // undefined (or a function) has no JSON form: reading it back answers '' like an absent key.
+    // undefined (or a function) has no JSON form: reading it back gives '' like an absent key.
     storage.removeItem(key)
     return
   }

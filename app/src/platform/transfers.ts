@@ -40,7 +40,7 @@ function decodeName(text: string): string {
   }
 }
 
-/** The file name an answer gives: `filename*` (RFC 5987, any charset label taken as UTF-8), else `filename`. */
+/** The file name a reply gives: `filename*` (RFC 5987, any charset label taken as UTF-8), else `filename`. */
 export function dispositionFileName(disposition: string): string {
   const extended = /filename\*\s*=\s*"?([^'";\s]*)'[^']*'([^;"\s]+)"?/i.exec(disposition)
   if (extended) return decodeName(extended[2])

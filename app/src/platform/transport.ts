@@ -1,4 +1,4 @@
-// What a transport takes and answers: the request function's seam to the browser's fetch (or a test's fake).
+// What a transport takes and gives back: the request function's seam to the browser's fetch (or a test's fake).
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface TransportRequest {
@@ -38,7 +38,7 @@ export interface TransportDownloadResponse {
   blob: Blob
 }
 
-/** Rejects (with an Error or `{ errMsg }`) only when no answer came. */
+/** Rejects (with an Error or `{ errMsg }`) only when no reply came. */
 export interface Transport {
   request(request: TransportRequest): Promise<TransportResponse>
   upload(upload: TransportUpload): Promise<TransportResponse>

@@ -65,8 +65,8 @@ describe('guard', () => {
 
   it('an unregistered path leads to the 404 page and cancels the change', async () => {
     await navigateTo({ url: '/pages-sub/bank/list' })
-    const answer = invoke('/pages-sub/nope')
-    expect(answer).toBe(false)
+    const proceeds = invoke('/pages-sub/nope')
+    expect(proceeds).toBe(false)
     await vi.waitFor(() => expect(top()?.route).toBe('pages-kx/404/index'))
     expect(console.warn).toHaveBeenCalledWith('路由不存在:', '/pages-sub/nope')
   })

@@ -10,7 +10,7 @@ import { returnAddress, safeRedirectTarget } from './url'
 
 const isRegistered = (path: string) => hasPage(path)
 
-/** Answers true to let the page change proceed; false when it is cancelled (another change may have started). */
+/** Returns true to let the page change proceed; false when it is cancelled (another change may have started). */
 export function invoke(url: string | undefined, query?: Record<string, string>): boolean {
   if (!url) return true
   const parsed = parseUrl(url)

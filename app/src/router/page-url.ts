@@ -37,6 +37,7 @@ export interface PageQueries {
   orderList: Nothing
   /** `from=import` with its `taskId` when an import is paid. */
   orderPay: { orderId: Id; from?: 'import'; taskId?: Id }
+  /** `sessionKey`: the storage key of the run record, under the name links have always used. */
   answerSheet: { sessionKey: string; filter?: 'wrong' }
   questionDetail: { questionId: Id }
   /** The product by `productId` (the study tab) or `bankId` (every other caller); `duration` a paper's minutes. */

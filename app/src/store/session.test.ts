@@ -6,7 +6,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { scriptedTransport } from '../../tests/scripted-transport'
 import { SmsAuth, PasswordAuth } from './auth'
 import { freshStores } from '../../tests/stores'
-import { useTokenStore } from './token'
+import { useTokenStore, type TokenRecord } from './token'
 import { useUserStore } from './user'
 
 const HOUR = 3600_000
@@ -32,11 +32,12 @@ describe('session store', () => {
 
   it.each([
     { name: 'a dual record with an empty access token', record: { accessToken: '', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 9 }, accessExpiry: true, refreshExpiry: true },
-    { name: 'the single-token shape', record: { token: 't', expiresIn: 7200 }, accessExpiry: true, refreshExpiry: false },
+    { name: 'a single token, a shape no server of ours sends: its expiry is stored', record: { token: 't', expiresIn: 7200 }, accessExpiry: true, refreshExpiry: false },
     { name: 'a record of neither shape', record: { something: 1 }, accessExpiry: false, refreshExpiry: false },
   ])('$name yields no login', ({ record, accessExpiry, refreshExpiry }) => {
     const store = useTokenStore()
-    store.setTokenInfo(record)
+    // What a server might send: the login reply is stored as it came.
+    store.setTokenInfo(record as unknown as TokenRecord)
     expect(store.hasLogin).toBe(false)
     expect(store.validToken).toBe('')
     expect(getStorageSync('accessTokenExpireTime') !== '').toBe(accessExpiry)
@@ -53,6 +54,19 @@ describe('session store', () => {
     const restored = useTokenStore()
     expect(restored.tokenInfo).toMatchObject({ accessToken: 'a' })
     expect(restored.hasLogin).toBe(false)
+  })
+
+  it('an access token that runs out while the app runs is still sent, until the record is set or restored again', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a', accessExpiresIn: 60, refreshToken: 'r', refreshExpiresIn: 604800 })
+    vi.setSystemTime(1_700_000_000_000 + 61_000)
+    expect(store.validToken).toBe('a')
+    expect(store.hasLogin).toBe(true)
+    store.setTokenInfo({ ...store.tokenInfo, accessExpiresIn: 0 })
+    expect(store.accessExpired).toBe(true)
+    expect(store.validToken).toBe('')
+    vi.useRealTimers()
   })
 
   it('a restart with an expired access token is logged out until a refresh', async () => {
@@ -80,10 +94,18 @@ describe('session store', () => {
     expect(console.error).toHaveBeenCalledWith('退出登录失败:', expect.anything())
   })
 
-  it('refresh after logout fails with "无效的refreshToken" and sends nothing', async () => {
+  it.each([
+    ['after logout', () => {}],
+    ['with a refresh token that has run out', () => {
+      useTokenStore().setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
+      setStorageSync('refreshTokenExpireTime', Date.now() - 1)
+    }],
+  ])('refresh %s fails with "无效的refreshToken" and sends nothing', async (_case, session) => {
     const net = scriptedTransport({})
     setTransport(net.transport)
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    session()
+    expect(useTokenStore().canRenew()).toBe(false)
     await expect(useTokenStore().refreshToken()).rejects.toThrow('无效的refreshToken')
     expect(net.sent).toHaveLength(0)
   })

@@ -1,5 +1,5 @@
 // The session: the token record, its expiry times (the one owner of both storage keys), the derived login state,
-// and the `Session` that the request function is given at start-up.
+// its one renewal, and the `Session` that the request function is given at start-up.
 import { defineStore } from 'pinia'
 import { computed, nextTick, ref } from 'vue'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
@@ -12,13 +12,6 @@ import { useUserStore } from './user'
 
 export type { TokenRecord }
 
-export interface SingleTokenRecord {
-  token: string
-  expiresIn: number
-}
-
-export type AnyTokenRecord = TokenRecord | SingleTokenRecord | Record<string, unknown>
-
 export const emptyTokenRecord = (): TokenRecord => ({
   accessToken: '',
   accessExpiresIn: 0,
@@ -26,11 +19,13 @@ export const emptyTokenRecord = (): TokenRecord => ({
   refreshExpiresIn: 0,
 })
 
+/** A record with both tokens, whatever their values: the only shape that logs in (a stored one may be anything). */
 export function isDualShaped(record: unknown): record is TokenRecord {
   return typeof record === 'object' && record !== null && 'accessToken' in record && 'refreshToken' in record
 }
 
-export function isSingleShaped(record: unknown): record is SingleTokenRecord {
+/** The single-token shape {token, expiresIn}: its expiry is stored, but it yields no login. */
+export function isSingleShaped(record: unknown): record is { token: string; expiresIn: number } {
   return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
 }
 
@@ -42,32 +37,30 @@ function expired(key: string, now: number): boolean {
 export const useTokenStore = defineStore(
   'token',
   () => {
-    const tokenInfo = ref<AnyTokenRecord>(emptyTokenRecord())
-    // The login state is judged when the record is set or restored, not on every read: a token that expires while
-    // the app runs is still sent until the server answers 401, which starts the refresh.
-    const evaluatedAt = ref(Date.now())
+    const tokenInfo = ref<TokenRecord>(emptyTokenRecord())
+    // Judged when the record is set or restored, not on every read: a token that expires while the app runs is
+    // still sent until the server replies 401, which starts the renewal.
+    const accessExpired = ref(true)
 
-    const validToken = computed(() => {
-      const record = tokenInfo.value
-      if (!isDualShaped(record) || expired(StorageKeys.accessTokenExpireTime, evaluatedAt.value)) return ''
-      return record.accessToken
-    })
+    const validToken = computed(() => (accessExpired.value || !isDualShaped(tokenInfo.value) ? '' : tokenInfo.value.accessToken))
     const hasLogin = computed(() => validToken.value !== '')
 
-    function setTokenInfo(record: AnyTokenRecord): void {
+    /** Reads the stored access expiry time again. */
+    function evaluate(now = Date.now()): void {
+      accessExpired.value = expired(StorageKeys.accessTokenExpireTime, now)
+    }
+
+    /** Stores a login reply as it came: a reply of another shape is kept, and logs nobody in. */
+    function setTokenInfo(record: TokenRecord | { token: string; expiresIn: number }): void {
       const now = Date.now()
-      tokenInfo.value = record
+      tokenInfo.value = record as TokenRecord
       if (isDualShaped(record)) {
         setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.accessExpiresIn) * 1000)
         setStorageSync(StorageKeys.refreshTokenExpireTime, now + Number(record.refreshExpiresIn) * 1000)
       } else if (isSingleShaped(record)) {
         setStorageSync(StorageKeys.accessTokenExpireTime, now + Number(record.expiresIn) * 1000)
       }
-      evaluatedAt.value = now
-    }
-
-    function reevaluate(): void {
-      evaluatedAt.value = Date.now()
+      evaluate(now)
     }
 
     async function logout(): Promise<void> {
@@ -79,27 +72,38 @@ export const useTokenStore = defineStore(
       removeStorageSync(StorageKeys.accessTokenExpireTime)
       removeStorageSync(StorageKeys.refreshTokenExpireTime)
       tokenInfo.value = emptyTokenRecord()
-      evaluatedAt.value = Date.now()
+      evaluate()
       // The persistence writes the emptied record on the next tick; the stored entry is removed after that write.
       await nextTick()
       removeStorageSync(StorageKeys.token)
       await useUserStore().clearUserInfo()
     }
 
-    // One refresh at a time for every caller: the server ends the whole session when a traded-in refresh token is
-    // shown again, so a second refresh alongside would log the user out. Other tabs of the app share the stored
-    // session: the refresh holds a lock they also take, and one that another tab has just made is taken over.
-    let refreshing: Promise<TokenRecord> | null = null
+    /** Whether the session can be renewed: a refresh token is held that has not run out. The one rule of renewing. */
+    function canRenew(now = Date.now()): boolean {
+      const record = tokenInfo.value
+      return isDualShaped(record) && record.refreshToken !== '' && !expired(StorageKeys.refreshTokenExpireTime, now)
+    }
+
+    function holdsRefresh(): boolean {
+      const record = tokenInfo.value
+      return isDualShaped(record) && record.refreshToken !== ''
+    }
+
+    // One renewal at a time for every caller: the server ends the whole session when a traded-in refresh token is
+    // shown again, so a second renewal alongside would log the user out. Other tabs of the app share the stored
+    // session: the renewal holds a lock they also take, and one that another tab has just made is taken over.
+    let renewing: Promise<TokenRecord> | null = null
 
     async function trade(): Promise<TokenRecord> {
       try {
         const record = tokenInfo.value
-        if (!isDualShaped(record) || !record.refreshToken) throw new Error('无效的refreshToken')
+        if (!canRenew()) throw new Error('无效的refreshToken')
         const stored = (getStorageSync(StorageKeys.token) as { tokenInfo?: unknown } | '' | undefined) || undefined
         const shared = stored?.tokenInfo
         if (isDualShaped(shared) && shared.refreshToken && shared.refreshToken !== record.refreshToken) {
           tokenInfo.value = shared
-          evaluatedAt.value = Date.now()
+          evaluate()
           return shared
         }
         const next = await refreshTokenRequest(record.refreshToken)
@@ -113,26 +117,21 @@ export const useTokenStore = defineStore(
       }
     }
 
+    /** Renews the session; every caller while a renewal runs gets that renewal's promise. */
     function refreshToken(): Promise<TokenRecord> {
-      refreshing ??= exclusively('kx-token-refresh', trade).finally(() => {
-        refreshing = null
+      renewing ??= exclusively('kx-token-refresh', trade).finally(() => {
+        renewing = null
       })
-      return refreshing
+      return renewing
     }
 
-    /** Whether a refresh token is held that has not run out yet: a refresh may log the user in again. */
-    function canRenew(now = Date.now()): boolean {
-      const record = tokenInfo.value
-      return isDualShaped(record) && record.refreshToken !== '' && !expired(StorageKeys.refreshTokenExpireTime, now)
-    }
-
-    return { tokenInfo, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, reevaluate }
+    return { tokenInfo, accessExpired, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, holdsRefresh, evaluate }
   },
   {
     persist: {
       key: StorageKeys.token,
       pick: ['tokenInfo'],
-      afterHydrate: (context) => (context.store as unknown as { reevaluate(): void }).reevaluate(),
+      afterHydrate: (context) => (context.store as unknown as { evaluate(): void }).evaluate(),
     },
   },
 )
@@ -140,12 +139,8 @@ export const useTokenStore = defineStore(
 /** The session as the request function sees it, over the store of the active registry. */
 export const tokenSession: Session = {
   token: () => useTokenStore().validToken,
-  canRefresh: () => {
-    const record = useTokenStore().tokenInfo
-    return isDualShaped(record) && record.refreshToken !== ''
-  },
-  refresh: async () => {
-    await useTokenStore().refreshToken()
-  },
+  canRenew: () => useTokenStore().canRenew(),
+  holdsRefresh: () => useTokenStore().holdsRefresh(),
+  renew: () => useTokenStore().refreshToken(),
   expire: () => useTokenStore().logout(),
 }

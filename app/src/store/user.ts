@@ -7,7 +7,7 @@ import { removeStorageSync } from '@/platform/storage'
 import { StorageKeys } from './storage-keys'
 
 /**
- * The user record: the user-info call's answer, or the fields of a login response's user object, over the default
+ * The user record: the user-info call's reply, or the fields of a login response's user object, over the default
  * record of nobody (`userId` -1).
  */
 export type UserRecord = Pick<UserReply, 'userId' | 'username' | 'nickname' | 'avatar'> &

@@ -20,7 +20,7 @@ export function failureText(err: unknown, fallback: string): string {
   )
 }
 
-/** A failed call that the server answered with "not found" (HTTP 404 or code 404): the record does not exist. */
+/** A failed call that the server replied to with "not found" (HTTP 404 or code 404): the record does not exist. */
 export function isNotFound(err: unknown): boolean {
   if (!isRecord(err)) return false
   const code = isRecord(err.data) ? err.data.code : undefined
@@ -28,8 +28,8 @@ export function isNotFound(err: unknown): boolean {
 }
 
 /**
- * Whether the request function has already told the user of this failure with a toast of its own (no answer, a
- * refusal, a server fault) or by ending the session; a screen then adds no second toast. An answer of success status
+ * Whether the request function has already told the user of this failure with a toast of its own (no reply, a
+ * refusal, a server fault) or by ending the session; a screen then adds no second toast. A reply of success status
  * whose code says no was told to nobody.
  */
 export function toldByClient(err: unknown): boolean {

@@ -25,7 +25,7 @@ export interface PostgresDb extends DbBase {
 export type Db = SqliteDb | PostgresDb
 
 /**
- * Kysely prepares every query afresh; keeping the most recent statements saves that work on the hot
+ * Kysely prepares every query afresh; caching the most recent statements saves that work on the hot
  * paths. Statements run synchronously, so one statement is never in use by two queries at once.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): SqliteDatabase {

@@ -398,9 +398,9 @@ export const migrations: string[] = [
   ALTER TABLE feedback ADD COLUMN contact TEXT NOT NULL DEFAULT '';
   CREATE INDEX answers_user_time ON answers(user_id, answered_at);
   `,
-  // 6: what the catalogue counts, kept in the rows instead of counted on every request (each bank's questions and
+  // 6: what the catalogue counts, stored in the rows instead of counted on every request (each bank's questions and
   // top-level chapters, each chapter's and paper's own questions; sub-questions of a compound one count, the compound
-  // itself not), kept right by triggers on every change of a question or chapter; change counters that caches read
+  // itself not), held right by triggers on every change of a question or chapter; change counters that caches read
   // to know they still hold (content: any change of the catalogue; sessions: any session ended, renewed or its
   // account closed); the developer outbox of SMS codes, shared by every process of the server
   `
@@ -502,7 +502,7 @@ export const migrations: string[] = [
   ALTER TABLE import_tasks ADD COLUMN lease_until INTEGER;
   `,
   // 8: a change counter of what users hold (subscriptions, bought chapters and papers), so each user's holdings are
-  // kept between requests and read again only after a purchase or a change of one, in any process
+  // cached between requests and read again only after a purchase or a change of one, in any process
   `
   INSERT INTO change_counters (name, value) VALUES ('holdings', 1);
   CREATE TRIGGER subscriptions_insert_holdings AFTER INSERT ON subscriptions BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
@@ -512,7 +512,7 @@ export const migrations: string[] = [
   CREATE TRIGGER item_purchases_update_holdings AFTER UPDATE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   CREATE TRIGGER item_purchases_delete_holdings AFTER DELETE ON item_purchases BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'holdings'; END;
   `,
-  // 9: a change counter of the users' collection marks, so each user's marks are kept between requests and read again
+  // 9: a change counter of the users' collection marks, so each user's marks are cached between requests and read again
   // only after a collect or uncollect, in any process
   `
   INSERT INTO change_counters (name, value) VALUES ('marks', 1);
@@ -538,7 +538,7 @@ export const migrations: string[] = [
 ]
 
 /**
- * Applies the migrations the database has not seen yet; answers whether it was empty before. A migration may
+ * Applies the migrations the database has not seen yet; returns whether it was empty before. A migration may
  * rebuild a table that others point at, so foreign keys are off while it runs (SQLite ignores that switch inside a
  * transaction) and checked as a whole before it commits.
  */

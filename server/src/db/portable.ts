@@ -1,4 +1,4 @@
-// SQL that SQLite and PostgreSQL read alike, where the plain form would answer differently on the two.
+// SQL that SQLite and PostgreSQL read alike, where the plain form would give different results on the two.
 import { sql, type Expression } from 'kysely'
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())

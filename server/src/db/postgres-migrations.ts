@@ -381,9 +381,9 @@ export const postgresMigrations: string[] = [
   ALTER TABLE feedback ADD COLUMN contact TEXT COLLATE "C" NOT NULL DEFAULT '';
   CREATE INDEX answers_user_time ON answers(user_id, answered_at);
   `,
-  // 6: what the catalogue counts, kept in the rows instead of counted on every request (each bank's questions and
+  // 6: what the catalogue counts, stored in the rows instead of counted on every request (each bank's questions and
   // top-level chapters, each chapter's and paper's own questions; sub-questions of a compound one count, the compound
-  // itself not), kept right by triggers on every change of a question or chapter; change counters that caches read
+  // itself not), held right by triggers on every change of a question or chapter; change counters that caches read
   // to know they still hold (content: any change of the catalogue; sessions: any session ended, renewed or its
   // account closed); the developer outbox of SMS codes, shared by every process of the server
   `

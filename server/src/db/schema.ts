@@ -58,9 +58,9 @@ export interface CourseTable {
 export interface BankTable {
   id: Generated<number>
   name: string
-  /** Kept by triggers: questions that are not compound. */
+  /** Held right by triggers: questions that are not compound. */
   question_count: Generated<number>
-  /** Kept by triggers: top-level chapters. */
+  /** Held right by triggers: top-level chapters. */
   section_count: Generated<number>
 }
 
@@ -93,7 +93,7 @@ export interface SectionTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
-  /** Kept by triggers: the chapter's own questions that are not compound. */
+  /** Held right by triggers: the chapter's own questions that are not compound. */
   question_count: Generated<number>
 }
 
@@ -114,7 +114,7 @@ export interface PaperTable {
   sort: number
   purchase_price_cents: number
   download_price_cents: number
-  /** Kept by triggers: questions that are not compound. */
+  /** Held right by triggers: questions that are not compound. */
   question_count: Generated<number>
 }
 

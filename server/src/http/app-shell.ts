@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
-import { acceptedEncoding, AnswerStore, KeptAnswer, sendKept } from './reply-cache'
+import { acceptedEncoding, CachedReply, ReplyStore, sendCached } from './reply-cache'
 
 /** Where the start screen shows the first banner, at the place the home draws it, until the home is drawn. */
 export const FIRST_BANNER_MARK = '<!--kx-first-banner-->'
@@ -28,7 +28,7 @@ export const scriptSafeJson = (value: unknown): string =>
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-/** The page with the data written in; a page without the block is answered as it is. */
+/** The page with the data written in; a page without the block is sent as it is. */
 export function fillShell(html: string, data: BootData): string {
   if (!html.includes(BOOT_DATA_BLOCK)) return html
   const filled = html.replace(BOOT_DATA_BLOCK, () => `<script type="application/json" id="kx-boot-data">${scriptSafeJson(data)}</script>`)
@@ -47,7 +47,7 @@ export function fillShell(html: string, data: BootData): string {
 /** Serves `/` from the built app in `staticDir`. */
 export function serveShell(app: FastifyInstance, staticDir: string, services: Services): void {
   const file = path.join(staticDir, 'index.html')
-  const kept = new AnswerStore(4, 4 * 1024 * 1024)
+  const cache = new ReplyStore(4, 4 * 1024 * 1024)
   let page: { mtimeMs: number; html: string } | undefined
 
   const html = () => {
@@ -72,11 +72,11 @@ export function serveShell(app: FastifyInstance, staticDir: string, services: Se
     const { mtimeMs, html: text } = html()
     const version = await services.changes.content()
     const key = `shell ${mtimeMs}`
-    let answer = kept.get(key, version)
-    if (!answer) {
-      answer = new KeptAnswer(fillShell(text, await data()))
-      kept.set(key, version, answer)
+    let cached = cache.get(key, version)
+    if (!cached) {
+      cached = new CachedReply(fillShell(text, await data()))
+      cache.set(key, version, cached)
     }
-    return sendKept(req, reply, answer, acceptedEncoding(req.headers['accept-encoding']), { type: 'text/html; charset=utf-8', cacheControl: 'no-cache' })
+    return sendCached(req, reply, cached, acceptedEncoding(req.headers['accept-encoding']), { type: 'text/html; charset=utf-8', cacheControl: 'no-cache' })
   })
 }

@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on the routes of the signed-in tree only. */
     caller: Caller
+    /** On an open route that recognises callers (`Auth.recognising`): the caller of the token sent, undefined without one. */
+    knownCaller: Caller | undefined
   }
 }
 
@@ -24,7 +26,7 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 export class Auth {
   constructor(private tokens: TokenService) {}
 
-  /** The caller, or undefined without a token; a token that is sent but not live answers 401. */
+  /** The caller, or undefined without a token; a token that is sent but not live is refused with 401. */
   async optional(req: FastifyRequest): Promise<Caller | undefined> {
     const header = req.headers.authorization
     if (!header) return undefined
@@ -46,6 +48,21 @@ export class Auth {
     const caller = await this.optional(req)
     if (!caller) throw notSignedIn()
     return caller
+  }
+
+  /**
+   * Route options of an open route that shows a caller who sends a token their own figures: the token is checked
+   * when the request arrives, before its input, as on the signed-in tree, and its caller put on the request.
+   */
+  readonly recognising = {
+    onRequest: async (req: FastifyRequest) => {
+      req.knownCaller = await this.optional(req)
+    },
+  }
+
+  /** Open routes of `tree` may recognise their callers (`recognising`). */
+  open(tree: FastifyInstance): void {
+    tree.decorateRequest('knownCaller', undefined)
   }
 
   /** Every route of `tree` needs a login: checked before the body is read, the caller set on the request. */

@@ -1,7 +1,7 @@
-// Answers kept whole, compressed once: where an answer is the same for everyone who asks (the catalogue, the question
-// content of a run with the same marks), its text, its entity tag and its compressed forms are kept under a key and
-// the version of the catalogue they were made from, and sent again as they are. A client that already holds an
-// answer (If-None-Match) gets 304 without a body, whether the answer came from here or was written afresh.
+// Replies cached whole, compressed once: where a reply is the same for everyone who asks (the catalogue, the question
+// content of a run with the same marks), its text, its entity tag and its compressed forms are cached under a key and
+// the version of the catalogue they were made from, and sent again as they are. A client that already holds a reply
+// (If-None-Match) gets 304 without a body, whether the reply came from the cache or was written afresh.
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -10,13 +10,13 @@ import type { ChangeCounters, Counters } from '../services/changes'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
-/** Answers below this size are sent as they are: compressing them saves less than it costs. */
+/** Replies below this size are sent as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 1024
 
 const PREFERENCE: Encoding[] = ['br', 'gzip', 'identity']
 const negotiated = new Map<string, Encoding>()
 
-/** The encoding to answer in for an Accept-Encoding header, by its q-values; br before gzip when both are as good. */
+/** The encoding to reply in for an Accept-Encoding header, by its q-values; br before gzip when both are as good. */
 export function acceptedEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity'
   const known = negotiated.get(header)
@@ -33,12 +33,12 @@ export function acceptedEncoding(header: string | undefined): Encoding {
   let best: Encoding = 'identity'
   for (const e of PREFERENCE) if (weight(e) > 0 && (weight(e) > weight(best) || best === 'identity')) best = e
   if (weight(best) <= 0) best = 'identity'
-  // Browsers send a handful of distinct headers; anything else is not worth keeping.
+  // Browsers send a handful of distinct headers; anything else is not worth caching.
   if (negotiated.size < 100) negotiated.set(header, best)
   return best
 }
 
-/** A weak entity tag of an answer's text: the same for every encoding of it. */
+/** A weak entity tag of a reply's text: the same for every encoding of it. */
 const entityTag = (text: string | Buffer): string => `W/"${createHash('sha1').update(text).digest('base64url')}"`
 
 /** Whether an If-None-Match header names this tag (or any, with `*`). */
@@ -52,8 +52,8 @@ export function holds(header: string | undefined, etag: string): boolean {
   })
 }
 
-/** One answer's text with its tag and, made on first need, its compressed forms. */
-export class KeptAnswer {
+/** One reply's text with its tag and, made on first need, its compressed forms. */
+export class CachedReply {
   readonly raw: Buffer
   readonly etag: string
   private br?: Buffer
@@ -64,7 +64,7 @@ export class KeptAnswer {
     this.etag = entityTag(this.raw)
   }
 
-  /** Kept answers are compressed once and sent many times, so a slower, tighter level pays. */
+  /** Cached replies are compressed once and sent many times, so a slower, tighter level pays. */
   encoded(encoding: 'br' | 'gzip'): Buffer {
     if (encoding === 'br') {
       this.br ??= zlib.brotliCompressSync(this.raw, {
@@ -77,9 +77,9 @@ export class KeptAnswer {
   }
 }
 
-/** Kept answers by key, each valid for one version of what it was made from; the least recently used leave first. */
-export class AnswerStore {
-  private entries = new Map<string, { version: number; answer: KeptAnswer }>()
+/** Cached replies by key, each valid for one version of what it was made from; the least recently used leave first. */
+export class ReplyStore {
+  private entries = new Map<string, { version: number; reply: CachedReply }>()
   private bytes = 0
 
   constructor(
@@ -87,20 +87,20 @@ export class AnswerStore {
     private maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  get(key: string, version: number): KeptAnswer | undefined {
+  get(key: string, version: number): CachedReply | undefined {
     const e = this.entries.get(key)
     if (!e) return undefined
     this.drop(key)
     if (e.version !== version) return undefined
     this.entries.set(key, e)
-    this.bytes += weight(e.answer)
-    return e.answer
+    this.bytes += weight(e.reply)
+    return e.reply
   }
 
-  set(key: string, version: number, answer: KeptAnswer): void {
+  set(key: string, version: number, reply: CachedReply): void {
     this.drop(key)
-    this.entries.set(key, { version, answer })
-    this.bytes += weight(answer)
+    this.entries.set(key, { version, reply })
+    this.bytes += weight(reply)
     while (this.entries.size > this.maxEntries || (this.bytes > this.maxBytes && this.entries.size > 1)) this.drop(this.entries.keys().next().value!)
   }
 
@@ -108,36 +108,36 @@ export class AnswerStore {
     const e = this.entries.get(key)
     if (!e) return
     this.entries.delete(key)
-    this.bytes -= weight(e.answer)
+    this.bytes -= weight(e.reply)
   }
 }
 
-/** What an answer will hold once compressed too: the text and, at most, as much again. */
-const weight = (a: KeptAnswer) => a.raw.length * 2
+/** What a reply will hold once compressed too: the text and, at most, as much again. */
+const weight = (r: CachedReply) => r.raw.length * 2
 
-/** Sends a kept answer in the encoding the client takes, or 304 when the client holds it already. */
-export function sendKept(
+/** Sends a cached reply in the encoding the client takes, or 304 when the client holds it already. */
+export function sendCached(
   req: FastifyRequest,
   reply: FastifyReply,
-  answer: KeptAnswer,
+  cached: CachedReply,
   encoding: Encoding,
   as: { type: string; cacheControl: string } = { type: 'application/json; charset=utf-8', cacheControl: 'private, no-cache' },
 ): FastifyReply {
-  reply.header('etag', answer.etag)
+  reply.header('etag', cached.etag)
   reply.header('cache-control', as.cacheControl)
   reply.header('vary', 'accept-encoding')
-  if (holds(req.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  if (holds(req.headers['if-none-match'], cached.etag)) return reply.code(304).send()
   reply.type(as.type)
-  if (encoding === 'identity' || answer.raw.length < COMPRESS_FROM) return reply.send(answer.raw)
+  if (encoding === 'identity' || cached.raw.length < COMPRESS_FROM) return reply.send(cached.raw)
   reply.header('content-encoding', encoding)
-  return reply.send(answer.encoded(encoding))
+  return reply.send(cached.encoded(encoding))
 }
 
 /**
- * For answers written afresh: the tag of a JSON answer of a GET, and 304 when the client holds it. Runs before the
+ * For replies written afresh: the tag of a JSON reply to a GET, and 304 when the client holds it. Runs before the
  * compression, on the text.
  */
-export async function tagFreshAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export async function tagFreshReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (req.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string' || reply.hasHeader('etag')) return payload
   const etag = entityTag(payload)
   reply.header('etag', etag)
@@ -148,17 +148,17 @@ export async function tagFreshAnswer(req: FastifyRequest, reply: FastifyReply, p
   return ''
 }
 
-/** Answers kept by key for the catalogue's current version; see the top of this file. */
-export class KeptAnswers {
+/** Replies cached by key for the catalogue's current version; see the top of this file. */
+export class ReplyCache {
   constructor(
     private changes: ChangeCounters,
-    private store = new AnswerStore(),
+    private store = new ReplyStore(),
   ) {}
 
   /**
-   * Sends the answer kept under `key`, made by `make` (the envelope, serialised by the route's own schema) when none
-   * is kept for the catalogue as it is now, in whatever encoding the client takes (none included). A key made by a
-   * function may be none: that answer is written afresh.
+   * Sends the reply cached under `key`, made by `make` (the envelope, serialised by the route's own schema) when none
+   * is cached for the catalogue as it is now, in whatever encoding the client takes (none included). A key made by a
+   * function may be none: that reply is written afresh.
    */
   async serve(
     req: FastifyRequest,
@@ -168,7 +168,7 @@ export class KeptAnswers {
   ): Promise<unknown> {
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     // The counters are read before the key is made (for a signed-in caller, when it was let in), so a change while the
-    // answer is made leaves the entry stale.
+    // reply is made leaves the entry stale.
     const seen = (req.caller as Caller | null | undefined)?.counters
     let version: number
     if (typeof key === 'function') {
@@ -180,15 +180,15 @@ export class KeptAnswers {
     } else {
       version = seen?.content ?? (await this.changes.content())
     }
-    let answer = this.store.get(key, version)
-    if (!answer) {
-      answer = new KeptAnswer(String(reply.serialize(await make())))
-      this.store.set(key, version, answer)
+    let cached = this.store.get(key, version)
+    if (!cached) {
+      cached = new CachedReply(String(reply.serialize(await make())))
+      this.store.set(key, version, cached)
     }
-    return sendKept(req, reply, answer, encoding)
+    return sendCached(req, reply, cached, encoding)
   }
 
-  /** As `serve` for a caller who sent no token; a signed-in caller's answer holds their own figures: written afresh. */
+  /** As `serve` for a caller who sent no token; a signed-in caller's reply holds their own figures: written afresh. */
   forAnyone(req: FastifyRequest, reply: FastifyReply, caller: Caller | undefined, key: string, make: () => Promise<unknown>): Promise<unknown> {
     return caller ? make() : this.serve(req, reply, key, make)
   }

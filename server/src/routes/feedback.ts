@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import {
   createFeedbackBody,
   feedbackBankParams,
@@ -10,26 +10,23 @@ import {
   rateQuery,
 } from '@zhilianhe/contract/feedback'
 import { ok } from '../http/envelope'
-import { parse } from '../http/validate'
 import type { RouteContext } from './context'
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas }) => {
   const { feedback } = services
 
-  app.get('/app/feedback/my-banks', replies(namedEntriesReply), async (req) => ok(await feedback.myBanks(req.caller.userId)))
+  app.get('/app/feedback/my-banks', schemas({ reply: namedEntriesReply }), async (req) => ok(await feedback.myBanks(req.caller.userId)))
 
-  app.get('/app/feedback/bank-sections/:bankId', replies(namedEntriesReply), async (req) => {
-    const { bankId } = parse(feedbackBankParams, req.params)
-    return ok(await feedback.bankSections(bankId))
-  })
+  app.get('/app/feedback/bank-sections/:bankId', schemas({ params: feedbackBankParams, reply: namedEntriesReply }), async (req) =>
+    ok(await feedback.bankSections(req.params.bankId)),
+  )
 
-  app.get('/app/feedback/bank-papers/:bankId', replies(namedEntriesReply), async (req) => {
-    const { bankId } = parse(feedbackBankParams, req.params)
-    return ok(await feedback.bankPapers(bankId))
-  })
+  app.get('/app/feedback/bank-papers/:bankId', schemas({ params: feedbackBankParams, reply: namedEntriesReply }), async (req) =>
+    ok(await feedback.bankPapers(req.params.bankId)),
+  )
 
-  app.post('/app/feedback/create', replies(feedbackRecord), async (req) => {
-    const b = parse(createFeedbackBody, req.body)
+  app.post('/app/feedback/create', schemas({ body: createFeedbackBody, reply: feedbackRecord }), async (req) => {
+    const b = req.body
     const created = await feedback.create(req.caller.userId, {
       feedbackType: b.feedback_type,
       title: b.title,
@@ -43,19 +40,11 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(created, '提交成功')
   })
 
-  app.get('/app/feedback/list', replies(feedbackListReply), async (req) => {
-    const q = parse(feedbackListQuery, req.query)
-    return ok(await feedback.list(req.caller.userId, q))
-  })
+  app.get('/app/feedback/list', schemas({ querystring: feedbackListQuery, reply: feedbackListReply }), async (req) => ok(await feedback.list(req.caller.userId, req.query)))
 
-  app.get('/app/feedback/detail/:id', replies(feedbackRecord), async (req) => {
-    const p = parse(feedbackParams, req.params)
-    return ok(await feedback.detail(req.caller.userId, p.id))
-  })
+  app.get('/app/feedback/detail/:id', schemas({ params: feedbackParams, reply: feedbackRecord }), async (req) => ok(await feedback.detail(req.caller.userId, req.params.id)))
 
-  app.post('/app/feedback/rate/:id', replies(feedbackRecord), async (req) => {
-    const p = parse(feedbackParams, req.params)
-    const { rating } = parse(rateQuery, req.query)
-    return ok(await feedback.rate(req.caller.userId, p.id, rating), '评分成功')
-  })
+  app.post('/app/feedback/rate/:id', schemas({ params: feedbackParams, querystring: rateQuery, reply: feedbackRecord }), async (req) =>
+    ok(await feedback.rate(req.caller.userId, req.params.id, req.query.rating), '评分成功'),
+  )
 }

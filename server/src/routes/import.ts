@@ -1,7 +1,8 @@
 import { createWriteStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import {
   correctBody,
   importPracticeReply,
@@ -18,7 +19,6 @@ import {
   taskParams,
 } from '@zhilianhe/contract/import'
 import { ok } from '../http/envelope'
-import { parse } from '../http/validate'
 import { invalid, tooLarge } from '../services/errors'
 import { tooLargeMessage } from '../services/import/check'
 import type { RouteContext } from './context'
@@ -26,7 +26,7 @@ import type { RouteContext } from './context'
 // Room for the multipart framing and the name field around the file itself.
 const FORM_SLACK = 64 * 1024
 
-/** Streams the one file of the form to `target`; answers its size, its multipart name and the `file_name` field. */
+/** Streams the one file of the form to `target`; returns its size, its multipart name and the `file_name` field. */
 async function receive(req: FastifyRequest, target: string, maxBytes: number) {
   let file: { size: number; name: string } | undefined
   let displayName = ''
@@ -48,15 +48,12 @@ async function receive(req: FastifyRequest, target: string, maxBytes: number) {
   return { ...file, displayName }
 }
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, config, replies }) => {
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, config, schemas }) => {
   const { imports } = services
 
-  /** The caller and the task id of the path. */
-  const taskCall = (req: FastifyRequest) => ({ userId: req.caller.userId, taskId: parse(taskParams, req.params).id })
+  app.get('/app/import/price', schemas({ reply: importPriceReply }), async () => ok(imports.price()))
 
-  app.get('/app/import/price', replies(importPriceReply), async () => ok(imports.price()))
-
-  app.post('/app/import/upload', replies(importUploadReply), async (req) => {
+  app.post('/app/import/upload', schemas({ reply: importUploadReply }), async (req) => {
     if (!req.isMultipart()) throw invalid('请以 multipart/form-data 上传文件')
     // Both refusals come before a byte of the file is read.
     await imports.checkRate(req.caller.userId)
@@ -74,25 +71,19 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(result, '上传成功')
   })
 
-  app.get('/app/import/tasks', replies(importTasksReply), async (req) => {
-    const q = parse(importTasksQuery, req.query)
-    return ok(await imports.list(req.caller.userId, q.page, q.size))
-  })
+  app.get('/app/import/tasks', schemas({ querystring: importTasksQuery, reply: importTasksReply }), async (req) =>
+    ok(await imports.list(req.caller.userId, req.query.page, req.query.size)),
+  )
 
-  app.get('/app/import/tasks/:id', replies(importTaskDetail), async (req) => {
-    const { userId, taskId } = taskCall(req)
-    return ok(await imports.detail(userId, taskId))
-  })
+  app.get('/app/import/tasks/:id', schemas({ params: taskParams, reply: importTaskDetail }), async (req) => ok(await imports.detail(req.caller.userId, req.params.id)))
 
-  app.post('/app/import/tasks/:id/retry', replies(importRetryReply), async (req) => {
-    const { userId, taskId } = taskCall(req)
-    return ok(await imports.retry(userId, taskId), '已重新开始解析')
-  })
+  app.post('/app/import/tasks/:id/retry', schemas({ params: taskParams, reply: importRetryReply }), async (req) =>
+    ok(await imports.retry(req.caller.userId, req.params.id), '已重新开始解析'),
+  )
 
-  app.put('/app/import/questions/:id/correct', replies(importQuestionRecord), async (req) => {
-    const p = parse(importQuestionParams, req.params)
-    const b = parse(correctBody, req.body)
-    const corrected = await imports.correct(req.caller.userId, p.id, {
+  app.put('/app/import/questions/:id/correct', schemas({ params: importQuestionParams, body: correctBody, reply: importQuestionRecord }), async (req) => {
+    const b = req.body
+    const corrected = await imports.correct(req.caller.userId, req.params.id, {
       question_type: b.question_type,
       content: b.content,
       answer: b.answer ?? '',
@@ -102,14 +93,11 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     return ok(corrected, '纠正成功')
   })
 
-  app.get('/app/import/tasks/:id/practice', replies(importPracticeReply), async (req) => {
-    const { userId, taskId } = taskCall(req)
-    return ok(await imports.practice(userId, taskId))
-  })
+  app.get('/app/import/tasks/:id/practice', schemas({ params: taskParams, reply: importPracticeReply }), async (req) =>
+    ok(await imports.practice(req.caller.userId, req.params.id)),
+  )
 
-  app.post('/app/import/tasks/:id/submit', replies(importSubmitReply), async (req) => {
-    const { userId, taskId } = taskCall(req)
-    const b = parse(importSubmitBody, req.body)
-    return ok(await imports.submit(userId, taskId, b.answers), '提交成功')
-  })
+  app.post('/app/import/tasks/:id/submit', schemas({ params: taskParams, body: importSubmitBody, reply: importSubmitReply }), async (req) =>
+    ok(await imports.submit(req.caller.userId, req.params.id, req.body.answers), '提交成功'),
+  )
 }

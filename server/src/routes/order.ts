@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { nothing } from '@zhilianhe/contract/fields'
 import {
   createOrderBody,
@@ -12,45 +12,30 @@ import {
   sandboxCompleteReply,
 } from '@zhilianhe/contract/order'
 import { ok } from '../http/envelope'
-import { parse } from '../http/validate'
-import { invalid } from '../services/errors'
 import type { RouteContext } from './context'
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas }) => {
   const { orders, alipay } = services
 
-  app.post('/app/order/create', replies(orderCreateReply), async (req) => {
-    const body = parse(createOrderBody, req.body)
-    if (body.package_id !== undefined && body.package_id !== body.product_id) throw invalid('套餐编号与题库不符')
-    return ok(await orders.create(req.caller.userId, body), '订单已创建')
-  })
+  app.post('/app/order/create', schemas({ body: createOrderBody, reply: orderCreateReply }), async (req) => ok(await orders.create(req.caller.userId, req.body), '订单已创建'))
 
-  app.post('/app/order/pay', replies(payReply), async (req) => {
-    const body = parse(payBody, req.body)
-    return ok(await alipay.payParams(req.caller.userId, body.order_id))
-  })
+  app.post('/app/order/pay', schemas({ body: payBody, reply: payReply }), async (req) => ok(await alipay.payParams(req.caller.userId, req.body.order_id)))
 
-  app.get('/app/order/list', replies(orderListReply), async (req) => {
-    const q = parse(orderListQuery, req.query)
-    return ok(await orders.list(req.caller.userId, q.status, q.page, q.size))
-  })
+  app.get('/app/order/list', schemas({ querystring: orderListQuery, reply: orderListReply }), async (req) =>
+    ok(await orders.list(req.caller.userId, req.query.status, req.query.page, req.query.size)),
+  )
 
-  app.get('/app/order/detail/:orderId', async (req) => {
-    const { orderId } = parse(orderParams, req.params)
-    return ok(await orders.detail(req.caller.userId, orderId))
-  })
+  app.get('/app/order/detail/:orderId', schemas({ params: orderParams }), async (req) => ok(await orders.detail(req.caller.userId, req.params.orderId)))
 
-  app.post('/app/order/cancel/:orderId', replies(nothing), async (req) => {
-    const { orderId } = parse(orderParams, req.params)
-    await orders.cancel(req.caller.userId, orderId)
+  app.post('/app/order/cancel/:orderId', schemas({ params: orderParams, reply: nothing }), async (req) => {
+    await orders.cancel(req.caller.userId, req.params.orderId)
     return ok(null, '已取消')
   })
 }
 
 /** The sandbox provider's completion: no login, the signature of the order text is the proof. */
-export const open: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
-  app.post('/sandbox/alipay/complete', replies(sandboxCompleteReply), async (req) => {
-    const { orderString } = parse(sandboxCompleteBody, req.body)
-    return ok(await services.alipay.complete(orderString), '支付成功')
-  })
+export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas }) => {
+  app.post('/sandbox/alipay/complete', schemas({ body: sandboxCompleteBody, reply: sandboxCompleteReply }), async (req) =>
+    ok(await services.alipay.complete(req.body.orderString), '支付成功'),
+  )
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { nothing } from '@zhilianhe/contract/fields'
 import {
   batchSubmitBody,
@@ -30,20 +30,19 @@ import {
   zoneQuery,
 } from '@zhilianhe/contract/practice'
 import { ok } from '../http/envelope'
-import { parse } from '../http/validate'
-import { invalid } from '../services/errors'
 import type { RouteContext } from './context'
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, config, replies, kept }) => {
-  const { practice } = services
-  const context = (from: string | undefined) => ({ source: from === 'wrong' ? ('wrong' as const) : undefined, masteredStreak: config.wrongMasteredStreak })
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas, cache }) => {
+  const { runs, reports, book, collections, notes, records, daily } = services.practice
+  const inDrill = (source: string | undefined) => source === 'wrong'
 
-  // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: kept.
-  app.get('/app/practice/questions', replies(questionsReply), async (req, reply) => {
-    const q = parse(questionsQuery, req.query)
-    // Without paging values the whole run is answered at once.
+  // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: cached.
+  app.get('/app/practice/questions', schemas({ querystring: questionsQuery, reply: questionsReply }), async (req, reply) => {
+    const q = req.query
+    // Without paging values the whole run is one page.
     const paged = q.page !== undefined || q.size !== undefined
     const query = {
+      userId: req.caller.userId,
       practiceType: q.practice_type,
       productId: q.product_id,
       sectionId: q.section_id,
@@ -52,52 +51,48 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
       size: paged ? (q.size ?? 10) : undefined,
       tzOffset: q.tz_offset,
     }
-    return kept.serve(
+    return cache.serve(
       req,
       reply,
-      (counters) => practice.sharedRunKey(req.caller.userId, query, counters),
-      async () => ok(await practice.questions(req.caller.userId, query)),
+      (counters) => runs.sharedKey({ ...query, counters }),
+      async () => ok(await runs.questions({ ...query, counters: req.caller.counters })),
     )
   })
 
-  app.get('/app/practice/question/:questionId', replies(questionReply), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    return ok(await practice.question(req.caller.userId, questionId))
-  })
+  app.get('/app/practice/question/:questionId', schemas({ params: questionParams, reply: questionReply }), async (req) =>
+    ok(await runs.question({ ...req.caller, questionId: req.params.questionId })),
+  )
 
-  app.get('/app/practice/explanations', replies(explanationsReply), async (req) => {
-    const { ids } = parse(explanationsQuery, req.query)
-    const list = ids.split(',').map((s) => s.trim())
-    if (!list.length || list.length > 200 || list.some((s) => !/^[1-9]\d{0,15}$/.test(s))) throw invalid('题目编号 ids 无效')
-    return ok(await practice.explanations(req.caller.userId, [...new Set(list.map(Number))]))
-  })
+  app.get('/app/practice/explanations', schemas({ querystring: explanationsQuery, reply: explanationsReply }), async (req) =>
+    ok(await runs.explanations({ ...req.caller, ids: req.query.ids })),
+  )
 
-  app.post('/app/practice/submit', replies(submitReply), async (req) => {
-    const b = parse(submitBody, req.body)
-    const [verdict] = await practice.submit(req.caller.userId, b.product_id, 'practice', [b], b.report_id, context(b.source))
+  app.post('/app/practice/submit', schemas({ body: submitBody, reply: submitReply }), async (req) => {
+    const b = req.body
+    const [verdict] = await reports.report({ ...req.caller, productId: b.product_id, mode: 'practice', answers: [b], reportId: b.report_id, inDrill: inDrill(b.source) })
     return ok({ is_correct: verdict.is_correct }, '已提交')
   })
 
-  app.post('/app/practice/batch-submit', replies(batchSubmitReply), async (req) => {
-    const b = parse(batchSubmitBody, req.body)
-    if (new Set(b.answers.map((a) => a.question_id)).size !== b.answers.length) throw invalid('答案列表中有重复的题目')
-    return ok({ results: await practice.submit(req.caller.userId, b.product_id, b.mode, b.answers, b.report_id, context(b.source)) }, '已提交')
+  app.post('/app/practice/batch-submit', schemas({ body: batchSubmitBody, reply: batchSubmitReply }), async (req) => {
+    const b = req.body
+    const results = await reports.report({ ...req.caller, productId: b.product_id, mode: b.mode, answers: b.answers, reportId: b.report_id, inDrill: inDrill(b.source) })
+    return ok({ results }, '已提交')
   })
 
-  app.post('/app/practice/collect/:questionId', replies(collectReply), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    return ok(await practice.toggleCollect(req.caller.userId, questionId))
+  app.post('/app/practice/collect/:questionId', schemas({ params: questionParams, reply: collectReply }), async (req) =>
+    ok(await collections.toggle({ ...req.caller, questionId: req.params.questionId })),
+  )
+
+  app.get('/app/practice/collections', schemas({ querystring: productPageQuery, reply: collectionsReply }), async (req) => {
+    const q = req.query
+    return ok(await collections.page({ userId: req.caller.userId, productId: q.product_id, page: q.page, size: q.size }))
   })
 
-  app.get('/app/practice/collections', replies(collectionsReply), async (req) => {
-    const q = parse(productPageQuery, req.query)
-    return ok(await practice.collections(req.caller.userId, q.product_id, q.page, q.size))
-  })
-
-  app.get('/app/practice/wrong-questions', replies(wrongQuestionsReply), async (req) => {
-    const q = parse(wrongQuestionsQuery, req.query)
+  app.get('/app/practice/wrong-questions', schemas({ querystring: wrongQuestionsQuery, reply: wrongQuestionsReply }), async (req) => {
+    const q = req.query
     return ok(
-      await practice.wrongQuestions(req.caller.userId, {
+      await book.page({
+        ...req.caller,
         productId: q.product_id,
         date: q.date,
         tzOffset: q.tz_offset,
@@ -110,57 +105,48 @@ export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services
     )
   })
 
-  app.post('/app/practice/wrong-questions/:questionId/restore', replies(nothing), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    await practice.restoreWrong(req.caller.userId, questionId)
+  app.post('/app/practice/wrong-questions/:questionId/restore', schemas({ params: questionParams, reply: nothing }), async (req) => {
+    await book.restore({ userId: req.caller.userId, questionId: req.params.questionId })
     return ok(null, '已移回错题本')
   })
 
-  app.delete('/app/practice/wrong-questions/:questionId', replies(nothing), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    await practice.removeWrong(req.caller.userId, questionId)
+  app.delete('/app/practice/wrong-questions/:questionId', schemas({ params: questionParams, reply: nothing }), async (req) => {
+    await book.remove({ userId: req.caller.userId, questionId: req.params.questionId })
     return ok(null, '已移除')
   })
 
-  app.get('/app/practice/records', replies(recordsReply), async (req) => {
-    const q = parse(recordsQuery, req.query)
-    return ok(await practice.answerRecords(req.caller.userId, q.product_id, q.tz_offset, q.page, q.size))
+  app.get('/app/practice/records', schemas({ querystring: recordsQuery, reply: recordsReply }), async (req) => {
+    const q = req.query
+    return ok(await records.days({ userId: req.caller.userId, productId: q.product_id, tzOffset: q.tz_offset, page: q.page, size: q.size }))
   })
 
-  app.get('/app/practice/notes', replies(notesReply), async (req) => {
-    const q = parse(productPageQuery, req.query)
-    return ok(await practice.notes(req.caller.userId, q.product_id, q.page, q.size))
+  app.get('/app/practice/notes', schemas({ querystring: productPageQuery, reply: notesReply }), async (req) => {
+    const q = req.query
+    return ok(await notes.page({ userId: req.caller.userId, productId: q.product_id, page: q.page, size: q.size }))
   })
 
-  app.get('/app/practice/note/:questionId', replies(noteReply), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    return ok(await practice.note(req.caller.userId, questionId))
-  })
+  app.get('/app/practice/note/:questionId', schemas({ params: questionParams, reply: noteReply }), async (req) =>
+    ok(await notes.get({ userId: req.caller.userId, questionId: req.params.questionId })),
+  )
 
-  app.post('/app/practice/note/:questionId', replies(saveNoteReply), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    const { content } = parse(noteBody, req.body)
-    return ok(await practice.saveNote(req.caller.userId, questionId, content), '笔记已保存')
-  })
+  app.post('/app/practice/note/:questionId', schemas({ params: questionParams, body: noteBody, reply: saveNoteReply }), async (req) =>
+    ok(await notes.save({ ...req.caller, questionId: req.params.questionId, content: req.body.content }), '笔记已保存'),
+  )
 
-  app.delete('/app/practice/note/:questionId', replies(nothing), async (req) => {
-    const { questionId } = parse(questionParams, req.params)
-    await practice.deleteNote(req.caller.userId, questionId)
+  app.delete('/app/practice/note/:questionId', schemas({ params: questionParams, reply: nothing }), async (req) => {
+    await notes.remove({ userId: req.caller.userId, questionId: req.params.questionId })
     return ok(null, '笔记已删除')
   })
 
-  app.get('/app/practice/today-stats', replies(todayStatsReply), async (req) => {
-    const q = parse(zoneQuery, req.query)
-    return ok(await practice.todayStats(req.caller.userId, q.tz_offset))
-  })
+  app.get('/app/practice/today-stats', schemas({ querystring: zoneQuery, reply: todayStatsReply }), async (req) =>
+    ok(await records.today({ userId: req.caller.userId, tzOffset: req.query.tz_offset })),
+  )
 
-  app.get('/app/practice/daily-info', replies(dailyInfoReply), async (req) => {
-    const q = parse(dailyInfoQuery, req.query)
-    return ok(await practice.dailyInfo(req.caller.userId, q.product_id, q.tz_offset))
-  })
+  app.get('/app/practice/daily-info', schemas({ querystring: dailyInfoQuery, reply: dailyInfoReply }), async (req) =>
+    ok(await daily.progress({ userId: req.caller.userId, productId: req.query.product_id, tzOffset: req.query.tz_offset })),
+  )
 
-  app.get('/app/practice/stats', replies(statsReply), async (req) => {
-    const q = parse(statsQuery, req.query)
-    return ok(await practice.accuracy(req.caller.userId, q.product_id))
-  })
+  app.get('/app/practice/stats', schemas({ querystring: statsQuery, reply: statsReply }), async (req) =>
+    ok(await records.accuracy({ userId: req.caller.userId, productId: req.query.product_id })),
+  )
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod'
 import { UPLOAD_CATEGORIES, uploadReply, type PictureCategory } from '@zhilianhe/contract/upload'
 import { ok } from '../http/envelope'
 import { invalid } from '../services/errors'
@@ -6,8 +6,8 @@ import type { RouteContext } from './context'
 
 const isCategory = (value: string | undefined): value is PictureCategory => (UPLOAD_CATEGORIES as readonly (string | undefined)[]).includes(value)
 
-export const signedIn: FastifyPluginAsync<RouteContext> = async (app, { services, replies }) => {
-  app.post('/app/upload', replies(uploadReply), async (req) => {
+export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas }) => {
+  app.post('/app/upload', schemas({ reply: uploadReply }), async (req) => {
     if (!req.isMultipart()) throw invalid('请以 multipart/form-data 上传文件')
     let category: string | undefined
     let data: Buffer | undefined

@@ -7,7 +7,7 @@ import { DOWNLOAD_FORMATS, type DownloadFormat } from '@zhilianhe/contract/order
 
 const isDownloadFormat = (v: string): v is DownloadFormat => (DOWNLOAD_FORMATS as readonly string[]).includes(v)
 
-/** What a user holds; kept and shared between requests, so read only. */
+/** What a user holds; cached and shared between requests, so read only. */
 export interface Holdings {
   /** Banks of the products the user holds now. */
   banks: ReadonlySet<number>
@@ -31,10 +31,10 @@ const emptyHoldings = (): Filling => ({
   downloadPapers: new Map(),
 })
 
-/** Users whose holdings are kept at most; past that the least recently asked are read again. */
-const KEPT_HOLDINGS = 10_000
+/** Users whose holdings are cached at most; past that the least recently asked are read again. */
+const CACHED_HOLDINGS = 10_000
 
-interface KeptHoldings {
+interface CachedHoldings {
   holdings: Holdings
   /** The counters they were read under. */
   counters: Pick<Counters, 'content' | 'holdings'>
@@ -44,10 +44,10 @@ interface KeptHoldings {
 
 export class AccessService {
   /**
-   * Holdings by user, kept while the holdings and content counters stay where they were read (a purchase, a refund
+   * Holdings by user, cached while the holdings and content counters stay where they were read (a purchase, a refund
    * or an edit of a product's banks in any process moves one) and no subscription in them has ended.
    */
-  private kept = new Map<number, KeptHoldings>()
+  private cache = new Map<number, CachedHoldings>()
 
   constructor(
     private db: Kysely<Database>,
@@ -83,17 +83,17 @@ export class AccessService {
     if (userId === undefined) return emptyHoldings()
     const c = counters ?? (await this.changes.all())
     const t = this.now()
-    const kept = this.kept.get(userId)
-    if (kept) {
-      this.kept.delete(userId)
-      if (kept.counters.holdings === c.holdings && kept.counters.content === c.content && t < kept.until) {
-        this.kept.set(userId, kept)
-        return kept.holdings
+    const cached = this.cache.get(userId)
+    if (cached) {
+      this.cache.delete(userId)
+      if (cached.counters.holdings === c.holdings && cached.counters.content === c.content && t < cached.until) {
+        this.cache.set(userId, cached)
+        return cached.holdings
       }
     }
     const { holdings, until } = await this.read(userId, c.content)
-    if (this.kept.size >= KEPT_HOLDINGS) this.kept.delete(this.kept.keys().next().value!)
-    this.kept.set(userId, { holdings, counters: { content: c.content, holdings: c.holdings }, until })
+    if (this.cache.size >= CACHED_HOLDINGS) this.cache.delete(this.cache.keys().next().value!)
+    this.cache.set(userId, { holdings, counters: { content: c.content, holdings: c.holdings }, until })
     return holdings
   }
 

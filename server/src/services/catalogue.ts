@@ -50,20 +50,20 @@ export class CatalogueService {
       }))
   }
 
-  /** Catalogue lookups that many requests repeat, kept until the catalogue changes. */
-  private kept<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
+  /** Catalogue lookups that many requests repeat, cached until the catalogue changes. */
+  private cached<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
     return this.memo.get(key, make, at)
   }
 
   /** `at`, here and below: the content counter as the caller read it. */
   async product(id: number, at?: number): Promise<ProductRow> {
-    const p = await this.kept(`product ${id}`, () => this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(), at)
+    const p = await this.cached(`product ${id}`, () => this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(), at)
     if (!p) throw notFound('题库不存在')
     return p
   }
 
   async memberBankIds(productId: number, at?: number): Promise<number[]> {
-    return this.kept(`member-banks ${productId}`, async () => {
+    return this.cached(`member-banks ${productId}`, async () => {
       const rows = await this.db
         .selectFrom('product_banks')
         .select('bank_id')

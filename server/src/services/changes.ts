@@ -44,8 +44,8 @@ export class ChangeCounters {
 }
 
 /**
- * Values derived from the catalogue alone (a product's banks, a paper's questions), kept until the catalogue changes.
- * A value made while the catalogue changed is used once and not kept.
+ * Values derived from the catalogue alone (a product's banks, a paper's questions), cached until the catalogue changes.
+ * A value made while the catalogue changed is used once and not cached.
  */
 export class ContentMemo {
   private values = new Map<string, unknown>()
@@ -59,7 +59,7 @@ export class ContentMemo {
   /** `at`: the content counter as the caller read it; read now when not given. */
   async get<T>(key: string, make: () => Promise<T>, at?: number): Promise<T> {
     const version = at ?? (await this.changes.content())
-    // A caller that read the counter before the last change is answered afresh, without emptying the newer values.
+    // A caller that read the counter before the last change gets its value made afresh, without emptying the newer values.
     if (version < this.version) return make()
     if (version > this.version) {
       this.values.clear()

@@ -17,9 +17,6 @@ export const isoTime = (ms: number): string => new Date(Math.floor(ms / 1000) * 
  */
 export type ZoneOffset = number
 
-export const MIN_ZONE_OFFSET = -840
-export const MAX_ZONE_OFFSET = 720
-
 /** The calendar date YYYY-MM-DD that the instant `ms` falls on in the zone. */
 export const localDate = (ms: number, offset: ZoneOffset): string => utcDate(ms - offset * 60_000)
 

@@ -1,5 +1,5 @@
 // The failures a service reports, by what went wrong rather than by any protocol: the one error handler of the app
-// turns each kind into its answer. The message is the user's, in Chinese.
+// turns each kind into its reply. The message is the user's, in Chinese.
 
 export type ServiceErrorKind =
   /** The request asks for something that cannot be: bad input, a wrong state, a rule not met. */

@@ -146,7 +146,7 @@ export class FeedbackService {
     return { list: list.map((r) => this.record(r)), total: Number(n) }
   }
 
-  /** One of the user's own feedback entries; another user's answers 404 like a missing one. */
+  /** One of the user's own feedback entries; another user's is not found, like a missing one. */
   async detail(userId: number, feedbackId: number): Promise<FeedbackRecord> {
     const row = await this.baseQuery().where('f.id', '=', feedbackId).where('f.user_id', '=', userId).executeTakeFirst()
     if (!row) throw notFound('反馈不存在')

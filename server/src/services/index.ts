@@ -12,7 +12,7 @@ import { ImportService } from './import/service'
 import { systemClock, type Clock } from './clock'
 import { OrderService } from './orders'
 import { SandboxAlipay } from './payment'
-import { PracticeService } from './practice'
+import { PracticeService } from './practice/service'
 import { GatewaySender, OutboxSender, SmsService, type SmsSender } from './sms'
 import { TokenService } from './tokens'
 import { UploadService } from './uploads'
@@ -56,7 +56,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
     accounts: new AccountService(db, tokens, sms, uploads, config.scryptCost, config.rateLimit, now),
     catalogue,
     access,
-    practice: new PracticeService(db, access, catalogue, now, changes, memo),
+    practice: new PracticeService({ db, access, catalogue, changes, memo, now, settings: { masteredStreak: config.wrongMasteredStreak } }),
     orders,
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,

@@ -304,7 +304,7 @@ export class OrderService {
   }
 
   /**
-   * Marks a pending order paid and grants what it bought, in one transaction. Answers false when the
+   * Marks a pending order paid and grants what it bought, in one transaction. Returns false when the
    * order was already paid, so a second completion grants nothing.
    */
   async markPaid(orderId: number, method: string): Promise<boolean> {

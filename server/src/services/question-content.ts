@@ -1,6 +1,6 @@
 // Parsed question content by id. No route changes questions; the store forgets what it parsed whenever the catalogue's
 // change counter moves (a change made in any process).
-// Nothing per user is kept here.
+// Nothing per user is cached here.
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, QuestionTable } from '../db/schema'
 import type { ChangeCounters } from './changes'

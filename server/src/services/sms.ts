@@ -62,7 +62,7 @@ export class GatewaySender implements SmsSender {
       body: JSON.stringify({ phone, text: `【知练盒】您的验证码是${code}，5分钟内有效。` }),
       signal: AbortSignal.timeout(10_000),
     })
-    if (!res.ok) throw new Error(`sms gateway answered ${res.status}`)
+    if (!res.ok) throw new Error(`sms gateway replied ${res.status}`)
   }
 }
 

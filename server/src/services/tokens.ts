@@ -16,10 +16,10 @@ export interface TokenSettings {
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 const newToken = () => randomBytes(32).toString('base64url')
 
-/** Validated sessions kept at most; past that the oldest are checked in the database again. */
-const KEPT_SESSIONS = 10_000
+/** Validated sessions cached at most; past that the oldest are checked in the database again. */
+const CACHED_SESSIONS = 10_000
 
-interface KeptSession {
+interface CachedSession {
   userId: number
   sessionId: number
   accessExpiresAt: number
@@ -32,7 +32,7 @@ export class TokenService {
    * Sessions found live, by access-token hash. The database raises its sessions counter whenever any session ends,
    * is renewed or loses its account, in whichever process: an entry holds only while the counter is where it was.
    */
-  private live = new Map<string, KeptSession>()
+  private live = new Map<string, CachedSession>()
 
   constructor(
     private db: Kysely<Database>,
@@ -78,8 +78,8 @@ export class TokenService {
     const counters = await this.changes.all()
     const counter = counters.sessions
     const t = this.now()
-    const kept = this.live.get(hash)
-    if (kept && kept.counter === counter && kept.accessExpiresAt > t) return { userId: kept.userId, sessionId: kept.sessionId, counters }
+    const cached = this.live.get(hash)
+    if (cached && cached.counter === counter && cached.accessExpiresAt > t) return { userId: cached.userId, sessionId: cached.sessionId, counters }
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -91,14 +91,14 @@ export class TokenService {
       .executeTakeFirst()
     this.live.delete(hash)
     if (!row) return undefined
-    if (this.live.size >= KEPT_SESSIONS) this.live.delete(this.live.keys().next().value!)
+    if (this.live.size >= CACHED_SESSIONS) this.live.delete(this.live.keys().next().value!)
     this.live.set(hash, { ...row, counter })
     return { userId: row.userId, sessionId: row.sessionId, counters }
   }
 
   /**
    * Ends the session of an access token, also after the token has expired: the app may log out only once its
-   * access token has run out, and its refresh token must stop working all the same. Answers whether one ended.
+   * access token has run out, and its refresh token must stop working all the same. Tells whether one ended.
    */
   async revokeByAccess(accessToken: string): Promise<boolean> {
     const r = await this.db

@@ -53,13 +53,13 @@ describe('login page', () => {
 
   it('a login without user asks for the user record before the success toast, then ends on the home tab', async () => {
     const toasts = recordToasts()
-    let toastsWhenAnswered: string[] = []
+    let toastsWhenReplied: string[] = []
     const app = await mountPage(LOGIN, {
       routes: {
         'POST /app/auth/phone/password/login': ok(tokens),
         'GET /app/user/info': async () => {
           await new Promise((resolve) => setTimeout(resolve, 20))
-          toastsWhenAnswered = [...toasts]
+          toastsWhenReplied = [...toasts]
           return ok({ userId: 7, username: 'u7', nickname: '七', avatar: '' })
         },
       },
@@ -70,7 +70,7 @@ describe('login page', () => {
     await tap(app, 'submit')
     await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages/index/index'))
     expect(app.network.callsTo('POST /app/auth/phone/password/login')[0].body).toEqual({ phone: '13812345678', password: 'secret123' })
-    expect(toastsWhenAnswered).not.toContain('登录成功')
+    expect(toastsWhenReplied).not.toContain('登录成功')
     expect(toasts).toContain('登录成功')
     expect(useUserStore().userInfo.nickname).toBe('七')
     expect(useTokenStore().hasLogin).toBe(true)
@@ -136,7 +136,7 @@ describe('login page', () => {
     ['a short password', '13812345678', '12345', {}, '密码至少6位'],
     ['a refusal with message', '13812345678', 'secret123', { status: 400, body: { code: 400, message: '账号已被禁用' } }, '账号已被禁用'],
     ['a 2xx refusal with msg', '13812345678', 'secret123', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
-    ['no answer', '13812345678', 'secret123', { fail: 'request:fail' }, '登录失败'],
+    ['no reply', '13812345678', 'secret123', { fail: 'request:fail' }, '登录失败'],
   ])('password login with %s', async (_case, phone, password, reply, message) => {
     const app = await mountPage(LOGIN, { routes: { 'POST /app/auth/phone/password/login': reply } })
     await fill(app, 'phone', phone)

@@ -133,9 +133,9 @@ describe('bank detail', () => {
 
   it.each([
     ['the server knows no such bank', { status: 200, body: { code: 404, msg: '题库不存在' } }, '题库不存在', undefined],
-    ['it answers 404', { status: 404, body: { code: 404, msg: '题库不存在' } }, '题库不存在', '题库不存在'],
+    ['it replies 404', { status: 404, body: { code: 404, msg: '题库不存在' } }, '题库不存在', '题库不存在'],
     ['the server fails', { status: 502, body: { code: 502, msg: '服务暂不可用' } }, '加载失败', '服务暂不可用'],
-    ['no answer comes', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
+    ['no reply comes', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
   ])('when %s the screen says so, with one toast at most', async (_case, reply, state, toast) => {
     const app = await mountPage('/pages-sub/bank/detail?id=5', { routes: { 'GET /app/bank/detail/5': reply } })
     await vi.waitFor(() => expect(app.text()).toContain(state))

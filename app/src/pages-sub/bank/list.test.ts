@@ -144,12 +144,12 @@ describe('bank list filters', () => {
   })
 
   it('a course tab sends course_id, and returning to a seen filter shows its products at once', async () => {
-    let answer: (value: unknown) => void = () => undefined
+    let replyWith: (value: unknown) => void = () => undefined
     const routes = server({ basic: 3, vip: 0 })
     const app = await mountPage(URL_, { routes })
     await vi.waitFor(() => expect(app.text()).toContain('题库3'))
     app.network.route('GET /app/bank/list', (req: FakeCall) =>
-      req.query.course_id === '32' ? ok({ list: [product(77)], total: 1 }) : new Promise((resolve) => (answer = () => resolve(ok({ list: [product(1)], total: 1 })))),
+      req.query.course_id === '32' ? ok({ list: [product(77)], total: 1 }) : new Promise((resolve) => (replyWith = () => resolve(ok({ list: [product(1)], total: 1 })))),
     )
     app.page().querySelectorAll<HTMLElement>('.van-tab')[2].click()
     await vi.waitFor(() => expect(app.text()).toContain('题库77'))
@@ -159,7 +159,7 @@ describe('bank list filters', () => {
     await app.flush()
     // the cached products of "全部" show while the fresh load is still out
     expect(app.text()).toContain('题库3')
-    answer(undefined)
+    replyWith(undefined)
     await vi.waitFor(() => expect(app.text()).not.toContain('题库3'))
   })
 
@@ -189,7 +189,7 @@ describe('bank list filters', () => {
 })
 
 describe('bank list failures', () => {
-  /** The server of `server` whose list pages fail while `down` says so (the probe of one product still answers). */
+  /** The server of `server` whose list pages fail while `down` says so (the probe of one product still replies). */
   function failing(down: () => boolean, page = 1) {
     const base = server({ basic: 15, vip: 0 })
     return {

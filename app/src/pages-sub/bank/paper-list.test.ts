@@ -28,7 +28,7 @@ function paper(id: number, over: Partial<PaperRecord> = {}): PaperRecord {
   }
 }
 
-/** Answers the paged list out of `all`, 10 a page, like the server. */
+/** Replies the paged list out of `all`, 10 a page, like the server. */
 function pagedPapers(all: PaperRecord[]) {
   return (req: FakeCall) => {
     const page = Number(req.query.page)

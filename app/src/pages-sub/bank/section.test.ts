@@ -98,7 +98,7 @@ describe('chapter screen: loading', () => {
     ['an empty tree', { code: 200, msg: 'ok', data: [] }, '暂无章节数据', undefined],
     ['a failed load', { status: 500, body: { code: 500, msg: '服务器错误' } }, '加载失败', '服务器错误'],
     ['a refusal in the envelope', { code: 500, msg: '服务器错误' }, '加载失败', undefined],
-    ['no answer', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
+    ['no reply', { fail: 'request:fail' }, '加载失败', '网络错误，换个网络试试'],
   ])('%s ends in "%s", with one toast at most', async (_, reply, state, toast) => {
     const toasts = recordToasts()
     const app = await mountPage('/pages-sub/bank/section?bankId=5', { login: true, routes: { 'GET /app/bank/sections/5': reply } })

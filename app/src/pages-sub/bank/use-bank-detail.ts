@@ -8,7 +8,7 @@ export function useBankDetail() {
   const product = ref<ProductRecord | null>(null)
   const paperTypes = ref<PaperTypeRecord[]>([])
   const loading = ref(false)
-  /** The load failed (no answer, a server fault): the screen offers to try again. */
+  /** The load failed (no reply, a server fault): the screen offers to try again. */
   const failed = ref(false)
   /** No such product (no id in the link, or the server knows none). */
   const missing = ref(false)

@@ -69,7 +69,7 @@ export function useBankList() {
 
   /**
    * A fresh load shows the cached products of the filter until its first page replaces them. A list already loading
-   * asks with the same filters, so its answer stands for this load too.
+   * asks with the same filters, so its reply stands for this load too.
    */
   function load(fresh: boolean): Promise<void> {
     const key = currentKey.value

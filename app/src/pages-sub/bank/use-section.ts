@@ -14,8 +14,8 @@ export function useSection() {
     loaded = productId
     loading.value = true
     try {
-      const answer = await getSections(productId)
-      chapters.value = Array.isArray(answer) ? answer : []
+      const reply = await getSections(productId)
+      chapters.value = Array.isArray(reply) ? reply : []
       failed.value = false
     } catch (err) {
       // The client has already told of a lost network or a server fault; the screen shows the failure.

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { previewState } from '@/platform/media'
 import { navigateBack } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
+import { sharedFixture } from '../../../../testing/shared-folder'
 import { allByTest, byTest, held, ok, question, tap, task, textOf } from './import-fixtures'
 
 const TASK = (id: number) => `GET /app/import/tasks/${id}`
@@ -263,7 +262,7 @@ describe('import detail: the question list', () => {
   })
 
   it('shows hostile question text from a document as plain text', async () => {
-    const vectors = JSON.parse(readFileSync(resolve(__dirname, '../../../../../shared/fixtures/xss-vectors.json'), 'utf8')) as { payload: string }[]
+    const vectors = sharedFixture<{ payload: string }[]>('xss-vectors.json')
     const questions = vectors.map((v, i) =>
       question({ id: 1000 + i, content: v.payload, options: [{ key: 'A', content: v.payload }], answer: v.payload, explanation: v.payload }),
     )

@@ -36,12 +36,12 @@ describe('order confirmation', () => {
   })
 
   it('two quick taps create one order', async () => {
-    let answer: (reply: FakeReply) => void = () => {}
+    let replyWith: (reply: FakeReply) => void = () => {}
     const view = await mountPage(URL, {
       login: true,
       routes: {
         'GET /app/bank/detail/5': ok(product()),
-        'POST /app/order/create': () => new Promise((resolve) => (answer = resolve)),
+        'POST /app/order/create': () => new Promise((resolve) => (replyWith = resolve)),
       },
     })
     click(view.page(), '[data-test="submit"]')
@@ -49,7 +49,7 @@ describe('order confirmation', () => {
     expect(view.toast()).toBe('提交中...')
     click(view.page(), '[data-test="submit"]')
     await view.flush()
-    answer(ok({ orderId: 78 }))
+    replyWith(ok({ orderId: 78 }))
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/order/pay'))
     expect(view.network.callsTo('POST /app/order/create')).toHaveLength(1)
     expect(view.toast()).not.toBe('提交中...')

@@ -82,7 +82,7 @@ describe('order detail', () => {
   })
 
   it.each([
-    ['no answer', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
+    ['no reply', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
     ['a server fault', { status: 502, body: { code: 502, msg: '网关错误' } }, ['网关错误']],
   ])('a load that meets %s shows the one toast of the client, not a second', async (_case, reply, toasts) => {
     const shown = recordToasts()

@@ -187,7 +187,7 @@ describe('order list', () => {
   })
 
   it.each([
-    ['no answer', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
+    ['no reply', { fail: 'request:fail' }, ['网络错误，换个网络试试']],
     ['a refusal in the envelope', { code: 500, msg: '服务繁忙' }, []],
   ])('a failed first page (%s) says 加载失败, not 暂无订单, and 重新加载 loads it', async (_case, reply, toasts) => {
     let down = true
@@ -222,16 +222,16 @@ describe('order list', () => {
     await vi.waitFor(() => expect(rows(view)).toHaveLength(5))
   })
 
-  it('an answer for a tab the user has left is dropped', async () => {
-    const answers: Record<string, (reply: FakeReply) => void> = {}
+  it('a reply for a tab the user has left is dropped', async () => {
+    const replies: Record<string, (reply: FakeReply) => void> = {}
     const view = await openList(mixed, {
-      'GET /app/order/list': (req) => new Promise((resolve) => (answers[req.query.status ?? 'all'] = resolve)),
+      'GET /app/order/list': (req) => new Promise((resolve) => (replies[req.query.status ?? 'all'] = resolve)),
     })
     expect(view.page().textContent).toContain('加载中...')
     await selectTab(view, '已完成')
-    answers.paid(ok({ list: [mixed[1]], total: 1 }))
+    replies.paid(ok({ list: [mixed[1]], total: 1 }))
     await view.flush()
-    answers.all(ok({ list: mixed, total: 5 }))
+    replies.all(ok({ list: mixed, total: 5 }))
     await view.flush()
     expect(rows(view)).toHaveLength(1)
     expect(view.page().querySelector('.van-tab--active')?.textContent?.trim()).toBe('已完成')

@@ -391,8 +391,8 @@ describe('answer card and hand-in', () => {
     } finally {
       spy.mockRestore()
     }
-    const sessionKey = view.pages().at(-1)?.options.sessionKey ?? ''
-    expect(getStorageSync(sessionKey)).toMatchObject({ total: 1, answered: 1, correct: 1 })
+    const recordKey = view.pages().at(-1)?.options.sessionKey ?? ''
+    expect(getStorageSync(recordKey)).toMatchObject({ total: 1, answered: 1, correct: 1 })
     expect(getStorageSync('practice_session_1000')).toBe('')
   })
 })

@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 describe('a run that loses its network', () => {
-  it('practice mode: answers are graded on the phone, kept while offline and sent once each when the network returns', async () => {
+  it('practice mode: answers are graded on the phone, queued while offline and sent once each when the network returns', async () => {
     const toasts = recordToasts()
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) })
     expect(view.text()).not.toContain(BANNER)
@@ -79,7 +79,7 @@ describe('a run that loses its network', () => {
     expect(await pendingIds()).toEqual([])
   })
 
-  it('a hand-in that finds no server although the phone is online is kept, and is sent again under the same report name', async () => {
+  it('a hand-in that finds no server although the phone is online stays queued, and is sent again under the same report name', async () => {
     let reachable = false
     const view = await open(`${SECTION}&mode=exam`, {
       'GET /app/practice/questions': listOf(q(1)),

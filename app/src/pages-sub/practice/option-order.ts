@@ -49,7 +49,7 @@ export function shownKeys(value: UserAnswer, shown: ShownOption[], multiple: boo
     .join('')
 }
 
-/** The session record's view of a shuffled run: options relabelled by place, answers written in those letters. */
+/** The run record's view of a shuffled run: options relabelled by place, answers written in those letters. */
 export function shownAs(seed: number | null): ShownAs {
   return (q) => {
     if (seed === null || !isShuffleable(q)) return { options: q.options, label: (keys) => answerText(keys) }

@@ -1,5 +1,5 @@
-// Answer reports that must reach the server. Each report is kept in a durable queue under its own id until the server
-// has answered it with success, and sent again later (the next report, a hand-in, a screen shown again, after a
+// Answer reports that must reach the server. Each report waits in a durable queue under its own id until the server
+// has replied to it with success, and sent again later (the next report, a hand-in, a screen shown again, after a
 // login, when the network returns) when it could not be delivered. A report that is being sent is never sent a
 // second time alongside; while the phone has no network nothing is tried.
 import type { BatchSubmitBody, SubmitBody, Verdict } from '@zhilianhe/contract/practice'
@@ -49,7 +49,7 @@ function drop(id: string): void {
     .finally(() => dropListeners.forEach((listener) => listener()))
 }
 
-/** Calls `listener` whenever a report has left the queue (delivered or refused); answers how to stop. */
+/** Calls `listener` whenever a report has left the queue (delivered or refused); returns how to stop. */
 export function onReportDone(listener: () => void): () => void {
   dropListeners.add(listener)
   return () => dropListeners.delete(listener)
@@ -59,16 +59,16 @@ function offline(): boolean {
   return currentNetworkType() === 'none'
 }
 
-/** Keeps a report and answers its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
-export function keep(entry: OutboxEntry, runKey?: string): string {
+/** Queues a report and returns its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
+export function queueReport(entry: OutboxEntry, runKey?: string): string {
   // Time and a running number order the reports; the random tail keeps two tabs from writing the same id.
   const serial = String(counter++).padStart(6, '0')
   const tail = Math.random().toString(36).slice(2, 8)
   const id = `${OUTBOX_PREFIX}${entry.at}_${serial}_${entry.kind}_${runKey ? `${runKey}_` : ''}${tail}`
   // The server counts a report once under this name, however often it is sent (a reply lost on the way).
-  const kept = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
-  held.set(id, kept)
-  queue.put(id, kept).then(
+  const queued = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
+  held.set(id, queued)
+  queue.put(id, queued).then(
     () => held.delete(id),
     (err: unknown) => console.warn(LOG, '保存待提交答案失败:', err),
   )
@@ -89,7 +89,7 @@ export async function pendingIds(): Promise<string[]> {
 }
 
 /**
- * Whether a failed report should be tried again: yes after no answer, a server fault, a refusal for too many
+ * Whether a failed report should be tried again: yes after no reply, a server fault, a refusal for too many
  * requests and an expired session (it is sent after the login); no after a refusal of the report itself, which
  * no later attempt can change.
  */
@@ -158,7 +158,7 @@ export function flush(): Promise<void> {
   return flushing
 }
 
-/** Sends the given reports now (after a round already under way) and answers the server's verdicts of those delivered. */
+/** Sends the given reports now (after a round already under way) and returns the server's verdicts of those delivered. */
 export async function deliver(ids: string[]): Promise<BatchVerdicts> {
   if (flushing) await flushing
   const verdicts: BatchVerdicts = []

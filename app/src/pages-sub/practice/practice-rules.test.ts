@@ -1,10 +1,96 @@
 import { describe, expect, it } from 'vitest'
 import type { Question } from '@/api/practice'
-import { batchParts, cellState, countsAsAnswered, flattenQuestions, handInFigures, isForbidden, resumeIndex } from './practice-rules'
-import { explanationMap } from './use-answer-sheet'
+import {
+  againUrl,
+  applyVerdicts,
+  awaitingMarks,
+  batchParts,
+  buildRunRecord,
+  cardChunks,
+  cardSections,
+  cellState,
+  countsAsAnswered,
+  flattenQuestions,
+  formatClock,
+  handInFigures,
+  isForbidden,
+  isSelfMarked,
+  practiceParams,
+  progressKey,
+  resumeIndex,
+  runSummary,
+  selfMarkLook,
+  verdictOf,
+  type PracticeParams,
+  type SelfMark,
+} from './practice-rules'
 
-const options = [{ key: 'A', content: '甲' }, { key: 'B', content: '乙' }]
-const q = (id: number, fields: Partial<Question> = {}): Question => ({ id, type: 'single_choice', content: `题${id}`, options, answer: 'A', ...fields })
+const four = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
+const q = (id: number, fields: Partial<Question> = {}): Question => ({ id, type: 'single_choice', content: `题${id}`, options: four, answer: 'A', ...fields })
+const short = (id: number, fields: Partial<Question> = {}) => q(id, { type: 'short_answer', options: [], answer: '参考要点', ...fields })
+const params: PracticeParams = { bankId: '12', sectionId: '', paperId: '9', questionId: '', type: 'paper', mode: 'exam' }
+
+describe('subjective questions take the user’s own mark', () => {
+  it.each([
+    ['a short answer', short(1), true],
+    ['an essay', short(1, { type: 'ESSAY' }), true],
+    ['a short answer with options (answered by choosing)', short(1, { options: four, answer: 'B' }), false],
+    ['a fill-in', short(1, { type: 'fill_blank' }), false],
+    ['a single choice', q(1), false],
+  ])('%s: %s', (_name, question, expected) => {
+    expect(isSelfMarked(question)).toBe(expected)
+  })
+
+  it.each([
+    ['right', '我的话', 'right', true],
+    ['partial', '我的话', 'partial', false],
+    ['wrong', '我的话', 'wrong', false],
+    ['no mark yet, the exact reference text', '参考要点', undefined, false],
+    ['right but blank', '  ', 'right', false],
+  ] as const)('a short answer marked %s: %s', (_name, answer, mark, expected) => {
+    expect(verdictOf(short(1), answer, mark as SelfMark | undefined)).toBe(expected)
+  })
+
+  it.each([
+    ['right', { text: '我答对了', tone: 'correct', icon: 'check', button: 'success' }],
+    ['partial', { text: '部分正确', tone: 'partial', icon: 'warning', button: 'warning' }],
+    ['wrong', { text: '我答错了', tone: 'wrong', icon: 'cross', button: 'danger' }],
+    ['maybe', undefined],
+  ])('the mark %s looks as %j wherever it is shown', (mark, look) => {
+    expect(selfMarkLook(mark)).toEqual(look && { mark, ...look })
+  })
+
+  it('a fill-in is still checked against its text', () => {
+    expect(verdictOf(short(1, { type: 'fill', answer: 'Beijing' }), ' beijing ', 'wrong')).toBe(true)
+  })
+
+  it.each([
+    ['practice', undefined, 'done'], ['practice', 'right', 'correct'], ['practice', 'partial', 'wrong'], ['exam', 'right', 'done'],
+  ] as const)('the card cell of an answered short answer in %s mode marked %s is %s', (mode, mark, cell) => {
+    expect(cellState(short(1), '我的话', mode, mark)).toBe(cell)
+  })
+
+  it('a hand-in leaves an unmarked subjective answer out of the batch and sends a marked one with its mark', () => {
+    const list = [q(1), short(2), short(3), short(4)]
+    const figures = handInFigures(list, { 1: 'A', 2: '我的话', 3: ' 另一段 ', 4: '' }, { 3: 'right', 4: 'right' })
+    expect(figures).toEqual({
+      answered: 3,
+      correct: 2,
+      batch: [
+        { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
+        { question_id: 3, user_answer: '另一段', is_correct: true, duration: 0, self_mark: 'right' },
+      ],
+    })
+  })
+
+  it('the run record tells which answers wait for a mark', () => {
+    const record = buildRunRecord(params, [q(1), short(2), short(3), short(4)], { 1: 'B', 2: '我的话', 3: '另一段' }, { answered: 3, correct: 0, time: 5 }, { 3: 'partial' })
+    expect(record.questions.map((x) => [x.selfMarked ?? false, x.selfMark, x.isCorrect])).toEqual([
+      [false, undefined, false], [true, undefined, false], [true, 'partial', false], [true, undefined, false],
+    ])
+    expect(awaitingMarks(record)).toBe(1)
+  })
+})
 
 describe('answered state and cells', () => {
   const multi = q(2, { type: 'multi', answer: 'AB' })
@@ -66,6 +152,65 @@ describe('batch parts', () => {
   })
 })
 
+describe('the answer card, the summary and the server’s verdicts', () => {
+  it('titles each stretch of one type', () => {
+    const types = ['single', 'single_choice', 'multi', 'judge', 'single', undefined].map((type) => ({ type }))
+    expect(cardSections(types)).toEqual([
+      { title: '单选题', start: 0, end: 2 },
+      { title: '多选题', start: 2, end: 3 },
+      { title: '判断题', start: 3, end: 4 },
+      { title: '单选题', start: 4, end: 5 },
+      { title: '未知题型', start: 5, end: 6 },
+    ])
+    expect(cardSections([])).toEqual([])
+  })
+
+  const types = (...stretches: Array<[string, number]>) => stretches.flatMap(([type, n]) => Array.from({ length: n }, () => ({ type })))
+  it.each([
+    ['one type over 2000 questions', types(['single', 2000])],
+    ['a multiple choice every fifth question', Array.from({ length: 2000 }, (_, i) => ({ type: i % 5 === 0 ? 'multi' : 'single' }))],
+    ['stretches of uneven length', types(['single', 3], ['multi', 85], ['judge', 1], ['single', 170], ['judge', 13])],
+    ['one question', types(['single', 1])],
+  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, run) => {
+    const sections = cardSections(run)
+    const chunks = cardChunks(sections, 12)
+    const parts = chunks.flatMap((chunk) => chunk.parts)
+    expect(parts.flatMap((part) => part.cells)).toEqual(run.map((_, i) => i))
+    // A title exactly where each section begins; a section's rows break only at the end of a row.
+    expect(parts.filter((part) => part.title).map((part) => [part.title, part.start])).toEqual(sections.map((s) => [s.title, s.start]))
+    for (const section of sections) {
+      const own = parts.filter((part) => part.start >= section.start && part.start < section.end)
+      for (const part of own.slice(0, -1)) expect(part.cells.length % 7).toBe(0)
+    }
+    for (const chunk of chunks) {
+      expect([chunk.start, chunk.end]).toEqual([chunk.parts[0].start, chunk.parts.at(-1)!.cells.at(-1)! + 1])
+      expect(chunk.rows).toBe(chunk.parts.reduce((rows, part) => rows + Math.ceil(part.cells.length / 7), 0))
+      expect(chunk.titles).toBe(chunk.parts.filter((part) => part.title).length)
+      expect(chunk.rows + chunk.titles).toBeLessThanOrEqual(12)
+    }
+    // Long runs come in many small chunks, so only those in view are laid out.
+    if (run.length >= 2000) expect(chunks.length).toBeGreaterThan(20)
+  })
+
+  it('cardChunks of no questions is empty', () => {
+    expect(cardChunks([])).toEqual([])
+  })
+
+  it('a practice summary counts confirmed answers, subjective ones once marked', () => {
+    const list = [q(1), q(2), q(3, { type: 'multi', answer: 'AB' }), short(4), short(5)]
+    const state = { answers: { 1: 'A', 2: 'C', 3: ['A'], 4: '甲', 5: '乙' }, confirmedMulti: new Set<number>(), confirmedText: new Set([4, 5]) }
+    expect(runSummary(list, state, { 4: 'right' }, 80)).toEqual({ answered: 3, correct: 2, wrong: 1, accuracy: 67, time: 80 })
+    expect(runSummary(list, { answers: {}, confirmedMulti: new Set(), confirmedText: new Set() }, {}, 0)).toMatchObject({ answered: 0, accuracy: 0 })
+  })
+
+  it('the server’s verdicts replace the app’s, except the user’s own marks', () => {
+    const record = buildRunRecord(params, [q(1), q(2), short(3)], { 1: 'A', 2: 'B', 3: '我的话' }, { answered: 3, correct: 2, time: 1 }, { 3: 'right' })
+    applyVerdicts(record, [{ question_id: 1, is_correct: false }, { question_id: 2, is_correct: true }, { question_id: 3, is_correct: false }])
+    expect(record.questions.map((x) => x.isCorrect)).toEqual([false, true, true])
+    expect(record.correct).toBe(2)
+  })
+})
+
 describe('small readers', () => {
   it.each([
     [{ index: 4 }, 10, 4], [{ index: 0 }, 10, null], [{ index: 10 }, 10, null], [{ index: -1 }, 10, null],
@@ -81,10 +226,25 @@ describe('small readers', () => {
   ])('forbidden %j: %s', (failure, expected) => {
     expect(isForbidden(failure)).toBe(expected)
   })
+})
 
-  it('reads the explanations as a map by id, or as a list of records', () => {
-    expect([...explanationMap({ 1: '甲', 2: '' , 3: 5 })]).toEqual([['1', '甲'], ['2', '']])
-    expect([...explanationMap([{ id: 7, explanation: '乙' }, { id: 8 }])]).toEqual([['7', '乙']])
-    expect(explanationMap(null).size).toBe(0)
+describe('run rules', () => {
+  it.each([[0, '00:00:00'], [307, '00:05:07'], [3725, '01:02:05'], [360000, '100:00:00']])('clock %i → %s', (s, t) => {
+    expect(formatClock(s)).toBe(t)
+  })
+
+  it('builds the progress key from type, mode and the present ids', () => {
+    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }))).toBe(
+      'practice_progress_section_practice_b12_s34',
+    )
+    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }))).toBe(
+      'practice_progress_paper_exam_b7_p9',
+    )
+  })
+
+  it('再做一次 keeps the order bankId, sectionId, paperId, type, mode and leaves out empty values', () => {
+    expect(againUrl({ bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam' })).toBe(
+      '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam',
+    )
   })
 })

@@ -1,5 +1,5 @@
 // Rules of a practice run that need no screen: parameters, flattening, answered state, card cells, the batch and the
-// session record, keys and queries.
+// run record, keys and queries.
 import type { PracticeMode, PracticeType, SelfMark } from '@zhilianhe/contract/practice'
 import type { AnswerReport, Question } from '@/api/practice'
 import {
@@ -49,18 +49,30 @@ export function practiceParams(query: Record<string, string | undefined>): Pract
 /** The user's own verdict on a short-answer or essay question, which no rule can grade. */
 export type { SelfMark }
 
-export const SELF_MARKS: ReadonlyArray<{ mark: SelfMark; text: string }> = [
-  { mark: 'right', text: '我答对了' },
-  { mark: 'partial', text: '部分正确' },
-  { mark: 'wrong', text: '我答错了' },
+/** How each mark is offered and shown, the one place its colours are decided. */
+export interface SelfMarkLook {
+  mark: SelfMark
+  text: string
+  /** The verdict's colour where the mark is shown. */
+  tone: 'correct' | 'partial' | 'wrong'
+  icon: 'check' | 'warning' | 'cross'
+  /** The control kit's type of the button that gives the mark. */
+  button: 'success' | 'warning' | 'danger'
+}
+
+export const SELF_MARKS: ReadonlyArray<SelfMarkLook> = [
+  { mark: 'right', text: '我答对了', tone: 'correct', icon: 'check', button: 'success' },
+  { mark: 'partial', text: '部分正确', tone: 'partial', icon: 'warning', button: 'warning' },
+  { mark: 'wrong', text: '我答错了', tone: 'wrong', icon: 'cross', button: 'danger' },
 ]
 
 export function isSelfMark(value: unknown): value is SelfMark {
   return value === 'right' || value === 'partial' || value === 'wrong'
 }
 
-export function selfMarkText(mark: SelfMark): string {
-  return SELF_MARKS.find((m) => m.mark === mark)?.text ?? ''
+/** The look of a mark; undefined for a value that is none (a stored record read back). */
+export function selfMarkLook(mark: unknown): SelfMarkLook | undefined {
+  return SELF_MARKS.find((m) => m.mark === mark)
 }
 
 /** Typed short-answer and essay questions are marked by the user against the reference answer; fill-ins are checked. */
@@ -215,10 +227,10 @@ export function progressKey(params: PracticeParams): string {
   return parts.join('_')
 }
 
-export const SESSION_KEY_PREFIX = 'practice_session_'
+export const RUN_RECORD_PREFIX = 'practice_session_'
 
-export function sessionKey(now: number): string {
-  return `${SESSION_KEY_PREFIX}${now}`
+export function runRecordKey(now: number): string {
+  return `${RUN_RECORD_PREFIX}${now}`
 }
 
 export interface PracticeProgress {
@@ -235,7 +247,7 @@ export interface PracticeProgress {
   seed?: number
 }
 
-export interface SessionQuestion {
+export interface RecordQuestion {
   id: number
   type?: string
   content: string
@@ -249,7 +261,11 @@ export interface SessionQuestion {
   selfMark?: SelfMark
 }
 
-export interface PracticeSession {
+/**
+ * The record of a finished run, stored under its key for the result screen and the answer sheet: a handed-in exam, or
+ * the answered questions of a practice run that the summary opens on the answer sheet.
+ */
+export interface RunRecord {
   bankId: string
   sectionId: string
   paperId: string
@@ -261,7 +277,7 @@ export interface PracticeSession {
   answered: number
   correct: number
   time: number
-  questions: SessionQuestion[]
+  questions: RecordQuestion[]
 }
 
 /** The resume index to offer, or null when the stored entry offers nothing. */
@@ -318,14 +334,14 @@ export type ShownAs = (question: Question) => { options?: Question['options']; l
 
 const asStored: ShownAs = (q) => ({ options: q.options, label: (keys) => answerText(keys) })
 
-export function buildSession(
+export function buildRunRecord(
   params: PracticeParams,
   questions: Question[],
   answers: Record<number, UserAnswer>,
   figures: { answered: number; correct: number; time: number },
   marks: Record<number, SelfMark> = {},
   shownAs: ShownAs = asStored,
-): PracticeSession {
+): RunRecord {
   return {
     bankId: params.bankId,
     sectionId: params.sectionId,
@@ -342,7 +358,7 @@ export function buildSession(
       // The sheet shows the options as the user saw them; the verdict is taken on the options' identity.
       const shown = shownAs(q)
       const shuffled = shown.options !== q.options
-      const record: SessionQuestion = {
+      const record: RecordQuestion = {
         id: q.id,
         type: q.type,
         content: q.content,
@@ -361,14 +377,14 @@ export function buildSession(
   }
 }
 
-/** The run's figures from its session record, so marks given later on the answer sheet count. */
-export function recountSession(session: PracticeSession): void {
-  session.correct = session.questions.filter((q) => q.isCorrect === true).length
+/** The run's figures from its run record, so marks given later on the answer sheet count. */
+export function recountRecord(record: RunRecord): void {
+  record.correct = record.questions.filter((q) => q.isCorrect === true).length
 }
 
 /** Subjective answers of a handed-in run that still wait for the user's mark. */
-export function awaitingMarks(session: Pick<PracticeSession, 'questions'> | null): number {
-  return session ? session.questions.filter((q) => q.selfMarked && !q.selfMark && q.userAnswer.trim() !== '').length : 0
+export function awaitingMarks(record: Pick<RunRecord, 'questions'> | null): number {
+  return record ? record.questions.filter((q) => q.selfMarked && !q.selfMark && q.userAnswer.trim() !== '').length : 0
 }
 
 export function resultUrl(figures: { total: number; answered: number; correct: number; time: number }, key: string): string {
@@ -377,16 +393,16 @@ export function resultUrl(figures: { total: number; answered: number; correct: n
 
 /** "再做一次": the run's parameters in order, each only when not empty. */
 export function againUrl(
-  session: Pick<PracticeSession, 'bankId' | 'sectionId' | 'paperId' | 'practiceType' | 'mode' | 'duration'>,
+  record: Pick<RunRecord, 'bankId' | 'sectionId' | 'paperId' | 'practiceType' | 'mode' | 'duration'>,
 ): string {
   const given = <T extends string>(value: T | undefined | null): T | undefined => (value === undefined || value === null || String(value) === '' ? undefined : value)
   return pageUrl('practice', {
-    bankId: given(session.bankId),
-    sectionId: given(session.sectionId),
-    paperId: given(session.paperId),
-    type: given(session.practiceType),
-    mode: given(session.mode),
-    duration: given(session.duration),
+    bankId: given(record.bankId),
+    sectionId: given(record.sectionId),
+    paperId: given(record.paperId),
+    type: given(record.practiceType),
+    mode: given(record.mode),
+    duration: given(record.duration),
   })
 }
 
@@ -406,14 +422,14 @@ export function batchParts<T>(batch: T[], limit: number): T[][] {
 }
 
 /** The server's own verdicts replace the app's for the questions it graded; subjective marks stay the user's. */
-export function applyVerdicts(session: PracticeSession, verdicts: ReadonlyArray<{ question_id: number; is_correct: boolean }>): void {
+export function applyVerdicts(record: RunRecord, verdicts: ReadonlyArray<{ question_id: number; is_correct: boolean }>): void {
   if (verdicts.length === 0) return
   const byId = new Map(verdicts.map((v) => [v.question_id, v.is_correct]))
-  for (const q of session.questions) {
+  for (const q of record.questions) {
     const verdict = byId.get(q.id)
     if (verdict !== undefined && !q.selfMarked) q.isCorrect = verdict
   }
-  recountSession(session)
+  recountRecord(record)
 }
 
 export interface RunSummary {

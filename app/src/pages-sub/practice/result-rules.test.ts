@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { durationText, gradeOf, resultFigures, resultGrade } from './result-rules'
-import { againUrl, formatClock, progressKey, practiceParams } from './practice-rules'
 
 describe('result figures', () => {
   it.each([
@@ -34,26 +33,5 @@ describe('result figures', () => {
 
   it.each([[59, '59秒'], [61, '1分1秒'], [3600, '60分0秒'], [0, '0秒']])('%i seconds is %s', (s, text) => {
     expect(durationText(s)).toBe(text)
-  })
-})
-
-describe('run rules', () => {
-  it.each([[0, '00:00:00'], [307, '00:05:07'], [3725, '01:02:05'], [360000, '100:00:00']])('clock %i → %s', (s, t) => {
-    expect(formatClock(s)).toBe(t)
-  })
-
-  it('builds the progress key from type, mode and the present ids', () => {
-    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }))).toBe(
-      'practice_progress_section_practice_b12_s34',
-    )
-    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }))).toBe(
-      'practice_progress_paper_exam_b7_p9',
-    )
-  })
-
-  it('再做一次 keeps the order bankId, sectionId, paperId, type, mode and leaves out empty values', () => {
-    expect(againUrl({ bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam' })).toBe(
-      '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam',
-    )
   })
 })

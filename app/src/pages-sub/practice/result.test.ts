@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/navigation'
 import { mountPage } from '../../../tests/harness'
 import { listOf, ok, q } from './practice-fixtures'
 
-const session = {
+const record = {
   bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam',
   total: 10, answered: 5, correct: 4, time: 61,
   questions: [],
@@ -45,7 +45,7 @@ describe('result screen', () => {
   it('再做一次 replaces the result with a new run built from the record, its time limit kept', async () => {
     const view = await mountPage('/pages-sub/bank/paper-list?bankId=12', {
       login: true,
-      storage: { practice_session_1: { ...session, duration: '120' } },
+      storage: { practice_session_1: { ...record, duration: '120' } },
     })
     view.network.route('GET /app/practice/questions', ok({ list: [], total: 0 }))
     await navigateTo({ url: '/pages-sub/order/list' })
@@ -82,7 +82,7 @@ describe('result screen', () => {
   it('opened alone (after a login or a reload), 返回列表 and the back arrow lead to the bank over the home page', async () => {
     const view = await mountPage('/pages-sub/practice/result?total=10&answered=5&correct=4&time=61&sessionKey=practice_session_1', {
       login: true,
-      storage: { practice_session_1: session },
+      storage: { practice_session_1: record },
       routes: { 'GET /app/index/home': ok({}), 'GET /app/bank/detail/12': ok({ id: 12 }) },
     })
     expect(view.page().querySelector('.kx-nav-bar__back')).not.toBeNull()

@@ -115,7 +115,7 @@ describe('a reload keeps the run', () => {
 })
 
 describe('reports that must arrive', () => {
-  it('a failed per-question report is kept and sent again before the next one', async () => {
+  it('a failed per-question report is queued and sent again before the next one', async () => {
     const replies = [{ fail: 'request:fail timeout' }, ok(null), ok(null)]
     const view = await open(SECTION, {
       'GET /app/practice/questions': listOf(q(1), q(2)),
@@ -134,7 +134,7 @@ describe('reports that must arrive', () => {
     expect(bodies[2].report_id).not.toBe(bodies[0].report_id)
   })
 
-  it('a report kept from an earlier visit is sent when the screen opens', async () => {
+  it('a report queued on an earlier visit is sent when the screen opens', async () => {
     const body = { product_id: 12, question_id: 7, user_answer: 'A', is_correct: true, duration: 3 }
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) }, {
       'practice_outbox_1000_000000_submit_abc': { kind: 'submit', body, at: 1000 },
@@ -148,12 +148,12 @@ describe('reports that must arrive', () => {
     ['refused as bad input', { status: 400, body: { code: 400, msg: '答案过长' } }, 0],
     ['refused in the envelope', { code: 404, msg: '题目不存在' }, 0],
     ['a server fault', { status: 502 }, 1],
-  ])('a report %s is kept or dropped (%i kept)', async (_case, reply, kept) => {
+  ])('a report %s stays queued or is dropped (%i waiting)', async (_case, reply, waiting) => {
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)), 'POST /app/practice/submit': reply })
     await option(view, 'A')
     await vi.waitFor(() => expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1))
     await view.flush()
-    expect(outbox()).toHaveLength(kept)
+    expect(outbox()).toHaveLength(waiting)
   })
 
   it('a hand-in whose session has expired refreshes it and reaches the server once', async () => {
@@ -171,7 +171,7 @@ describe('reports that must arrive', () => {
     expect(outbox()).toHaveLength(0)
   })
 
-  it('a hand-in that needs a new login is kept, the login returns to the result, and the batch is sent once after it', async () => {
+  it('a hand-in that needs a new login is queued, the login returns to the result, and the batch is sent once after it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let loggedIn = false
     const view = await open(EXAM, {
@@ -210,7 +210,7 @@ describe('reports that must arrive', () => {
     expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(2)
   })
 
-  it('a kept batch is sent once even when it is asked for twice while its request runs', async () => {
+  it('a queued batch is sent once even when it is asked for twice while its request runs', async () => {
     let release: () => void = () => {}
     const view = await mountPage('/pages-sub/practice/result?total=1', {
       login: true,

@@ -1,14 +1,14 @@
 // The answer sheet's record: read from storage by its key, missing explanations fetched once and written back, and
 // the user's own marks of subjective answers recorded, counted and reported.
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
+import { EXPLANATION_IDS_MAX } from '@zhilianhe/contract/rules'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
-import { flush, keep } from './practice-outbox'
-import { idNumber, recountSession, type PracticeSession, type SelfMark, type SessionQuestion } from './practice-rules'
-import { readSession, writeSession } from './practice-session'
+import { flush, queueReport } from './practice-outbox'
+import { idNumber, recountRecord, type RunRecord, type SelfMark, type RecordQuestion } from './practice-rules'
+import { readRunRecord, writeRunRecord } from './practice-storage'
 
 const LOG = '[answer-sheet]'
-const IDS_LIMIT = 200
 const PAGE = 30
 
 export type SheetFilter = 'all' | 'wrong' | 'correct'
@@ -18,11 +18,11 @@ export function sheetFilter(value: string | undefined): SheetFilter {
 }
 
 /** A subjective answer that waits for its writer's mark. */
-export function awaitsMark(q: SessionQuestion): boolean {
+export function awaitsMark(q: RecordQuestion): boolean {
   return q.selfMarked === true && !q.selfMark && q.userAnswer.trim() !== ''
 }
 
-/** The explanation call answers a map from id to text; a list of records is read as well. */
+/** The explanation call replies with a map from id to text; a list of records is read as well. */
 export function explanationMap(value: unknown): Map<string, string> {
   const map = new Map<string, string>()
   if (Array.isArray(value)) {
@@ -36,10 +36,10 @@ export function explanationMap(value: unknown): Map<string, string> {
   return map
 }
 
-const lacks = (q: SessionQuestion) => !q.explanation
+const lacks = (q: RecordQuestion) => !q.explanation
 
 export function useAnswerSheet() {
-  const record = shallowRef<PracticeSession | null>(null)
+  const record = shallowRef<RunRecord | null>(null)
   const filter = ref<SheetFilter>('all')
   let key = ''
 
@@ -65,11 +65,11 @@ export function useAnswerSheet() {
     if (!rec) return
     const ids = rec.questions.filter(lacks).map((q) => q.id)
     if (ids.length === 0) return
-    // The server answers at most IDS_LIMIT ids per call.
+    // The server replies for at most EXPLANATION_IDS_MAX ids per call.
     const map = new Map<string, string>()
-    for (let from = 0; from < ids.length; from += IDS_LIMIT) {
+    for (let from = 0; from < ids.length; from += EXPLANATION_IDS_MAX) {
       try {
-        for (const [id, text] of explanationMap(await getExplanations(ids.slice(from, from + IDS_LIMIT)))) map.set(id, text)
+        for (const [id, text] of explanationMap(await getExplanations(ids.slice(from, from + EXPLANATION_IDS_MAX)))) map.set(id, text)
       } catch (err) {
         console.error(LOG, '加载解析失败:', err)
         return
@@ -88,28 +88,28 @@ export function useAnswerSheet() {
     if (filled === 0) return
     triggerRef(record)
     try {
-      writeSession(key, rec)
+      writeRunRecord(key, rec)
     } catch (err) {
       console.error(LOG, '保存解析失败:', err)
     }
   }
 
-  /** Records the user's mark of a subjective answer, counts it in the run and reports it (kept until delivered). */
+  /** Records the user's mark of a subjective answer, counts it in the run and reports it (queued until delivered). */
   function markSelf(questionId: number, mark: SelfMark): void {
     const rec = record.value
     const q = rec?.questions.find((x) => x.id === questionId)
     if (!rec || !q || !awaitsMark(q)) return
     q.selfMark = mark
     q.isCorrect = mark === 'right'
-    recountSession(rec)
+    recountRecord(rec)
     triggerRef(record)
     try {
-      writeSession(key, rec)
+      writeRunRecord(key, rec)
     } catch (err) {
       console.error(LOG, '保存自评失败:', err)
     }
     const answer = { question_id: q.id, user_answer: q.userAnswer.trim(), is_correct: q.isCorrect, duration: 0, self_mark: mark }
-    keep({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
+    queueReport({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
     void flush()
   }
 
@@ -120,7 +120,7 @@ export function useAnswerSheet() {
       return
     }
     key = sessionKey
-    const read = readSession(sessionKey)
+    const read = readRunRecord(sessionKey)
     if ('failed' in read) {
       showToast({ title: '读取失败', icon: 'error' })
       return

@@ -8,12 +8,11 @@ const LOG = '[practice]'
 /** Marks a question known to have no note. */
 const NO_NOTE = null
 
-export const NOTE_MAX_LENGTH = 1000
 
-/** A note as a screen holds it: the server's record, or only the text just saved when the answer carried none. */
+/** A note as a screen holds it: the server's record, or only the text just saved when the reply carried none. */
 export type HeldNote = Partial<NoteDetail> & Pick<NoteDetail, 'content'>
 
-/** A note answer as a record, or none: the server answers null, or an empty record, when there is no note. */
+/** A note reply as a record, or none: the server replies null, or an empty record, when there is no note. */
 export function noteOrNull(value: unknown): NoteDetail | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_NOTE
   return Object.keys(value).length === 0 ? NO_NOTE : (value as NoteDetail)

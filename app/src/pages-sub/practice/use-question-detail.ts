@@ -1,8 +1,9 @@
 // One question with its note, for the detail screen: loaded once, collect toggle, note save.
 import { ref } from 'vue'
-import { getNote, getQuestion, saveNote, toggleCollect, type Question } from '@/api/practice'
+import { getNote, getQuestion, saveNote, type Question } from '@/api/practice'
 import { failureText } from '@/utils/errors'
 import { showToast } from '@/platform/feedback'
+import { toggleCollected } from './collect'
 import { noteOrNull, type HeldNote } from './use-practice-note'
 import { toldByClient } from '@/utils/errors'
 
@@ -48,15 +49,8 @@ export function useQuestionDetail() {
   async function collect(): Promise<void> {
     const q = question.value
     if (!q) return
-    try {
-      const result = await toggleCollect(q.id)
-      const isCollected = (result as { isCollected?: unknown } | null)?.isCollected === true
-      question.value = { ...q, isCollected }
-      showToast({ title: isCollected ? '已收藏' : '已取消收藏', icon: isCollected ? 'success' : 'none' })
-    } catch (err) {
-      console.error(LOG, '收藏失败:', err)
-      showToast({ title: '操作失败', icon: 'error' })
-    }
+    const isCollected = await toggleCollected(q.id, LOG)
+    if (isCollected !== null) question.value = { ...q, isCollected }
   }
 
   function openEditor(): void {

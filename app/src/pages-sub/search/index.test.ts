@@ -90,12 +90,12 @@ describe('searching', () => {
   })
 
   it('shows "搜索中..." while the request runs and the suggestions again when nothing is found', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined
-    const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (answer = resolve))) })
+    let replyWith: (reply: FakeReply) => void = () => undefined
+    const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (replyWith = resolve))) })
     await searchText(app, '无此题库')
     expect(app.text()).toContain('搜索中...')
     expect(app.text()).not.toContain('热门搜索')
-    answer(ok({ list: [], total: 0 }))
+    replyWith(ok({ list: [], total: 0 }))
     await vi.waitFor(() => expect(app.text()).toContain('热门搜索'))
     expect(chips(app)).toEqual(['无此题库', '初级会计', '护士资格'])
   })
@@ -139,15 +139,15 @@ describe('searching', () => {
     expect(getStorageSync('search_history')).toBe('')
   })
 
-  it('an answer arriving after the clear icon does not refill the cleared screen', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined
-    const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (answer = resolve))) })
+  it('a reply arriving after the clear icon does not refill the cleared screen', async () => {
+    let replyWith: (reply: FakeReply) => void = () => undefined
+    const app = await mountPage(SEARCH, { routes: routes(() => new Promise<FakeReply>((resolve) => (replyWith = resolve))) })
     await searchText(app, '会计')
     expect(app.text()).toContain('搜索中...')
     app.page().querySelector<HTMLElement>('.van-field__clear')!.dispatchEvent(new Event('touchstart'))
     await app.flush()
     expect(app.text()).toContain('热门搜索')
-    answer(ok({ list: [product(1)], total: 1 }))
+    replyWith(ok({ list: [product(1)], total: 1 }))
     await app.flush()
     expect(app.page().querySelectorAll('.search__row')).toHaveLength(0)
     expect(app.text()).not.toContain('搜索中...')
@@ -186,16 +186,16 @@ describe('searching', () => {
   })
 
   it('a new search drops the results of the previous text at once and shows 搜索中... until its own come', async () => {
-    let answer: (reply: FakeReply) => void = () => undefined
+    let replyWith: (reply: FakeReply) => void = () => undefined
     const app = await mountPage(SEARCH, {
-      routes: routes((req) => (req.query.keyword === '会计' ? ok({ list: [product(1), product(2)], total: 2 }) : new Promise<FakeReply>((resolve) => (answer = resolve)))),
+      routes: routes((req) => (req.query.keyword === '会计' ? ok({ list: [product(1), product(2)], total: 2 }) : new Promise<FakeReply>((resolve) => (replyWith = resolve)))),
     })
     await searchText(app, '会计')
     await vi.waitFor(() => expect(app.page().querySelectorAll('.search__row')).toHaveLength(2))
     await searchText(app, '护士')
     expect(app.page().querySelectorAll('.search__row')).toHaveLength(0)
     expect(app.text()).toContain('搜索中...')
-    answer(ok({ list: [product(7, { name: '护士资格' })], total: 1 }))
+    replyWith(ok({ list: [product(7, { name: '护士资格' })], total: 1 }))
     await vi.waitFor(() => expect(app.text()).toContain('护士资格'))
     expect(app.page().querySelectorAll('.search__row')).toHaveLength(1)
   })

@@ -1,5 +1,6 @@
 // Search by text: the stored history (ten newest, no duplicates), hot searches and paged results.
 import { ref } from 'vue'
+import { KEYWORD_LENGTH_MAX } from '@zhilianhe/contract/rules'
 import type { ProductRecord } from '@/api/bank'
 import { getHotSearches, searchBanks } from '@/api/search'
 import { usePagedList } from '@/composables/use-paged-list'
@@ -10,7 +11,6 @@ import { parseSearchHistory, pushSearchHistory } from '@/utils/catalogue'
 
 const PAGE_SIZE = 10
 /** The longest keyword the server takes (UTF-16 code units); the field holds no more. */
-export const KEYWORD_MAX = 50
 
 export function useSearch() {
   const keyword = ref('')
@@ -51,7 +51,7 @@ export function useSearch() {
 
   async function search(fresh: boolean): Promise<void> {
     // A keyword from a link or the history may be longer than the field allows: cut to what the server takes.
-    const text = cutText(keyword.value.trim(), KEYWORD_MAX)
+    const text = cutText(keyword.value.trim(), KEYWORD_LENGTH_MAX)
     if (text === '') return
     if (!fresh) return list.loadMore()
     keyword.value = text
@@ -73,7 +73,7 @@ export function useSearch() {
     void search(true)
   }
 
-  /** The field's clear icon: back to the suggestions, without a request; an answer still on its way is dropped. */
+  /** The field's clear icon: back to the suggestions, without a request; a reply still on its way is dropped. */
   function clear(): void {
     keyword.value = ''
     list.reset()

@@ -109,7 +109,7 @@ describe('password screen', () => {
   })
 
   it.each<[string, FakeReply, string | undefined]>([
-    ['answers false', ok(false), undefined],
+    ['replies false', ok(false), undefined],
     ['is refused', { status: 400, body: { code: 400, msg: '原密码错误' } }, '原密码错误'],
   ])('when the change %s the screen adds nothing and the user stays logged in', async (_case, reply, clientToast) => {
     const toasts = recordToasts()

@@ -63,8 +63,8 @@ describe('collections', () => {
   })
 
   it.each([
-    ['an error answer', { status: 200, body: { code: 404, msg: '题目不存在' } }],
-    ['no answer', { fail: 'request:fail timeout' }],
+    ['an error reply', { status: 200, body: { code: 404, msg: '题目不存在' } }],
+    ['no reply', { fail: 'request:fail timeout' }],
   ])('after %s says 操作失败 and keeps the card', async (_case, reply) => {
     const view = await open(reply)
     const toasts = recordToasts()

@@ -11,7 +11,7 @@ function record(id: number, extra: Record<string, unknown> = {}) {
   return { id, type: 'bug_report', typeName: 'Bug反馈', status: 'pending', statusText: '待处理', title: `标题${id}`, content: `反馈内容${id}`, createdAt: '2026-01-15 10:00', hasReply: false, ...extra }
 }
 
-/** 25 entries of every state answered page by page. */
+/** 25 entries of every state served page by page. */
 function paged(total = 25): FakeHandler {
   return (req: FakeCall) => {
     const page = Number(req.query.page)

@@ -1,19 +1,21 @@
 // Rules of the feedback screens that hold without a screen: types, states, the create body and the id query.
-import { FEEDBACK_STATUSES as STATE_LABELS, FEEDBACK_TYPES as KIND_LABELS, type FeedbackStatus, type FeedbackType } from '@zhilianhe/contract/rules'
+import {
+  FEEDBACK_CONTENT_MIN,
+  FEEDBACK_STATUSES as STATE_LABELS,
+  FEEDBACK_TYPES as KIND_LABELS,
+  type FeedbackStatus,
+  type FeedbackType,
+} from '@zhilianhe/contract/rules'
 import type { FeedbackCreate, NamedEntry } from '@/api/feedback'
 
 /** The type chips of the form, in the order the server's table lists the kinds. */
 export const FEEDBACK_TYPES = (Object.entries(KIND_LABELS) as [FeedbackType, string][]).map(([value, label]) => ({ value, label }))
 
-export const MAX_PICTURES = 4
-export const CONTENT_MAX = 500
-export const CONTACT_MAX = 50
-export const CONTENT_MIN = 10
 const TITLE_LENGTH = 20
 
 /** Whether the content may be sent: at least ten characters once spaces at both ends are removed. */
 export function contentReady(content: string): boolean {
-  return content.trim().length >= CONTENT_MIN
+  return content.trim().length >= FEEDBACK_CONTENT_MIN
 }
 
 /**

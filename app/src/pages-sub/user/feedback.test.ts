@@ -57,7 +57,7 @@ async function submit(view: MountedPage): Promise<void> {
   await tap(view, submitButton(view))
 }
 
-/** Pictures the chooser hands over; the upload of each answers when the test says so. */
+/** Pictures the chooser hands over; the upload of each is replied to when the test says so. */
 function choose(count: number): string[] {
   const paths = Array.from({ length: count }, (_, i) => registerFile(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, i])], `p${i}.png`, { type: 'image/png' })))
   vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: paths, tempFiles: paths.map((path) => ({ path, size: 5 })) })
@@ -238,7 +238,7 @@ describe('feedback: pictures', () => {
   it.each([
     ['the envelope message', { code: 400, message: '只能上传图片', msg: 'x' }, '只能上传图片'],
     ['no file address', { code: 200, msg: 'ok', data: {} }, 'ok'],
-    ['no answer', { fail: 'uploadFile:fail' }, '图片上传失败'],
+    ['no reply', { fail: 'uploadFile:fail' }, '图片上传失败'],
   ])('a failed upload with %s shows its message and drops only that picture', async (_name, reply, text) => {
     let n = 0
     const view = await open('/pages-sub/user/feedback', { [UPLOAD]: () => (n++ === 0 ? (reply as FakeReply) : ok({ file_url: '/uploads/b.png' })) })

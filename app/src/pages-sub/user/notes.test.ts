@@ -53,7 +53,7 @@ describe('notes: 编辑', () => {
     expect(state.modal).toMatchObject({ title: '编辑笔记', editable: true, placeholderText: '请输入笔记内容', input: '笔记内容1' })
   })
 
-  it('saves the trimmed text, shows it with the answered time and says 已保存', async () => {
+  it('saves the trimmed text, shows it with the time the reply gives and says 已保存', async () => {
     const view = await open({ [SAVE]: ok({ content: '新的心得', updatedAt: '2024-03-06 12:00' }) })
     const toasts = recordToasts()
     await editFirst(view, '  新的心得 \n')
@@ -63,7 +63,7 @@ describe('notes: 编辑', () => {
     expect(toasts).toEqual(['已保存'])
   })
 
-  it('keeps the old time when the answer has none', async () => {
+  it('keeps the old time when the reply has none', async () => {
     const view = await open({ [SAVE]: ok(null) })
     await editFirst(view, '改过')
     expect(first(view).querySelector('[data-test="note-content"]')?.textContent).toBe('改过')

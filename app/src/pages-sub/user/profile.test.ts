@@ -145,8 +145,8 @@ describe('profile', () => {
     ['a refusal with message', { status: 400, body: { code: 400, message: '图片过大' } }, '图片过大'],
     ['a refusal with msg', { code: 400, msg: '只能上传图片' }, '只能上传图片'],
     ['code 0', { code: 0, data: { file_url: '/uploads/x.png' } }, '头像上传失败'],
-    ['an answer that does not parse', { status: 502, body: '<html>bad gateway</html>' }, '头像上传失败'],
-    ['no answer', { fail: 'uploadFile:fail' }, '头像上传失败'],
+    ['a reply that does not parse', { status: 502, body: '<html>bad gateway</html>' }, '头像上传失败'],
+    ['no reply', { fail: 'uploadFile:fail' }, '头像上传失败'],
   ])('an upload with %s shows "%s" and keeps the avatar', async (_case, reply, text) => {
     pickPicture()
     const app = await open({ 'POST /app/upload': reply }, { ...serverRecord, avatar: 'https://cdn.example.com/old.png' })
@@ -192,7 +192,7 @@ describe('profile', () => {
     ["the server's reason", { status: 400, body: { code: 400, msg: '昵称最多20个字符' } }, '昵称最多20个字符'],
     ["the server's message", { status: 200, body: { code: 400, message: '生日格式不正确', msg: 'bad' } }, '生日格式不正确'],
     ['"保存失败" without a reason', { status: 500, body: { code: 500 } }, '保存失败'],
-    ['"保存失败" without an answer', { fail: 'request:fail' }, '保存失败'],
+    ['"保存失败" without a reply', { fail: 'request:fail' }, '保存失败'],
   ])('a failed save shows %s and keeps the form for another try', async (_case, reply, text) => {
     const app = await open({ 'POST /app/user/profile': reply })
     await tap(app, 'save')

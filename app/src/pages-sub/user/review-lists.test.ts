@@ -80,14 +80,14 @@ describe.each(LISTS)('review list: $name', (list) => {
   })
 
   it('shows the spinner while the first page loads and the empty state for an empty list', async () => {
-    let answer: (reply: FakeReply) => void = () => {}
+    let replyWith: (reply: FakeReply) => void = () => {}
     const view = await mountPage(list.route, {
       login: true,
-      routes: { [list.api]: () => new Promise<FakeReply>((resolve) => (answer = resolve)) },
+      routes: { [list.api]: () => new Promise<FakeReply>((resolve) => (replyWith = resolve)) },
     })
     expect(view.page().textContent).toContain('加载中...')
     expect(view.page().textContent).not.toContain(list.empty)
-    answer(ok({ list: [], total: 0 }))
+    replyWith(ok({ list: [], total: 0 }))
     await view.flush()
     const empty = view.page().querySelector('[data-test="empty"]')
     expect(empty?.textContent).toContain(list.empty)

@@ -14,7 +14,7 @@ export function useAccuracy() {
   const stats = shallowRef<PracticeStats | null>(null)
   const loading = ref(false)
   const failed = ref(false)
-  // Only the figures of the bank chosen last are shown, however the answers arrive.
+  // Only the figures of the bank chosen last are shown, however the replies arrive.
   let asked = 0
 
   async function load(productId: number): Promise<void> {

@@ -7,7 +7,8 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { chooseImage, previewImage } from '@/platform/media'
 import { navigateBack } from '@/platform/navigation'
 import { failureText } from '@/utils/errors'
-import { contentReady, createBody, FEEDBACK_TYPES, MAX_PICTURES } from './feedback-rules'
+import { FEEDBACK_IMAGES_MAX } from '@zhilianhe/contract/rules'
+import { contentReady, createBody, FEEDBACK_TYPES } from './feedback-rules'
 
 const SCREEN = 'user/feedback'
 
@@ -119,9 +120,9 @@ export function useFeedbackForm() {
   }
 
   async function addPictures(): Promise<void> {
-    const room = MAX_PICTURES - pictures.value.length
+    const room = FEEDBACK_IMAGES_MAX - pictures.value.length
     if (room <= 0) {
-      showToast({ title: `最多上传${MAX_PICTURES}张图片`, icon: 'none' })
+      showToast({ title: `最多上传${FEEDBACK_IMAGES_MAX}张图片`, icon: 'none' })
       return
     }
     await showModal({
@@ -137,7 +138,7 @@ export function useFeedbackForm() {
       return
     }
     // Pictures added elsewhere meanwhile still count against the limit.
-    const added = paths.slice(0, MAX_PICTURES - pictures.value.length).map((path) => ({ key: nextKey++, path, uploading: true, url: '' }))
+    const added = paths.slice(0, FEEDBACK_IMAGES_MAX - pictures.value.length).map((path) => ({ key: nextKey++, path, uploading: true, url: '' }))
     pictures.value.push(...added)
     for (const picture of added) void upload(picture)
   }

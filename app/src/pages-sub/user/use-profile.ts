@@ -1,5 +1,6 @@
 // The profile form: loaded once from the server, edited locally, saved together.
 import { computed, reactive, ref } from 'vue'
+import { NICKNAME_LENGTH_MAX, SIGNATURE_LENGTH_MAX } from '@zhilianhe/contract/rules'
 import { uploadPicture } from '@/api/upload'
 import { getUserInfo, updateProfile } from '@/api/user'
 import { SERVER_ORIGIN } from '@/config'
@@ -18,8 +19,8 @@ export type TextField = 'nickname' | 'signature'
 
 /** The texts edited in the runtime's text dialog, with the server's limits (UTF-16 code units). */
 export const TEXT_FIELDS: Record<TextField, { title: string; placeholder: string; label: string; max: number }> = {
-  nickname: { title: '修改昵称', placeholder: '请输入昵称', label: '昵称', max: 20 },
-  signature: { title: '修改个性签名', placeholder: '请输入个性签名', label: '个性签名', max: 100 },
+  nickname: { title: '修改昵称', placeholder: '请输入昵称', label: '昵称', max: NICKNAME_LENGTH_MAX },
+  signature: { title: '修改个性签名', placeholder: '请输入个性签名', label: '个性签名', max: SIGNATURE_LENGTH_MAX },
 }
 
 export function useProfile() {

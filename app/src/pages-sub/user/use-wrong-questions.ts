@@ -31,7 +31,7 @@ export function useWrongQuestions() {
   const dueCount = ref<number | null>(null)
   const list = useReviewList<WrongQuestionRecord>(
     async (paging) => {
-      const answer = await getWrongQuestions({
+      const reply = await getWrongQuestions({
         ...paging,
         product_id: bankFilterNumber(bankFilter.value),
         date: date.value || undefined,
@@ -39,8 +39,8 @@ export function useWrongQuestions() {
         keyword: keyword.value.trim() || undefined,
         mastered: tab.value === 'mastered' && !date.value ? 1 : undefined,
       })
-      if (typeof answer?.dueCount === 'number') dueCount.value = answer.dueCount
-      return answer
+      if (typeof reply?.dueCount === 'number') dueCount.value = reply.dueCount
+      return reply
     },
     { screen: SCREEN, label: '加载错题列表失败:' },
   )

@@ -278,8 +278,8 @@ describe('wrong-question book: 导出PDF', () => {
 
   it.each([
     ['the server\'s message for a refusal', { status: 400, body: { code: 400, msg: '暂无错题可导出', data: null } }, '暂无错题可导出'],
-    ['the fixed text for an answer that is not an envelope', { status: 502, body: 'Bad Gateway' }, '下载失败，请重试'],
-    ['the network text when no answer comes', { fail: 'offline' }, '下载失败，请检查网络'],
+    ['the fixed text for a reply that is not an envelope', { status: 502, body: 'Bad Gateway' }, '下载失败，请重试'],
+    ['the network text when no reply comes', { fail: 'offline' }, '下载失败，请检查网络'],
   ])('a failed export shows %s', async (_, reply, message) => {
     const opened = viewerPages()
     const view = await open(`${BOOK}?productId=7`, [wrongQuestion()], { [DETAIL]: ok({ id: 7, name: '题库' }), [EXPORT]: reply })

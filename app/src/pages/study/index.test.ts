@@ -167,7 +167,7 @@ describe('study tab: logged in', () => {
     await vi.waitFor(() => expect(app.network.callsTo('GET /app/bank/my')).toHaveLength(2))
   })
 
-  it('a daily-info answer of an earlier showing that arrives late does not replace newer counts', async () => {
+  it('a daily-info reply of an earlier showing that arrives late does not replace newer counts', async () => {
     let release: () => void = () => {}
     let calls = 0
     const app = await mountPage('/pages/study/index', {
@@ -182,7 +182,7 @@ describe('study tab: logged in', () => {
       }
       return ok({ doneCount: 7, totalCount: 10 })
     })
-    // Two later showings: the first one's answer is held back until the second one's has been drawn.
+    // Two later showings: the first one's reply is held back until the second one's has been drawn.
     for (const round of [1, 2]) {
       await switchTab({ url: '/pages/me/me' })
       aMinuteLater()

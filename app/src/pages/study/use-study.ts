@@ -1,6 +1,6 @@
 // What the study tab shows for the logged-in user: today's figures, the held products and their daily practice.
 // A failed load of the products is shown as such (not as holding none); the other loads are silent on failure.
-// Answers that arrive after the login state changed are dropped.
+// Replies that arrive after the login state changed are dropped.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { getMyBanks, type MyBankRecord } from '@/api/bank'
 import { getDailyInfo, getTodayStats, type DailyInfo, type TodayStats } from '@/api/practice'
@@ -22,17 +22,17 @@ export function useStudy() {
   const banksFailed = ref(false)
   const dailyInfo = shallowRef<ReadonlyMap<number, DailyInfo>>(new Map())
 
-  // Bumped on every change of the login state, so a late answer of the earlier state is not shown.
-  let session = 0
+  // Bumped on every change of the login state, so a late reply of the earlier state is not shown.
+  let generation = 0
   // Only the newest daily-info round may replace the map; an older round may settle after it.
   let dailyRound = 0
 
   async function loadDailyInfo(banks: readonly MyBankRecord[]): Promise<void> {
     if (!loggedIn.value || banks.length === 0) return
     const round = ++dailyRound
-    const started = session
+    const started = generation
     const settled = await Promise.allSettled(banks.map((bank) => getDailyInfo(bank.id)))
-    if (round !== dailyRound || started !== session) return
+    if (round !== dailyRound || started !== generation) return
     const entries = new Map<number, DailyInfo>()
     settled.forEach((outcome, index) => {
       if (outcome.status === 'fulfilled' && outcome.value) entries.set(banks[index]!.id, outcome.value)
@@ -41,34 +41,34 @@ export function useStudy() {
     dailyInfo.value = entries
   }
 
-  /** Answers whether the products were loaded. */
+  /** Returns whether the products were loaded. */
   async function loadMyBanks(): Promise<boolean> {
-    const started = session
+    const started = generation
     loading.value = true
     try {
-      const answer = await getMyBanks(1, MY_BANKS_LIMIT)
-      if (started !== session) return false
-      myBanks.value = (Array.isArray(answer?.list) ? answer.list : []).slice(0, MY_BANKS_LIMIT)
+      const reply = await getMyBanks(1, MY_BANKS_LIMIT)
+      if (started !== generation) return false
+      myBanks.value = (Array.isArray(reply?.list) ? reply.list : []).slice(0, MY_BANKS_LIMIT)
       banksFailed.value = false
       void loadDailyInfo(myBanks.value)
       return true
     } catch (err) {
       console.warn('[study] 加载我的题库失败:', err)
-      // Products shown from an earlier load stay; only with none is the failure the answer.
-      if (started === session) banksFailed.value = myBanks.value.length === 0
+      // Products shown from an earlier load stay; only with none is the failure the reply.
+      if (started === generation) banksFailed.value = myBanks.value.length === 0
       return false
     } finally {
-      if (started === session) loading.value = false
+      if (started === generation) loading.value = false
     }
   }
 
-  /** Answers whether the figures were loaded. */
+  /** Returns whether the figures were loaded. */
   async function loadTodayStats(): Promise<boolean> {
-    const started = session
+    const started = generation
     try {
       const stats = await getTodayStats()
-      if (started === session && stats) todayStats.value = stats
-      return started === session
+      if (started === generation && stats) todayStats.value = stats
+      return started === generation
     } catch (err) {
       console.warn('[study] 加载今日学习失败:', err)
       return false
@@ -79,7 +79,7 @@ export function useStudy() {
 
   /**
    * On a pull-down, and on a showing when what was loaded may have changed; settles when every load has. The daily
-   * practice is asked for once per load, for the products the answer lists.
+   * practice is asked for once per load, for the products the reply lists.
    */
   async function refresh(): Promise<void> {
     if (!loggedIn.value) return
@@ -102,7 +102,7 @@ export function useStudy() {
   }
 
   watch(loggedIn, (now) => {
-    session += 1
+    generation += 1
     if (now) {
       void loadMyBanks()
       void loadTodayStats()

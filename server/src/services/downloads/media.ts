@@ -30,7 +30,7 @@ interface Cached {
   data: Buffer
 }
 
-/** Pictures ready for pdfkit, read once and kept while their file is unchanged. */
+/** Pictures ready for pdfkit, read once and cached while their file is unchanged. */
 export class PrintImages {
   private cache = new Map<string, Cached>()
 

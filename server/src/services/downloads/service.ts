@@ -84,7 +84,7 @@ export class DownloadService {
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
       if (order.purchase_type !== 'download') return
-      // After the payment's answer has gone out; a failure here is logged and the file is made at the first fetch.
+      // After the payment's reply has gone out; a failure here is logged and the file is made at the first fetch.
       setImmediate(() => {
         const task = this.prepare(order.id).catch((err) => this.report(err))
         this.starting.add(task)
@@ -170,7 +170,7 @@ export class DownloadService {
   }
 
   /**
-   * The PDF of the caller's record, made when it is missing, handed to `send`, which answers `undefined` when the
+   * The PDF of the caller's record, made when it is missing, handed to `send`, which returns `undefined` when the
    * storage no longer has it; each fetch is counted.
    */
   async fetch<T>(userId: number, id: number, send: (pdf: KeptPdf) => Promise<T | undefined>): Promise<T> {

@@ -1,6 +1,6 @@
 // The text boxes that OCR finds on a page, put back into lines in reading order. A photo is seldom level: the
 // page's slant is measured from the boxes themselves and taken out before boxes are grouped, so that the options
-// "A．…　B．…　C．…　D．…" printed side by side across a tilted page still come out as one line, and a grid of
+// "A．… B．… C．… D．…" printed side by side across a tilted page still come out as one line, and a grid of
 // options in two columns reads row by row. Pure functions of the boxes.
 
 export interface SeenLine {
@@ -59,14 +59,34 @@ interface Row {
   bottom: number
 }
 
+/** Straight quotes between Chinese text as the curly ones printed: opening and closing in turn. */
+function curlyQuotes(text: string): string {
+  if (!/[\u4e00-\u9fff]/.test(text)) return text
+  let open = false
+  let out = ''
+  for (const ch of text) {
+    if (ch === '“' || ch === '”' || ch === '"') {
+      // A second opening mark while one is open is the closing one misread.
+      out += open ? '”' : '“'
+      open = !open
+    } else out += ch
+  }
+  return out
+}
+
 /**
- * Fixes of what the recogniser reads in the blanks of a question: an answer bracket printed with nothing inside
- * ("（　　）") comes out as "（）", "（)", "()" or, when the closing half is missed, a lone "（" ending the line.
+ * Fixes of what the recogniser reads in the marks of a question paper: an answer bracket printed with nothing
+ * inside ("（  ）") comes out as "（）", "（)", "()" or, when the closing half is missed, a lone "（" ending the line;
+ * the tick of a verdict as "V", its cross as "X"; the numeral of a section head ("二、判断题") can be lost, leaving
+ * "、"; and curly quotes come out straight or all opening.
  */
 export function tidyLine(text: string): string {
-  return text
+  return curlyQuotes(text)
     .replace(/[(（]\s*[)）]/g, '（　）')
     .replace(/[(（]\s*$/, '（　）')
+    .replace(/[(（]\s*[vV]\s*[)）]/g, '（√）')
+    .replace(/[(（]\s*[xX]\s*[)）]/g, '（×）')
+    .replace(/^[、，,.]\s*(?=[\u4e00-\u9fff])/, '')
     .trim()
 }
 

@@ -19,11 +19,15 @@ const MAX_PIXELS = 0x3fff * 0x3fff
 const DETECT_SIDE = 2016
 /** Pictures smaller than this on their long side (a cropped question, a small screenshot) are enlarged to it. */
 const DETECT_MIN_SIDE = 1280
-const DETECT_THRESHOLD = Number(process.env.OCR_T ?? 0.3)
+const DETECT_THRESHOLD = 0.3
 const LINE_HEIGHT = 48
 /** A line wider than this at 48 px high is read in pieces, as the recogniser was trained on shorter lines. */
 const LINE_MAX_WIDTH = 1600
 const MIN_CONFIDENCE = 0.5
+/** What the detector leaves out of a line's box and the reading on beyond it may find: brackets, closing marks, blanks. */
+const UNSEEN_MARKS = new Set(['(', ')', '（', '）', '。', '？', '?', '！', '!', '_', '”', '’', '》', ' '])
+/** What the reading back before a line's box may find: the numbers and marks that start a line. */
+const LEADING_MARKS = /^[一二三四五六七八九十0-9(（【〔、.．。 ]$/
 
 /**
  * sharp does not read BMP, Skia (through @napi-rs/canvas) does; the size in the header is checked first so
@@ -47,6 +51,8 @@ export interface Pixels {
   data: Buffer
   width: number
   height: number
+  /** The same picture at a higher resolution, where lines are cut from for reading. */
+  sharp?: Pixels
 }
 
 /**
@@ -62,15 +68,21 @@ export async function normaliseForOcr(picture: Buffer): Promise<Pixels> {
   const height = meta.autoOrient?.height ?? meta.height ?? DETECT_SIDE
   const long = Math.max(width, height)
   const target = long < DETECT_MIN_SIDE ? Math.min(DETECT_MIN_SIDE, long * 4) : Math.min(long, DETECT_SIDE)
-  const scale = target / long
-  const { data, info } = await sharp(input)
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .resize({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)), fit: 'fill' })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  return { data, width: info.width, height: info.height }
+  const at = async (scale: number): Promise<Pixels> => {
+    const { data, info } = await sharp(input)
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)), fit: 'fill' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height }
+  }
+  const page = await at(target / long)
+  // A photo's lines are read from the picture at up to twice the detection size: the recogniser tells 丕 from 不
+  // and π from T better on sharp lines than on lines enlarged from the reduced page.
+  if (long > target * 1.25) page.sharp = await at(Math.min(long, target * 2) / long)
+  return page
 }
 
 type OrtModule = typeof import('onnxruntime-node')
@@ -162,15 +174,20 @@ class Engine {
     return down > up
   }
 
-  /** The text of one line crop and how sure the recogniser is of it. */
-  async read(crop: Pixels): Promise<{ text: string; confidence: number }> {
+  /**
+   * The text of one line crop and how sure the recogniser is of it. Beyond `own` (the share of the crop's width
+   * that the detector found writing in) only the marks it leaves out are kept: a speck of the paper there must not
+   * read as a colon or a dot.
+   */
+  async read(crop: Pixels, own = 1): Promise<{ text: string; confidence: number }> {
     const width = Math.max(8, Math.round((crop.width * LINE_HEIGHT) / crop.height))
     if (width > LINE_MAX_WIDTH) {
       // A very long line is read in two halves cut at the middle's lightest column.
       const cut = lightestColumn(crop)
       const [left, right] = await Promise.all([cropColumns(crop, 0, cut), cropColumns(crop, cut, crop.width)])
-      const a = await this.read(left)
-      const b = await this.read(right)
+      const share = cut / crop.width
+      const a = await this.read(left, Math.min(1, own / share))
+      const b = await this.read(right, Math.max(0, (own - share) / (1 - share)))
       return { text: a.text + b.text, confidence: Math.min(a.confidence, b.confidence) }
     }
     const line = await scaleLine(crop, LINE_HEIGHT, width)
@@ -192,8 +209,10 @@ class Engine {
           best = c
         }
       }
-      if (best !== 0 && best !== last) {
-        text += this.dictionary[best] ?? ''
+      const ch = this.dictionary[best] ?? ''
+      const seen = (t + 0.5) / steps <= own + 0.02 || UNSEEN_MARKS.has(ch)
+      if (best !== 0 && best !== last && seen) {
+        text += ch
         sum += bestScore
         kept++
       }
@@ -281,7 +300,7 @@ async function rotatePixels(p: Pixels, degrees: 90 | 180 | 270): Promise<Pixels>
     .rotate(degrees)
     .raw()
     .toBuffer({ resolveWithObject: true })
-  return { data, width: info.width, height: info.height }
+  return { data, width: info.width, height: info.height, ...(p.sharp ? { sharp: await rotatePixels(p.sharp, degrees) } : {}) }
 }
 
 const cropOf = (line: LineImage): Pixels => ({
@@ -331,19 +350,28 @@ function corners(box: number[][]): [number, number][] {
 
 const gap = (a: [number, number], b: [number, number]) => Math.hypot(b[0] - a[0], b[1] - a[1])
 
+/** A box of no width that starts `by` pixels beyond the right end of `b`, along its line. */
+function shifted(b: [number, number][], by: number): [number, number][] {
+  const length = gap(b[0], b[1]) || 1
+  const [ex, ey] = [((b[1][0] - b[0][0]) / length) * by, ((b[1][1] - b[0][1]) / length) * by]
+  const right: [number, number] = [b[1][0] + ex, b[1][1] + ey]
+  const bottom: [number, number] = [b[2][0] + ex, b[2][1] + ey]
+  return [right, right, bottom, bottom]
+}
+
 /**
  * How far each box may be read on beyond its right end: the detector leaves out what is not writing, such as the
- * empty answer bracket "（　）" after a stem, so each line is read on up to the next box of its row, or 1.5 line
+ * empty answer bracket "（ ）" after a stem, so each line is read on up to the next box of its row, or so many line
  * heights at the row's end.
  */
-function reach(boxes: [number, number][][]): number[] {
+function reach(boxes: [number, number][][], heights: number): number[] {
   return boxes.map((b, i) => {
     const height = gap(b[0], b[3])
     const [ux, uy] = [(b[1][0] - b[0][0]) / (gap(b[0], b[1]) || 1), (b[1][1] - b[0][1]) / (gap(b[0], b[1]) || 1)]
     const midY = (b[1][1] + b[2][1]) / 2
-    let room = 1.5 * height
+    let room = heights * height
     for (const [j, o] of boxes.entries()) {
-      if (j === i) continue
+      if (j === i || gap(o[0], o[3]) < height * SMALL) continue
       const oMid = (o[0][1] + o[3][1]) / 2
       if (Math.abs(oMid - midY) > height / 2) continue
       // Boxes whose middle lies beyond this box's right end stop it at their left end (at once if they overlap it).
@@ -356,16 +384,159 @@ function reach(boxes: [number, number][][]): number[] {
   })
 }
 
+/**
+ * The blank lines printed in and after a box, as fill-in questions print their blanks ("……的________运动"): the
+ * recogniser reads no writing in them, so they are looked for in the pixels, a dark line at the foot of the line with
+ * paper above it, at least a line's height long. Answers each blank's start and length along the line, measured
+ * from the box's left end, up to `limit` beyond its right end.
+ */
+export function blanksIn(page: Pixels, b: [number, number][], limit: number): { start: number; length: number }[] {
+  const height = gap(b[0], b[3])
+  const length = gap(b[0], b[1]) || 1
+  const [ux, uy] = [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length]
+  const [vx, vy] = [(b[3][0] - b[0][0]) / (height || 1), (b[3][1] - b[0][1]) / (height || 1)]
+  const grey = (x: number, y: number) => {
+    const px = Math.round(x)
+    const py = Math.round(y)
+    if (px < 0 || py < 0 || px >= page.width || py >= page.height) return 255
+    const i = (py * page.width + px) * 4
+    return (page.data[i] + page.data[i + 1] + page.data[i + 2]) / 3
+  }
+  // The paper's brightness along the box, from its lighter samples: the measure of dark under uneven light.
+  const samples: number[] = []
+  for (let t = 0; t < length + limit; t += 3) for (const d of [0.1, 0.3, 0.5]) samples.push(grey(b[0][0] + ux * t + vx * d * height, b[0][1] + uy * t + vy * d * height))
+  samples.sort((a, z) => a - z)
+  const dark = (samples[Math.floor(samples.length * 0.8)] ?? 255) * 0.6
+  const runs: { start: number; length: number }[] = []
+  let start = -1
+  let end = -1
+  let misses = 0
+  const close = () => {
+    // A blank cut short by the next box's margin (the detector pads each box by about a third of its height) is
+    // given that margin back.
+    const cut = end >= length + limit - 3 ? height / 3 : 0
+    if (start >= 0 && end - start >= height) runs.push({ start, length: end - start + cut })
+    start = -1
+  }
+  for (let t = 0; t < length + limit; t++) {
+    const x = b[0][0] + ux * t
+    const y = b[0][1] + uy * t
+    let low = false
+    for (let d = 0.7; d <= 1.15 && !low; d += 0.05) low = grey(x + vx * d * height, y + vy * d * height) < dark
+    let high = false
+    for (let d = 0.05; d <= 0.6 && !high; d += 0.06) high = grey(x + vx * d * height, y + vy * d * height) < dark
+    if (low && !high) {
+      if (start < 0) start = t
+      end = t
+      misses = 0
+    } else if (start >= 0 && ++misses > 2) {
+      close()
+      // Paper past the box's end ends the search: a blank there starts right where the text stops.
+      if (t > length + height) break
+    } else if (start < 0 && t > length + height / 2 && runs.every((r) => r.start + r.length < length)) break
+  }
+  close()
+  return runs
+}
+
+/**
+ * The text with a blank of `count` underscores where a space stands near `at` (a share of the line's length), or put
+ * in there. Latin letters, digits and ASCII marks are about half as wide as Chinese characters.
+ */
+function withBlank(text: string, at: number, count: number): string {
+  const chars = [...text]
+  const widths = chars.map((c) => (c.charCodeAt(0) < 0x2000 ? 0.55 : 1))
+  const target = at * widths.reduce((a, w) => a + w, 0)
+  let k = 0
+  for (let sum = 0; k < chars.length && sum + widths[k] / 2 < target; k++) sum += widths[k]
+  const blank = '\uE002'.repeat(count)
+  let out = [...chars.slice(0, k), blank, ...chars.slice(k)].join('')
+  for (let d = 0; d <= 4; d++) {
+    const i = [k - d, k + d].find((j) => chars[j] === ' ' || chars[j] === '\u3000')
+    if (i !== undefined) {
+      out = [...chars.slice(0, i), blank, ...chars.slice(i + 1)].join('')
+      break
+    }
+  }
+  // The recogniser reads a blank as a space, if anything: a space beside it goes with it.
+  return out.replace(/[ \u3000]*(\uE002+)[ \u3000]*/, (_, b: string) => '_'.repeat(b.length))
+}
+
+/** Whether there is writing in the `before` pixels before a box's left end: dark pixels within the line's height. */
+function inkBefore(page: Pixels, b: [number, number][], before: number): boolean {
+  const height = gap(b[0], b[3])
+  const length = gap(b[0], b[1]) || 1
+  const [ux, uy] = [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length]
+  const [vx, vy] = [(b[3][0] - b[0][0]) / (height || 1), (b[3][1] - b[0][1]) / (height || 1)]
+  const grey = (x: number, y: number) => {
+    const i = (Math.round(y) * page.width + Math.round(x)) * 4
+    return x < 0 || y < 0 || x >= page.width || y >= page.height ? 255 : (page.data[i] + page.data[i + 1] + page.data[i + 2]) / 3
+  }
+  const values: number[] = []
+  for (let t = -before; t < 0; t += 1) for (let d = 0.15; d < 0.9; d += 0.05) values.push(grey(b[0][0] + ux * t + vx * d * height, b[0][1] + uy * t + vy * d * height))
+  const paper = [...values].sort((a, z) => a - z)[Math.floor(values.length * 0.8)] ?? 255
+  return values.filter((v) => v < paper * 0.55).length > values.length * 0.02
+}
+
+/** A box less high than this share of its neighbour's is a piece the detector cut off: a "、", a dot. */
+const SMALL = 0.6
+
+/**
+ * Boxes that a taller neighbour on their row reads with its own: a piece within the reach before or after it.
+ * Reading it again would write its text twice.
+ */
+function coveredPieces(boxes: [number, number][][], before: number[], after: number[]): Set<number> {
+  const covered = new Set<number>()
+  for (const [i, b] of boxes.entries()) {
+    const height = gap(b[0], b[3])
+    const mid = [(b[0][0] + b[2][0]) / 2, (b[0][1] + b[2][1]) / 2]
+    for (const [j, o] of boxes.entries()) {
+      const h = gap(o[0], o[3])
+      if (j === i || height >= h * SMALL) continue
+      const length = gap(o[0], o[1]) || 1
+      const [ux, uy] = [(o[1][0] - o[0][0]) / length, (o[1][1] - o[0][1]) / length]
+      const along = (mid[0] - o[0][0]) * ux + (mid[1] - o[0][1]) * uy
+      const across = -(mid[0] - o[0][0]) * uy + (mid[1] - o[0][1]) * ux
+      if (across >= 0 && across <= h && along >= -before[j] && along <= length + after[j]) covered.add(i)
+    }
+  }
+  return covered
+}
+
+/**
+ * How far each box may be read on before its left end: the detector drops a lone thin character that starts a line,
+ * the "一" of "一、单项选择题" or the "1" of "1."; up to the previous box of the row, or so many line heights.
+ */
+function reachBack(boxes: [number, number][][], heights: number): number[] {
+  return boxes.map((b, i) => {
+    const height = gap(b[0], b[3])
+    const [ux, uy] = [(b[1][0] - b[0][0]) / (gap(b[0], b[1]) || 1), (b[1][1] - b[0][1]) / (gap(b[0], b[1]) || 1)]
+    const midY = (b[0][1] + b[3][1]) / 2
+    let room = heights * height
+    for (const [j, o] of boxes.entries()) {
+      if (j === i || gap(o[0], o[3]) < height * SMALL) continue
+      if (Math.abs((o[1][1] + o[2][1]) / 2 - midY) > height / 2) continue
+      const middle = ((o[0][0] + o[1][0]) / 2 - b[0][0]) * ux + ((o[0][1] + o[1][1]) / 2 - b[0][1]) * uy
+      if (middle >= 0) continue
+      const along = (b[0][0] - o[1][0]) * ux + (b[0][1] - o[1][1]) * uy
+      room = Math.min(room, Math.max(0, along - height / 8))
+    }
+    return Math.max(0, Math.min(room, b[0][0] - 1, b[3][0] - 1))
+  })
+}
+
 interface CvMat {
   data: Uint8Array
   delete(): void
 }
 
-/** A line cut out of the page and turned level, with `extra` more pixels along the line beyond its right end. */
-function cutLine(cv: OpenCv, page: CvMat, b: [number, number][], extra: number): Pixels {
+/** A line cut out of the page and turned level, with `extra` more pixels beyond its right end and `before` before its left. */
+function cutLine(cv: OpenCv, page: CvMat, b: [number, number][], extra: number, before = 0): Pixels {
   const length = gap(b[0], b[1]) || 1
-  const [ex, ey] = [((b[1][0] - b[0][0]) / length) * extra, ((b[1][1] - b[0][1]) / length) * extra]
-  const pts = [b[0], [b[1][0] + ex, b[1][1] + ey], [b[2][0] + ex, b[2][1] + ey], b[3]] as [number, number][]
+  const [ux, uy] = [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length]
+  const [ex, ey] = [ux * extra, uy * extra]
+  const [bx, by] = [ux * before, uy * before]
+  const pts = [[b[0][0] - bx, b[0][1] - by], [b[1][0] + ex, b[1][1] + ey], [b[2][0] + ex, b[2][1] + ey], [b[3][0] - bx, b[3][1] - by]] as [number, number][]
   const width = Math.max(1, Math.round(Math.max(gap(pts[0], pts[1]), gap(pts[3], pts[2]))))
   const height = Math.max(1, Math.round(Math.max(gap(pts[0], pts[3]), gap(pts[1], pts[2]))))
   const from = cv.matFromArray(4, 1, cv.CV_32FC2, pts.flat())
@@ -411,15 +582,52 @@ export async function recognisePage(picture: Pixels, signal?: AbortSignal): Prom
   }
   const cv = openCv()
   const boxes = lines.map((l) => corners(l.box))
-  const room = reach(boxes)
-  const mat = cv.matFromImageData(page)
+  const room = reach(boxes, 1.5)
+  const leftRoom = reachBack(boxes, 1.5)
+  const covered = coveredPieces(boxes, leftRoom, room)
+  const farther = reach(boxes, 12)
+  // Lines are cut from the sharper picture where there is one, their boxes scaled to it.
+  const source = page.sharp ?? page
+  const k = source.width / page.width
+  const mat = cv.matFromImageData(source)
+  const scaled = (b: [number, number][]): [number, number][] => b.map(([x, y]) => [x * k, y * k])
   const seen: SeenLine[] = []
   try {
     for (const [i, box] of boxes.entries()) {
       throwIfAborted(signal)
-      const { text, confidence } = await e.read(cutLine(cv, mat, box, room[i]))
+      if (covered.has(i)) continue
+      const height = gap(box[0], box[3])
+      const length = gap(box[0], box[1])
+      const blanks = blanksIn(page, box, farther[i])
+      const after = blanks.find((r) => r.start + r.length > length)
+      const extra = after ? Math.min(room[i], Math.max(0, after.start - length)) : room[i]
+      const own = await e.read(cutLine(cv, mat, scaled(box), extra * k), length / (length + extra))
+      let { text } = own
+      const { confidence } = own
+      // Ink just before a box that starts its row: a lone "一" or "1" the detector dropped. Read with it, it is
+      // kept when the line reads the same after it and it is one of the numbers and marks that start a line.
+      const before = leftRoom[i]
+      if (before > height / 3 && inkBefore(page, box, before)) {
+        const total = before + length + extra
+        const wide = await e.read(cutLine(cv, mat, scaled(box), extra * k, before * k), (before + length) / total)
+        const lead = wide.text.length - text.length
+        if (lead > 0 && lead <= 3 && wide.text.endsWith(text) && [...wide.text.slice(0, lead)].every((c) => LEADING_MARKS.test(c))) text = wide.text
+      }
       if (confidence < MIN_CONFIDENCE || text.trim() === '') continue
-      seen.push({ text, box })
+      // An underscore is half a character wide, a character a little over half the box's height.
+      const underscores = (r: { length: number }) => '_'.repeat(Math.max(2, Math.round(r.length / (height * 0.58))))
+      let line = text
+      for (const r of blanks.filter((x) => x !== after).reverse()) line = withBlank(line, r.start / length, underscores(r).length)
+      if (after) {
+        line += underscores(after)
+        // What follows the blank on the line ("……刘备和________。") is read from where it ends.
+        const end = after.start + after.length - length
+        if (farther[i] - end > height / 3) {
+          const tail = await e.read(cutLine(cv, mat, scaled(shifted(box, end)), Math.min(room[i], farther[i] - end) * k), 0)
+          if (tail.confidence >= MIN_CONFIDENCE) line += tail.text.trim()
+        }
+      }
+      seen.push({ text: line, box })
     }
   } finally {
     mat.delete()

@@ -1,5 +1,5 @@
-// Answers kept between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
-// marks is answered at once, and a session that ends stops working at once although validated sessions are kept.
+// Replies cached between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
+// marks shows at once, and a session that ends stops working at once although validated sessions are cached.
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { DEMO, decodedText, makeServer, type Server } from './helpers'
 
@@ -20,10 +20,10 @@ describe('entity tags', () => {
   })
 
   it.each<[string, string, boolean, Record<string, string>]>([
-    ['the product list, kept and compressed', '/app/bank/list?page=1&size=10', false, brotli],
+    ['the product list, cached and compressed', '/app/bank/list?page=1&size=10', false, brotli],
     ['the product list of a caller, written afresh', '/app/bank/list?page=1&size=10', true, brotli],
     ['the banners, uncompressed', '/app/common/banners', false, {}],
-  ])('answer 304 for %s held by the client, and 200 with a new tag after a change', async (_name, url, signedIn, headers) => {
+  ])('reply 304 for %s held by the client, and 200 with a new tag after a change', async (_name, url, signedIn, headers) => {
     const auth: Record<string, string> = signedIn ? { authorization: `Bearer ${token}` } : {}
     const first = await raw(s, url, { ...headers, ...auth })
     expect(first.status).toBe(200)
@@ -41,9 +41,9 @@ describe('entity tags', () => {
     expect(changed.body).not.toBe(first.body)
   })
 
-  // Kept answers in each encoding a client may take, none included: the tag is the text's, whatever the encoding.
-  // `maker` is the service call that writes the answer: asked once while the answer is kept.
-  const kept: [string, (s: Server, token: string) => Promise<{ url: string; auth: Record<string, string>; maker: () => MockInstance; edit: () => Promise<unknown> }>][] = [
+  // Cached replies in each encoding a client may take, none included: the tag is the text's, whatever the encoding.
+  // `maker` is the service call that writes the reply: asked once while the reply is cached.
+  const cached: [string, (s: Server, token: string) => Promise<{ url: string; auth: Record<string, string>; maker: () => MockInstance; edit: () => Promise<unknown> }>][] = [
     [
       'the product list',
       async (s) => {
@@ -60,7 +60,7 @@ describe('entity tags', () => {
         return {
           url: `/app/practice/questions?product_id=${product}&paper_id=${paper}&practice_type=paper&mode=exam`,
           auth: { authorization: `Bearer ${token}` },
-          maker: () => vi.spyOn(s.services.practice, 'questions'),
+          maker: () => vi.spyOn(s.services.practice.runs, 'questions'),
           edit: () => s.sql.run("UPDATE questions SET content = '改过的题干' WHERE id = ?", first),
         }
       },
@@ -72,14 +72,14 @@ describe('entity tags', () => {
     ['no Accept-Encoding', {}, undefined],
     ['identity', { 'accept-encoding': 'identity' }, undefined],
   ]
-  it.each(kept.flatMap(([name, setup]) => encodings.map(([encName, headers, encoding]) => [name, encName, setup, headers, encoding] as const)))(
+  it.each(cached.flatMap(([name, setup]) => encodings.map(([encName, headers, encoding]) => [name, encName, setup, headers, encoding] as const)))(
     '%s in %s: 304 while unchanged, then the new text with a new tag',
     async (_name, _enc, setup, headers, encoding) => {
       const { url, auth, maker, edit } = await setup(s, token)
       const made = maker()
       const first = await raw(s, url, { ...headers, ...auth })
       expect(first).toMatchObject({ status: 200, encoding })
-      // The same text and tag as a client that takes another encoding gets, from the same kept answer.
+      // The same text and tag as a client that takes another encoding gets, from the same cached reply.
       const other = await raw(s, url, { ...(encoding ? {} : brotli), ...auth })
       expect(other.body).toBe(first.body)
       expect(other.etag).toBe(first.etag)
@@ -100,7 +100,7 @@ describe('entity tags', () => {
   const demoUser = async (s: Server) => (await s.sql.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO.phone))!.id
   const throughApp = (s: Server, questionId: number) => s.post(`/app/practice/collect/${questionId}`, undefined, token)
   // A toggle through the API, or a row written by another instance (or an operator) straight into the database; and a
-  // user with more marks than are kept whole, whose marks are looked up within the run.
+  // user with more marks than are cached whole, whose marks are looked up within the run.
   const toggles: [string, (s: Server, questionId: number, on: boolean) => Promise<unknown>, ((s: Server) => Promise<unknown>)?][] = [
     ['through the app', throughApp],
     [
@@ -125,7 +125,7 @@ describe('entity tags', () => {
     ],
   ]
 
-  it.each(toggles)('keeps a run of questions per set of marks: a collection made %s shows at once', async (_name, toggle, setup) => {
+  it.each(toggles)('caches a run of questions per set of marks: a collection made %s shows at once', async (_name, toggle, setup) => {
     await setup?.(s)
     const held = await s.get<{ list: { id: number }[] }>('/app/bank/my', token)
     const product = held.body.data.list[0].id
@@ -171,7 +171,7 @@ describe('validated sessions', () => {
 
   it.each(ends)('stop working at once after %s', async (_name, end) => {
     const login = await s.passwordLogin()
-    // Validated twice, so the second answer came from the kept session.
+    // Validated twice, so the second reply came from the cached session.
     for (let i = 0; i < 2; i++) expect((await s.get('/app/user/info', login.accessToken)).status).toBe(200)
     await end(s, login)
     const after = await s.get('/app/user/info', login.accessToken)
@@ -186,7 +186,7 @@ describe('validated sessions', () => {
   })
 })
 
-describe('kept holdings', () => {
+describe('cached holdings', () => {
   let s: Server
   beforeEach(async () => {
     s = await makeServer()
@@ -233,7 +233,7 @@ describe('kept holdings', () => {
     ],
   ]
 
-  it.each(changes)('answer %s at once', async (_name, { held, before, after, setup, change }) => {
+  it.each(changes)('reply to %s at once', async (_name, { held, before, after, setup, change }) => {
     const login = await s.smsLogin('13700000091')
     const { product } = (await s.sql.one<{ product: number }>('SELECT product_id AS product FROM product_banks ORDER BY product_id LIMIT 1'))!
     const { paper } = (await s.sql.one<{ paper: number }>(

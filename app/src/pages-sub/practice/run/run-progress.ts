@@ -2,9 +2,10 @@
 // tolerant: values of the wrong shape, and answers to questions no longer in the run, are left out.
 import type { Question } from '@/api/practice'
 import { hasAnswer, type UserAnswer } from '@/utils/question'
-import { isSelfMark, resumeIndex, type PracticeProgress, type SelfMark } from './practice-rules'
+import { isSelfMark, resumeIndex, type PracticeProgress, type SelfMark } from '../practice-rules'
 
-export interface RunState {
+/** What the user has done in a run: answers, confirmations, own marks and flags, by question id. */
+export interface RunWork {
   answers: Record<number, UserAnswer>
   confirmedMulti: ReadonlySet<number>
   confirmedText: ReadonlySet<number>
@@ -29,28 +30,28 @@ function storedAnswer(value: unknown): string | string[] | undefined {
   return undefined
 }
 
-export function progressRecord(index: number, time: number, now: number, state: RunState, seed: number | null): PracticeProgress {
+export function progressRecord(index: number, time: number, now: number, work: RunWork, seed: number | null): PracticeProgress {
   const answers: Record<string, string | string[]> = {}
-  for (const [id, value] of Object.entries(state.answers)) {
-    const kept = storedAnswer(value)
-    if (kept !== undefined) answers[id] = kept
+  for (const [id, value] of Object.entries(work.answers)) {
+    const readable = storedAnswer(value)
+    if (readable !== undefined) answers[id] = readable
   }
   return {
     index,
     time,
     updatedAt: now,
     answers,
-    confirmedMulti: [...state.confirmedMulti],
-    confirmedText: [...state.confirmedText],
-    selfMarks: { ...state.selfMarks },
-    flags: [...state.flags],
+    confirmedMulti: [...work.confirmedMulti],
+    confirmedText: [...work.confirmedText],
+    selfMarks: { ...work.selfMarks },
+    flags: [...work.flags],
     ...(seed !== null ? { seed } : {}),
   }
 }
 
 /** Whether the run holds anything worth offering to resume. */
-export function hasWork(index: number, state: Pick<RunState, 'answers' | 'flags'>): boolean {
-  return index > 0 || state.flags.size > 0 || Object.values(state.answers).some((a) => hasAnswer(a))
+export function hasWork(index: number, work: Pick<RunWork, 'answers' | 'flags'>): boolean {
+  return index > 0 || work.flags.size > 0 || Object.values(work.answers).some((a) => hasAnswer(a))
 }
 
 function idList(value: unknown, known: ReadonlySet<number>): number[] {
@@ -68,8 +69,8 @@ export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id
   const answers: Record<number, string | string[]> = {}
   if (typeof entry.answers === 'object' && entry.answers !== null) {
     for (const [id, value] of Object.entries(entry.answers)) {
-      const kept = storedAnswer(value)
-      if (known.has(Number(id)) && kept !== undefined) answers[Number(id)] = kept
+      const readable = storedAnswer(value)
+      if (known.has(Number(id)) && readable !== undefined) answers[Number(id)] = readable
     }
   }
   const selfMarks: Record<number, SelfMark> = {}

@@ -1,9 +1,8 @@
 // The verdict on a practice answer, decided here rather than taken from the phone: the same rules the app shows
 // its users (choice letters as a set, typed answers trimmed and case-folded). Short-answer and essay questions
 // cannot be graded by a rule; for them the user's own mark is the verdict.
+import type { SelfMark } from '@zhilianhe/contract/practice'
 import { choiceLetters, foldText, isFillType, isMultipleChoice, isOpenType } from '@zhilianhe/contract/rules'
-
-export type SelfMark = 'right' | 'partial' | 'wrong'
 
 export interface GradedQuestion {
   type: string

@@ -1,12 +1,12 @@
-// The catalogue's counts are kept in their rows by the database itself: whatever changes questions or chapters, the
-// kept figures stay equal to what counting would give, and every change of the catalogue raises its change counter.
+// The catalogue's counts are stored in their rows by the database itself: whatever changes questions or chapters, the
+// stored figures stay equal to what counting would give, and every change of the catalogue raises its change counter.
 import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from '../src/db/migrations'
 import { seededDatabase, testSql, type TestSql } from './database'
 import { makeServer, type Server } from './helpers'
 
-/** Kept figures that differ from counting, by table; empty when all agree. */
+/** Stored figures that differ from counting, by table; empty when all agree. */
 async function drift(sql: TestSql) {
   return {
     banks: await sql.all(
@@ -26,7 +26,7 @@ const UNREFERENCED = ['answers', 'wrong_questions', 'collections', 'notes', 'fee
   .map((t) => `NOT EXISTS (SELECT 1 FROM ${t} r WHERE r.question_id = questions.id)`)
   .join(' AND ')
 
-describe('kept counts', () => {
+describe('stored counts', () => {
   let s: Server
   let sql: TestSql
   let question: { id: number; bank_id: number; section_id: number; paper_id: number | null }
@@ -65,7 +65,7 @@ describe('kept counts', () => {
     expect(await counter(sql, 'content')).toBeGreaterThan(before)
   })
 
-  it('are answered by the product list after a question is added', async () => {
+  it('are shown by the product list after a question is added', async () => {
     const product = (await sql.one<{ product_id: number }>('SELECT product_id FROM product_banks WHERE bank_id = ? LIMIT 1', question.bank_id))!.product_id
     const count = async () => {
       const res = await s.get<{ list: { id: number; questionCount: number }[] }>('/app/bank/list?page=1&size=50')
@@ -122,7 +122,7 @@ describe('holdings and marks change counters', () => {
 })
 
 describe('upgrading a database with content', () => {
-  it('fills the kept counts from what is there', () => {
+  it('fills the stored counts from what is there', () => {
     const sqlite = new BetterSqlite3(':memory:')
     for (let v = 0; v < 5; v++) sqlite.exec(migrations[v])
     sqlite.pragma('user_version = 5')

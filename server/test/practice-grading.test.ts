@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { gradePractice, type GradedQuestion } from '../src/services/grading'
+import { gradePractice, type GradedQuestion } from '../src/services/practice/grading'
 import { makeServer, type Server } from './helpers'
 
 const opts = (...keys: string[]) => keys.map((key) => ({ key }))
@@ -49,7 +49,7 @@ describe('reports graded by the server', () => {
   const wrongBook = async () => (await s.sql.all('SELECT question_id FROM wrong_questions WHERE user_id = 1') as { question_id: number }[]).map((r) => r.question_id)
   const stored = async (id: number) => await s.sql.one('SELECT is_correct FROM answers WHERE question_id = ? ORDER BY id DESC LIMIT 1', id) as { is_correct: number }
 
-  it('counts a wrong answer reported as right as wrong, and answers with its own verdict', async () => {
+  it('counts a wrong answer reported as right as wrong, and replies with its own verdict', async () => {
     const single = await question('single_choice')
     const wrong = (JSON.parse(single.options) as { key: string }[]).find((o) => o.key !== single.answer)!.key
     const res = await s.post<{ is_correct: boolean }>('/app/practice/submit', { product_id: 0, question_id: single.id, user_answer: wrong, is_correct: true, duration: 5 }, demo)
@@ -89,7 +89,7 @@ describe('reports graded by the server', () => {
 })
 
 describe('a report sent twice', () => {
-  it('is counted once and answered with its first verdicts, also when both arrive together', async () => {
+  it('is counted once and replied to with its first verdicts, also when both arrive together', async () => {
     const s = await makeServer()
     const demo = (await s.passwordLogin()).accessToken
     const q = await s.sql.all("SELECT q.id, q.answer FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type = 'single_choice' LIMIT 2") as { id: number; answer: string }[]
@@ -101,9 +101,9 @@ describe('a report sent twice', () => {
       report_id: 'run_42_part_1',
       answers: q.map((x) => ({ question_id: x.id, user_answer: x.answer, is_correct: true, duration: 3 })),
     }
-    const answers = await Promise.all([1, 2, 3].map(() => s.post<{ results: unknown[] }>('/app/practice/batch-submit', batch, demo)))
-    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200])
-    expect(answers[1].body.data.results).toEqual(answers[0].body.data.results)
+    const replies = await Promise.all([1, 2, 3].map(() => s.post<{ results: unknown[] }>('/app/practice/batch-submit', batch, demo)))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
+    expect(replies[1].body.data.results).toEqual(replies[0].body.data.results)
     expect(await count()).toBe(before + 2)
     const single = { product_id: 0, report_id: 'r-1', question_id: q[0].id, user_answer: 'Z', is_correct: false, duration: 1 }
     await s.post('/app/practice/submit', single, demo)

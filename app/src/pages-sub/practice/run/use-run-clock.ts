@@ -2,7 +2,7 @@
 // shortly before the end and the end itself. Each tick reads the clock against the start, so a throttled interval
 // behind a covering screen neither loses seconds nor lets the exam run long.
 import { computed, ref } from 'vue'
-import { formatClock } from './practice-rules'
+import { formatClock } from '../practice-rules'
 
 /** The warning comes when this many seconds are left. */
 export const WARN_SECONDS = 300
@@ -86,5 +86,7 @@ export function useRunClock(events: RunClockEvents) {
     return limit.value > 0 ? Math.min(elapsed.value, limit.value) : elapsed.value
   }
 
-  return { elapsed, limit, text, urgent, start, setLimit, halt, stop }
+  return { elapsed, text, urgent, start, setLimit, halt, stop }
 }
+
+export type RunClock = ReturnType<typeof useRunClock>

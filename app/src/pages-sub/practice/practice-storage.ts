@@ -1,9 +1,9 @@
-// Resume points and handed-in runs in key-value storage. Reads are tolerant: a bad stored value reads as absent.
+// Resume points and run records (of handed-in and finished runs) in key-value storage. Reads are tolerant: a bad stored value reads as absent.
 import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { SESSION_KEY_PREFIX, type PracticeProgress, type PracticeSession } from './practice-rules'
+import { RUN_RECORD_PREFIX, type PracticeProgress, type RunRecord } from './practice-rules'
 
-/** Handed-in runs kept in storage; older ones are removed at each hand-in so storage cannot fill up. */
-export const KEPT_SESSIONS = 20
+/** Run records kept in storage; older ones are removed at each hand-in so storage cannot fill up. */
+export const RUN_RECORDS_KEPT = 20
 
 function parsed(value: unknown): unknown {
   if (typeof value !== 'string') return value
@@ -36,54 +36,54 @@ export function removeProgress(key: string): void {
   }
 }
 
-function isSession(value: unknown): value is PracticeSession {
-  return typeof value === 'object' && value !== null && Array.isArray((value as PracticeSession).questions)
+function isRunRecord(value: unknown): value is RunRecord {
+  return typeof value === 'object' && value !== null && Array.isArray((value as RunRecord).questions)
 }
 
-export type SessionRead = { record: PracticeSession } | { missing: true } | { failed: unknown }
+export type RunRecordRead = { record: RunRecord } | { missing: true } | { failed: unknown }
 
-export function readSession(key: string): SessionRead {
+export function readRunRecord(key: string): RunRecordRead {
   let value: unknown
   try {
     value = parsed(getStorageSync(key))
   } catch (err) {
     return { failed: err }
   }
-  return isSession(value) ? { record: value } : { missing: true }
+  return isRunRecord(value) ? { record: value } : { missing: true }
 }
 
 /** The record under `key`, or null when it is gone or unreadable. */
-export function sessionOrNull(key: string): PracticeSession | null {
+export function runRecordOrNull(key: string): RunRecord | null {
   if (!key) return null
-  const read = readSession(key)
+  const read = readRunRecord(key)
   return 'record' in read ? read.record : null
 }
 
-export function writeSession(key: string, session: PracticeSession): void {
-  setStorageSync(key, session)
+export function writeRunRecord(key: string, record: RunRecord): void {
+  setStorageSync(key, record)
 }
 
 /**
  * Stores a handed-in run so that it stays readable: older runs are pruned first to make room, and when storage is
  * still full every older run gives way to this one. Throws when even that fails.
  */
-export function storeSession(key: string, session: PracticeSession): void {
-  pruneSessions(KEPT_SESSIONS - 1)
+export function storeRunRecord(key: string, record: RunRecord): void {
+  pruneRunRecords(RUN_RECORDS_KEPT - 1)
   try {
-    writeSession(key, session)
+    writeRunRecord(key, record)
   } catch (err) {
     console.warn('[practice]', '存储空间不足，清理旧答题记录:', err)
-    pruneSessions(0)
-    writeSession(key, session)
+    pruneRunRecords(0)
+    writeRunRecord(key, record)
   }
 }
 
 /** Removes all but the newest `keep` handed-in runs. */
-export function pruneSessions(keep = KEPT_SESSIONS): void {
+export function pruneRunRecords(keep = RUN_RECORDS_KEPT): void {
   try {
     const keys = getStorageInfoSync()
-      .keys.filter((k) => k.startsWith(SESSION_KEY_PREFIX))
-      .map((k) => ({ k, at: Number(k.slice(SESSION_KEY_PREFIX.length)) }))
+      .keys.filter((k) => k.startsWith(RUN_RECORD_PREFIX))
+      .map((k) => ({ k, at: Number(k.slice(RUN_RECORD_PREFIX.length)) }))
       .sort((a, b) => (Number.isFinite(b.at) ? b.at : 0) - (Number.isFinite(a.at) ? a.at : 0))
     for (const { k } of keys.slice(keep)) removeStorageSync(k)
   } catch (err) {

@@ -1,0 +1,66 @@
+// The building blocks of the call shapes: how numbers, ids, free text and pages are read from a path, a query or a body.
+import { describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { verdict } from './check'
+import { id, optionalId, pageQuery, text } from '../src/fields'
+
+describe('ids', () => {
+  const schema = id('题目编号')
+  it.each<[unknown, unknown]>([
+    ['1', { ok: 1 }],
+    ['9007199254740991', { ok: 9007199254740991 }],
+    [7, { ok: 7 }],
+    ['9007199254740993', { refused: '题目编号无效' }],
+    ...['0x10', '1e3', '+1', ' 1', '1 ', '01', '1.0', '\n1', '0', '-1', 'abc', ''].map((form): [unknown, unknown] => [form, { refused: '题目编号无效' }]),
+    [1.5, { refused: '题目编号无效' }],
+    [0, { refused: '题目编号无效' }],
+    [null, { refused: '题目编号无效' }],
+    [true, { refused: '题目编号无效' }],
+  ])('%j reads %j', (input, expected) => {
+    expect(verdict(schema, input)).toEqual(expected)
+  })
+
+  it.each<[unknown, unknown]>([
+    [undefined, { ok: undefined }],
+    ['', { ok: undefined }],
+    [null, { ok: undefined }],
+    ['3', { ok: 3 }],
+    ['x', { refused: '章节编号无效' }],
+  ])('an id that may be left out: %j reads %j', (input, expected) => {
+    expect(verdict(z.object({ v: optionalId('章节编号') }), { v: input })).toEqual('ok' in (expected as object) ? { ok: { v: (expected as { ok: unknown }).ok } } : expected)
+  })
+})
+
+describe('free text', () => {
+  const schema = text('笔记内容', 4)
+  it.each<[string, unknown]>([
+    ['四个汉字', { ok: '四个汉字' }],
+    ['五个汉字呀', { refused: '笔记内容最多4个字符' }],
+    // Characters are counted, as a user counts them: an emoji is one, though it takes two UTF-16 units.
+    ['😀😀😀😀', { ok: '😀😀😀😀' }],
+    ['😀😀😀😀a', { refused: '笔记内容最多4个字符' }],
+    ['a\uD800b', { refused: '笔记内容含有无法识别的字符' }],
+    ['\uDC00', { refused: '笔记内容含有无法识别的字符' }],
+  ])('%j reads %j', (input, expected) => {
+    expect(verdict(schema, input)).toEqual(expected)
+  })
+
+  it('refuses what is not text', () => {
+    expect(verdict(schema, 12)).toEqual({ refused: '笔记内容必须是文本' })
+  })
+})
+
+describe('pages', () => {
+  it.each<[Record<string, string>, unknown]>([
+    [{}, { ok: { page: 1, size: 10 } }],
+    [{ page: '3', size: '100' }, { ok: { page: 3, size: 100 } }],
+    [{ page: '100000' }, { ok: { page: 100000, size: 10 } }],
+    [{ page: '100001' }, { refused: '页码无效' }],
+    [{ page: '0' }, { refused: '页码无效' }],
+    [{ page: '1e1' }, { refused: '页码无效' }],
+    [{ size: '0' }, { refused: '每页条数无效' }],
+    [{ size: '101' }, { refused: '每页条数最多100' }],
+  ])('%j reads %j', (input, expected) => {
+    expect(verdict(pageQuery, input)).toEqual(expected)
+  })
+})
