@@ -79,9 +79,9 @@ export const importQuestionRecord = z.object({
 /** A practice question carries no answer or explanation: they come back with the verdicts. */
 export const importPracticeQuestion = z.object({
   ...questionFields,
-  is_corrected: z.boolean(),
   /** Its answer is not known: the screen says "本题缺少答案", and a hand-in grades it as neither right nor wrong. */
   answer_missing: z.boolean(),
+  is_corrected: z.boolean(),
   images: z.array(z.string()).optional(),
 })
 

@@ -200,6 +200,10 @@ describe('OCR boxes laid out as lines', () => {
     ['brackets of mixed widths', '3．哪一年？（)', '3．哪一年？（　）'],
     ['half-width brackets with a space', '2．下列说法正确的是( )', '2．下列说法正确的是（　）'],
     ['a verdict in brackets', '5．太阳从西边升起。（×)', '5．太阳从西边升起。（×)'],
+    ['a tick read as V', '4．赤道是南北半球的分界线。（V）', '4．赤道是南北半球的分界线。（√）'],
+    ['a lost section numeral', '、判断题', '判断题'],
+    ['an option dot read twice', 'B．惬意 C.．栖息', 'B．惬意 C．栖息'],
+    ['straight and doubled quotes', '“春风又绿江南岸"中“绿“字', '“春风又绿江南岸”中“绿”字'],
   ])('tidies %s', (_, text, tidy) => {
     expect(tidyLine(text)).toBe(tidy)
   })

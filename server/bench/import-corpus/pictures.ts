@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module'
 import { chromium, type Browser } from 'playwright-core'
 import sharp from 'sharp'
+import { seededRandom } from '@zhilianhe/contract/rules'
 import { CHROMIUM_ARGS, chromiumPath } from '../../../e2e/stack'
 
 export const FONT = createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
@@ -55,18 +56,6 @@ td { border: 1px solid #333; padding: 2px 8px; text-align: center; }
 </style></head><body><main>${body}</main></body></html>`
 }
 
-/** A seeded generator, so every run wears a page the same way. */
-function random(seed: number) {
-  let a = (seed * 2654435761) >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 async function printed(page: Page, scale: number): Promise<Buffer> {
   const b = await theBrowser()
   const tab = await b.newPage({ viewport: { width: 794, height: 1123 }, deviceScaleFactor: scale })
@@ -89,7 +78,8 @@ async function noise(width: number, height: number, cell: number, rnd: () => num
 }
 
 export async function renderPage(page: Page, how: { kind: 'photo' | 'scan'; seed: number }): Promise<Buffer> {
-  const rnd = random(how.seed + (how.kind === 'scan' ? 1000 : 0))
+  // The same seed wears a page the same way on every run.
+  const rnd = seededRandom((how.seed + (how.kind === 'scan' ? 1000 : 0)) * 2654435761)
   if (how.kind === 'scan') {
     // 150 dpi: an A4 page of 1240 × 1754 pixels, grey, a little askew, JPEG as scanners store it.
     const shot = await printed(page, 1240 / 794)

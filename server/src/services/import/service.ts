@@ -373,8 +373,8 @@ function questionRecord(q: QuestionRow): ImportQuestionRecord {
     content: q.content,
     options: JSON.parse(q.options) as ParsedOption[],
     answer: q.answer,
-    explanation: q.explanation,
     answer_missing: isAnswerMissing(q.answer),
+    explanation: q.explanation,
     is_corrected: q.is_corrected === 1,
     ...(images.length ? { images } : {}),
   }

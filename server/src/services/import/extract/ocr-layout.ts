@@ -78,7 +78,7 @@ function curlyQuotes(text: string): string {
  * Fixes of what the recogniser reads in the marks of a question paper: an answer bracket printed with nothing
  * inside ("（  ）") comes out as "（）", "（)", "()" or, when the closing half is missed, a lone "（" ending the line;
  * the tick of a verdict as "V", its cross as "X"; the numeral of a section head ("二、判断题") can be lost, leaving
- * "、"; and curly quotes come out straight or all opening.
+ * "、"; an option's dot can be read twice ("C.．"); and curly quotes come out straight or all opening.
  */
 export function tidyLine(text: string): string {
   return curlyQuotes(text)
@@ -87,6 +87,7 @@ export function tidyLine(text: string): string {
     .replace(/[(（]\s*[vV]\s*[)）]/g, '（√）')
     .replace(/[(（]\s*[xX]\s*[)）]/g, '（×）')
     .replace(/^[、，,.]\s*(?=[\u4e00-\u9fff])/, '')
+    .replace(/(^|[\s\u4e00-\u9fff)）])([A-H])[.．。](?:\s*[.．。])+/g, '$1$2．')
     .trim()
 }
 

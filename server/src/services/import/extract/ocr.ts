@@ -359,29 +359,90 @@ function shifted(b: [number, number][], by: number): [number, number][] {
   return [right, right, bottom, bottom]
 }
 
+/** The brightness of the page at a point, white outside it. */
+function greyOf(page: Pixels): (x: number, y: number) => number {
+  return (x, y) => {
+    const px = Math.round(x)
+    const py = Math.round(y)
+    if (px < 0 || py < 0 || px >= page.width || py >= page.height) return 255
+    const i = (py * page.width + px) * 4
+    return (page.data[i] + page.data[i + 1] + page.data[i + 2]) / 3
+  }
+}
+
+/** A box's direction along its line and across it (downwards), as unit vectors. */
+function axes(b: [number, number][]): { u: [number, number]; v: [number, number] } {
+  const length = gap(b[0], b[1]) || 1
+  const height = gap(b[0], b[3]) || 1
+  return { u: [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length], v: [(b[3][0] - b[0][0]) / height, (b[3][1] - b[0][1]) / height] }
+}
+
 /**
- * How far each box may be read on beyond its right end: the detector leaves out what is not writing, such as the
- * empty answer bracket "（ ）" after a stem, so each line is read on up to the next box of its row, or so many line
- * heights at the row's end.
+ * How far each box may be read on beyond its right end (`after`) or before its left end. The detector leaves out
+ * what is not writing, such as the empty answer bracket "（ ）" after a stem, and drops a lone thin character that
+ * starts a line, the "一" of "一、单项选择题" or the "1" of "1."; so a line is read on up to the next box of its row
+ * that way (stopping at once if they overlap), or so many line heights.
  */
-function reach(boxes: [number, number][][], heights: number): number[] {
+function reach(boxes: [number, number][][], heights: number, after = true): number[] {
   return boxes.map((b, i) => {
     const height = gap(b[0], b[3])
-    const [ux, uy] = [(b[1][0] - b[0][0]) / (gap(b[0], b[1]) || 1), (b[1][1] - b[0][1]) / (gap(b[0], b[1]) || 1)]
+    const { u } = axes(b)
+    const end = after ? b[1] : b[0]
     const midY = (b[1][1] + b[2][1]) / 2
     let room = heights * height
     for (const [j, o] of boxes.entries()) {
       if (j === i || gap(o[0], o[3]) < height * SMALL) continue
-      const oMid = (o[0][1] + o[3][1]) / 2
-      if (Math.abs(oMid - midY) > height / 2) continue
-      // Boxes whose middle lies beyond this box's right end stop it at their left end (at once if they overlap it).
-      const middle = ((o[0][0] + o[1][0]) / 2 - b[1][0]) * ux + ((o[0][1] + o[1][1]) / 2 - b[1][1]) * uy
-      if (middle <= 0) continue
-      const along = (o[0][0] - b[1][0]) * ux + (o[0][1] - b[1][1]) * uy
-      room = Math.min(room, Math.max(0, along - height / 8))
+      if (Math.abs((o[0][1] + o[3][1]) / 2 - midY) > height / 2) continue
+      // Only boxes whose middle lies beyond this end, that way.
+      const middle = ((o[0][0] + o[1][0]) / 2 - end[0]) * u[0] + ((o[0][1] + o[1][1]) / 2 - end[1]) * u[1]
+      if (after ? middle <= 0 : middle >= 0) continue
+      const near = after ? o[0] : o[1]
+      const along = Math.abs((near[0] - end[0]) * u[0] + (near[1] - end[1]) * u[1]) * Math.sign(after ? 1 : -1)
+      const apart = after ? (near[0] - end[0]) * u[0] + (near[1] - end[1]) * u[1] : (end[0] - near[0]) * u[0] + (end[1] - near[1]) * u[1]
+      void along
+      room = Math.min(room, Math.max(0, apart - height / 8))
     }
-    return room
+    return after ? room : Math.max(0, Math.min(room, b[0][0] - 1, b[3][0] - 1))
   })
+}
+
+/** Whether there is writing in the `before` pixels before a box's left end: dark pixels within the line's height. */
+function inkBefore(page: Pixels, b: [number, number][], before: number): boolean {
+  const height = gap(b[0], b[3])
+  const {
+    u: [ux, uy],
+    v: [vx, vy],
+  } = axes(b)
+  const grey = greyOf(page)
+  const values: number[] = []
+  for (let t = -before; t < 0; t += 1) for (let d = 0.15; d < 0.9; d += 0.05) values.push(grey(b[0][0] + ux * t + vx * d * height, b[0][1] + uy * t + vy * d * height))
+  const paper = [...values].sort((a, z) => a - z)[Math.floor(values.length * 0.8)] ?? 255
+  return values.filter((v) => v < paper * 0.55).length > values.length * 0.02
+}
+
+/** A box less high than this share of its neighbour's is a piece the detector cut off: a "、", a dot. */
+const SMALL = 0.6
+
+/**
+ * Boxes that a taller neighbour on their row reads with its own: a piece within the reach before or after it.
+ * Reading it again would write its text twice.
+ */
+function coveredPieces(boxes: [number, number][][], before: number[], after: number[]): Set<number> {
+  const covered = new Set<number>()
+  for (const [i, b] of boxes.entries()) {
+    const height = gap(b[0], b[3])
+    const mid = [(b[0][0] + b[2][0]) / 2, (b[0][1] + b[2][1]) / 2]
+    for (const [j, o] of boxes.entries()) {
+      const h = gap(o[0], o[3])
+      if (j === i || height >= h * SMALL) continue
+      const length = gap(o[0], o[1]) || 1
+      const [ux, uy] = [(o[1][0] - o[0][0]) / length, (o[1][1] - o[0][1]) / length]
+      const along = (mid[0] - o[0][0]) * ux + (mid[1] - o[0][1]) * uy
+      const across = -(mid[0] - o[0][0]) * uy + (mid[1] - o[0][1]) * ux
+      if (across >= 0 && across <= h && along >= -before[j] && along <= length + after[j]) covered.add(i)
+    }
+  }
+  return covered
 }
 
 /**
@@ -393,15 +454,11 @@ function reach(boxes: [number, number][][], heights: number): number[] {
 export function blanksIn(page: Pixels, b: [number, number][], limit: number): { start: number; length: number }[] {
   const height = gap(b[0], b[3])
   const length = gap(b[0], b[1]) || 1
-  const [ux, uy] = [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length]
-  const [vx, vy] = [(b[3][0] - b[0][0]) / (height || 1), (b[3][1] - b[0][1]) / (height || 1)]
-  const grey = (x: number, y: number) => {
-    const px = Math.round(x)
-    const py = Math.round(y)
-    if (px < 0 || py < 0 || px >= page.width || py >= page.height) return 255
-    const i = (py * page.width + px) * 4
-    return (page.data[i] + page.data[i + 1] + page.data[i + 2]) / 3
-  }
+  const {
+    u: [ux, uy],
+    v: [vx, vy],
+  } = axes(b)
+  const grey = greyOf(page)
   // The paper's brightness along the box, from its lighter samples: the measure of dark under uneven light.
   const samples: number[] = []
   for (let t = 0; t < length + limit; t += 3) for (const d of [0.1, 0.3, 0.5]) samples.push(grey(b[0][0] + ux * t + vx * d * height, b[0][1] + uy * t + vy * d * height))
@@ -462,69 +519,6 @@ function withBlank(text: string, at: number, count: number): string {
   return out.replace(/[ \u3000]*(\uE002+)[ \u3000]*/, (_, b: string) => '_'.repeat(b.length))
 }
 
-/** Whether there is writing in the `before` pixels before a box's left end: dark pixels within the line's height. */
-function inkBefore(page: Pixels, b: [number, number][], before: number): boolean {
-  const height = gap(b[0], b[3])
-  const length = gap(b[0], b[1]) || 1
-  const [ux, uy] = [(b[1][0] - b[0][0]) / length, (b[1][1] - b[0][1]) / length]
-  const [vx, vy] = [(b[3][0] - b[0][0]) / (height || 1), (b[3][1] - b[0][1]) / (height || 1)]
-  const grey = (x: number, y: number) => {
-    const i = (Math.round(y) * page.width + Math.round(x)) * 4
-    return x < 0 || y < 0 || x >= page.width || y >= page.height ? 255 : (page.data[i] + page.data[i + 1] + page.data[i + 2]) / 3
-  }
-  const values: number[] = []
-  for (let t = -before; t < 0; t += 1) for (let d = 0.15; d < 0.9; d += 0.05) values.push(grey(b[0][0] + ux * t + vx * d * height, b[0][1] + uy * t + vy * d * height))
-  const paper = [...values].sort((a, z) => a - z)[Math.floor(values.length * 0.8)] ?? 255
-  return values.filter((v) => v < paper * 0.55).length > values.length * 0.02
-}
-
-/** A box less high than this share of its neighbour's is a piece the detector cut off: a "、", a dot. */
-const SMALL = 0.6
-
-/**
- * Boxes that a taller neighbour on their row reads with its own: a piece within the reach before or after it.
- * Reading it again would write its text twice.
- */
-function coveredPieces(boxes: [number, number][][], before: number[], after: number[]): Set<number> {
-  const covered = new Set<number>()
-  for (const [i, b] of boxes.entries()) {
-    const height = gap(b[0], b[3])
-    const mid = [(b[0][0] + b[2][0]) / 2, (b[0][1] + b[2][1]) / 2]
-    for (const [j, o] of boxes.entries()) {
-      const h = gap(o[0], o[3])
-      if (j === i || height >= h * SMALL) continue
-      const length = gap(o[0], o[1]) || 1
-      const [ux, uy] = [(o[1][0] - o[0][0]) / length, (o[1][1] - o[0][1]) / length]
-      const along = (mid[0] - o[0][0]) * ux + (mid[1] - o[0][1]) * uy
-      const across = -(mid[0] - o[0][0]) * uy + (mid[1] - o[0][1]) * ux
-      if (across >= 0 && across <= h && along >= -before[j] && along <= length + after[j]) covered.add(i)
-    }
-  }
-  return covered
-}
-
-/**
- * How far each box may be read on before its left end: the detector drops a lone thin character that starts a line,
- * the "一" of "一、单项选择题" or the "1" of "1."; up to the previous box of the row, or so many line heights.
- */
-function reachBack(boxes: [number, number][][], heights: number): number[] {
-  return boxes.map((b, i) => {
-    const height = gap(b[0], b[3])
-    const [ux, uy] = [(b[1][0] - b[0][0]) / (gap(b[0], b[1]) || 1), (b[1][1] - b[0][1]) / (gap(b[0], b[1]) || 1)]
-    const midY = (b[0][1] + b[3][1]) / 2
-    let room = heights * height
-    for (const [j, o] of boxes.entries()) {
-      if (j === i || gap(o[0], o[3]) < height * SMALL) continue
-      if (Math.abs((o[1][1] + o[2][1]) / 2 - midY) > height / 2) continue
-      const middle = ((o[0][0] + o[1][0]) / 2 - b[0][0]) * ux + ((o[0][1] + o[1][1]) / 2 - b[0][1]) * uy
-      if (middle >= 0) continue
-      const along = (b[0][0] - o[1][0]) * ux + (b[0][1] - o[1][1]) * uy
-      room = Math.min(room, Math.max(0, along - height / 8))
-    }
-    return Math.max(0, Math.min(room, b[0][0] - 1, b[3][0] - 1))
-  })
-}
-
 interface CvMat {
   data: Uint8Array
   delete(): void
@@ -583,7 +577,7 @@ export async function recognisePage(picture: Pixels, signal?: AbortSignal): Prom
   const cv = openCv()
   const boxes = lines.map((l) => corners(l.box))
   const room = reach(boxes, 1.5)
-  const leftRoom = reachBack(boxes, 1.5)
+  const leftRoom = reach(boxes, 1.5, false)
   const covered = coveredPieces(boxes, leftRoom, room)
   const farther = reach(boxes, 12)
   // Lines are cut from the sharper picture where there is one, their boxes scaled to it.
