@@ -288,7 +288,7 @@ async function scanPdf(laid: Laid): Promise<{ bytes: Buffer; pages: number }> {
   return { bytes, pages: pages.length }
 }
 
-interface Spec {
+interface CorpusEntry {
   name: string
   family: Family
   layout: string
@@ -305,7 +305,7 @@ function photo(laid: Laid, seed: number): Promise<Buffer> {
 
 const utf8 = (laid: Laid) => Buffer.from(plain(laid), 'utf8')
 
-const SPECS: Spec[] = [
+const ENTRIES: CorpusEntry[] = [
   // Word
   { name: '语文期中.docx', family: 'Word', layout: 'sections, whole key on one line at the end', style: { answers: 'key-end', key: 'one-line' }, questions: pick('chinese', ['single', 'multiple', 'tf', 'fill']), title: '七年级语文期中测试', write: (l) => docxOf(l) },
   { name: '历史练习.docx', family: 'Word', layout: 'answers and explanations after each question', questions: pick('history', ['single', 'multiple', 'tf', 'fill', 'short']), write: (l) => docxOf(l) },
@@ -365,13 +365,13 @@ function markdown(laid: Laid): string {
 /** Every document of the corpus, made afresh. */
 export async function makeCorpus(only?: RegExp): Promise<CorpusDocument[]> {
   const docs: CorpusDocument[] = []
-  for (const spec of SPECS) {
-    if (only && !only.test(spec.name) && !only.test(spec.family)) continue
-    const style = { ...BASE, ...spec.style }
-    const laid = layOut(style, spec.questions, spec.title)
-    const bytes = await spec.write(laid, spec.seed ?? 0)
-    const pages = spec.family === 'scan' ? pagesOf(laid, 28).length : spec.family === 'photo' ? 1 : Math.max(1, Math.ceil(laid.lines.length / 40))
-    docs.push({ name: spec.name, family: spec.family, layout: spec.layout, pages, bytes, expected: laid.expected })
+  for (const entry of ENTRIES) {
+    if (only && !only.test(entry.name) && !only.test(entry.family)) continue
+    const style = { ...BASE, ...entry.style }
+    const laid = layOut(style, entry.questions, entry.title)
+    const bytes = await entry.write(laid, entry.seed ?? 0)
+    const pages = entry.family === 'scan' ? pagesOf(laid, 28).length : entry.family === 'photo' ? 1 : Math.max(1, Math.ceil(laid.lines.length / 40))
+    docs.push({ name: entry.name, family: entry.family, layout: entry.layout, pages, bytes, expected: laid.expected })
   }
   return docs
 }
