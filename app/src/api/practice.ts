@@ -50,8 +50,6 @@ export interface Question extends Partial<Omit<QuestionRecord, 'id' | 'content' 
   children?: Question[]
   /** Set by the practice screen on a sub-question taken out of a compound question. */
   parentContent?: string
-  /** The paper's own section heading of the question, where the paper has sections. */
-  part?: string
 }
 
 /** A sub-question with its material comes to the practice screen like one taken out of its compound question. */
@@ -61,7 +59,11 @@ function withMaterial(q: Question): Question {
 
 export async function getQuestions(query: QuestionsQuery) {
   // The daily set changes at the user's midnight.
-  const page = await http.get<Page<Question>>('/app/practice/questions', query.practice_type === 'daily' ? zoned({ ...query }) : { ...query })
+  // A paper's run also carries its full marks.
+  const page = await http.get<Page<Question> & { totalPoints?: number }>(
+    '/app/practice/questions',
+    query.practice_type === 'daily' ? zoned({ ...query }) : { ...query },
+  )
   return page && Array.isArray(page.list) ? { ...page, list: page.list.map(withMaterial) } : page
 }
 

@@ -361,13 +361,14 @@ describe('answer card and hand-in', () => {
       answers: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
         { question_id: 3, user_answer: 'C', is_correct: false, duration: 0 },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
         { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
       ],
       report_id: expect.any(String),
     })
     const query = view.pages().at(-1)!.options
-    expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])
-    expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65' })
+    expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey', 'score', 'totalPoints'])
+    expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65', score: '25', totalPoints: '100' })
     const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
     expect(stored.answered).toBe(2)
     expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', 'C', '', ''])
@@ -375,13 +376,18 @@ describe('answer card and hand-in', () => {
     expect(view.pages()).toHaveLength(1)
   })
 
-  it('a run without answers sends no batch and still opens the result with answered 0', async () => {
-    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) })
+  it('a run without answers is handed in with every question blank, counted unanswered, and opens the result with answered 0', async () => {
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
     await button(view, '交卷')
+    expect(view.dialog()?.content).toBe('还有 2 题未作答，确定交卷吗？')
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
-    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
-    expect(view.pages().at(-1)?.options.answered).toBe('0')
+    expect((view.network.callsTo('POST /app/practice/batch-submit')[0].body as { answers: unknown[] }).answers).toEqual([
+      { question_id: 1, user_answer: '', is_correct: false, duration: 0 },
+      { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
+    ])
+    expect(view.pages().at(-1)?.options).toMatchObject({ answered: '0', correct: '0', score: '0' })
+    expect(view.text()).toMatch(/0\s*错误数\s*2\s*未作答/)
   })
 
   it('a fully answered run is asked only 确定交卷吗？ and keeps only the newest 20 runs', async () => {

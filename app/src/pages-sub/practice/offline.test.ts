@@ -68,7 +68,7 @@ describe('a run that loses its network', () => {
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     await vi.waitFor(() => expect(view.text()).toContain(UNSYNCED))
     expect(view.pages().at(-1)?.options).toMatchObject({ total: '3', answered: '3', correct: '2' })
-    expect(view.text()).toMatch(/本次得分\s*67\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*66.67\s*\/ 100 分/)
     expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
 
     setOnline(true)

@@ -73,7 +73,7 @@ describe('subjective questions take the user’s own mark', () => {
     expect(cellState(short(1), '我的话', mode, mark)).toBe(cell)
   })
 
-  it('a hand-in leaves an unmarked subjective answer out of the batch and sends a marked one with its mark', () => {
+  it('a hand-in leaves an unmarked subjective answer out of the batch, sends a marked one with its mark and an empty one blank', () => {
     const list = [q(1), short(2), short(3), short(4)]
     const figures = handInFigures(list, { 1: 'A', 2: '我的话', 3: ' 另一段 ', 4: '' }, { 3: 'right', 4: 'right' })
     expect(figures).toEqual({
@@ -82,6 +82,7 @@ describe('subjective questions take the user’s own mark', () => {
       batch: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
         { question_id: 3, user_answer: '另一段', is_correct: true, duration: 0, self_mark: 'right' },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
       ],
     })
   })
@@ -126,14 +127,16 @@ describe('answered state and cells', () => {
 })
 
 describe('hand-in figures', () => {
-  it('counts answered and correct and sends every entry, an emptied one with an empty answer', () => {
-    const list = [q(1), q(2, { type: 'multi', answer: 'AB' }), q(3)]
-    expect(handInFigures(list, { 1: 'A', 2: [] })).toEqual({
+  it('counts answered and correct and names every question, an emptied or blank one and one never answered with an empty answer', () => {
+    const list = [q(1), q(2, { type: 'multi', answer: 'AB' }), q(3), q(4, { type: 'fill_blank', options: [], answer: '北京' })]
+    expect(handInFigures(list, { 1: 'A', 2: [], 4: '  ' })).toEqual({
       answered: 1,
       correct: 1,
       batch: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
         { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 3, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
       ],
     })
   })

@@ -1,6 +1,7 @@
 // Rules of a practice run that need no screen: parameters, flattening, answered state, card cells, the batch and the
 // run record, keys and queries.
 import type { PracticeMode, PracticeType, SelfMark } from '@zhilianhe/contract/practice'
+import { countOutcomes, outcomeOf, questionPoints, RUN_TOTAL_POINTS, scoreOf } from '@zhilianhe/contract/scoring'
 import type { AnswerReport, Question } from '@/api/practice'
 import {
   answerText,
@@ -305,6 +306,8 @@ export interface RecordQuestion {
   explanation?: string
   userAnswer: string
   isCorrect: boolean
+  /** The question's points in the run (its own in a paper, else a share of the full marks). */
+  points?: number
   /** A short-answer or essay question: right or wrong only by the user's own mark. */
   selfMarked?: boolean
   selfMark?: SelfMark
@@ -326,7 +329,55 @@ export interface RunRecord {
   answered: number
   correct: number
   time: number
+  /** The run's full marks: the paper's, else RUN_TOTAL_POINTS. */
+  totalPoints?: number
   questions: RecordQuestion[]
+}
+
+/** A handed-in run counted and scored by the rule the server keeps too: no answer is unanswered, never wrong. */
+export interface RunFigures {
+  total: number
+  answered: number
+  correct: number
+  wrong: number
+  unanswered: number
+  score: number
+  totalPoints: number
+}
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0
+
+/** The full marks of a run: the paper's where the server gave them, else RUN_TOTAL_POINTS. */
+export function runTotalPoints(listed: unknown): number {
+  return positive(listed) ? listed : RUN_TOTAL_POINTS
+}
+
+/** Each question's points: its own where the paper gives them, else an even share of the full marks. */
+export function runPoints(questions: ReadonlyArray<{ points?: unknown }>, totalPoints: number): number[] {
+  return questionPoints(questions.map((q) => (typeof q.points === 'number' && Number.isFinite(q.points) && q.points >= 0 ? q.points : undefined)), totalPoints)
+}
+
+/** The figures of a run record; one whose questions were not kept reads the counts it stored. */
+export function runFigures(record: Pick<RunRecord, 'questions' | 'totalPoints' | 'total' | 'answered' | 'correct'>): RunFigures {
+  const totalPoints = runTotalPoints(record.totalPoints)
+  const list = record.questions
+  if (list.length === 0) {
+    const answered = Math.min(record.answered, record.total)
+    const correct = Math.min(record.correct, answered)
+    const score = record.total > 0 ? Math.round(((correct * totalPoints) / record.total) * 100) / 100 : 0
+    return { total: record.total, answered, correct, wrong: answered - correct, unanswered: record.total - answered, score, totalPoints }
+  }
+  const outcomes = list.map((q) => outcomeOf(hasAnswer(q.userAnswer), q.isCorrect === true))
+  const { correctCount, wrongCount, unansweredCount } = countOutcomes(outcomes)
+  return {
+    total: list.length,
+    answered: correctCount + wrongCount,
+    correct: correctCount,
+    wrong: wrongCount,
+    unanswered: unansweredCount,
+    score: scoreOf(runPoints(list, totalPoints), outcomes),
+    totalPoints,
+  }
 }
 
 /** The resume index to offer, or null when the stored entry offers nothing. */
@@ -346,7 +397,8 @@ export interface HandInFigures {
 
 /**
  * The figures and the batch of a hand-in. A subjective answer without the user's mark is left out of the batch:
- * only the mark is reported, once the user gives it on the answer sheet.
+ * only the mark is reported, once the user gives it on the answer sheet. A question without an answer is sent
+ * blank, which the server counts as unanswered.
  */
 export function handInFigures(
   questions: Question[],
@@ -362,12 +414,12 @@ export function handInFigures(
     const mark = marks[q.id]
     const right = verdictOf(q, entry, mark)
     if (right) correct++
-    if (!Object.prototype.hasOwnProperty.call(answers, q.id)) continue
-    if (isSelfMarked(q)) {
-      if (mark !== undefined && hasAnswer(entry)) {
-        batch.push({ question_id: q.id, user_answer: answerText(entry).trim(), is_correct: right, duration: 0, self_mark: mark })
-      }
-    } else batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
+    // Every question is named, '' for one left unanswered, so the server counts the run as the phone does.
+    if (!hasAnswer(entry)) batch.push({ question_id: q.id, user_answer: '', is_correct: false, duration: 0 })
+    else if (!isSelfMarked(q)) batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
+    else if (mark !== undefined) {
+      batch.push({ question_id: q.id, user_answer: answerText(entry).trim(), is_correct: right, duration: 0, self_mark: mark })
+    }
   }
   return { answered, correct, batch }
 }
@@ -393,10 +445,12 @@ export function buildRunRecord(
   params: PracticeParams,
   questions: Question[],
   answers: Record<number, UserAnswer>,
-  figures: { answered: number; correct: number; time: number },
+  figures: { answered: number; correct: number; time: number; totalPoints?: number },
   marks: Record<number, SelfMark> = {},
   shownAs: ShownAs = asStored,
 ): RunRecord {
+  const totalPoints = runTotalPoints(figures.totalPoints)
+  const points = runPoints(questions, totalPoints)
   return {
     bankId: params.bankId,
     sectionId: params.sectionId,
@@ -408,7 +462,8 @@ export function buildRunRecord(
     answered: figures.answered,
     correct: figures.correct,
     time: figures.time,
-    questions: questions.map((q) => {
+    totalPoints,
+    questions: questions.map((q, i) => {
       const entry = answers[q.id]
       // The sheet shows the options as the user saw them; the verdict is taken on the options' identity.
       const shown = shownAs(q)
@@ -422,6 +477,7 @@ export function buildRunRecord(
         explanation: q.explanation,
         userAnswer: shown.label(entry),
         isCorrect: verdictOf(q, answerText(entry), marks[q.id]),
+        points: points[i],
       }
       if (isSelfMarked(q)) {
         record.selfMarked = true
@@ -442,8 +498,9 @@ export function awaitingMarks(record: Pick<RunRecord, 'questions'> | null): numb
   return record ? record.questions.filter((q) => q.selfMarked && !q.selfMark && q.userAnswer.trim() !== '').length : 0
 }
 
-export function resultUrl(figures: { total: number; answered: number; correct: number; time: number }, key: string): string {
-  return pageUrl('result', { total: figures.total, answered: figures.answered, correct: figures.correct, time: figures.time, sessionKey: key })
+export function resultUrl(figures: Pick<RunFigures, 'total' | 'answered' | 'correct' | 'score' | 'totalPoints'> & { time: number }, key: string): string {
+  const { total, answered, correct, time, score, totalPoints } = figures
+  return pageUrl('result', { total, answered, correct, time, sessionKey: key, score, totalPoints })
 }
 
 /** "再做一次": the run's parameters in order, each only when not empty. */

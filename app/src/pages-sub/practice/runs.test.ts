@@ -275,7 +275,7 @@ describe('subjective questions are marked by their writer', () => {
       { question_id: 2, user_answer: 'A', is_correct: true, duration: 0 },
     ])
     await vi.waitFor(() => expect(view.text()).toContain('有 1 道主观题待自评'))
-    expect(view.text()).toMatch(/本次得分\s*50\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*50\s*\/ 100 分/)
 
     await tap(view, 'button', '去自评')
     await vi.waitFor(() => expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(2))
@@ -297,7 +297,7 @@ describe('subjective questions are marked by their writer', () => {
     await navigateBack()
     await view.flush()
     expect(view.text()).not.toContain('待自评')
-    expect(view.text()).toMatch(/本次得分\s*100\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*100\s*\/ 100 分/)
   })
 })
 
@@ -438,6 +438,53 @@ describe('exam runs like the real exam', () => {
   })
 })
 
+describe('a paper scored by its own points, counted alike on the result and the answer sheet', () => {
+  const PAPER = '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam'
+  // Single choices of 2 points, multiple choices of 4, true or false of 1, the paper's 150 points in all with the
+  // material question's two parts of 3 each.
+  const paper = ok({
+    total: 6,
+    totalPoints: 150,
+    list: [
+      q(1, { points: 2 }), q(2, { points: 2 }), q(3, { type: 'multiple_choice', answer: 'AB', points: 4 }),
+      q(4, { type: 'true_false', points: 1 }), q(5, { points: 2 }),
+      q(6, { type: 'single_choice', content: '材料', points: 6, children: [q(7, { points: 3 }), q(8, { points: 3 })] }),
+      ...Array.from({ length: 10 }, (_, i) => q(20 + i, { type: 'true_false', points: 13 })),
+    ],
+  })
+  const counts = (view: MountedPage, selector: string) => view.page().querySelector(selector)?.textContent?.replace(/\s+/g, '') ?? ''
+
+  it('right answers score their points out of the paper’s 150; wrong only where an answer was wrong', async () => {
+    const view = await open(PAPER, { 'GET /app/practice/questions': paper })
+    // In the card's order: single choices 1, 2, 5, 7, 8 (the material's parts), the multiple choice 3, then true or false.
+    await option(view, 'A') // 1 right: 2
+    await button(view, '下一题')
+    await option(view, 'B') // 2 wrong
+    await button(view, '下一题')
+    await button(view, '下一题') // 5 left
+    await option(view, 'A') // 7 right: 3
+    await button(view, '下一题')
+    await button(view, '下一题') // 8 left
+    await option(view, 'A')
+    await option(view, 'B') // 3 right: 4
+    await button(view, '下一题')
+    await option(view, 'A') // 4 right: 1
+    await handIn(view)
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    await vi.waitFor(() => expect(counts(view, '.result__score')).toBe('本次得分10/150分'))
+    expect(counts(view, '.result__counts')).toBe('17总题数5答题数4正确数1错误数12未作答')
+
+    await tap(view, 'button', '查看答案')
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/answer-sheet'))
+    await vi.waitFor(() => expect(counts(view, '.sheet__counts')).toBe('17总题数4答对1答错12未作答'))
+    expect(counts(view, '[data-test="sheet-score"]')).toBe('得分10/150分')
+    const tabs = [...view.page().querySelectorAll<HTMLElement>('.sheet__tab')]
+    tabs.find((t) => t.textContent === '错题')!.click()
+    await view.flush()
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(1)
+  })
+})
+
 describe('a timed exam runs on while the app is closed', () => {
   const PAPER = '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam&duration=60'
   const KEY = 'practice_progress_paper_exam_b12_p9'
@@ -490,7 +537,11 @@ describe('a timed exam runs on while the app is closed', () => {
     expect(again.pages().at(-1)?.options).toMatchObject({ total: '3', answered: '2', correct: '1', time: '3600' })
     const batches = again.network.callsTo('POST /app/practice/batch-submit')
     expect(batches.map((b) => (b.body as { answers: Array<{ question_id: number; user_answer: string }> }).answers)).toEqual([
-      [{ question_id: 1, user_answer: 'A', is_correct: true, duration: 0 }, { question_id: 2, user_answer: 'C', is_correct: false, duration: 0 }],
+      [
+        { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
+        { question_id: 2, user_answer: 'C', is_correct: false, duration: 0 },
+        { question_id: 3, user_answer: '', is_correct: false, duration: 0 },
+      ],
     ])
     expect(getStorageSync(KEY)).toBe('')
 

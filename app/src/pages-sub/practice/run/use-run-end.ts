@@ -15,6 +15,7 @@ import {
   resultUrl,
   runSummary,
   RUN_RECORD_PREFIX,
+  runFigures,
   runRecordKey,
   unansweredCount,
   type RunSummary,
@@ -29,7 +30,7 @@ import type { RunResume } from './use-run-resume'
 const LOG = '[practice]'
 
 export function useRunEnd(
-  run: Pick<Run, 'params' | 'questions' | 'ended' | 'end'>,
+  run: Pick<Run, 'params' | 'questions' | 'totalPoints' | 'ended' | 'end'>,
   answers: Pick<RunAnswers, 'work' | 'seed'>,
   clock: Pick<RunClock, 'halt'>,
   reports: Pick<RunReports, 'queueHandIn' | 'send' | 'retry'>,
@@ -86,7 +87,8 @@ export function useRunEnd(
     const list = run.questions.value
     const { answered, correct, batch } = handInFigures(list, given, selfMarks)
     const key = runRecordKey(Date.now())
-    const record = buildRunRecord(run.params.value, list, given, { answered, correct, time }, selfMarks, shownAs(answers.seed.value))
+    const figures = { answered, correct, time, totalPoints: run.totalPoints.value }
+    const record = buildRunRecord(run.params.value, list, given, figures, selfMarks, shownAs(answers.seed.value))
     const ids = reports.queueHandIn(batch, key.slice(RUN_RECORD_PREFIX.length))
     // The answers are safe in the outbox, so the resume point goes now: a reload cannot hand the run in twice.
     resume.discard()
@@ -101,7 +103,7 @@ export function useRunEnd(
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }
-    await redirectTo({ url: resultUrl({ total: list.length, answered, correct: record.correct, time }, key) })
+    await redirectTo({ url: resultUrl({ ...runFigures(record), time }, key) })
     if (timeUp) showToast({ title: '考试时间已到，已自动交卷', icon: 'none', duration: 3000 })
   }
 

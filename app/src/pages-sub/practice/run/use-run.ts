@@ -25,6 +25,8 @@ export function useRun(events: RunEvents) {
   const questions = shallowRef<Question[]>([])
   /** The answer card's sections over the questions. */
   const sections = shallowRef<CardSection[]>([])
+  /** A paper's full marks as the server gave them; undefined for other runs. */
+  const totalPoints = ref<number | undefined>(undefined)
   const index = ref(0)
   const loading = ref(false)
   /** Set once the run is finished or handed in: from then on nothing is saved for resuming, nothing asked. */
@@ -87,6 +89,7 @@ export function useRun(events: RunEvents) {
       const plan = planRun(page?.list)
       questions.value = plan.questions
       sections.value = plan.sections
+      totalPoints.value = page?.totalPoints
       events.shown()
       return true
     } catch (err) {
@@ -133,7 +136,7 @@ export function useRun(events: RunEvents) {
     return true
   }
 
-  return { params, questions, sections, index, loading, ended, mode, current, total, isLast, load, goTo, collect, leave, end }
+  return { params, questions, sections, totalPoints, index, loading, ended, mode, current, total, isLast, load, goTo, collect, leave, end }
 }
 
 export type Run = ReturnType<typeof useRun>
