@@ -13,6 +13,12 @@ export interface OutcomeCounts {
   unansweredCount: number
 }
 
+/** A handed-in run counted and scored, as the hand-in's reply gives it. */
+export interface HandInScore extends OutcomeCounts {
+  score: number
+  totalPoints: number
+}
+
 /** Whether an answer was given at all: nothing, an empty list and a text of blanks are none. */
 export function answerGiven(answer: string | number | readonly string[] | null | undefined): boolean {
   if (answer === null || answer === undefined) return false
