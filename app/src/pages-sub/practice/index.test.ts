@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelModal, confirmModal } from '@/platform/feedback'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
-import { button, buttonEl, cardButton, cellClasses, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
+import { button, buttonEl, cardButton, cellClasses, hasButton, listOf, mine, ok, open, option, q, SECTION, tap } from './practice-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -347,7 +347,7 @@ describe('answer card and hand-in', () => {
     const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
     expect(stored.answered).toBe(2)
     expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', '', 'C', ''])
-    expect(getStorageSync('practice_progress_section_exam_b12_s34')).toBe('')
+    expect(getStorageSync(mine('practice_progress_section_exam_b12_s34'))).toBe('')
     expect(view.pages()).toHaveLength(1)
   })
 
@@ -361,7 +361,7 @@ describe('answer card and hand-in', () => {
   })
 
   it('a fully answered run hands in without a dialog and keeps only the newest 20 runs', async () => {
-    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
     await button(view, '交卷')
@@ -375,7 +375,7 @@ describe('answer card and hand-in', () => {
   })
 
   it('a full storage gives the older runs up, so the run just handed in stays readable', async () => {
-    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     // Storage that has room for a new run only once no older run is left.
     const setItem = localStorage.setItem.bind(localStorage)
@@ -399,7 +399,7 @@ describe('answer card and hand-in', () => {
 
 describe('resume point', () => {
   const five = Array.from({ length: 6 }, (_, i) => q(i + 1))
-  const key = 'practice_progress_section_recite_b12_s34'
+  const key = mine('practice_progress_section_recite_b12_s34')
 
   it('is written on every move with the index and the time', async () => {
     const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) })
@@ -453,13 +453,13 @@ describe('resume point', () => {
   })
 
   it('a wrong-question run never offers to resume and writes no entry', async () => {
-    const wrongKey = 'practice_progress_wrong_practice_b12'
+    const wrongKey = mine('practice_progress_wrong_recite_b12')
     const view = await open('/pages-sub/practice/index?bankId=12&type=wrong&mode=recite', {
       'GET /app/practice/questions': listOf(...five),
-    }, { [wrongKey]: { index: 3, time: 1 }, practice_progress_wrong_recite_b12: { index: 3, time: 1 } })
+    }, { [mine('practice_progress_wrong_practice_b12')]: { index: 3, time: 1 }, [wrongKey]: { index: 3, time: 1 } })
     expect(view.dialog()).toBeUndefined()
     await button(view, '下一题')
-    expect(getStorageSync('practice_progress_wrong_recite_b12')).toEqual({ index: 3, time: 1 })
+    expect(getStorageSync(wrongKey)).toEqual({ index: 3, time: 1 })
   })
 })
 

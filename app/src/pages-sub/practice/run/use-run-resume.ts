@@ -1,6 +1,7 @@
 // The resume point of a chapter, paper or daily run: written at each move and change (typed text and the clock with
 // the clock's ticks), offered once the questions arrive, removed when the run ends.
 import { showModal } from '@/platform/feedback'
+import { signedInUser } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer } from './run-progress'
@@ -20,14 +21,17 @@ export function useRunResume(
 ) {
   // Typed text not yet written to the resume point; the next tick writes it.
   let dirty = false
+  // The point is the run's user's, kept under their id: another user on the phone is never offered it.
+  const owner = signedInUser()
 
-  const resumable = () => hasProgressEntry(run.params.value)
+  const resumable = () => owner !== undefined && hasProgressEntry(run.params.value)
+  const key = () => progressKey(run.params.value, owner ?? 0)
 
   /** Writes the resume point now. */
   function save(): void {
     dirty = false
     if (!resumable() || run.ended.value) return
-    writeProgress(progressKey(run.params.value), progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value))
+    writeProgress(key(), progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value))
   }
 
   /** Typed text waits for the clock's next tick. */
@@ -48,10 +52,9 @@ export function useRunResume(
   /** Once the questions have arrived: offers to go on where a stored point left the run. */
   async function offer(): Promise<void> {
     if (!resumable()) return
-    const key = progressKey(run.params.value)
     let stored: unknown
     try {
-      stored = readProgress(key)
+      stored = readProgress(key())
     } catch {
       return
     }
@@ -65,7 +68,7 @@ export function useRunResume(
     })
     if (run.ended.value) return
     if (!confirm) {
-      removeProgress(key)
+      removeProgress(key())
       return
     }
     answers.restore(point)
@@ -77,7 +80,7 @@ export function useRunResume(
 
   /** The run has ended: its resume point goes. */
   function discard(): void {
-    if (resumable()) removeProgress(progressKey(run.params.value))
+    if (resumable()) removeProgress(key())
   }
 
   return { save, typed, tick, persist, offer, discard }
