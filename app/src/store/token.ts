@@ -128,6 +128,9 @@ export const useTokenStore = defineStore(
           return shared
         }
         const next = await refreshTokenRequest(record.refreshToken)
+        // A logout or a login while the call ran replaced the session: the renewed tokens of the old one must not
+        // be stored over it (they would carry the new user's requests). Waiting requests go on with what is held.
+        if (tokenInfo.value !== record) return tokenInfo.value
         setTokenInfo(next)
         // Stored at once, not on the next tick, so a tab waiting for the lock finds it.
         setStorageSync(StorageKeys.token, { tokenInfo: next })
