@@ -20,6 +20,16 @@ function record() {
 const URL = '/pages-sub/practice/answer-sheet?sessionKey=practice_session_5'
 
 describe('answer sheet', () => {
+  it.each([
+    ['another user', { userId: 2 }],
+    ['nobody signed in', false],
+  ] as const)("a run of user 1 reads as gone for %s", async (_who, login) => {
+    const view = await mountPage(URL, { login, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    await view.flush()
+    expect(view.toast()).toBe('答题数据已失效')
+    expect(view.text()).not.toContain('多选题干')
+  })
+
   it('marks answer AC against user answer AB, counts unanswered as wrong and fills explanations once', async () => {
     const view = await mountPage(URL, {
       login: true,

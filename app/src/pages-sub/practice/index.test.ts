@@ -452,6 +452,20 @@ describe('resume point', () => {
     expect(view.dialog()).toBeUndefined()
   })
 
+  it("is its user's: another user on the phone is not offered it, and keeps a point of their own beside it", async () => {
+    const point = { index: 4, time: 12, updatedAt: 1 }
+    const other = await mountPage(`${SECTION}&mode=recite`, {
+      login: { userId: 2 },
+      routes: { 'GET /app/practice/questions': listOf(...five) },
+      storage: { [key]: point },
+    })
+    await other.flush()
+    expect(other.dialog()).toBeUndefined()
+    await button(other, '下一题')
+    expect(getStorageSync('practice_progress_section_recite_b12_s34_u2')).toMatchObject({ index: 1 })
+    expect(getStorageSync(key)).toEqual(point)
+  })
+
   it('a wrong-question run never offers to resume and writes no entry', async () => {
     const wrongKey = mine('practice_progress_wrong_recite_b12')
     const view = await open('/pages-sub/practice/index?bankId=12&type=wrong&mode=recite', {
