@@ -21,6 +21,7 @@ function report(owner: number, questionId: number, at = Date.now()): string {
   return queueReport({ kind: 'submit', at, owner, body: { product_id: 12, question_id: questionId, user_answer: 'A', is_correct: false, duration: 3 } })
 }
 
+const questionOf = (entry: unknown) => (entry as { body: { question_id: number } }).body.question_id
 const stored = () => Object.fromEntries(getStorageInfoSync().keys.filter((k) => k.startsWith('practice_outbox_')).map((k) => [k, getStorageSync(k)]))
 const submits = (sent: SentRequest[]) => sent.filter((r) => r.path === '/api/app/practice/submit')
 const sentAs = (sent: SentRequest[]) => submits(sent).map((r) => [(r.body as { question_id: number }).question_id, r.header.Authorization])
@@ -88,7 +89,7 @@ describe('each report belongs to the user who gave it', () => {
     await settle()
     expect(sentAs(net.sent)).toEqual(sent)
     const after = stored()
-    expect(Object.values(after).map((e) => (e as OutboxEntry).body.question_id)).toEqual(left)
+    expect(Object.values(after).map(questionOf)).toEqual(left)
     for (const [id, entry] of Object.entries(after)) expect(entry).toEqual(before[id])
   })
 })
@@ -149,7 +150,7 @@ describe('logout', () => {
     endLogout()
     await out
     expect(sentAs(net.sent)).toEqual([[1, 'Bearer t7']])
-    expect(Object.values(stored()).map((e) => (e as OutboxEntry).body.question_id)).toEqual([2])
+    expect(Object.values(stored()).map(questionOf)).toEqual([2])
   })
 })
 
