@@ -95,7 +95,7 @@ describe('practice runs keep the work', () => {
       const again = await context.newPage()
       await open(again, baseUrl, route)
       await again.waitForURL(/pages-sub\/practice\/result\?total=/)
-      await again.getByText('考试时间已到，已自动交卷').waitFor(visible)
+      await again.locator('.kx-toast', { hasText: '考试时间已到，已自动交卷' }).waitFor(visible)
       const query = new URLSearchParams(again.url().split('?')[1])
       expect([query.get('total'), query.get('answered'), query.get('correct'), query.get('time')]).toEqual([
         String(questions.length), '2', '1', String(paper.duration * 60),

@@ -73,9 +73,12 @@ export const getQuestion = (questionId: number) => http.get<Question>(`/app/prac
 export const getExplanations = (ids: number[]) =>
   http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
-export const submitAnswer = (body: SubmitBody) => http.post<SubmitReply>('/app/practice/submit', body)
+/** `sendIf` holds a report back when the session is no longer the one of the user who gave the answers. */
+export const submitAnswer = (body: SubmitBody, sendIf?: () => boolean) =>
+  http.post<SubmitReply>('/app/practice/submit', body, undefined, undefined, { sendIf })
 
-export const batchSubmit = (body: BatchSubmitBody) => http.post<BatchSubmitReply>('/app/practice/batch-submit', body)
+export const batchSubmit = (body: BatchSubmitBody, sendIf?: () => boolean) =>
+  http.post<BatchSubmitReply>('/app/practice/batch-submit', body, undefined, undefined, { sendIf })
 
 /** Toggles the collection mark; replies with the new state. */
 export const toggleCollect = (questionId: number) =>

@@ -255,6 +255,32 @@ describe('token refresh', () => {
   })
 })
 
+describe('a request that may leave only while a condition holds', () => {
+  it('is kept at home without a toast, and the condition is asked again before the resend after a renewal', async () => {
+    let allowed = false
+    const net = scriptedTransport({
+      'GET /api/app/x': [unauthorized, ok(1)],
+      'POST /api/app/auth/refresh': () => {
+        // The session changes hands while it is renewed.
+        allowed = false
+        return ok(freshToken)
+      },
+    })
+    setTransport(net.transport)
+    loggedIn()
+    const shown = recordToasts()
+    const options = { sendIf: () => allowed }
+    const held = await settle(http.get('/app/x', undefined, undefined, options))
+    expect(held.error).toBeInstanceOf(ApiError)
+    expect(net.sent).toEqual([])
+    allowed = true
+    const resent = await settle(http.get('/app/x', undefined, undefined, options))
+    expect((resent.error as ApiError).replied).toBe(false)
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/x', '/api/app/auth/refresh'])
+    expect(shown).toEqual(['token 刷新成功'])
+  })
+})
+
 describe('uploads', () => {
   function picked(): string {
     return registerFile(new File(['%PDF-1.4'], '讲义.pdf', { type: 'application/pdf' }))

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentEntry, pageReachedBottom } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const options = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
 
 function record() {
   return {
-    bankId: '12', sectionId: '34', paperId: '', practiceType: 'section', mode: 'exam', total: 3, answered: 2, correct: 1, time: 30,
+    bankId: '12', sectionId: '34', paperId: '', practiceType: 'section', mode: 'exam', total: 3, answered: 2, correct: 1, time: 30, owner: TEST_USER.userId,
     questions: [
       { id: 1, type: 'multiple_choice', content: '多选题干', options, answer: 'AC', explanation: '', userAnswer: 'AB', isCorrect: false },
       { id: 2, type: 'single_choice', content: '单选题干', options, answer: 'B', explanation: '已有解析', userAnswer: 'B', isCorrect: true },
@@ -20,6 +20,16 @@ function record() {
 const URL = '/pages-sub/practice/answer-sheet?sessionKey=practice_session_5'
 
 describe('answer sheet', () => {
+  it.each([
+    ['another user', { userId: 2 }],
+    ['nobody signed in', false],
+  ] as const)("a run of user 1 reads as gone for %s", async (_who, login) => {
+    const view = await mountPage(URL, { login, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    await view.flush()
+    expect(view.toast()).toBe('答题数据已失效')
+    expect(view.text()).not.toContain('多选题干')
+  })
+
   it('marks answer AC against user answer AB, counts unanswered apart from wrong and fills explanations once', async () => {
     const view = await mountPage(URL, {
       login: true,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelModal, confirmModal } from '@/platform/feedback'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
-import { button, buttonEl, cardButton, cellClasses, handIn, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
+import { button, buttonEl, cardButton, cellClasses, handIn, hasButton, listOf, mine, ok, open, option, q, SECTION, tap } from './practice-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -372,7 +372,7 @@ describe('answer card and hand-in', () => {
     const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
     expect(stored.answered).toBe(2)
     expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', 'C', '', ''])
-    expect(getStorageSync('practice_progress_section_exam_b12_s34')).toBe('')
+    expect(getStorageSync(mine('practice_progress_section_exam_b12_s34'))).toBe('')
     expect(view.pages()).toHaveLength(1)
   })
 
@@ -391,7 +391,7 @@ describe('answer card and hand-in', () => {
   })
 
   it('a fully answered run is asked only 确定交卷吗？ and keeps only the newest 20 runs', async () => {
-    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
     await button(view, '交卷')
@@ -407,7 +407,7 @@ describe('answer card and hand-in', () => {
   })
 
   it('a full storage gives the older runs up, so the run just handed in stays readable', async () => {
-    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     // Storage that has room for a new run only once no older run is left.
     const setItem = localStorage.setItem.bind(localStorage)
@@ -431,7 +431,7 @@ describe('answer card and hand-in', () => {
 
 describe('resume point', () => {
   const five = Array.from({ length: 6 }, (_, i) => q(i + 1))
-  const key = 'practice_progress_section_recite_b12_s34'
+  const key = mine('practice_progress_section_recite_b12_s34')
 
   it('is written on every move with the index and the time', async () => {
     const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) })
@@ -484,14 +484,28 @@ describe('resume point', () => {
     expect(view.dialog()).toBeUndefined()
   })
 
+  it("is its user's: another user on the phone is not offered it, and keeps a point of their own beside it", async () => {
+    const point = { index: 4, time: 12, updatedAt: 1 }
+    const other = await mountPage(`${SECTION}&mode=recite`, {
+      login: { userId: 2 },
+      routes: { 'GET /app/practice/questions': listOf(...five) },
+      storage: { [key]: point },
+    })
+    await other.flush()
+    expect(other.dialog()).toBeUndefined()
+    await button(other, '下一题')
+    expect(getStorageSync('practice_progress_section_recite_b12_s34_u2')).toMatchObject({ index: 1 })
+    expect(getStorageSync(key)).toEqual(point)
+  })
+
   it('a wrong-question run never offers to resume and writes no entry', async () => {
-    const wrongKey = 'practice_progress_wrong_practice_b12'
+    const wrongKey = mine('practice_progress_wrong_recite_b12')
     const view = await open('/pages-sub/practice/index?bankId=12&type=wrong&mode=recite', {
       'GET /app/practice/questions': listOf(...five),
-    }, { [wrongKey]: { index: 3, time: 1 }, practice_progress_wrong_recite_b12: { index: 3, time: 1 } })
+    }, { [mine('practice_progress_wrong_practice_b12')]: { index: 3, time: 1 }, [wrongKey]: { index: 3, time: 1 } })
     expect(view.dialog()).toBeUndefined()
     await button(view, '下一题')
-    expect(getStorageSync('practice_progress_wrong_recite_b12')).toEqual({ index: 3, time: 1 })
+    expect(getStorageSync(wrongKey)).toEqual({ index: 3, time: 1 })
   })
 })
 

@@ -1,7 +1,7 @@
 // Builders and taps for the practice screens' tests.
 import type { Question } from '@/api/practice'
 import { confirmModal } from '@/platform/feedback'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 
 export const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -67,5 +67,8 @@ export async function cardButton(view: MountedPage, text: string): Promise<void>
 
 export const cellClasses = (view: MountedPage) =>
   [...view.root.querySelectorAll('.card-cell')].map((c) => c.className.replace('card-cell', '').trim())
+
+/** A run's resume-point key as the signed-in test user's. */
+export const mine = (runKey: string) => `${runKey}_u${TEST_USER.userId}`
 
 export const SECTION = '/pages-sub/practice/index?bankId=12&sectionId=34&type=section'

@@ -19,6 +19,7 @@ import {
   planRun,
   practiceParams,
   progressKey,
+  isUnownedProgressKey,
   resumeIndex,
   runSummary,
   selfMarkLook,
@@ -272,13 +273,23 @@ describe('run rules', () => {
     expect(formatClock(s)).toBe(t)
   })
 
-  it('builds the progress key from type, mode and the present ids', () => {
-    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }))).toBe(
-      'practice_progress_section_practice_b12_s34',
+  it('builds the progress key from type, mode, the present ids and the user', () => {
+    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }), 7)).toBe(
+      'practice_progress_section_practice_b12_s34_u7',
     )
-    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }))).toBe(
-      'practice_progress_paper_exam_b7_p9',
+    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }), 31)).toBe(
+      'practice_progress_paper_exam_b7_p9_u31',
     )
+  })
+
+  it.each([
+    ['practice_progress_section_practice_b12_s34', true],
+    ['practice_progress_daily_practice', true],
+    ['practice_progress_section_practice_b12_s34_u7', false],
+    ['practice_progress_paper_exam_bu7', true],
+    ['practice_session_1700000000000', false],
+  ])('%s names no user: %s', (key, unowned) => {
+    expect(isUnownedProgressKey(key)).toBe(unowned)
   })
 
   it('再做一次 keeps the order bankId, sectionId, paperId, type, mode and leaves out empty values', () => {

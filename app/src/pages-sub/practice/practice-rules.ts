@@ -267,12 +267,25 @@ export function hasProgressEntry(params: PracticeParams): boolean {
   return params.questionId === '' && params.type !== 'wrong' && params.type !== 'collection'
 }
 
-export function progressKey(params: PracticeParams): string {
+export const PROGRESS_PREFIX = 'practice_progress_'
+
+/** The resume point's key: the run (type, mode, bank, section, paper), then the user whose point it is. */
+export function progressKey(params: PracticeParams, owner: number): string {
   const parts = ['practice_progress', params.type, params.mode]
   if (params.bankId) parts.push(`b${params.bankId}`)
   if (params.sectionId) parts.push(`s${params.sectionId}`)
   if (params.paperId) parts.push(`p${params.paperId}`)
-  return parts.join('_')
+  return ownedProgressKey(parts.join('_'), owner)
+}
+
+/** A run's resume-point key with the user whose point it is. */
+export function ownedProgressKey(runKey: string, owner: number): string {
+  return `${runKey}_u${owner}`
+}
+
+/** Whether a stored key is a resume point's that names no user (kept by an earlier version). */
+export function isUnownedProgressKey(key: string): boolean {
+  return key.startsWith(PROGRESS_PREFIX) && !/_u\d+$/.test(key)
 }
 
 export const RUN_RECORD_PREFIX = 'practice_session_'
@@ -332,6 +345,8 @@ export interface RunRecord {
   /** The run's full marks: the paper's, else RUN_TOTAL_POINTS. */
   totalPoints?: number
   questions: RecordQuestion[]
+  /** The user whose run it is: only their session reads it. */
+  owner?: number
 }
 
 /** A handed-in run counted and scored by the rule the server keeps too: no answer is unanswered, never wrong. */

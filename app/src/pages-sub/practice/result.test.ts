@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { confirmModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 import { listOf, ok, q } from './practice-fixtures'
 
 const record = {
   bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam',
   total: 10, answered: 5, correct: 4, time: 61,
   questions: [],
+  owner: TEST_USER.userId,
 }
 
 describe('result screen', () => {

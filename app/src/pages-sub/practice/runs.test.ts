@@ -5,7 +5,7 @@ import { cancelModal, confirmModal, resetFeedback } from '@/platform/feedback'
 import { navigateTo, reLaunch, resetNavigation } from '@/platform/navigation'
 import { resetNetwork } from '@/platform/network'
 import { getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform/storage'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 import {
   button,
   buttonEl,
@@ -14,6 +14,7 @@ import {
   handIn,
   hasButton,
   listOf,
+  mine,
   ok,
   open,
   option,
@@ -26,7 +27,7 @@ import { resetOutbox } from './practice-outbox'
 import { SHUFFLE_OPTIONS_KEY } from './practice-settings'
 
 const EXAM = `${SECTION}&mode=exam`
-const EXAM_KEY = 'practice_progress_section_exam_b12_s34'
+const EXAM_KEY = mine('practice_progress_section_exam_b12_s34')
 const outbox = () => getStorageInfoSync().keys.filter((k) => k.startsWith('practice_outbox_'))
 const selected = (view: MountedPage) => view.page().querySelector('.option--selected')?.textContent ?? ''
 
@@ -138,7 +139,7 @@ describe('reports that must arrive', () => {
   it('a report queued on an earlier visit is sent when the screen opens', async () => {
     const body = { product_id: 12, question_id: 7, user_answer: 'A', is_correct: true, duration: 3 }
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) }, {
-      'practice_outbox_1000_000000_submit_abc': { kind: 'submit', body, at: 1000 },
+      'practice_outbox_1000_000000_submit_abc': { kind: 'submit', body, at: Date.now() - 1000, owner: TEST_USER.userId, until: Date.now() + 3600_000 },
     })
     await vi.waitFor(() => expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1))
     expect(view.network.callsTo('POST /app/practice/submit')[0].body).toEqual(body)
@@ -195,6 +196,8 @@ describe('reports that must arrive', () => {
 
     // The user logs in again; the login page relaunches at its redirect.
     const { useTokenStore } = await import('@/store/token')
+    const { useUserStore } = await import('@/store/user')
+    useUserStore().setUserInfo({ ...TEST_USER })
     useTokenStore().setTokenInfo({ accessToken: 'again', accessExpiresIn: 7200, refreshToken: 'r3', refreshExpiresIn: 604800 })
     loggedIn = true
     await reLaunch({ url: result.fullPath })
@@ -217,7 +220,7 @@ describe('reports that must arrive', () => {
       login: true,
       routes: { 'POST /app/practice/batch-submit': () => new Promise((resolve) => (release = () => resolve(ok({ results: [] })))) },
       storage: {
-        'practice_outbox_2000_000000_batch_run-0_xyz': { kind: 'batch', at: 2000, body: { product_id: 12, mode: 'exam', answers: [] } },
+        'practice_outbox_2000_000000_batch_run-0_xyz': { kind: 'batch', at: Date.now(), owner: TEST_USER.userId, until: Date.now() + 3600_000, body: { product_id: 12, mode: 'exam', answers: [] } },
       },
     })
     const { deliver, flush } = await import('./practice-outbox')
@@ -316,7 +319,7 @@ describe('the end of a practice or recite run', () => {
     const summary = view.root.querySelector('.run-summary')!
     expect(summary.textContent).toMatch(/2\s*已答\s*1\s*答对\s*50%\s*正确率/)
     expect(summary.textContent).toContain('用时：1分15秒')
-    expect(getStorageSync('practice_progress_section_practice_b12_s34')).toBe('')
+    expect(getStorageSync(mine('practice_progress_section_practice_b12_s34'))).toBe('')
 
     ;[...summary.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('查看错题'))!.click()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/answer-sheet'))
@@ -364,7 +367,7 @@ describe('exam runs like the real exam', () => {
 
   it('a resumed exam whose time ran out while away hands in at once', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
-    const key = 'practice_progress_paper_exam_b12_p9'
+    const key = mine('practice_progress_paper_exam_b12_p9')
     const view = await open(`${PAPER}&duration=1`, { 'GET /app/practice/questions': listOf(q(1)) }, {
       [key]: { index: 0, time: 61, updatedAt: 1, answers: { 1: 'A' } },
     })
@@ -487,7 +490,7 @@ describe('a paper scored by its own points, counted alike on the result and the 
 
 describe('a timed exam runs on while the app is closed', () => {
   const PAPER = '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam&duration=60'
-  const KEY = 'practice_progress_paper_exam_b12_p9'
+  const KEY = mine('practice_progress_paper_exam_b12_p9')
   const routes = { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) }
   const clockText = (view: MountedPage) => view.page().querySelector('.practice__timer')?.textContent ?? ''
   /** Whole seconds from now to the deadline the resume point keeps. */
@@ -529,7 +532,7 @@ describe('a timed exam runs on while the app is closed', () => {
   it('a deadline that passed while closed hands in the kept answers once on return', async () => {
     const view = await leftAfterTenMinutes()
     view.app.unmount()
-    vi.setSystemTime(Date.now() + 2 * 3600_000)
+    vi.setSystemTime(Date.now() + 55 * 60_000)
     const again = await reload(view, PAPER, routes)
     await vi.waitFor(() => expect(again.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(again.dialog()).toBeUndefined()
@@ -599,7 +602,7 @@ describe('a practice run counts only while it is shown', () => {
   it('counts nothing behind 继续上次做题？ and goes on from the time kept', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) }, {
-      practice_progress_section_recite_b12_s34: { index: 2, time: 100, updatedAt: 1 },
+      [mine('practice_progress_section_recite_b12_s34')]: { index: 2, time: 100, updatedAt: 1 },
     })
     await vi.advanceTimersByTimeAsync(30_000)
     confirmModal()

@@ -103,7 +103,7 @@ export function useAnswerSheet() {
   function markSelf(questionId: number, mark: SelfMark): void {
     const rec = record.value
     const q = rec?.questions.find((x) => x.id === questionId)
-    if (!rec || !q || !awaitsMark(q)) return
+    if (!rec || !q || !awaitsMark(q) || rec.owner === undefined) return
     q.selfMark = mark
     q.isCorrect = mark === 'right'
     recountRecord(rec)
@@ -114,7 +114,7 @@ export function useAnswerSheet() {
       console.error(LOG, '保存自评失败:', err)
     }
     const answer = { question_id: q.id, user_answer: q.userAnswer.trim(), is_correct: q.isCorrect, duration: 0, self_mark: mark }
-    queueReport({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
+    queueReport({ kind: 'batch', at: Date.now(), owner: rec.owner, body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
     void flush()
   }
 

@@ -2,6 +2,7 @@
 // the clock's ticks), offered once the questions arrive, removed when the run ends. A timed exam keeps its deadline
 // there from its start: reopened, it shows the time truly left, with its answers back.
 import { showModal } from '@/platform/feedback'
+import { signedInUser } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer, type ResumeOffer } from './run-progress'
@@ -25,16 +26,18 @@ export function useRunResume(
   let stored: unknown
   // A timed exam whose kept work is back on screen, waiting for the user to go on or start again.
   let kept: ResumeOffer | null = null
+  // The point is the run's user's, kept under their id: another user on the phone is never offered it.
+  const owner = signedInUser()
 
-  const resumable = () => hasProgressEntry(run.params.value)
+  const resumable = () => owner !== undefined && hasProgressEntry(run.params.value)
+  const key = () => progressKey(run.params.value, owner ?? 0)
   const timed = () => clock.limit.value > 0
 
   /** Writes the resume point now. */
   function save(): void {
     dirty = false
     if (!resumable() || run.ended.value) return
-    const point = progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value, clock.deadline())
-    writeProgress(progressKey(run.params.value), point)
+    writeProgress(key(), progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value, clock.deadline()))
   }
 
   /** Typed text waits for the clock's next tick. */
@@ -59,7 +62,7 @@ export function useRunResume(
   function open(): number | null {
     if (!resumable()) return null
     try {
-      stored = readProgress(progressKey(run.params.value))
+      stored = readProgress(key())
     } catch {
       stored = undefined
     }
@@ -98,7 +101,6 @@ export function useRunResume(
   /** Once the questions have arrived (and `restore` ran): offers to go on where a stored point left the run. */
   async function offer(): Promise<void> {
     if (!resumable() || run.ended.value) return
-    const key = progressKey(run.params.value)
     if (kept) {
       // The exam's one clock runs on behind the question: its deadline is the one it kept.
       const point = kept
@@ -107,7 +109,7 @@ export function useRunResume(
       if (run.ended.value) return
       if (!confirm) {
         answers.forget()
-        removeProgress(key)
+        removeProgress(key())
         clock.start(0)
         run.goTo(0)
       }
@@ -125,7 +127,7 @@ export function useRunResume(
     const confirm = await ask(point.index)
     if (run.ended.value) return
     if (!confirm) {
-      removeProgress(key)
+      removeProgress(key())
       clock.resume()
       if (timed()) save()
       return
@@ -137,7 +139,7 @@ export function useRunResume(
 
   /** The run has ended: its resume point goes. */
   function discard(): void {
-    if (resumable()) removeProgress(progressKey(run.params.value))
+    if (resumable()) removeProgress(key())
   }
 
   return { save, typed, tick, persist, open, restore, offer, discard }
