@@ -113,6 +113,20 @@ export async function jump(page: Page, index: number, total: number): Promise<vo
   await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${total} 题`)
 }
 
+/**
+ * On an exam run of `questions`: the first two one-option questions answered through the card, the first right and
+ * the second wrong; where they are and the wrong key given.
+ */
+export async function oneRightOneWrong(page: Page, questions: Question[]): Promise<{ right: number; wrong: number; wrongKey: string }> {
+  const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
+  await jump(page, right, questions.length)
+  await tapOption(page, questions[right].answer)
+  await jump(page, wrong, questions.length)
+  const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
+  await tapOption(page, wrongKey)
+  return { right, wrong, wrongKey }
+}
+
 /** Answers the message box that says `text`. */
 export async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
   const dialog = page.locator('.kx-modal', { hasText: text })

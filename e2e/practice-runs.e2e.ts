@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
-import { heldChapter, heldPaper, jump, oneKey, position, tapOption, visible, type Question } from './practice-finders'
+import { heldChapter, heldPaper, jump, oneKey, oneRightOneWrong, position, tapOption, visible, type Question } from './practice-finders'
 
 const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type) && !q.options?.length
 
@@ -82,12 +82,7 @@ describe('practice runs keep the work', () => {
       await page.locator('.question').waitFor(visible)
 
       // One right and one wrong answer, then the app is closed.
-      const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
-      await jump(page, right, questions.length)
-      await tapOption(page, questions[right].answer)
-      await jump(page, wrong, questions.length)
-      const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
-      await tapOption(page, wrongKey)
+      const { right, wrong, wrongKey } = await oneRightOneWrong(page, questions)
       await page.close()
 
       // Opened again after the paper's time and five minutes more have passed.

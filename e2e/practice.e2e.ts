@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { sharedFixture } from '../testing/shared-folder'
 import { typeLabel } from '../contract/src/rules'
 import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
-import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, position, sectionOf, tapOption, visible, type Question } from './practice-finders'
+import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, oneRightOneWrong, position, sectionOf, tapOption, visible, type Question } from './practice-finders'
 
 /** A run of at least three questions that starts with a one-option question. */
 const startsWithOneKey = (questions: Question[]) => questions.length >= 3 && oneKey(questions[0])
@@ -56,12 +56,7 @@ describe('practice', () => {
       await page.getByText('考试模式').waitFor(visible)
 
       // One right, one wrong, the rest unanswered: the first two one-option questions, reached through the card.
-      const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
-      await jump(page, right, questions.length)
-      await tapOption(page, questions[right].answer)
-      await jump(page, wrong, questions.length)
-      const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
-      await tapOption(page, wrongKey)
+      await oneRightOneWrong(page, questions)
       expect(await page.getByText('回答错误').count()).toBe(0)
 
       await jump(page, questions.length - 1, questions.length)

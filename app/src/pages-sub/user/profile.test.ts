@@ -251,6 +251,25 @@ describe('profile', () => {
     await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
   })
 
+  it('a gender picked and confirmed is saved at once; the picker opens on the stored one again after a cancel', async () => {
+    const app = await open()
+    const items = () => [...app.page().querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    const selected = () => items().find((item) => item.classList.contains('van-picker-column__item--selected'))?.textContent?.trim()
+    await tap(app, 'gender-row')
+    items().find((item) => item.textContent?.trim() === '男')!.click()
+    await app.flush()
+    app.page().querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await app.flush()
+    await tap(app, 'gender-row')
+    expect(selected()).toBe('保密')
+    items().find((item) => item.textContent?.trim() === '女')!.click()
+    await app.flush()
+    app.page().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
+    expect(app.network.callsTo('POST /app/user/profile').map((c) => (c.body as { gender: string }).gender)).toEqual(['女'])
+    expect(value(app, 'gender-row')).toBe('女')
+  })
+
   it.each([
     ['the stored birthday', '1998-05-20', ['1998', '05', '20']],
     ['1 January 2000 without one', '', ['2000', '01', '01']],
