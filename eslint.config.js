@@ -37,7 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only types from the contract, so zod stays out of its bundle; the shared rules are plain code.
+    // The app takes only types from the contract, so zod stays out of its bundle; the shared rules (the general ones
+    // and those of imported questions) are plain code.
     files: ['app/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -45,7 +46,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@zhilianhe/contract/(?!(rules|scoring)$)',
+              regex: '^@zhilianhe/contract/(?!(rules|import-rules|scoring)$)',
               allowTypeImports: true,
               message: 'Import only types from the contract; its rules and scoring modules are the ones to import code from.',
             },
