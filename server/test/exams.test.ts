@@ -73,8 +73,8 @@ describe('the seeded papers', () => {
     for (const q of run.list) byPart.set(`${q.part} ${q.type}`, [...(byPart.get(`${q.part} ${q.type}`) ?? []), q.points!])
     expect([...byPart].map(([k, points]) => [k, points.length, new Set(points).size === 1 ? points[0] : points])).toEqual([
       ['一、单项选择题 single_choice', 60, 1.5],
-      ['二、判断题 true_false', 20, 1],
-      ['三、填空题 fill_blank', 20, 2],
+      ['二、填空题 fill_blank', 20, 2],
+      ['三、判断题 true_false', 20, 1],
     ])
     const page = await paperRun(token, paper, '&page=2&size=30')
     expect(page.list.map((q) => q.id)).toEqual(run.list.slice(30, 60).map((q) => q.id))
