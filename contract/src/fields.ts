@@ -18,20 +18,28 @@ export const decimal = (v: unknown): unknown => (typeof v === 'string' && /^(0|[
 /** A whole number from a path or query value (plain decimal text) or a JSON number. */
 export const wholeNumber = (message: string) => z.preprocess((v: Sent) => decimal(v), z.number({ error: message }).int({ error: message }))
 
+const positiveWhole = (label: string) =>
+  z
+    .number({ error: `${label}无效` })
+    .int({ error: `${label}无效` })
+    .positive({ error: `${label}无效` })
+    .max(Number.MAX_SAFE_INTEGER, { error: `${label}无效` })
+
 /** A whole positive id, from a path or query value (text) or a JSON number. */
-export const id = (label: string) =>
-  z.preprocess(
-    (v: Sent) => decimal(v),
-    z
-      .number({ error: `${label}无效` })
-      .int({ error: `${label}无效` })
-      .positive({ error: `${label}无效` })
-      .max(Number.MAX_SAFE_INTEGER, { error: `${label}无效` }),
-  )
+export const id = (label: string) => z.preprocess((v: Sent) => decimal(v), positiveWhole(label))
 
 /** An id that may be left out; an empty value or null counts as left out. */
 export const optionalId = (label: string) =>
   z.preprocess((v: Sent | null | undefined) => (v === '' || v === null ? undefined : v), id(label).optional())
+
+/**
+ * An id in a JSON body: a JSON number only, as the app sends it. Text such as "74" is refused: a body that types
+ * its ids loosely is not one of ours, and reading it as a number would hide that.
+ */
+export const bodyId = positiveWhole
+
+/** A body id that may be left out; null counts as left out, text does not. */
+export const optionalBodyId = (label: string) => z.preprocess((v: number | null | undefined) => (v === null ? undefined : v), bodyId(label).optional())
 
 export const paging = {
   page: wholeNumber('页码无效').pipe(z.number().min(1, { error: '页码无效' }).max(100000, { error: '页码无效' })).default(1),

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { verdict } from './check'
-import { id, optionalId, pageQuery, text } from '../src/fields'
+import { bodyId, id, optionalBodyId, optionalId, pageQuery, text } from '../src/fields'
 
 describe('ids', () => {
   const schema = id('题目编号')
@@ -28,6 +28,33 @@ describe('ids', () => {
     ['x', { refused: '章节编号无效' }],
   ])('an id that may be left out: %j reads %j', (input, expected) => {
     expect(verdict(z.object({ v: optionalId('章节编号') }), { v: input })).toEqual('ok' in (expected as object) ? { ok: { v: (expected as { ok: unknown }).ok } } : expected)
+  })
+})
+
+describe('ids in a JSON body', () => {
+  it.each<[unknown, unknown]>([
+    [74, { ok: 74 }],
+    [Number.MAX_SAFE_INTEGER, { ok: Number.MAX_SAFE_INTEGER }],
+    // Text is refused even where it reads as the same number: only the path and the query carry ids as text.
+    ...['74', '0x4a', ' 74', ''].map((form): [unknown, unknown] => [form, { refused: '购买项编号无效' }]),
+    [0, { refused: '购买项编号无效' }],
+    [-3, { refused: '购买项编号无效' }],
+    [7.5, { refused: '购买项编号无效' }],
+    [Number.MAX_SAFE_INTEGER + 2, { refused: '购买项编号无效' }],
+    [null, { refused: '购买项编号无效' }],
+    [[74], { refused: '购买项编号无效' }],
+  ])('%j reads %j', (input, expected) => {
+    expect(verdict(bodyId('购买项编号'), input)).toEqual(expected)
+  })
+
+  it.each<[unknown, unknown]>([
+    [undefined, { ok: {} }],
+    [null, { ok: {} }],
+    [12, { ok: { v: 12 } }],
+    ['12', { refused: '章节编号无效' }],
+    ['', { refused: '章节编号无效' }],
+  ])('one that may be left out: %j reads %j', (input, expected) => {
+    expect(verdict(z.object({ v: optionalBodyId('章节编号') }), { v: input })).toEqual(expected)
   })
 })
 
