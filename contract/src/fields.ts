@@ -1,7 +1,7 @@
 // Building blocks of the call shapes: how ids, pages and free text are read from a query or a body (with the Chinese
 // message of the first problem), and the paged reply.
 import { z } from 'zod'
-import { MOBILE_PATTERN, PAGE_SIZE_MAX, SMS_CODE_PATTERN } from './rules'
+import { MOBILE_PATTERN, PAGE_SIZE_MAX, SMS_CODE_PATTERN, withoutBidiControls } from './rules'
 
 // With the u flag a paired surrogate is one code point, so only lone halves match.
 const loneSurrogate = /[\uD800-\uDFFF]/u
@@ -49,15 +49,19 @@ export const paging = {
 export const pageQuery = z.object(paging)
 
 /**
- * Free text from a user: must be well-formed UTF-16 (a lone surrogate cannot be stored and read back
- * as sent) and at most `max` characters (zod counts code points once the UTF-16 units pass the limit, so an emoji is
- * one).
+ * Free text from a user, read without its bidirectional controls (they would turn the text around for whoever reads
+ * it again; the limit and the checks chained after this one see it so): must be well-formed UTF-16 (a lone
+ * surrogate cannot be stored and read back as sent) and at most `max` characters (zod counts code points once the
+ * UTF-16 units pass the limit, so an emoji is one).
  */
 export const text = (label: string, max: number) =>
-  z
-    .string({ error: `${label}必须是文本` })
-    .max(max, { error: `${label}最多${max}个字符` })
-    .refine((s) => !loneSurrogate.test(s), { error: `${label}含有无法识别的字符` })
+  z.preprocess(
+    (v: string) => (typeof v === 'string' ? withoutBidiControls(v) : v),
+    z
+      .string({ error: `${label}必须是文本` })
+      .max(max, { error: `${label}最多${max}个字符` })
+      .refine((s) => !loneSurrogate.test(s), { error: `${label}含有无法识别的字符` }),
+  )
 
 export const phone = z.string({ error: '请输入手机号' }).regex(MOBILE_PATTERN, { error: '手机号格式不正确' })
 export const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式不正确' })

@@ -75,6 +75,32 @@ describe('free text', () => {
   it('refuses what is not text', () => {
     expect(verdict(schema, 12)).toEqual({ refused: '笔记内容必须是文本' })
   })
+
+  // Every embedding, override and isolate goes, wherever it stands; nothing else is touched.
+  it.each<[string, string, string]>([
+    ['U+202A left-to-right embedding', 'a\u202Ab', 'ab'],
+    ['U+202B right-to-left embedding', 'a\u202Bb', 'ab'],
+    ['U+202C pop directional formatting', 'a\u202Cb', 'ab'],
+    ['U+202D left-to-right override', 'a\u202Db', 'ab'],
+    ['U+202E right-to-left override', '\u202Egpj.exe', 'gpj.exe'],
+    ['U+2066 left-to-right isolate', 'a\u2066b', 'ab'],
+    ['U+2067 right-to-left isolate', 'a\u2067b', 'ab'],
+    ['U+2068 first strong isolate', 'a\u2068b', 'ab'],
+    ['U+2069 pop directional isolate', 'a\u2069b', 'ab'],
+    ['all of them in a row', '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069', ''],
+    ['their neighbours U+2029, U+202F, U+2065, U+206A', 'a\u2029\u202F\u2065\u206Ab', 'a\u2029\u202F\u2065\u206Ab'],
+    ['the marks U+200E and U+200F', '\u200Ea\u200F', '\u200Ea\u200F'],
+    ['right-to-left letters', 'שלום مرحبا', 'שלום مرحبا'],
+    ['an override between Chinese and an emoji', '答案\u202E是A😀', '答案是A😀'],
+  ])('%s: %j is read as %j', (_name, input, expected) => {
+    expect(verdict(text('笔记内容', 100), input)).toEqual({ ok: expected })
+  })
+
+  it('counts the limit and runs the checks after it on the text without its controls', () => {
+    expect(verdict(schema, '四个汉字\u202E\u202C')).toEqual({ ok: '四个汉字' })
+    const nonBlank = text('笔记内容', 10).refine((s) => s.trim() !== '', { error: '请输入笔记内容' })
+    expect(verdict(nonBlank, ' \u202E\u2066 ')).toEqual({ refused: '请输入笔记内容' })
+  })
 })
 
 describe('pages', () => {
