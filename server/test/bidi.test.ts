@@ -1,14 +1,10 @@
 // Bidirectional controls (U+202A–U+202E, U+2066–U+2069) never reach what users read again: each text field a user
 // writes keeps the text without them and nothing else changed, and an imported document's stems, options and
 // explanations are stored without them.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ImportTaskDetail } from '../src/services/import/service'
-import { idOf, makeServer, type Server } from './helpers'
-import { multipart } from './import-files'
+import { idOf, type Server } from './helpers'
+import { importedText, serverWithImports } from './import-files'
 
 // A file name shown the wrong way round, an isolate around right-to-left letters, an embedding left open; the marks
 // U+200E and U+200F are not controls of that kind and stay.
@@ -22,21 +18,16 @@ let token: string
 let questionId: number
 let product: number
 let task: ImportTaskDetail
-const importDir = mkdtempSync(path.join(tmpdir(), 'zlh-bidi-'))
-afterAll(() => rmSync(importDir, { recursive: true, force: true }))
 
 beforeAll(async () => {
-  s = await makeServer({ import: { ...testConfig().import, dir: importDir } })
+  s = await serverWithImports()
   token = (await s.passwordLogin()).accessToken
   product = await idOf(s, 'products', '教师资格证《综合素质》精选题库')
   const bank = await idOf(s, 'banks', '综合素质')
   questionId = ((await s.sql.one('SELECT id FROM questions WHERE bank_id = ? AND is_compound = 0 ORDER BY id LIMIT 1', bank)) as { id: number }).id
 
   const document = ['1. 文件\u202Egpj.exe\u202C的扩展名是（ ）', 'A. \u2066exe\u2069', 'B. \u202Djpg\u202C', '答案：A', '解析：\u202B看清\u202C字符的顺序'].join('\n')
-  const form = multipart({ data: Buffer.from(document, 'utf8'), filename: 'q.txt' }, { file_name: 'q.txt' })
-  const up = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
-  await s.services.imports.queue.idle()
-  task = (await s.get<ImportTaskDetail>(`/app/import/tasks/${up.json().data.task_id}`, token)).body.data
+  task = await importedText(s, token, document)
 })
 
 const profile = (over: Record<string, string>) => ({ nickname: '学习者', avatar: '', gender: '保密', birthday: '', signature: '', ...over })

@@ -1,13 +1,8 @@
 // Ids in JSON bodies are JSON numbers, as the app sends them: the same id written as text is refused with the
 // field's own message and changes nothing, while the body with the number goes through.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
-import type { ImportTaskDetail } from '../src/services/import/service'
-import { idOf, makeServer, type Server } from './helpers'
-import { multipart } from './import-files'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { idOf, type Server } from './helpers'
+import { importedText, serverWithImports } from './import-files'
 
 interface Ids {
   held: number
@@ -26,11 +21,9 @@ interface Ids {
 let s: Server
 let token: string
 let ids: Ids
-const importDir = mkdtempSync(path.join(tmpdir(), 'zlh-body-ids-'))
-afterAll(() => rmSync(importDir, { recursive: true, force: true }))
 
 beforeAll(async () => {
-  s = await makeServer({ import: { ...testConfig().import, dir: importDir } })
+  s = await serverWithImports()
   // The demo account holds 综合素质, which it practises and writes feedback on, and buys 高等数学 by the chapter.
   token = (await s.passwordLogin()).accessToken
   const one = async (sql: string, ...args: unknown[]) => ((await s.sql.one(sql, ...args)) as { id: number }).id
@@ -40,11 +33,7 @@ beforeAll(async () => {
   const forSaleBank = await one('SELECT bank_id AS id FROM product_banks WHERE product_id = ? LIMIT 1', forSale)
   const order = (await s.post<{ orderId: number }>('/app/order/create', { product_id: forSale }, token)).body.data.orderId
 
-  const form = multipart({ data: Buffer.from('1. 中国的首都是哪座城市？\nA. 上海\nB. 北京\n答案：B\n', 'utf8'), filename: 'q.txt' }, { file_name: 'q.txt' })
-  const up = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
-  const importTask = up.json().data.task_id as number
-  await s.services.imports.queue.idle()
-  const task = (await s.get<ImportTaskDetail>(`/app/import/tasks/${importTask}`, token)).body.data
+  const task = await importedText(s, token, '1. 中国的首都是哪座城市？\nA. 上海\nB. 北京\n答案：B\n')
 
   ids = {
     held,
@@ -57,7 +46,7 @@ beforeAll(async () => {
     forSaleSection: await one('SELECT id FROM sections WHERE bank_id = ? AND parent_id IS NULL ORDER BY sort LIMIT 1', forSaleBank),
     order,
     importQuestion: task.questions[0].id,
-    importTask,
+    importTask: task.id,
   }
 })
 
