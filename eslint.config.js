@@ -48,7 +48,7 @@ export default tseslint.config(
             {
               regex: '^@zhilianhe/contract/(?!(rules|import-rules|scoring)$)',
               allowTypeImports: true,
-              message: 'Import only types from the contract; its rules modules are the ones to import code from.',
+              message: 'Import only types from the contract; its rules and scoring modules are the ones to import code from.',
             },
           ],
         },

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCatalogue } from '../src/cli/catalogue/run'
 import { exportBank } from '../src/cli/catalogue/export'
 import { settleAnswer } from '../src/cli/catalogue/questions'
+import { planFromWorkbook } from '../src/cli/catalogue/workbook'
 import { openDatabase } from '../src/db/connection'
 import { prepareDatabase } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations'
@@ -382,6 +383,27 @@ async function snapshot(s: Server, bankId: number): Promise<Snapshot> {
     loose: tops.filter((q) => q.section_id === null && q.paper_id === null).map(shape),
   }
 }
+
+describe("a paper's sections in the workbook (大题)", () => {
+  const row = (at: number, over: Record<string, string>) => ({ at, type: '单选题', stem: `题${at}`, options: ['甲', '乙'], answer: 'A', ...over })
+
+  it('places each question of a paper under the section its row names, sub-questions of a material with it', () => {
+    const plan = planFromWorkbook([
+      row(2, { paper: '卷一', part: '一、单项选择题' }),
+      row(3, { paper: '卷一', part: '二、材料题', group: 'M1', material: '材料' }),
+      row(4, { paper: '卷一', part: '二、材料题', group: 'M1' }),
+      row(5, { paper: '卷一' }),
+    ])
+    expect(plan.questions.map((q) => [q.part, q.question.children?.length ?? 0])).toEqual([['一、单项选择题', 0], ['二、材料题', 2], [undefined, 0]])
+  })
+
+  it.each([
+    ['a section outside a paper', [row(2, { chapter: '第一章', part: '一、单项选择题' })], '第 2 行：「大题」只能写在有试卷的行上'],
+    ['a material across two sections', [row(2, { paper: '卷一', part: '一', group: 'M1', material: '材料' }), row(3, { paper: '卷一', part: '二', group: 'M1' })], '第 3 行：材料组「M1」的小题不在同一个章节、试卷或大题里'],
+  ])('refuses %s', (_case, rows, message) => {
+    expect(() => planFromWorkbook(rows)).toThrow(message)
+  })
+})
 
 describe('the round trip of a seeded bank through its workbook', () => {
   it('makes a new bank of the same chapters, papers and questions, in the same order', async () => {

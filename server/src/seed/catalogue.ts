@@ -102,8 +102,8 @@ export interface BankSpec {
 
 const parts = (single: number, trueFalse: number, fill: number): PaperPart[] => [
   { type: 'single_choice', points: single },
-  { type: 'true_false', points: trueFalse },
   { type: 'fill_blank', points: fill },
+  { type: 'true_false', points: trueFalse },
 ]
 
 export interface ProductSpec {

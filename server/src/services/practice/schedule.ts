@@ -51,6 +51,8 @@ export function newCard(at: number): MemoryCard {
   return fromFsrs(createEmptyCard(new Date(at)))
 }
 
+export const neverReviewed = (card: MemoryCard): boolean => card.state === State.New
+
 /** The card after a review at `at`. */
 export function review(card: MemoryCard, at: number, grade: ReviewGrade, retention: number): MemoryCard {
   return fromFsrs(schedulerFor(retention).next(toFsrs(card), new Date(at), RATINGS[grade]).card)
@@ -68,7 +70,7 @@ export function replay(start: number, reviews: readonly { at: number; grade: Rev
  * gives at that retention. A card never reviewed stays due when it was.
  */
 export function dueUnder(card: MemoryCard, retention: number): { due: number; scheduledDays: number } {
-  if (card.state === State.New || card.lastReview === null) return { due: card.due, scheduledDays: card.scheduledDays }
+  if (neverReviewed(card) || card.lastReview === null) return { due: card.due, scheduledDays: card.scheduledDays }
   const days = schedulerFor(retention).next_interval(card.stability, 0)
   return { due: card.lastReview + days * DAY_MS, scheduledDays: days }
 }

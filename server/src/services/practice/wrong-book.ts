@@ -7,8 +7,7 @@ import { containsText } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import { notFound } from '../errors'
 import { DAY_MS, dayStart, isoTime, localDay, type Clock, type ZoneOffset } from '../clock'
-import { State } from 'ts-fsrs'
-import { dueUnder, newCard, review, type MemoryCard, type ReviewGrade } from './schedule'
+import { dueUnder, neverReviewed, newCard, review, type MemoryCard, type ReviewGrade } from './schedule'
 import { parseOptions, typeName, type Asker, type PracticeScope, type Window } from './scope'
 
 export interface WrongQuery {
@@ -226,7 +225,7 @@ export class WrongBook {
     }
     if (entry.mastered_at !== null && !wrong) return
     const before = cardOf(entry)
-    const reviewed = a.inDrill || before.state !== State.New
+    const reviewed = a.inDrill || !neverReviewed(before)
     const card = reviewed ? review(before, a.at, a.grade, await this.retention(trx, a.userId)) : before
     const streak = wrong ? 0 : entry.right_streak + 1
     await trx
