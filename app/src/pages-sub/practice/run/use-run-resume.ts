@@ -1,7 +1,7 @@
 // The resume point of a chapter, paper or daily run: written at each move and change (typed text and the clock with
 // the clock's ticks), offered once the questions arrive, removed when the run ends.
 import { showModal } from '@/platform/feedback'
-import { signedInUser } from '@/store/owner'
+import { ownerFromNow } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer } from './run-progress'
@@ -22,10 +22,10 @@ export function useRunResume(
   // Typed text not yet written to the resume point; the next tick writes it.
   let dirty = false
   // The point is the run's user's, kept under their id: another user on the phone is never offered it.
-  const owner = signedInUser()
+  const owner = ownerFromNow()
 
-  const resumable = () => owner !== undefined && hasProgressEntry(run.params.value)
-  const key = () => progressKey(run.params.value, owner ?? 0)
+  const resumable = () => owner() !== undefined && hasProgressEntry(run.params.value)
+  const key = () => progressKey(run.params.value, owner() ?? 0)
 
   /** Writes the resume point now. */
   function save(): void {
