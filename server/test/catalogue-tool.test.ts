@@ -28,7 +28,7 @@ const file = (name: string, data: string | Buffer) => {
   return name
 }
 
-/** The tool's command line, answered as the shell would see it: the exit status and both outputs. */
+/** The tool's command line, with what the shell would see of it: the exit status and both outputs. */
 async function tool(s: Server, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []

@@ -89,7 +89,7 @@ describe.each(DRIVERS)('kept files served from the %s storage', (_driver, skip) 
     }
   })
 
-  it.skipIf(skip)('answers 304 to a client holding the picture, and the picture to one holding another', async () => {
+  it.skipIf(skip)('replies 304 to a client holding the picture, and the picture to one holding another', async () => {
     const url = await storePicture()
     const etag = (await get(url)).headers.etag as string
     for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
@@ -98,7 +98,7 @@ describe.each(DRIVERS)('kept files served from the %s storage', (_driver, skip) 
     }
     const other = await get(url, { 'if-none-match': '"other"' })
     expect([other.statusCode, other.rawPayload]).toEqual([200, PNG])
-    // HEAD answers the headers alone.
+    // A HEAD is replied to with the headers alone.
     const head = await s.app.inject({ method: 'HEAD', url })
     expect([head.statusCode, head.headers['content-length'], head.headers.etag, head.rawPayload.length]).toEqual([200, String(PNG.length), etag, 0])
   })

@@ -84,6 +84,7 @@ export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { servi
   app.put('/app/import/questions/:id/correct', schemas({ params: importQuestionParams, body: correctBody, reply: importQuestionRecord }), async (req) => {
     const b = req.body
     const corrected = await imports.correct(req.caller.userId, req.params.id, {
+      question_type: b.question_type,
       content: b.content,
       answer: b.answer ?? '',
       explanation: b.explanation ?? '',

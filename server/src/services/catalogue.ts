@@ -230,6 +230,7 @@ export class CatalogueService {
             isPurchased: h.sections.has(t.id),
             hasProductPermission: h.banks.has(t.bank_id),
             isDownloadPurchased: h.downloadSections.has(t.id),
+            downloadFormats: [...(h.downloadSections.get(t.id) ?? [])],
             purchasePrice: yuan(t.purchase_price_cents),
             downloadPrice: yuan(t.download_price_cents),
           }
@@ -290,6 +291,7 @@ export class CatalogueService {
       isPurchased: h.papers.has(p.id),
       hasProductPermission: h.banks.has(p.bank_id),
       isDownloadPurchased: h.downloadPapers.has(p.id),
+      downloadFormats: [...(h.downloadPapers.get(p.id) ?? [])],
       purchasePrice: yuan(p.purchase_price_cents),
       downloadPrice: yuan(p.download_price_cents),
     }

@@ -25,7 +25,7 @@ export interface CatalogueContext {
   err: (line: string) => void
 }
 
-/** Runs the command line; answers the exit status. A fault that is not the operator's is thrown. */
+/** Runs the command line; returns the exit status. A fault that is not the operator's is thrown. */
 export async function runCatalogue(argv: readonly string[], ctx: CatalogueContext): Promise<number> {
   try {
     await execute(parseCommand(argv), ctx)

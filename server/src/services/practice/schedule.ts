@@ -3,7 +3,7 @@
 import { DAY_MS } from '../clock'
 
 /** Days until the next review after the first, second, … right answer in the drill; the last one repeats. */
-export const REVIEW_DAYS = [1, 2, 4, 7, 15] as const
+const REVIEW_DAYS = [1, 2, 4, 7, 15] as const
 
 /** Where an entry of the book stands on the schedule. */
 export interface ReviewState {

@@ -3,8 +3,6 @@ import { FAILURE, ImportFailure, IMAGE_MARKER, type Block, type Extracted } from
 
 export interface ExtractOptions {
   signal?: AbortSignal
-  /** A folder the OCR may fill with its language data; a folder under the system temp by default. */
-  ocrLangDir?: string
 }
 
 // Private-use marker characters and control characters (all but tab and line feed) never reach the parser:
