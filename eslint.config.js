@@ -46,7 +46,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@zhilianhe/contract/(?!(rules|import-rules)$)',
+              regex: '^@zhilianhe/contract/(?!(rules|import-rules|scoring)$)',
               allowTypeImports: true,
               message: 'Import only types from the contract; its rules modules are the ones to import code from.',
             },

@@ -59,7 +59,11 @@ function withMaterial(q: Question): Question {
 
 export async function getQuestions(query: QuestionsQuery) {
   // The daily set changes at the user's midnight.
-  const page = await http.get<Page<Question>>('/app/practice/questions', query.practice_type === 'daily' ? zoned({ ...query }) : { ...query })
+  // A paper's run also carries its full marks.
+  const page = await http.get<Page<Question> & { totalPoints?: number }>(
+    '/app/practice/questions',
+    query.practice_type === 'daily' ? zoned({ ...query }) : { ...query },
+  )
   return page && Array.isArray(page.list) ? { ...page, list: page.list.map(withMaterial) } : page
 }
 

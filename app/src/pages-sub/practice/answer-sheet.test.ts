@@ -30,7 +30,7 @@ describe('answer sheet', () => {
     expect(view.text()).not.toContain('多选题干')
   })
 
-  it('marks answer AC against user answer AB, counts unanswered as wrong and fills explanations once', async () => {
+  it('marks answer AC against user answer AB, counts unanswered apart from wrong and fills explanations once', async () => {
     const view = await mountPage(URL, {
       login: true,
       storage: { practice_session_5: record() },
@@ -46,7 +46,7 @@ describe('answer sheet', () => {
     expect(picks).toEqual([['hit', '已选'], ['wrong', '已选'], ['missed', '漏选'], ['none', undefined]])
     expect(view.text()).toContain('我的答案：未作答')
     expect(view.text()).toContain('正确答案：无')
-    expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*2\s*答错/)
+    expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*1\s*答错\s*1\s*未作答/)
     const stored = getStorageSync('practice_session_5') as ReturnType<typeof record>
     expect(stored.questions.map((q) => q.explanation)).toEqual(['补充解析一', '已有解析', undefined])
   })
@@ -65,7 +65,12 @@ describe('answer sheet', () => {
   it('opens on the 错题 tab when asked to', async () => {
     const view = await mountPage(`${URL}&filter=wrong`, { login: true, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
     expect(view.page().querySelector('.sheet__tab--active')?.textContent).toBe('错题')
-    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(2)
+    // Wrong only where an answer was wrong: the unanswered essay is under 未作答.
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(1)
+    ;[...view.page().querySelectorAll<HTMLElement>('.sheet__tab')].find((t) => t.textContent === '未作答')!.click()
+    await view.flush()
+    expect([...view.page().querySelectorAll('.sheet-card')].map((c) => c.textContent)).toEqual([expect.stringContaining('论述题干')])
+    expect(view.page().querySelector('.sheet-card')?.textContent).toContain('我的答案：未作答')
   })
 
   it('filters 错题 and 正确, and shows 暂无相关题目 when nothing is left', async () => {

@@ -1,5 +1,6 @@
 // Builders and taps for the practice screens' tests.
 import type { Question } from '@/api/practice'
+import { confirmModal } from '@/platform/feedback'
 import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 
@@ -42,6 +43,13 @@ export const button = (view: MountedPage, text: string) => tap(view, 'button', t
 export const buttonEl = (view: MountedPage, text: string) => byText(view, 'button', text) as HTMLButtonElement
 export const hasButton = (view: MountedPage, text: string) =>
   [...view.page().querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
+
+/** An exam's "交卷" and yes to its question: the run is handed in. */
+export async function handIn(view: MountedPage): Promise<void> {
+  await button(view, '交卷')
+  confirmModal()
+  await view.flush()
+}
 
 /** Types into the screen's answer field. */
 export async function type(view: MountedPage, text: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { confirmModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { mountPage, TEST_USER } from '../../../tests/harness'
 import { listOf, ok, q } from './practice-fixtures'
@@ -74,6 +75,8 @@ describe('result screen', () => {
     view.page().querySelector<HTMLElement>('.option')!.click()
     await view.flush()
     ;[...view.page().querySelectorAll('button')].find((b) => b.textContent?.includes('交卷'))?.click()
+    await view.flush()
+    confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     await vi.waitFor(() => expect(view.text()).toContain('返回列表'))
     ;[...view.page().querySelectorAll('button')].find((b) => b.textContent?.includes('返回列表'))?.click()

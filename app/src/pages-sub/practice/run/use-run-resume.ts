@@ -1,10 +1,11 @@
 // The resume point of a chapter, paper or daily run: written at each move and change (typed text and the clock with
-// the clock's ticks), offered once the questions arrive, removed when the run ends.
+// the clock's ticks), offered once the questions arrive, removed when the run ends. A timed exam keeps its deadline
+// there from its start: reopened, it shows the time truly left, with its answers back.
 import { showModal } from '@/platform/feedback'
 import { ownerFromNow } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
-import { hasWork, progressRecord, resumeOffer } from './run-progress'
+import { hasWork, progressRecord, resumeOffer, type ResumeOffer } from './run-progress'
 import type { Run } from './use-run'
 import type { RunAnswers } from './use-run-answers'
 import type { RunClock } from './use-run-clock'
@@ -15,23 +16,28 @@ const SAVE_EVERY_SECONDS = 5
 
 export function useRunResume(
   run: Pick<Run, 'params' | 'questions' | 'index' | 'ended' | 'goTo'>,
-  answers: Pick<RunAnswers, 'work' | 'seed' | 'restore'>,
-  clock: Pick<RunClock, 'elapsed' | 'start'>,
+  answers: Pick<RunAnswers, 'work' | 'seed' | 'restore' | 'forget'>,
+  clock: Pick<RunClock, 'elapsed' | 'limit' | 'start' | 'startUntil' | 'deadline' | 'pause' | 'resume'>,
   reports: Pick<RunReports, 'reportedBefore'>,
 ) {
   // Typed text not yet written to the resume point; the next tick writes it.
   let dirty = false
+  // The entry as it was when the run opened, read once.
+  let stored: unknown
+  // A timed exam whose kept work is back on screen, waiting for the user to go on or start again.
+  let kept: ResumeOffer | null = null
   // The point is the run's user's, kept under their id: another user on the phone is never offered it.
   const owner = ownerFromNow()
 
   const resumable = () => owner() !== undefined && hasProgressEntry(run.params.value)
   const key = () => progressKey(run.params.value, owner() ?? 0)
+  const timed = () => clock.limit.value > 0
 
   /** Writes the resume point now. */
   function save(): void {
     dirty = false
     if (!resumable() || run.ended.value) return
-    writeProgress(key(), progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value))
+    writeProgress(key(), progressRecord(run.index.value, clock.elapsed.value, Date.now(), answers.work, answers.seed.value, clock.deadline()))
   }
 
   /** Typed text waits for the clock's next tick. */
@@ -46,35 +52,88 @@ export function useRunResume(
 
   /** The screen is hidden or closed: the clock and typed text are written for a later resume. */
   function persist(): void {
-    if (!run.ended.value && (dirty || hasWork(run.index.value, answers.work))) save()
+    if (!run.ended.value && (dirty || timed() || hasWork(run.index.value, answers.work))) save()
   }
 
-  /** Once the questions have arrived: offers to go on where a stored point left the run. */
-  async function offer(): Promise<void> {
-    if (!resumable()) return
-    let stored: unknown
+  /**
+   * As the run opens, before its questions arrive: the deadline a timed exam kept when it was left, so its clock
+   * shows the time truly left from the first moment (and has run out when it passed while the app was closed).
+   */
+  function open(): number | null {
+    if (!resumable()) return null
     try {
       stored = readProgress(key())
     } catch {
-      return
+      stored = undefined
     }
-    const point = resumeOffer(stored, run.questions.value)
-    if (point === null) return
+    if (!timed()) return null
+    return resumeOffer(stored, [], clock.limit.value)?.deadline ?? null
+  }
+
+  function put(point: ResumeOffer): void {
+    answers.restore(point)
+    reports.reportedBefore(run.questions.value.filter((q) => countsAsAnswered(q, answers.work)))
+    run.goTo(point.index)
+  }
+
+  /**
+   * Once the questions have arrived: a timed exam that kept its deadline gets its work back at once, so that a time
+   * that runs out (or ran out while away) hands in what was answered.
+   */
+  function restore(): void {
+    if (!resumable() || !timed()) return
+    const point = resumeOffer(stored, run.questions.value, clock.limit.value)
+    if (!point || point.deadline === null) return
+    kept = point
+    put(point)
+  }
+
+  async function ask(index: number): Promise<boolean> {
     const { confirm } = await showModal({
       title: '继续上次做题？',
-      content: `上次做到第 ${point.index + 1} 题，是否继续？`,
+      content: `上次做到第 ${index + 1} 题，是否继续？`,
       confirmText: '继续做题',
       cancelText: '重新开始',
     })
+    return confirm
+  }
+
+  /** Once the questions have arrived (and `restore` ran): offers to go on where a stored point left the run. */
+  async function offer(): Promise<void> {
+    if (!resumable() || run.ended.value) return
+    if (kept) {
+      // The exam's one clock runs on behind the question: its deadline is the one it kept.
+      const point = kept
+      kept = null
+      const confirm = await ask(point.index)
+      if (run.ended.value) return
+      if (!confirm) {
+        answers.forget()
+        removeProgress(key())
+        clock.start(0)
+        run.goTo(0)
+      }
+      save()
+      return
+    }
+    const point = resumeOffer(stored, run.questions.value)
+    if (point === null) {
+      // A timed exam keeps its deadline from its first moment.
+      if (timed()) save()
+      return
+    }
+    // No second clock runs behind the question: the run's waits for the answer.
+    clock.pause()
+    const confirm = await ask(point.index)
     if (run.ended.value) return
     if (!confirm) {
       removeProgress(key())
+      clock.resume()
+      if (timed()) save()
       return
     }
-    answers.restore(point)
-    reports.reportedBefore(run.questions.value.filter((q) => countsAsAnswered(q, answers.work)))
     clock.start(point.time)
-    run.goTo(point.index)
+    put(point)
     save()
   }
 
@@ -83,7 +142,7 @@ export function useRunResume(
     if (resumable()) removeProgress(key())
   }
 
-  return { save, typed, tick, persist, offer, discard }
+  return { save, typed, tick, persist, open, restore, offer, discard }
 }
 
 export type RunResume = ReturnType<typeof useRunResume>
