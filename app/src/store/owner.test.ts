@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installRequestInterceptor } from '@/http/interceptor'
 import { setTransport } from '@/platform/network'
-import { scriptedTransport } from '../../tests/scripted-transport'
+import { holdingOne, scriptedTransport } from '../../tests/scripted-transport'
 import { freshStores } from '../../tests/stores'
 import { ownerFromNow, refreshLifeMs, sendingUser, signedInUser } from './owner'
 import { useTokenStore, type TokenRecord } from './token'
@@ -35,14 +35,14 @@ describe('whose session the app holds', () => {
   })
 
   it('nobody may send while a logout runs, though its own call still carries the token', async () => {
-    let answer: (() => void) | undefined
     const net = scriptedTransport({ 'POST /api/app/auth/logout': [{ body: { code: 200, data: null } }] })
-    setTransport({ ...net.transport, request: (req) => new Promise((resolve) => (answer = () => resolve(net.transport.request(req)))) })
+    const { transport, release } = holdingOne(net.transport, '/auth/logout')
+    setTransport(transport)
     hold(tokens(), user(7))
     const out = useTokenStore().logout()
-    await vi.waitFor(() => expect(answer).toBeDefined())
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect([signedInUser(), sendingUser()]).toEqual([7, undefined])
-    answer!()
+    release()
     await out
     expect(net.sent.map((r) => r.header.Authorization)).toEqual(['Bearer a'])
     expect(signedInUser()).toBeUndefined()
