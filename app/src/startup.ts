@@ -50,7 +50,7 @@ const OWNED_WORK_VERSION = 1
 function claimUnownedWork(): void {
   if (getStorageSync(StorageKeys.ownedWork) === OWNED_WORK_VERSION) return
   const owner = signedInUser()
-  void import('@/pages-sub/practice/practice-claim')
+  void import('@/pages-sub/practice/practice-work')
     .then(({ claimUnownedWork: claim }) => claim(owner))
     .then(() => setStorageSync(StorageKeys.ownedWork, OWNED_WORK_VERSION))
     .catch((error: unknown) => console.warn('[App] 整理旧版本做题数据失败:', error))

@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../tests/stores'
 import { useTokenStore } from '@/store/token'
 import { recordToasts } from '../../tests/toasts'
-import { scriptedTransport, type ScriptedReply } from '../../tests/scripted-transport'
+import { holdingOne, scriptedTransport, type ScriptedReply } from '../../tests/scripted-transport'
 import { http } from './http'
 import { installRequestInterceptor } from './interceptor'
 import { ApiError } from './api-error'
@@ -127,15 +127,8 @@ describe('token refresh', () => {
   it('a 401 while the session renews (at start, say) waits for that renewal instead of starting another', async () => {
     loggedIn()
     const net = scriptedTransport({ 'GET /api/app/a': [unauthorized, ok('a')], 'POST /api/app/auth/refresh': [ok(freshToken)] })
-    let replyToRefresh: () => void = () => {}
-    const refreshHeld = new Promise<void>((resolve) => (replyToRefresh = resolve))
-    setTransport({
-      ...net.transport,
-      request: async (request) => {
-        if (request.url.endsWith('/app/auth/refresh')) await refreshHeld
-        return net.transport.request(request)
-      },
-    })
+    const { transport, release: replyToRefresh } = holdingOne(net.transport, '/app/auth/refresh')
+    setTransport(transport)
     const shown = recordToasts()
     const renewing = useTokenStore().refreshToken()
     const got = http.get('/app/a')

@@ -23,6 +23,16 @@ export function signedInUser(): number | undefined {
   return isUserId(id) ? id : undefined
 }
 
+/**
+ * The owner of a piece of work that starts now (a practice run): the user signed in now, or the first one known later
+ * (a user record that arrives after the tokens), and that user from then on, also after their session has ended
+ * under the work.
+ */
+export function ownerFromNow(): () => number | undefined {
+  let owner = signedInUser()
+  return () => (owner ??= signedInUser())
+}
+
 /** The user whose session may send now: signed in with a valid access token, and not in the middle of logging out. */
 export function sendingUser(): number | undefined {
   const session = useTokenStore()

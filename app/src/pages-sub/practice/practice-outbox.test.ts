@@ -4,7 +4,7 @@ import { setTransport } from '@/platform/network'
 import { getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
-import { scriptedTransport, type ScriptedReply, type SentRequest } from '../../../tests/scripted-transport'
+import { holdingOne, scriptedTransport, type ScriptedReply, type SentRequest } from '../../../tests/scripted-transport'
 import { freshStores } from '../../../tests/stores'
 import { flush, pendingIds, queueReport, resetOutbox, worthRetrying, type OutboxEntry } from './practice-outbox'
 
@@ -127,15 +127,8 @@ describe('logout', () => {
 
   it('stops a round under way, while its own call still runs: the report on its way arrives, the next one stays', async () => {
     const net = scriptedTransport({ 'POST /api/app/practice/submit': () => ok, 'POST /api/app/auth/logout': () => ok })
-    let endLogout = () => {}
-    const slowLogout = new Promise<void>((resolve) => (endLogout = resolve))
-    setTransport({
-      ...net.transport,
-      request: async (req) => {
-        if (req.url.endsWith('/auth/logout')) await slowLogout
-        return net.transport.request(req)
-      },
-    })
+    const { transport, release: endLogout } = holdingOne(net.transport, '/auth/logout')
+    setTransport(transport)
     signIn(7)
     report(7, 1)
     report(7, 2)

@@ -279,6 +279,14 @@ export async function claimUnowned(owner: number | undefined): Promise<number> {
   return kept
 }
 
+/** Drops every report of `owner`, unsent (their account is gone: no session of theirs will ever send them). */
+export async function forgetReportsOf(owner: number): Promise<void> {
+  for (const id of await pendingIds()) {
+    const entry = await read(id)
+    if (entry?.owner === owner) drop(id)
+  }
+}
+
 /** Forgets the reports held in memory (tests start from an empty app). */
 export function resetOutbox(): void {
   held.clear()

@@ -3,7 +3,7 @@
 // anyone else, so the next user on the phone sees neither, and their user finds them again after a later login.
 import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { isOwner, signedInUser } from '@/store/owner'
-import { isUnownedProgressKey, ownedProgressKey, RUN_RECORD_PREFIX, type PracticeProgress, type RunRecord } from './practice-rules'
+import { isUnownedProgressKey, ownedProgressKey, PROGRESS_PREFIX, RUN_RECORD_PREFIX, type PracticeProgress, type RunRecord } from './practice-rules'
 
 const LOG = '[practice]'
 
@@ -132,6 +132,28 @@ export function claimUnownedRuns(owner: number | undefined): void {
       }
     } catch (err) {
       console.warn(LOG, '整理旧版本做题数据失败:', key, err)
+    }
+  }
+}
+
+/** Removes the resume points and run records of `owner` (their account is gone). */
+export function forgetRunsOf(owner: number): void {
+  let keys: string[]
+  try {
+    keys = getStorageInfoSync().keys
+  } catch {
+    return
+  }
+  const ownPoint = ownedProgressKey('', owner)
+  for (const key of keys) {
+    try {
+      if (key.startsWith(PROGRESS_PREFIX) && key.endsWith(ownPoint)) removeStorageSync(key)
+      else if (key.startsWith(RUN_RECORD_PREFIX)) {
+        const value = parsed(getStorageSync(key))
+        if (isRunRecord(value) && value.owner === owner) removeStorageSync(key)
+      }
+    } catch (err) {
+      console.warn(LOG, '删除做题数据失败:', key, err)
     }
   }
 }

@@ -4,7 +4,7 @@ import { getStorageInfoSync, getStorageSync } from '@/platform/storage'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import { drawnScheme, setDeviceColorScheme } from '../../../tests/color-scheme'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 
 const SETTINGS = '/pages-sub/user/settings'
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -131,10 +131,13 @@ describe('account settings', () => {
     expect(useTokenStore().hasLogin).toBe(false)
   })
 
-  it('account deletion logs out 1500 ms after its success toast and relaunches at home', async () => {
+  it("account deletion logs out 1500 ms after its success toast and relaunches at home; the account's practice work leaves the phone", async () => {
+    const mine = `practice_progress_section_practice_b12_s34_u${TEST_USER.userId}`
+    const theirs = 'practice_progress_section_practice_b12_s34_u9'
     const app = await mountPage(SETTINGS, {
       login: true,
       routes: { 'POST /app/user/deleteAccount': ok(null), 'POST /app/auth/logout': ok(null) },
+      storage: { [mine]: { index: 3, time: 9, updatedAt: 1 }, [theirs]: { index: 2, time: 5, updatedAt: 1 } },
     })
     vi.useFakeTimers()
     await tap(app, 'delete-account')
@@ -155,6 +158,8 @@ describe('account settings', () => {
     vi.useRealTimers()
     await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
     expect(useTokenStore().hasLogin).toBe(false)
+    expect(getStorageSync(mine)).toBe('')
+    expect(getStorageSync(theirs)).toMatchObject({ index: 2 })
   })
 
   it.each([

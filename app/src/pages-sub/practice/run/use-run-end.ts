@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { hideLoading, showLoading, showModal, showToast, cancelModal, state as feedbackState } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { pageUrl } from '@/router/page-url'
-import { signedInUser } from '@/store/owner'
+import { ownerFromNow } from '@/store/owner'
 import { shownAs } from '../option-order'
 import {
   applyVerdicts,
@@ -40,7 +40,7 @@ export function useRunEnd(
   const summary = ref<RunSummary | null>(null)
   const { answers: given, selfMarks } = answers.work
   // The run's record is its user's, also when it ends after the session did (an exam handed in by its clock).
-  const owner = signedInUser()
+  const owner = ownerFromNow()
 
   /** The last question of a practice or recite run: the run ends in its summary. */
   function finish(): void {
@@ -62,7 +62,7 @@ export function useRunEnd(
     const done = run.questions.value.filter((q) => countsAsAnswered(q, answers.work) && !(isSelfMarked(q) && selfMarks[q.id] === undefined))
     const key = runRecordKey(Date.now())
     try {
-      storeRunRecord(key, buildRunRecord(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)), owner)
+      storeRunRecord(key, buildRunRecord(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)), owner())
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
       showToast({ title: '本次答题数据已失效', icon: 'error' })
@@ -102,7 +102,7 @@ export function useRunEnd(
       hideLoading()
     }
     try {
-      storeRunRecord(key, record, owner)
+      storeRunRecord(key, record, owner())
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }

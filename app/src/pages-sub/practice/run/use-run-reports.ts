@@ -4,7 +4,7 @@ import type { Ref } from 'vue'
 import { ANSWER_SECONDS_MAX, REPORT_ANSWERS_MAX } from '@zhilianhe/contract/rules'
 import type { AnswerReport, Question } from '@/api/practice'
 import { answerText, type UserAnswer } from '@/utils/question'
-import { signedInUser } from '@/store/owner'
+import { ownerFromNow } from '@/store/owner'
 import { deliver, flush, queueReport, type BatchVerdicts } from '../practice-outbox'
 import { batchParts, idNumber, type PracticeParams, type SelfMark } from '../practice-rules'
 
@@ -14,8 +14,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
   let shownAt = Date.now()
   // The run's answers are its user's, also those given after the session ended under the screen (a login page on
   // top, an exam handed in by its clock): they wait for that user's next login.
-  const owner = signedInUser()
-  const ownerNow = () => owner ?? signedInUser() ?? 0
+  const owner = ownerFromNow()
 
   const productId = () => idNumber(params.value.bankId) ?? 0
   /** Reports of the wrong-question drill say so: their right answers count towards mastering a question. */
@@ -37,7 +36,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
     queueReport({
       kind: 'submit',
       at: now,
-      owner: ownerNow(),
+      owner: owner() ?? 0,
       body: {
         product_id: productId(),
         ...source(),
@@ -62,7 +61,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
    */
   function queueHandIn(batch: AnswerReport[], stamp: string): string[] {
     return batchParts(batch, REPORT_ANSWERS_MAX).map((part, i) =>
-      queueReport({ kind: 'batch', at: Date.now(), owner: ownerNow(), body: { product_id: productId(), ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
+      queueReport({ kind: 'batch', at: Date.now(), owner: owner() ?? 0, body: { product_id: productId(), ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
     )
   }
 

@@ -2,7 +2,7 @@
 // the clock's ticks), offered once the questions arrive, removed when the run ends. A timed exam keeps its deadline
 // there from its start: reopened, it shows the time truly left, with its answers back.
 import { showModal } from '@/platform/feedback'
-import { signedInUser } from '@/store/owner'
+import { ownerFromNow } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer, type ResumeOffer } from './run-progress'
@@ -27,10 +27,10 @@ export function useRunResume(
   // A timed exam whose kept work is back on screen, waiting for the user to go on or start again.
   let kept: ResumeOffer | null = null
   // The point is the run's user's, kept under their id: another user on the phone is never offered it.
-  const owner = signedInUser()
+  const owner = ownerFromNow()
 
-  const resumable = () => owner !== undefined && hasProgressEntry(run.params.value)
-  const key = () => progressKey(run.params.value, owner ?? 0)
+  const resumable = () => owner() !== undefined && hasProgressEntry(run.params.value)
+  const key = () => progressKey(run.params.value, owner() ?? 0)
   const timed = () => clock.limit.value > 0
 
   /** Writes the resume point now. */

@@ -1,9 +1,10 @@
 // Work an earlier version kept without naming its user: the user signed in at the first start of this version gets
-// it, nobody signed in drops it (with a note), and what already names a user is left as it is.
+// it, nobody signed in drops it (with a note), and what already names a user is left as it is. A deleted account's
+// work leaves the phone, and nobody else's.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../../tests/stores'
-import { claimUnownedWork } from './practice-claim'
+import { claimUnownedWork, forgetWorkOf } from './practice-work'
 import { resetOutbox } from './practice-outbox'
 
 const DAY = 24 * 3600_000
@@ -65,5 +66,22 @@ describe('work of an earlier version', () => {
     ])
     const notes = warn.mock.calls.map((call) => call[1])
     expect(notes).toEqual(expect.arrayContaining(['无法确定答题用户，已丢弃旧版本的待提交答案:', '答题记录超过登录有效期，已丢弃:', '无法确定做题进度所属用户，已删除:', '无法确定答题记录所属用户，已删除:']))
+  })
+})
+
+describe("a deleted account's work", () => {
+  it('leaves the phone; other users’ stays', async () => {
+    const now = Date.now()
+    const owned = (owner: number) => ({ kind: 'submit', at: now, owner, until: now + DAY, body })
+    setStorageSync('practice_outbox_1_000000_submit_a', owned(7))
+    setStorageSync('practice_outbox_2_000000_submit_b', owned(17))
+    setStorageSync('practice_progress_section_practice_b12_s34_u7', { index: 1, time: 1, updatedAt: 1 })
+    setStorageSync('practice_progress_section_practice_b12_s34_u17', { index: 1, time: 1, updatedAt: 1 })
+    setStorageSync('practice_session_100', { total: 1, questions: [], owner: 7 })
+    setStorageSync('practice_session_200', { total: 1, questions: [], owner: 17 })
+    await forgetWorkOf(7)
+    await vi.waitFor(() =>
+      expect(Object.keys(kept())).toEqual(['practice_outbox_2_000000_submit_b', 'practice_progress_section_practice_b12_s34_u17', 'practice_session_200']),
+    )
   })
 })
