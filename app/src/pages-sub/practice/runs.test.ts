@@ -500,8 +500,8 @@ describe('a timed exam runs on while the app is closed', () => {
   async function leftAfterTenMinutes(): Promise<MountedPage> {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
     const view = await open(PAPER, routes)
-    expect(keptSecondsLeft()).toBe(3600)
     await option(view, 'A')
+    expect(keptSecondsLeft()).toBe(3600)
     await button(view, '下一题')
     await option(view, 'C')
     await tap(view, 'button', '标记')
@@ -579,6 +579,20 @@ describe('a timed exam runs on while the app is closed', () => {
     expect(cellClasses(again)).toEqual(['', '', ''])
     expect(getStorageSync(KEY)).toMatchObject({ answers: {}, flags: [] })
     expect(keptSecondsLeft()).toBe(3600)
+  })
+
+  it('an exam opened and left untouched keeps nothing: opened after its time, it is a new exam, not handed in empty', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const view = await open(PAPER, routes)
+    await vi.advanceTimersByTimeAsync(60_000)
+    view.app.unmount()
+    expect(getStorageSync(KEY)).toBe('')
+    // Within the session's two hours, so the app opens signed in without a renewal the fake server cannot give.
+    vi.setSystemTime(Date.now() + 70 * 60_000)
+    const again = await reload(view, PAPER, routes)
+    expect(again.dialog()).toBeUndefined()
+    expect(clockText(again)).toBe('剩余 01:00:00')
+    expect(again.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
   })
 })
 

@@ -1,6 +1,7 @@
 // The resume point of a chapter, paper or daily run: written at each move and change (typed text and the clock with
 // the clock's ticks), offered once the questions arrive, removed when the run ends. A timed exam keeps its deadline
-// there from its start: reopened, it shows the time truly left, with its answers back.
+// there, set at its start: reopened, it shows the time truly left, with its answers back. An exam opened and left
+// untouched keeps nothing, so it is never handed in empty on a later visit.
 import { showModal } from '@/platform/feedback'
 import { ownerFromNow } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
@@ -52,7 +53,7 @@ export function useRunResume(
 
   /** The screen is hidden or closed: the clock and typed text are written for a later resume. */
   function persist(): void {
-    if (!run.ended.value && (dirty || timed() || hasWork(run.index.value, answers.work))) save()
+    if (!run.ended.value && (dirty || hasWork(run.index.value, answers.work))) save()
   }
 
   /**
@@ -117,11 +118,7 @@ export function useRunResume(
       return
     }
     const point = resumeOffer(stored, run.questions.value)
-    if (point === null) {
-      // A timed exam keeps its deadline from its first moment.
-      if (timed()) save()
-      return
-    }
+    if (point === null) return
     // No second clock runs behind the question: the run's waits for the answer.
     clock.pause()
     const confirm = await ask(point.index)
@@ -129,7 +126,6 @@ export function useRunResume(
     if (!confirm) {
       removeProgress(key())
       clock.resume()
-      if (timed()) save()
       return
     }
     clock.start(point.time)
