@@ -59,7 +59,11 @@ function withMaterial(q: Question): Question {
 
 export async function getQuestions(query: QuestionsQuery) {
   // The daily set changes at the user's midnight.
-  const page = await http.get<Page<Question>>('/app/practice/questions', query.practice_type === 'daily' ? zoned({ ...query }) : { ...query })
+  // A paper's run also carries its full marks.
+  const page = await http.get<Page<Question> & { totalPoints?: number }>(
+    '/app/practice/questions',
+    query.practice_type === 'daily' ? zoned({ ...query }) : { ...query },
+  )
   return page && Array.isArray(page.list) ? { ...page, list: page.list.map(withMaterial) } : page
 }
 
@@ -69,9 +73,12 @@ export const getQuestion = (questionId: number) => http.get<Question>(`/app/prac
 export const getExplanations = (ids: number[]) =>
   http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
-export const submitAnswer = (body: SubmitBody) => http.post<SubmitReply>('/app/practice/submit', body)
+/** `sendIf` holds a report back when the session is no longer the one of the user who gave the answers. */
+export const submitAnswer = (body: SubmitBody, sendIf?: () => boolean) =>
+  http.post<SubmitReply>('/app/practice/submit', body, undefined, undefined, { sendIf })
 
-export const batchSubmit = (body: BatchSubmitBody) => http.post<BatchSubmitReply>('/app/practice/batch-submit', body)
+export const batchSubmit = (body: BatchSubmitBody, sendIf?: () => boolean) =>
+  http.post<BatchSubmitReply>('/app/practice/batch-submit', body, undefined, undefined, { sendIf })
 
 /** Toggles the collection mark; replies with the new state. */
 export const toggleCollect = (questionId: number) =>
@@ -93,9 +100,12 @@ export const restoreWrongQuestion = (questionId: number) =>
 /** Accuracy of the user's answers to one product, by chapter and by question type. */
 export const getPracticeStats = (productId: number) => http.get<PracticeStats>('/app/practice/stats', { product_id: productId })
 
-/** One bank's wrong-question book as a PDF; fetched as a file, not through `http`, so the base address is added here. */
-export const wrongQuestionsExportUrl = (productId: number) =>
-  `${API_BASE}/app/practice/wrong-questions/export?product_id=${encodeURIComponent(productId)}`
+/**
+ * One bank's wrong-question book as a PDF, or without a bank the whole book; fetched as a file, not through `http`,
+ * so the base address is added here.
+ */
+export const wrongQuestionsExportUrl = (productId?: number) =>
+  `${API_BASE}/app/practice/wrong-questions/export${productId === undefined ? '' : `?product_id=${encodeURIComponent(productId)}`}`
 
 export const getAnswerRecords = (query: Omit<RecordsQuery, 'tz_offset'>) =>
   http.get<Page<AnswerDayRecord>>('/app/practice/records', zoned({ ...query }))

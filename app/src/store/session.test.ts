@@ -84,11 +84,12 @@ describe('session store', () => {
     const user = useUserStore()
     store.setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
     user.setUserInfo({ userId: 7, username: 'u', nickname: 'n', avatar: '' })
+    setStorageSync('search_history', '["教师资格"]')
     await nextTick()
     expect(getStorageSync('token')).not.toBe('')
     expect(getStorageSync('user')).not.toBe('')
     await store.logout()
-    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime']) expect(getStorageSync(key)).toBe('')
+    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime', 'search_history']) expect(getStorageSync(key)).toBe('')
     expect(store.tokenInfo).toEqual({ accessToken: '', accessExpiresIn: 0, refreshToken: '', refreshExpiresIn: 0 })
     expect(user.userInfo.userId).toBe(-1)
     expect(console.error).toHaveBeenCalledWith('退出登录失败:', expect.anything())
@@ -126,6 +127,22 @@ describe('the refresh', () => {
     expect(store.validToken).toBe('a2')
   })
 
+  it('leaves alone a session another tab has logged in for someone else, and trades its own', async () => {
+    const own = { accessToken: 'a8', accessExpiresIn: 7200, refreshToken: 'r8', refreshExpiresIn: 604800 }
+    const net = scriptedTransport({ 'POST /api/app/auth/refresh': [{ body: { code: 200, data: own } }] })
+    setTransport(net.transport)
+    useUserStore().setUserInfo({ userId: 7, username: 'u7', nickname: '', avatar: '' })
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a7', accessExpiresIn: 7200, refreshToken: 'r7', refreshExpiresIn: 604800 })
+    await nextTick()
+    // The other tab logged user 9 in and stored that session.
+    setStorageSync('token', { tokenInfo: { accessToken: 'a9', accessExpiresIn: 7200, refreshToken: 'r9', refreshExpiresIn: 604800 } })
+    setStorageSync('user', { userInfo: { userId: 9, username: 'u9', nickname: '', avatar: '' } })
+    expect(await store.refreshToken()).toEqual(own)
+    expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r7' }])
+    expect(store.validToken).toBe('a8')
+  })
+
   it('takes over the session that another tab has just renewed instead of trading the spent token again', async () => {
     const net = scriptedTransport({})
     setTransport(net.transport)
@@ -159,6 +176,57 @@ describe('validation', () => {
   it('registration checks the code after phone and password', async () => {
     await expect(PasswordAuth.doRegister('13800000000', '123456', '12345', '')).rejects.toThrow('验证码格式不正确')
     await expect(PasswordAuth.doRegister('1', '1', '1', '')).rejects.toThrow('手机号格式不正确')
+  })
+})
+
+describe('the device token of each number', () => {
+  const tokens = (n: number) => ({ accessToken: `a${n}`, accessExpiresIn: 7200, refreshToken: `r${n}`, refreshExpiresIn: 604800 })
+  const login = (n: number, deviceToken?: string) => ({ body: { code: 200, data: { ...tokens(n), user: { id: 7 }, ...(deviceToken ? { deviceToken } : {}) } } })
+  const PASSWORD = 'POST /api/app/auth/phone/password/login'
+
+  it('is kept from a login, left out of the reply, sent with the next password login of that number only, and kept past logout', async () => {
+    const net = scriptedTransport({
+      [PASSWORD]: [login(1, 'dev-1'), login(2, 'dev-2'), login(3), login(4)],
+      'POST /api/app/auth/logout': [{ body: { code: 200, data: null } }],
+    })
+    setTransport(net.transport)
+    const first = await PasswordAuth.doLogin('13800000000', 'secret1')
+    expect(first).toEqual({ ...tokens(1), user: { id: 7 } })
+    useTokenStore().setTokenInfo(first)
+    await useTokenStore().logout()
+    // The reply names the next token, which replaces this one; a reply without one leaves the kept one.
+    await PasswordAuth.doLogin('13800000000', 'secret1')
+    await PasswordAuth.doLogin('13800000000', 'secret1')
+    await PasswordAuth.doLogin('13900000000', 'secret1')
+    expect(net.sent.filter((r) => r.path.endsWith('/password/login')).map((r) => r.body)).toEqual([
+      { phone: '13800000000', password: 'secret1' },
+      { phone: '13800000000', password: 'secret1', device_token: 'dev-1' },
+      { phone: '13800000000', password: 'secret1', device_token: 'dev-2' },
+      { phone: '13900000000', password: 'secret1' },
+    ])
+  })
+
+  it.each([
+    ['an SMS login', () => SmsAuth.doLogin('13700000000', '123456'), 'POST /api/app/auth/phone/sms/login'],
+    ['a registration', () => PasswordAuth.doRegister('13700000000', 'secret1', '123456', ''), 'POST /api/app/auth/phone/password/register'],
+  ])('is kept from %s for the password login that follows', async (_name, signIn, path) => {
+    const net = scriptedTransport({ [path]: [login(1, 'dev-sms')], [PASSWORD]: [login(2)] })
+    setTransport(net.transport)
+    expect(await signIn()).not.toHaveProperty('deviceToken')
+    await PasswordAuth.doLogin('13700000000', 'secret1')
+    expect(net.sent.at(-1)!.body).toEqual({ phone: '13700000000', password: 'secret1', device_token: 'dev-sms' })
+  })
+
+  it('is kept for the five numbers signed in last, and a stored value of another shape reads as none', async () => {
+    setStorageSync('device_tokens', 'garbage')
+    const phones = ['13000000001', '13000000002', '13000000003', '13000000004', '13000000005', '13000000006']
+    const net = scriptedTransport({ [PASSWORD]: [...phones.map((_p, i) => login(i, `dev-${i}`)), login(9), login(9)] })
+    setTransport(net.transport)
+    for (const phone of phones) await PasswordAuth.doLogin(phone, 'secret1')
+    await PasswordAuth.doLogin(phones[0], 'secret1')
+    await PasswordAuth.doLogin(phones[5], 'secret1')
+    expect(net.sent.slice(0, phones.length).map((r) => r.body)).toEqual(phones.map((phone) => ({ phone, password: 'secret1' })))
+    expect(net.sent.slice(-2).map((r) => (r.body as { device_token?: string }).device_token)).toEqual([undefined, 'dev-5'])
   })
 })
 
