@@ -3,6 +3,7 @@ import { watch } from 'vue'
 import { deferLaunch, onAppHide, onAppLaunch, onAppShow, getCurrentPages, reLaunch } from '@/platform/navigation'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { whenFirstScreenDrawn } from '@/platform/system'
 import { invoke } from '@/router/interceptor'
 import { isPrivacyAgreed } from '@/store/consent'
 import { sendingUser, signedInUser } from '@/store/owner'
@@ -33,9 +34,13 @@ export async function renewSession(): Promise<void> {
   }
 }
 
-/** Reports of practice runs that wait for the network; loaded only when there may be something to send. */
+/**
+ * Reports of practice runs that wait for the network; loaded only when there may be something to send, and never
+ * before the first screen is drawn, whose own code it would hold up.
+ */
 function sendQueuedReports(): void {
-  void import('@/pages-sub/practice/practice-outbox')
+  void whenFirstScreenDrawn()
+    .then(() => import('@/pages-sub/practice/practice-outbox'))
     .then(({ flush }) => flush())
     .catch((error: unknown) => console.warn('[App] 同步答题记录失败:', error))
 }
@@ -50,7 +55,9 @@ const OWNED_WORK_VERSION = 1
 function claimUnownedWork(): void {
   if (getStorageSync(StorageKeys.ownedWork) === OWNED_WORK_VERSION) return
   const owner = signedInUser()
-  void import('@/pages-sub/practice/practice-work')
+  // The owner is the one signed in at the start; the work is handed over once the first screen is drawn.
+  void whenFirstScreenDrawn()
+    .then(() => import('@/pages-sub/practice/practice-work'))
     .then(({ claimUnownedWork: claim }) => claim(owner))
     .then(() => setStorageSync(StorageKeys.ownedWork, OWNED_WORK_VERSION))
     .catch((error: unknown) => console.warn('[App] 整理旧版本做题数据失败:', error))
