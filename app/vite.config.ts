@@ -14,6 +14,8 @@ const serverPort = process.env.PORT ?? '8080'
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const proxyTarget = `http://127.0.0.1:${serverPort}`
 const sourcePath = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
+const KIT_BASE = /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|locale))[\\/]/
+const POPUP_PARTS = /node_modules[\\/]vant[\\/]es[\\/]composables[\\/](use-lock-scroll|use-touch|use-lazy-render|on-popup-reopen|use-expose|use-global-z-index|use-scope-id)\.mjs$/
 
 export default defineConfig({
   base: './',
@@ -49,9 +51,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             firstLoadGroup({ entry: sourcePath('main.ts'), homePage: sourcePath('pages/index/index.vue') }),
-            // What every control of the kit uses, in one file of its own: otherwise it lands in the chunk of whichever
-            // control came first (the carousel's), and a screen with another control would fetch that one too.
-            { name: 'kit', test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/ },
+            // What the kit's controls share, in files of their own: otherwise it lands in the chunk of whichever control
+            // came first (the carousel's), and a screen with another control would fetch that one too. What the popup
+            // needs (the consent dialog's, on a first visit) comes apart from what only other controls use.
+            { name: 'kit', test: (id) => KIT_BASE.test(id) || POPUP_PARTS.test(id) },
+            { name: 'kit-parts', test: /node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/ },
             // The carousel and its pages in one file, which the home fetches once it is drawn.
             { name: 'swipe', test: /node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/ },
           ],
