@@ -64,7 +64,7 @@ describe('practice by keyboard', () => {
 
       // On the last question Enter is 交卷; the box asks, and Enter confirms.
       await page.keyboard.press('Enter')
-      const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定交卷吗？' })
+      const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })
       await dialog.waitFor({ state: 'visible' })
       await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.kx-modal'))).toBe(true)
       await page.keyboard.press('Enter')

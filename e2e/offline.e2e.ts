@@ -100,7 +100,7 @@ describe('the app without a network', () => {
         await top(page).getByText(BANNER).waitFor(visible)
         await answerThroughCard(page, questions, 3)
         await page.locator('.practice__next', { hasText: '交卷' }).click()
-        const dialog = page.locator('.kx-modal', { hasText: '确定交卷吗？' })
+        const dialog = page.locator('.kx-modal', { hasText: '确定要交卷吗？' })
         await dialog.waitFor(visible)
         await dialog.locator('.van-dialog__confirm').click()
         await page.waitForURL(/pages-sub\/practice\/result\?total=/)

@@ -61,7 +61,7 @@ describe('practice', () => {
 
       await jump(page, questions.length - 1, questions.length)
       await page.locator('.practice__next', { hasText: '交卷' }).click()
-      await confirmDialog(page, `还有 ${questions.length - 2} 题未作答，确定交卷吗？`)
+      await confirmDialog(page, `还有 ${questions.length - 2} 题未作答，确定要交卷吗？`)
 
       await page.waitForURL(/pages-sub\/practice\/result\?total=/)
       const query = new URLSearchParams(page.url().split('?')[1])

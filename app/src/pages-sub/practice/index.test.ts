@@ -350,7 +350,7 @@ describe('answer card and hand-in', () => {
     await option(view, 'A') // emptied again
     vi.advanceTimersByTime(65_000)
     await button(view, '交卷')
-    expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定交卷吗？' })
+    expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定要交卷吗？' })
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
 
@@ -379,7 +379,7 @@ describe('answer card and hand-in', () => {
   it('a run without answers is handed in with every question blank, counted unanswered, and opens the result with answered 0', async () => {
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
     await button(view, '交卷')
-    expect(view.dialog()?.content).toBe('还有 2 题未作答，确定交卷吗？')
+    expect(view.dialog()?.content).toBe('还有 2 题未作答，确定要交卷吗？')
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect((view.network.callsTo('POST /app/practice/batch-submit')[0].body as { answers: unknown[] }).answers).toEqual([
@@ -390,13 +390,17 @@ describe('answer card and hand-in', () => {
     expect(view.text()).toMatch(/0\s*错误数\s*2\s*未作答/)
   })
 
-  it('a fully answered run is asked only 确定交卷吗？ and keeps only the newest 20 runs', async () => {
+  it('a fully answered run: the top bar asks only 确定交卷吗？, the last question hands in at once; the newest 20 runs are kept', async () => {
     const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
-    await button(view, '交卷')
+    ;(view.page().querySelector('[data-test="top-hand-in"]') as HTMLElement).click()
+    await view.flush()
     expect(view.dialog()).toEqual({ title: '提示', content: '确定交卷吗？' })
-    confirmModal()
+    cancelModal()
+    await view.flush()
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+    ;(view.page().querySelector('.practice__next') as HTMLElement).click()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(view.dialog()).toBeUndefined()
     const { getStorageInfoSync } = await import('@/platform/storage')

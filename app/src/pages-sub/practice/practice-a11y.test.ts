@@ -121,7 +121,7 @@ describe('practice by keys', () => {
     expect(position(view)).toBe('第 2/2 题')
     expect(view.dialog()).toBeUndefined()
     await press(view, 'Enter')
-    expect(view.dialog()?.content).toBe('还有 1 题未作答，确定交卷吗？')
+    expect(view.dialog()?.content).toBe('还有 1 题未作答，确定要交卷吗？')
   })
 
   it('keys typed in a field are left to the field', async () => {

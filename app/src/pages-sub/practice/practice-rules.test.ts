@@ -143,12 +143,14 @@ describe('hand-in figures', () => {
   })
 
   it.each([
-    [12, 3, '还有 12 题未作答，3 题已标记，确定交卷吗？'],
-    [12, 0, '还有 12 题未作答，确定交卷吗？'],
-    [0, 3, '3 题已标记，确定交卷吗？'],
-    [0, 0, '确定交卷吗？'],
-  ])('%i unanswered and %i flagged are asked as %s', (unanswered, flagged, text) => {
-    expect(handInPrompt(unanswered, flagged)).toBe(text)
+    [12, 3, false, '还有 12 题未作答，3 题已标记，确定交卷吗？'],
+    [12, 0, false, '还有 12 题未作答，确定要交卷吗？'],
+    [0, 3, false, '3 题已标记，确定交卷吗？'],
+    [0, 0, false, ''],
+    [0, 0, true, '确定交卷吗？'],
+    [2, 0, true, '还有 2 题未作答，确定要交卷吗？'],
+  ])('%i unanswered and %i flagged (asked always: %s) are asked as "%s"', (unanswered, flagged, always, text) => {
+    expect(handInPrompt(unanswered, flagged, always)).toBe(text)
   })
 
   it('flattens compound questions into copies carrying the stem', () => {

@@ -445,10 +445,15 @@ export function unansweredCount(questions: Question[], answers: Record<number, U
   return n
 }
 
-/** The hand-in's question, naming what is left: "还有 12 题未作答，3 题已标记，确定交卷吗？", parts of none left out. */
-export function handInPrompt(unanswered: number, flagged: number): string {
+/**
+ * The hand-in's question, naming what is left: "还有 12 题未作答，3 题已标记，确定交卷吗？", parts of none left out;
+ * with only unanswered ones, the long-standing "还有 2 题未作答，确定要交卷吗？". Nothing left asks nothing (''),
+ * unless `always`, for a hand-in that a tap anywhere in the run can start.
+ */
+export function handInPrompt(unanswered: number, flagged: number, always = false): string {
+  if (unanswered > 0 && flagged === 0) return `还有 ${unanswered} 题未作答，确定要交卷吗？`
   const left = [unanswered > 0 ? `还有 ${unanswered} 题未作答` : '', flagged > 0 ? `${flagged} 题已标记` : ''].filter(Boolean)
-  return [...left, '确定交卷吗？'].join('，')
+  return left.length || always ? [...left, '确定交卷吗？'].join('，') : ''
 }
 
 /** How a question's options and answers were shown: the identity of each option, and the letter it was shown under. */

@@ -356,7 +356,7 @@ describe('exam runs like the real exam', () => {
     // The user is asked about the unanswered question when time runs out: the hand-in does not wait.
     await button(view, '下一题')
     await button(view, '交卷')
-    expect(view.dialog()?.content).toBe('还有 1 题未作答，确定交卷吗？')
+    expect(view.dialog()?.content).toBe('还有 1 题未作答，确定要交卷吗？')
     await vi.advanceTimersByTimeAsync(300_000)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(view.dialog()).toBeUndefined()

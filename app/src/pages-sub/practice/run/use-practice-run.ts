@@ -92,7 +92,7 @@ export function usePracticeRun() {
     answers,
     clock,
     end,
-    bar: { primary, previous, next, handIn: end.askHandIn },
+    bar: { primary, previous, next, handIn: (always?: boolean) => end.askHandIn(always) },
     start,
     shown,
     hidden,

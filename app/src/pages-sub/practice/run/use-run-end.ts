@@ -72,12 +72,13 @@ export function useRunEnd(
   }
 
   /** The user hands in, at any question: asked first, with what is left unanswered and flagged. */
-  async function askHandIn(): Promise<void> {
+  /** Hands in after asking what is left; `always` asks even with nothing left (the top bar's 交卷, a tap away anywhere). */
+  async function askHandIn(always = false): Promise<void> {
     const list = run.questions.value
     if (list.length === 0 || run.ended.value) return
     const flagged = list.reduce((n, q) => (answers.work.flags.has(q.id) ? n + 1 : n), 0)
-    const { confirm } = await showModal({ title: '提示', content: handInPrompt(unansweredCount(list, given), flagged) })
-    if (confirm) await handIn()
+    const prompt = handInPrompt(unansweredCount(list, given), flagged, always)
+    if (!prompt || (await showModal({ title: '提示', content: prompt })).confirm) await handIn()
   }
 
   /** Ends an exam: by the user, or by the clock at the end of the paper's time (`timeUp`), also one that ran out while away. */
