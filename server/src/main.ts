@@ -3,6 +3,7 @@
 // share the port and the database, starts one again when one dies, and stops them all on SIGINT or SIGTERM.
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
+import pino from 'pino'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
 
@@ -77,7 +78,10 @@ async function main() {
   const config = settings()
   mkdirSync(config.dataDir, { recursive: true })
   if (config.workers > 1 && cluster.isPrimary) return primary(config)
-  const { app } = await buildApp(config, { logStream: process.stderr })
+  // Log lines are written to stderr by the thread pool, those that come meanwhile together: a line per request
+  // written on the main thread would cost more than the request. What is still held is written out when the
+  // process exits (pino registers that), so a stop or a crash loses nothing.
+  const { app } = await buildApp(config, { logStream: pino.destination({ dest: 2, sync: false }) })
   // Workers of one cluster listen on one port; port 0 gives them all the same free one.
   await app.listen({ port: config.port, host: config.host })
   const addr = app.server.address()
