@@ -19,6 +19,27 @@ function settings(): Config {
   }
 }
 
+/**
+ * Where log lines go: stderr, written by the thread pool 4 KB at a time and at least every 200 ms; a write per line on
+ * the main thread would cost more than the request it tells of. What is still held is written out when the process
+ * exits (pino registers that), so a stop or a crash loses nothing.
+ */
+function logLines(): { write(line: string): void } {
+  const dest = pino.destination({ dest: 2, sync: false, minLength: 4096 })
+  let held = false
+  setInterval(() => {
+    if (!held) return
+    held = false
+    dest.flush()
+  }, 200).unref()
+  return {
+    write(line) {
+      held = true
+      dest.write(line)
+    },
+  }
+}
+
 function announce(config: Config, port: number) {
   process.stdout.write(`listening on http://${config.host}:${port}\n`)
   if (config.devTools) {
@@ -78,10 +99,7 @@ async function main() {
   const config = settings()
   mkdirSync(config.dataDir, { recursive: true })
   if (config.workers > 1 && cluster.isPrimary) return primary(config)
-  // Log lines are written to stderr by the thread pool, those that come meanwhile together: a line per request
-  // written on the main thread would cost more than the request. What is still held is written out when the
-  // process exits (pino registers that), so a stop or a crash loses nothing.
-  const { app } = await buildApp(config, { logStream: pino.destination({ dest: 2, sync: false }) })
+  const { app } = await buildApp(config, { logStream: logLines() })
   // Workers of one cluster listen on one port; port 0 gives them all the same free one.
   await app.listen({ port: config.port, host: config.host })
   const addr = app.server.address()
