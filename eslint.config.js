@@ -37,7 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only types from the contract, so zod stays out of its bundle; the shared rules are plain code.
+    // The app takes only types from the contract, so zod stays out of its bundle; the shared rules (the general ones
+    // and those of imported questions) are plain code.
     files: ['app/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -45,9 +46,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@zhilianhe/contract/(?!rules$)',
+              regex: '^@zhilianhe/contract/(?!(rules|import-rules|scoring)$)',
               allowTypeImports: true,
-              message: 'Import only types from the contract; its rules module is the one to import code from.',
+              message: 'Import only types from the contract; its rules and scoring modules are the ones to import code from.',
             },
           ],
         },

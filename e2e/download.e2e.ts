@@ -1,6 +1,7 @@
 // Downloads in the built app against the real server: a chapter's PDF bought in the sandbox cashier, fetched from
-// "我的下载" with the user's token and counted, and the wrong-question book exported. What to buy and what the file
-// must hold are read from the server's answers; the PDFs are read back with pdfjs.
+// "我的下载" with the user's token and counted, its other layout bought too, and the wrong-question book exported, of
+// one bank and whole. What to buy and what the file must hold are read from the server's answers; the PDFs are read
+// back with pdfjs.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
@@ -13,6 +14,7 @@ interface Section {
   isPurchased?: boolean
   hasProductPermission?: boolean
   isDownloadPurchased?: boolean
+  downloadFormats?: string[]
   downloadPrice?: number
   children?: Section[]
 }
@@ -107,6 +109,9 @@ describe('downloads', () => {
       const payButton = page.locator('.kx-pay [data-test="pay"]')
       await payButton.waitFor(visible)
       await payButton.click()
+      // The cashier names what is paid for as it is named: "第一章 会计概述", never with "+" for its space.
+      expect(chapter.name).toContain(' ')
+      expect(await page.locator('.kx-cashier__subject').innerText()).toBe(chapter.name)
       await page.locator('.kx-cashier').getByRole('button', { name: '确认支付' }).click()
       const paid = page.locator('.kx-modal', { hasText: '支付成功' })
       await paid.waitFor(visible)
@@ -122,6 +127,8 @@ describe('downloads', () => {
       const screen = top(page, 'pages-sub/user/downloads')
       const line = screen.locator('[data-test="download"]', { has: page.locator('[data-test="name"]', { hasText: record.itemName }) }).first()
       await line.waitFor(visible)
+      // Named as the purchase sheet names it.
+      expect(record.formatText).toBe('做题模式')
       expect(await line.locator('.van-tag').innerText()).toBe(record.formatText)
       expect(await line.locator('[data-test="count"]').count()).toBe(0)
 
@@ -154,6 +161,65 @@ describe('downloads', () => {
       await line.getByRole('button', { name: '下载' }).click()
       expect((await saved).suggestedFilename()).toBe(fileName)
       await expect.poll(() => line.locator('[data-test="count"]').innerText()).toBe('已下载 2 次')
+    })
+  })
+
+  it('buys the other layout of a chapter whose PDF is held in one; with both held it offers only 去下载', async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { list } = await apiCall<Paged<MyBank>>('/app/bank/my?page=1&size=20', undefined, accessToken)
+      let found: { bank: MyBank; chapter: Section } | undefined
+      for (const bank of list) {
+        const sections = await apiCall<Section[]>(`/app/bank/sections/${bank.id}`, undefined, accessToken)
+        const chapter = sections.find((s) => s.parentId == null && accessible(s) && s.downloadFormats?.length === 1)
+        if (chapter) found = { bank, chapter }
+        if (found) break
+      }
+      expect(found, 'the demo user holds one layout of a chapter PDF').toBeDefined()
+      const { bank, chapter } = found!
+      const [held] = chapter.downloadFormats!
+      const other = held === 'study' ? 'practice' : 'study'
+
+      await open(page, baseUrl, `/pages-sub/bank/section?bankId=${bank.id}`)
+      const card = page.locator(`.kx-chapter[data-section="${chapter.id}"]`)
+      await card.getByText('下载PDF').click()
+      await page.getByText('选择下载格式').waitFor(visible)
+      expect(await page.locator(`[data-format="${held}"] [data-test="bought"]`).innerText()).toBe('已购买')
+      expect(await page.locator(`[data-format="${other}"] [data-test="bought"]`).count()).toBe(0)
+      await page.locator(`[data-format="${other}"]`).click()
+      await page.waitForURL(/pages-sub\/order\/pay\?orderId=\d+/)
+      const payButton = page.locator('.kx-pay [data-test="pay"]')
+      await payButton.waitFor(visible)
+      await payButton.click()
+      await page.locator('.kx-cashier').getByRole('button', { name: '确认支付' }).click()
+      const paid = page.locator('.kx-modal', { hasText: '支付成功' })
+      await paid.waitFor(visible)
+      await paid.locator('.van-dialog__confirm').click()
+      await page.waitForURL(/pages-sub\/user\/downloads/)
+
+      const sections = await apiCall<Section[]>(`/app/bank/sections/${bank.id}`, undefined, accessToken)
+      expect(sections.find((s) => s.id === chapter.id)?.downloadFormats?.sort()).toEqual(['practice', 'study'])
+      // Both held: the chapter now offers only to fetch them.
+      await open(page, baseUrl, `/pages-sub/bank/section?bankId=${bank.id}`)
+      await card.getByRole('button', { name: '去下载' }).click()
+      await page.waitForURL(/pages-sub\/user\/downloads/)
+    })
+  })
+
+  it('exports the whole wrong-question book from the book the me tab opens, without a bank', async () => {
+    await withApp(async ({ page, baseUrl, context }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const book = await apiCall<Paged<Question>>('/app/practice/wrong-questions?page=1&size=10', undefined, accessToken)
+      expect(book.total).toBeGreaterThan(0)
+      const route = 'pages-sub/user/wrong-questions'
+      await open(page, baseUrl, `/${route}`)
+      const screen = top(page, route)
+      await screen.getByText(`共 ${book.total} 道错题`).waitFor(visible)
+      const answer = await firstAnswer(context, /\/api\/app\/practice\/wrong-questions\/export$/)
+      await screen.getByRole('button', { name: '导出PDF' }).click()
+      const { text } = await pdfText(pdfBody(await answer()))
+      const stems = book.list.map((q) => words(q.content)).filter((s) => s.length >= 6)
+      expect(stems.some((stem) => text.includes(stem.slice(0, 12)))).toBe(true)
     })
   })
 

@@ -23,6 +23,7 @@ run('node --import tsx server/bench/pdf.ts')
 run('node --import tsx server/bench/import-parse.ts')
 run('node --import tsx server/bench/import-extract.ts')
 run('node --import tsx server/bench/import.ts')
+run('node --import tsx server/bench/import-score.ts')
 run('npx vitest bench --run', join(root, 'app'))
 run('node --import tsx app/bench/practice-switch.ts')
 

@@ -27,6 +27,9 @@ export const NOT_FOUND_PAGE = '/pages-kx/404/index'
 
 export const REQUEST_TIMEOUT = 60000
 
+/** The largest document the server takes for import (its default); a larger one is refused before it is sent. */
+export const IMPORT_MAX_BYTES = 50 * 1024 * 1024
+
 /** Tab-bar mode of the build: 1 native bar, 2 custom bar with switch tab, 3 custom bar with navigate. */
 export const TabbarMode = {
   NATIVE_TABBAR: 1,

@@ -1,6 +1,7 @@
 // The catalogue: categories, products, chapters, papers and paper types.
 import { z } from 'zod'
 import { day, id, optionalId, page, paging, text, totalFirstPage } from './fields'
+import { DOWNLOAD_FORMATS, type DownloadFormat } from './order'
 import { KEYWORD_LENGTH_MAX } from './rules'
 
 export const productParams = z.object({ productId: id('题库编号') })
@@ -59,7 +60,10 @@ export const categoryRecord = z.object({ id: z.number(), name: z.string(), icon:
 export interface PurchasableItem {
   isPurchased: boolean
   hasProductPermission: boolean
+  /** A PDF of it is held, in one layout at least. */
   isDownloadPurchased: boolean
+  /** The layouts held as PDFs; each is bought on its own. */
+  downloadFormats: DownloadFormat[]
   purchasePrice: number
   downloadPrice: number
 }
@@ -68,6 +72,7 @@ const purchase = {
   isPurchased: z.boolean(),
   hasProductPermission: z.boolean(),
   isDownloadPurchased: z.boolean(),
+  downloadFormats: z.array(z.enum(DOWNLOAD_FORMATS)),
   purchasePrice: z.number(),
   downloadPrice: z.number(),
 }
@@ -84,6 +89,7 @@ export interface SectionRecord {
   isPurchased: boolean
   hasProductPermission: boolean
   isDownloadPurchased: boolean
+  downloadFormats: DownloadFormat[]
   purchasePrice: number
   downloadPrice: number
 }

@@ -1,10 +1,11 @@
 // Downloads of bought PDFs and the export of the wrong-question book.
 import { z } from 'zod'
-import { id, instant, paging, totalFirstPage } from './fields'
+import { id, instant, optionalId, paging, totalFirstPage } from './fields'
 
 export const downloadListQuery = z.object({ ...paging })
 export const downloadFileParams = z.object({ id: id('下载编号') })
-export const wrongExportQuery = z.object({ product_id: id('题库编号') })
+/** One product's book, or without `product_id` the whole book. */
+export const wrongExportQuery = z.object({ product_id: optionalId('题库编号') })
 
 export const downloadRecord = z.object({
   id: z.number(),

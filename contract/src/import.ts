@@ -1,6 +1,7 @@
 // Document import: price, upload, tasks, correction and practice. Its records keep the server's underscored names.
 import { z } from 'zod'
-import { id, instant, page, paging, text } from './fields'
+import { bodyId, id, instant, page, paging, text } from './fields'
+import { IMPORT_TYPE_CODES } from './import-rules'
 import { IMPORT_ANSWER_LENGTH_MAX, IMPORT_ANSWERS_MAX, IMPORTED_TEXT_MAX } from './rules'
 
 export const IMPORT_TASK_STATUSES = ['pending', 'paid', 'parsing', 'parsed', 'failed'] as const
@@ -14,8 +15,12 @@ const nonBlank = (label: string) =>
 
 export const importOption = z.object({ key: z.string(), content: z.string() })
 
-/** Answer, explanation and options are sent only when not empty. */
+/**
+ * Answer, explanation and options are sent only when not empty. With `question_type` the question takes that type
+ * and must fit it (`checkImportQuestion` of `import-rules`); without it the server keeps the old type while it fits.
+ */
 export const correctBody = z.object({
+  question_type: z.enum(IMPORT_TYPE_CODES, { error: '题型无效' }).optional(),
   content: nonBlank('题干'),
   answer: text('答案', IMPORTED_TEXT_MAX).optional(),
   explanation: text('解析', IMPORTED_TEXT_MAX).optional(),
@@ -27,7 +32,7 @@ export const correctBody = z.object({
     .optional(),
 })
 
-export const importAnswer = z.object({ question_id: id('题目编号'), answer: text('答案', IMPORT_ANSWER_LENGTH_MAX) })
+export const importAnswer = z.object({ question_id: bodyId('题目编号'), answer: text('答案', IMPORT_ANSWER_LENGTH_MAX) })
 
 export const importSubmitBody = z.object({
   answers: z.array(importAnswer, { error: '请提交答案列表' }).min(1, { error: '请至少回答一道题' }).max(IMPORT_ANSWERS_MAX, { error: `一次最多提交${IMPORT_ANSWERS_MAX}道题` }),
@@ -44,6 +49,13 @@ export const importTaskRecord = z.object({
   created_at: instant,
   /** Why the parse failed; empty unless it did. */
   error_message: z.string(),
+  /** Questions whose answer the parse did not find and no correction has given yet. */
+  missing_answer_count: z.number(),
+  /**
+   * What a parsed task should tell its user, empty when nothing: "N 道题未识别到答案，请纠正" while questions lack
+   * their answers (all of them when the document held no answer at all). It follows corrections.
+   */
+  warning: z.string(),
 })
 
 const questionFields = {
@@ -56,6 +68,8 @@ const questionFields = {
 export const importQuestionRecord = z.object({
   ...questionFields,
   answer: z.string(),
+  /** No answer was found for it (and none corrected in): practice counts it nothing. */
+  answer_missing: z.boolean(),
   explanation: z.string(),
   is_corrected: z.boolean(),
   /** Pictures of the stem, as stored addresses (`/uploads/...`); present only when it has any. */
@@ -65,6 +79,8 @@ export const importQuestionRecord = z.object({
 /** A practice question carries no answer or explanation: they come back with the verdicts. */
 export const importPracticeQuestion = z.object({
   ...questionFields,
+  /** Its answer is not known: the screen says "本题缺少答案", and a hand-in grades it as neither right nor wrong. */
+  answer_missing: z.boolean(),
   is_corrected: z.boolean(),
   images: z.array(z.string()).optional(),
 })
@@ -83,8 +99,17 @@ export const importUploadReply = z.object({
 export const importTasksReply = page(importTaskRecord)
 export const importRetryReply = z.object({ task_id: z.number(), status: z.literal('paid') })
 export const importPracticeReply = z.object({ questions: z.array(importPracticeQuestion) })
-export const importAnswerResult = z.object({ question_id: z.number(), is_correct: z.boolean(), correct_answer: z.string(), explanation: z.string() })
+export const importAnswerResult = z.object({
+  question_id: z.number(),
+  /** Always false for a question missing its answer. */
+  is_correct: z.boolean(),
+  correct_answer: z.string(),
+  explanation: z.string(),
+  /** The question has no answer to grade against: not counted in `total` or `correct_count`, nor kept as done. */
+  answer_missing: z.boolean(),
+})
 export const importSubmitReply = z.object({
+  /** Questions graded: those handed in less those missing their answer. */
   total: z.number(),
   correct_count: z.number(),
   /** A whole percentage. */

@@ -56,9 +56,9 @@ describe('the PDF of a bought chapter', () => {
     const { bytes, pdf } = await chapterPdf(EXAM, 'study', '第一章 总论')
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF')
     expect(pdf.pages).toBeGreaterThanOrEqual(1)
-    expect(pdf.info).toMatchObject({ Title: '第一章 总论 · 背诵版', Author: '知练盒' })
+    expect(pdf.info).toMatchObject({ Title: '第一章 总论 · 背题模式', Author: '知练盒' })
     const text = squeeze(pdf.text)
-    for (const part of ['高等数学', '第一章总论', '背诵版·共5题', '1.[单选题]甲题干：极限的定义是', 'A.ε-δ语言', 'D.级数', '2.[多选题]', '3.[填空题]', '4.[材料题]丁材料', '(1)[单选题]丁一题干', '(2)[判断题]丁二题干', `第${pdf.pages}页/共${pdf.pages}页`]) {
+    for (const part of ['高等数学', '第一章总论', '背题模式·共5题', '1.[单选题]甲题干：极限的定义是', 'A.ε-δ语言', 'D.级数', '2.[多选题]', '3.[填空题]', '4.[材料题]丁材料', '(1)[单选题]丁一题干', '(2)[判断题]丁二题干', `第${pdf.pages}页/共${pdf.pages}页`]) {
       expect(text).toContain(squeeze(part))
     }
     // Sub- and superscripts are written inline, not lost.
@@ -80,7 +80,7 @@ describe('the PDF of a bought chapter', () => {
 
   it('puts every answer after the last question in the practice format, in order', async () => {
     const { pdf } = await chapterPdf(EXAM, 'practice')
-    expect(pdf.info.Title).toMatch(/ · 练习版$/)
+    expect(pdf.info.Title).toMatch(/ · 做题模式$/)
     const stems = positions(pdf.text, STEMS)
     const [key] = positions(pdf.text, ['参考答案与解析'])
     const lines = positions(pdf.text, ['1.A【解析】甲解析', '2.AC【解析】乙解析', '3.1【解析】丙解析', '4.(1)A【解析】丁一解析', '4.(2)B【解析】丁二解析'])
@@ -277,12 +277,29 @@ describe('the exported wrong-question book', () => {
   it.each([
     ['no wrong question in the bank', '13700000033', async () => product('专升本高等数学题库'), 400, '暂无错题可导出'],
     ['an unknown bank', '13700000033', async () => 999999, 404, '题库不存在'],
-    ['no bank', '13700000033', async () => '', 400, undefined],
+    ['no wrong question in the whole book', '13700000033', async () => '', 400, '暂无错题可导出'],
+    ['a bank id that is no number', '13700000033', async () => 'abc', 400, undefined],
   ])('refuses %s with the envelope', async (_name, phone, productId, code, msg) => {
     const t = (await s.smsLogin(phone)).accessToken
     const res = await exportFor(await productId(), t)
     expect(res.statusCode).toBe(code)
     expect(res.json()).toMatchObject({ code, ...(msg ? { msg } : {}) })
+  })
+
+  it('without a bank holds the whole book, of every bank', async () => {
+    const demo = (await s.passwordLogin()).accessToken
+    const newest = await s.sql.all(
+      "SELECT q.content, q.bank_id AS bank FROM wrong_questions w JOIN questions q ON q.id = w.question_id JOIN users u ON u.id = w.user_id WHERE u.phone = '13800000000' AND w.mastered_at IS NULL AND q.parent_id IS NULL AND q.content NOT LIKE '%<%' ORDER BY w.updated_at DESC, w.id DESC",
+    ) as { content: string; bank: number }[]
+    expect(new Set(newest.map((q) => q.bank)).size).toBeGreaterThan(1)
+    const res = await fetchFile(s, '/app/practice/wrong-questions/export', demo)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('全部题库_错题本.pdf'))
+    const pdf = await readPdf(res.rawPayload)
+    expect(pdf.info).toMatchObject({ Title: '错题本' })
+    // The newest question of each bank is in it.
+    const firsts = [...new Map(newest.map((q) => [q.bank, q.content])).values()]
+    expect(positions(pdf.text, firsts).every((p) => p > -1)).toBe(true)
   })
 
   it('needs a login', async () => {

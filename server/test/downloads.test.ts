@@ -38,8 +38,8 @@ describe('download records', () => {
     const { list, total } = await listDownloads(s, token)
     expect(total).toBe(2)
     expect(list.map((r) => [r.id, r.itemName, r.formatText, r.downloadCount])).toEqual([
-      [practice, '第九章 下载测试', '练习版', 0],
-      [study, '第九章 下载测试', '背诵版', 0],
+      [practice, '第九章 下载测试', '做题模式', 0],
+      [study, '第九章 下载测试', '背题模式', 0],
     ])
     expect(new Date(list[0].createdAt).getTime()).toBe(Math.floor(s.clock.t / 1000) * 1000)
     expect(list[0].createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/)
@@ -47,6 +47,24 @@ describe('download records', () => {
     const res = await fetchFile(s, `/app/download/file/${study}`, token)
     const after = await listDownloads(s, token)
     expect(after.list.find((r) => r.id === study)).toMatchObject({ fileSize: Number(res.headers['content-length']), downloadCount: 1 })
+  })
+
+  it('holds each layout on its own: the chapter lists the layouts bought, and the other one can still be bought', async () => {
+    type Chapter = { id: number; isDownloadPurchased: boolean; downloadFormats: string[] }
+    const held = async () => {
+      const list = (await s.get<Chapter[]>(`/app/bank/sections/${chapter.productId}`, token)).body.data
+      const c = list.find((x) => x.id === chapter.chapterId)!
+      return [c.isDownloadPurchased, c.downloadFormats]
+    }
+    expect(await held()).toEqual([false, []])
+    await buyChapterPdf(s, token, chapter, 'study')
+    expect(await held()).toEqual([true, ['study']])
+    const order = (format: string) =>
+      s.post('/app/order/create', { product_id: chapter.productId, item_type: 'section', item_id: chapter.chapterId, purchase_type: 'download', download_format: format, bank_id: chapter.productId }, token)
+    const again = await order('study')
+    expect([again.status, (again.body as { msg: string }).msg]).toEqual([400, '您已购买该下载，无需重复购买'])
+    await buyChapterPdf(s, token, chapter, 'practice')
+    expect(await held()).toEqual([true, ['practice', 'study']])
   })
 
   it('makes the file after the payment by itself, so its size is listed before any fetch', async () => {
@@ -129,7 +147,7 @@ describe('fetching a file', () => {
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-')
     expect(res.headers['content-disposition']).toBe(
-      `attachment; filename="download-${id}.pdf"; filename*=UTF-8''${encodeURIComponent('第九章 下载测试_背诵版.pdf')}`,
+      `attachment; filename="download-${id}.pdf"; filename*=UTF-8''${encodeURIComponent('第九章 下载测试_背题模式.pdf')}`,
     )
     const pdf = await readPdf(res.rawPayload)
     expect(pdf.pages).toBeGreaterThanOrEqual(1)
@@ -216,7 +234,7 @@ describe('fetching a file', () => {
     const header = String(res.headers['content-disposition'])
     expect(header).toMatch(/^attachment; filename="[\x20-\x7e]*"; filename\*=UTF-8''[A-Za-z0-9%!#$&+\-.^_`|~]+$/)
     const encoded = header.split("filename*=UTF-8''")[1]
-    expect(decodeURIComponent(encoded)).toBe('第一章 "总论"_基础_篇__X-Injected: 1_背诵版.pdf')
+    expect(decodeURIComponent(encoded)).toBe('第一章 "总论"_基础_篇__X-Injected: 1_背题模式.pdf')
     const ascii = /filename="([^"]*)"/.exec(header)![1]
     expect(ascii).not.toMatch(/["\\/]/)
     // The made file keeps its generated name whatever the item is called.
@@ -228,7 +246,7 @@ describe('the demo account', () => {
   it('has bought downloads that fetch as PDFs of their items', async () => {
     const demo = (await s.passwordLogin()).accessToken
     const { list } = await listDownloads(s, demo)
-    expect(list.map((r) => r.formatText).sort()).toEqual(['练习版', '背诵版'])
+    expect(list.map((r) => r.formatText).sort()).toEqual(['做题模式', '背题模式'])
     for (const r of list) {
       const res = await fetchFile(s, `/app/download/file/${r.id}`, demo)
       expect(res.statusCode).toBe(200)

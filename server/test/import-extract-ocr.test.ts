@@ -1,11 +1,10 @@
-// OCR reads a picture in a second or more, so the pictures that go through it here are few.
-import { readdirSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import path from 'node:path'
+// OCR reads a page in about a second, so the pictures that go through it here are few and small.
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { extractDocument } from '../src/services/import/extract/index'
-import { normaliseForOcr, ocrLines } from '../src/services/import/extract/ocr'
+import { normaliseForOcr } from '../src/services/import/extract/ocr'
+import { layOut, slantOf, tidyLine, type SeenLine } from '../src/services/import/extract/ocr-layout'
+import { parseDocument } from '../src/services/import/parse/index'
 import { FAILURE, type Extracted } from '../src/services/import/types'
 import { pdfBytes, PRINTED_QUESTIONS, printedPage, scratch } from './fixtures/import/make'
 
@@ -13,28 +12,50 @@ const OCR_TIMEOUT = 60000
 const files = scratch()
 afterAll(files.clean)
 
-const joined = (out: Extracted) => out.blocks.map((b) => (b.kind === 'text' ? b.text : '')).join('\n')
-/** What any fair reading of the two printed questions holds, OCR's slips with brackets and dots aside. */
-const QUESTION_PARTS = ['下列城市中，中国的首都是', '北京', '上海', '深圳', '水在标准大气压下的沸点是', '100']
+const lines = (out: Extracted) => out.blocks.map((b) => (b.kind === 'text' ? b.text : ''))
+/** Lines compared as a reader would: spaces and the width of punctuation aside. */
+const plain = (s: string) => s.normalize('NFKC').replace(/\s+/g, '')
+
+/** A phone photo of the printed questions: turned, on grey paper under uneven light, blurred, JPEG 70. */
+async function photographed(page: Buffer, turn: number): Promise<Buffer> {
+  const { width, height } = await sharp(page).metadata()
+  const light = Buffer.from(
+    `<svg width="${width}" height="${height}"><defs><radialGradient id="g" cx="20%" cy="10%" r="90%"><stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.4"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`,
+  )
+  const grey = await sharp(page).linear(0.82, 12).composite([{ input: light }]).toBuffer()
+  return sharp(grey).rotate(turn, { background: '#5a5048' }).blur(1.2).jpeg({ quality: 70 }).toBuffer()
+}
 
 describe('OCR of pictures and scanned pages', () => {
   it(
-    'reads a phone photo stored sideways with its EXIF orientation, Chinese without the spaces Tesseract puts in',
+    'reads a phone photo of a printed page line for line, the options side by side on one line, and parses its questions',
+    async () => {
+      const page = printedPage({ lines: [...PRINTED_QUESTIONS, '答案：1．A　2．B'], width: 1800, height: 1100, fontSize: 44 })
+      const out = await extractDocument(files.write('photo.jpg', await photographed(page, 2.5)), 'jpg')
+      expect(lines(out).map(plain)).toEqual([...PRINTED_QUESTIONS, '答案：1．A　2．B'].map(plain))
+      const questions = parseDocument(out)
+      expect(questions.map((q) => [q.question_type, q.options.map((o) => o.content), q.answer])).toEqual([
+        ['single_choice', ['北京', '上海', '广州', '深圳'], 'A'],
+        ['single_choice', ['90度', '100度', '110度', '120度'], 'B'],
+      ])
+    },
+    OCR_TIMEOUT,
+  )
+
+  it(
+    'turns a photo upright by its EXIF orientation, and one without it by the direction of its lines',
     async () => {
       const upright = printedPage({ lines: PRINTED_QUESTIONS, tilt: 1, specks: 400 })
       const sideways = await sharp(upright).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer()
-      const langDir = path.join(files.dir, 'lang')
-      const out = await extractDocument(files.write('photo.jpg', sideways), 'jpg', { ocrLangDir: langDir })
-      const text = joined(out)
-      for (const part of QUESTION_PARTS) expect(text).toContain(part)
-      expect(out.blocks.length).toBeGreaterThanOrEqual(4)
-      // The trained data came from the installed packages, into the folder given.
-      const require = createRequire(import.meta.url)
-      for (const lang of ['chi_sim', 'eng']) {
-        const source = require.resolve(`@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`)
-        expect(statSync(path.join(langDir, `${lang}.traineddata.gz`)).size).toBe(statSync(source).size)
+      const upsideDown = await sharp(upright).rotate(180).png().toBuffer()
+      // Read upright, each printed line comes out as one line holding its words (the specks may add a mark).
+      const parts = [['下列城市中', '首都是'], ['北京', '上海', '广州', '深圳'], ['水在标准大气压下的沸点是'], ['90度', '100度', '110度', '120度']]
+      for (const [name, picture] of [['sideways.jpg', sideways], ['upside-down.png', upsideDown]] as const) {
+        const out = await extractDocument(files.write(name, picture), name.endsWith('jpg') ? 'jpg' : 'png')
+        const read = lines(out).map(plain)
+        expect(read, name).toHaveLength(4)
+        parts.forEach((words, i) => words.forEach((w) => expect(read[i], name).toContain(w)))
       }
-      expect(readdirSync(langDir).filter((f) => f.endsWith('.part'))).toEqual([])
     },
     OCR_TIMEOUT,
   )
@@ -49,8 +70,7 @@ describe('OCR of pictures and scanned pages', () => {
       })
       const out = await extractDocument(files.write('scan.pdf', bytes), 'pdf')
       expect(out.blocks[0]).toEqual({ kind: 'text', text: '一、单项选择题（文字页）' })
-      const text = joined(out)
-      for (const part of QUESTION_PARTS) expect(text).toContain(part)
+      expect(lines(out).slice(1).map(plain)).toEqual(PRINTED_QUESTIONS.map(plain))
     },
     OCR_TIMEOUT,
   )
@@ -116,20 +136,20 @@ describe('pictures made ready for OCR', () => {
     ['GIF', () => sharp(small).gif().toBuffer()],
     ['WebP', () => sharp(small).webp().toBuffer()],
     ['JPEG', () => sharp(small).jpeg().toBuffer()],
-  ])('turns a small %s into a grey PNG enlarged to 1500 px wide', async (_, make) => {
-    const meta = await sharp(await normaliseForOcr(await make())).metadata()
-    expect(meta).toMatchObject({ format: 'png', width: 1500, height: 750, channels: 1 })
+  ])('enlarges a small %s to 1280 px on its long side, as RGBA', async (_, make) => {
+    const ready = await normaliseForOcr(await make())
+    expect([ready.width, ready.height, ready.data.length]).toEqual([1280, 640, 1280 * 640 * 4])
   })
 
   it('sets a transparent picture on white', async () => {
     const clear = await sharp({ create: { width: 200, height: 100, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
-    const { data } = await sharp(await normaliseForOcr(clear)).raw().toBuffer({ resolveWithObject: true })
-    expect(data[0]).toBe(255)
+    const { data } = await normaliseForOcr(clear)
+    expect([...data.subarray(0, 4)]).toEqual([255, 255, 255, 255])
   })
 
-  it('reduces a huge picture to 3500 px wide', async () => {
+  it('reduces a huge picture to 2016 px on its long side', async () => {
     const huge = await sharp({ create: { width: 6000, height: 300, channels: 3, background: '#fff' } }).png().toBuffer()
-    expect(await sharp(await normaliseForOcr(huge)).metadata()).toMatchObject({ width: 3500 })
+    expect(await normaliseForOcr(huge)).toMatchObject({ width: 2016, height: 101 })
   })
 
   it.each([
@@ -143,13 +163,48 @@ describe('pictures made ready for OCR', () => {
   })
 })
 
-describe('OCR text as lines', () => {
+describe('OCR boxes laid out as lines', () => {
+  /** A box of the given text at x, y, w, h on a page turned by `turn` degrees around the origin. */
+  const box = (text: string, x: number, y: number, w: number, h: number, turn = 0): SeenLine => {
+    const a = (turn * Math.PI) / 180
+    const at = (px: number, py: number): [number, number] => [px * Math.cos(a) - py * Math.sin(a), px * Math.sin(a) + py * Math.cos(a)]
+    return { text, box: [at(x, y), at(x + w, y), at(x + w, y + h), at(x, y + h)] }
+  }
+
+  it('joins four options printed side by side across a page turned 3° into one line, in order', () => {
+    const seen = [
+      box('C．广州', 900, 200, 200, 40, 3),
+      box('1．中国的首都是（　）', 100, 100, 800, 40, 3),
+      box('A．北京', 100, 200, 200, 40, 3),
+      box('D．深圳', 1300, 200, 200, 40, 3),
+      box('B．上海', 500, 200, 200, 40, 3),
+    ]
+    expect(slantOf(seen)).toBeCloseTo((3 * Math.PI) / 180, 3)
+    expect(layOut(seen)).toEqual(['1．中国的首都是（　）', 'A．北京 B．上海 C．广州 D．深圳'])
+  })
+
+  it('reads a two-column grid of options row by row, and joins the pieces of one phrase without a gap', () => {
+    const seen = [
+      box('B．1950年', 700, 300, 200, 40),
+      box('A．1949年', 100, 300, 200, 40),
+      box('D．1937年', 700, 360, 200, 40),
+      box('C．1945年', 100, 360, 200, 40),
+      box('答案：', 100, 420, 120, 40),
+      box('A', 224, 420, 30, 40),
+    ]
+    expect(layOut(seen)).toEqual(['A．1949年 B．1950年', 'C．1945年 D．1937年', '答案：A'])
+  })
+
   it.each([
-    ['spaces between Chinese characters', '1. 下 列 城市 中 ， 中 国 的 首都 是', ['1. 下列城市中，中国的首都是']],
-    ['spaces between Latin words and after option letters', 'A. North Pole B. 上 海', ['A. North Pole B. 上海']],
-    ['CJK punctuation', '答 案 ： 对 （ 常 识 ）', ['答案：对（常识）']],
-    ['blank lines, one kept between paragraphs', '\n\n第一题\n\n\n第二题\n\n', ['第一题', '', '第二题']],
-  ])('removes %s as needed', (_, text, lines) => {
-    expect(ocrLines(text)).toEqual(lines)
+    ['a lone opening bracket at the end', '1．《红楼梦》的作者是（', '1．《红楼梦》的作者是（　）'],
+    ['brackets of mixed widths', '3．哪一年？（)', '3．哪一年？（　）'],
+    ['half-width brackets with a space', '2．下列说法正确的是( )', '2．下列说法正确的是（　）'],
+    ['a verdict in brackets', '5．太阳从西边升起。（×)', '5．太阳从西边升起。（×)'],
+    ['a tick read as V', '4．赤道是南北半球的分界线。（V）', '4．赤道是南北半球的分界线。（√）'],
+    ['a lost section numeral', '、判断题', '判断题'],
+    ['an option dot read twice', 'B．惬意 C.．栖息', 'B．惬意 C．栖息'],
+    ['straight and doubled quotes', '“春风又绿江南岸"中“绿“字', '“春风又绿江南岸”中“绿”字'],
+  ])('tidies %s', (_, text, tidy) => {
+    expect(tidyLine(text)).toBe(tidy)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { accuracyPercent, choiceLetters, gradeImportAnswer, type GradableQuestion } from '../src/services/import/grading'
 import { typeAfterCorrection } from '../src/services/import/service'
+import { checkImportQuestion, type CheckedQuestion } from '@zhilianhe/contract/import-rules'
 
 const ABCD = ['甲', '乙', '丙', '丁'].map((content, i) => ({ key: 'ABCD'[i], content }))
 
@@ -119,5 +120,22 @@ describe('answers a user could send to slow the grader down', () => {
   it('still drops the closing punctuation of a short answer', () => {
     expect(gradeImportAnswer(question({ question_type: 'fill_blank', answer: '北京' }), '北京。」')).toBe(true)
     expect(gradeImportAnswer(question({ question_type: 'short_answer', answer: '面向全体学生' }), '面向全体学生！😀')).toBe(false)
+  })
+})
+
+describe('the check of a corrected question, shared with the correction form', () => {
+  const two = [{ key: 'A', content: '北京' }, { key: 'B', content: '上海' }]
+  it.each<[string, CheckedQuestion, string | null]>([
+    ['a single choice with its letter', { question_type: 'single_choice', content: '题', options: two, answer: 'b' }, null],
+    ['a choice answered by an option text', { question_type: 'single_choice', content: '题', options: two, answer: '上海' }, null],
+    ['a multiple choice with one letter', { question_type: 'multiple_choice', content: '题', options: two, answer: 'A' }, null],
+    ['any type left without an answer, which stays marked missing', { question_type: 'single_choice', content: '题', options: two, answer: ' ' }, null],
+    ['a true/false question with options 正确/错误 answered by letter', { question_type: 'true_false', content: '题', options: [{ key: 'A', content: '正确' }, { key: 'B', content: '错误' }], answer: 'B' }, null],
+    ['a true/false question with one option', { question_type: 'true_false', content: '题', options: [two[0]], answer: '对' }, '判断题需要两个选项，或不设选项'],
+    ['a blank stem', { question_type: 'fill_blank', content: ' ', options: [], answer: '北京' }, '题干不能为空'],
+    ['a blank option', { question_type: 'multiple_choice', content: '题', options: [two[0], { key: 'B', content: ' ' }], answer: 'A' }, '选项内容不能为空'],
+    ['an essay with its text', { question_type: 'essay', content: '题', options: [], answer: '略' }, null],
+  ])('%s', (_, q, message) => {
+    expect(checkImportQuestion(q)).toBe(message)
   })
 })

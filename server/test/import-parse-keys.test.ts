@@ -125,3 +125,112 @@ describe('answer tables', () => {
     expect(answersOf(blocks('1. 甲对吗', '2. 乙对吗', [['题号', '1', '2'], ['答案', '√', '×']]))).toEqual(['对', '错'])
   })
 })
+
+describe('the key layouts of real papers', () => {
+  const singles = ['一、单项选择题', ...questions(4)]
+  it.each([
+    ['the whole key on one line with full-width dots and wide spaces', ['参考答案', '1．A　2．C　3．A　4．D']],
+    ['a key line led by its section number', ['参考答案', '一、1.A 2.C 3.A 4.D']],
+    ['a range with a dash', ['答案：1-4 ACAD']],
+    ['a range with a wave dash', ['参考答案', '1～4 ACAD']],
+    ['a key OCR read without its spaces', ['参考答案', '1.A2.C3.A4.D']],
+    ['a key led by the section number, after the answer label', ['答案：一、1.A 2.C 3.A 4.D']],
+  ])('%s', (_, key) => {
+    expect(answersOf(doc(...singles, ...key))).toEqual(['A', 'C', 'A', 'D'])
+  })
+
+  it('answers sections numbered from 1 again by key lines led by their section numbers', () => {
+    const extracted = doc('一、单选题', ...questions(2), '二、判断题', '1. 判断一', '2. 判断二', '参考答案', '一、1.B 2.C', '二、1.√ 2.×')
+    expect(answersOf(extracted)).toEqual(['B', 'C', '对', '错'])
+  })
+
+  it.each([
+    ['√ and ×', '1.√ 2.× 3.√'],
+    ['对 and 错', '1．对　2．错　3．对'],
+    ['T and F', '1.T 2.F 3.T'],
+  ])('reads true/false keys written with %s', (_, key) => {
+    const got = parseDocument(doc('一、判断题', '1. 判断一', '2. 判断二', '3. 判断三', '参考答案', key))
+    expect(got.map((q) => [q.question_type, q.answer])).toEqual([
+      ['true_false', '对'],
+      ['true_false', '错'],
+      ['true_false', '对'],
+    ])
+  })
+
+  it('splits answers in words at the next number in turn, a number answer too', () => {
+    const extracted = doc('一、填空题', '10. 我国的首都是____。', '11. 一打是____个。', '12. 最高的山峰是____峰。', '参考答案', '10．北京　11．12', '12．珠穆朗玛')
+    expect(answersOf(extracted)).toEqual(['北京', '12', '珠穆朗玛'])
+  })
+
+  it('reads a key after each section', () => {
+    const extracted = doc('一、单选题', ...questions(2), '参考答案：1.B 2.D', '二、判断题', '3. 判断一', '4. 判断二', '参考答案：3.对 4.错')
+    expect(answersOf(extracted)).toEqual(['B', 'D', '对', '错'])
+  })
+
+  it('reads a key in a table of numbers and answers', () => {
+    const got = parseDocument({
+      blocks: [
+        { kind: 'text', text: ['一、单选题', ...questions(3)].join('\n') },
+        { kind: 'table', rows: [['题号', '1', '2', '3'], ['答案', 'C', 'A', 'B']] },
+      ],
+      images: [],
+    })
+    expect(got.map((q) => q.answer)).toEqual(['C', 'A', 'B'])
+  })
+})
+
+describe('numbering forms and answers in the stem', () => {
+  it.each([
+    ['【14】', '【14】'],
+    ['〔14〕', '〔14〕'],
+    ['(14)', '(14)'],
+    ['（14）', '（14）'],
+    ['14．', '14．'],
+    ['14。 as OCR reads 14．', '14。'],
+  ])('takes %s off the stem', (_, mark) => {
+    const [q] = parseDocument(doc(`${mark}中国的首都是（\u3000）`, 'A．上海', 'B．北京', '答案：B'))
+    expect([q.content, q.answer]).toEqual(['中国的首都是（ ）', 'B'])
+  })
+
+  it('reads "8．0是……" with the full-width dot as question 8, "8.0" with the ASCII dot as a decimal', () => {
+    const got = parseDocument(doc('一、判断题', '7．太阳从东边升起。（√）', '8．0是最小的自然数。（√）'))
+    expect(got.map((q) => q.content)).toEqual(['太阳从东边升起。', '0是最小的自然数。'])
+  })
+
+  it.each([
+    ['（对）', '对'],
+    ['（错）', '错'],
+    ['（√）', '对'],
+    ['（×）', '错'],
+  ])('reads the verdict %s at the end of a statement and leaves the statement', (verdict, answer) => {
+    const [q] = parseDocument(doc(`1．中华人民共和国的开国大典是10月1日。${verdict}`))
+    expect([q.question_type, q.content, q.answer]).toEqual(['true_false', '中华人民共和国的开国大典是10月1日。', answer])
+  })
+
+  it('types a question of a mixed section by its key: one letter single, several letters multiple', () => {
+    const got = parseDocument(doc('1．我国的根本大法是（C）', 'A．刑法 B．民法典 C．宪法 D．行政法', '2．下列属于公民基本义务的有（AC）', 'A．依法纳税 B．言论自由 C．依法服兵役 D．宗教信仰'))
+    expect(got.map((q) => [q.question_type, q.answer, q.content])).toEqual([
+      ['single_choice', 'C', '我国的根本大法是（ ）'],
+      ['multiple_choice', 'AC', '下列属于公民基本义务的有（ ）'],
+    ])
+  })
+
+  it('keeps 略 and 见解析 as the reference answer of a subjective question', () => {
+    const got = parseDocument(doc('一、简答题', '1. 简述光合作用的意义。', '答案：略', '2. 谈谈你的理想。', '答案：见解析', '解析：言之成理即可。'))
+    expect(got.map((q) => [q.question_type, q.answer])).toEqual([
+      ['short_answer', '略'],
+      ['short_answer', '见解析'],
+    ])
+  })
+})
+
+describe('Markdown question banks', () => {
+  it('takes off headings, bullets and bold, and keeps a quoted explanation off the last option', () => {
+    const got = parseDocument(
+      doc('## 一、单项选择题', '', '### 1. 细胞中的遗传物质主要是（　）', '', '- A. 蛋白质', '- B. DNA', '', '**答案：** B', '', '> 解析：DNA 是主要的遗传物质。'),
+    )
+    expect(got).toEqual([
+      { question_type: 'single_choice', content: '细胞中的遗传物质主要是（ ）', options: [{ key: 'A', content: '蛋白质' }, { key: 'B', content: 'DNA' }], answer: 'B', explanation: 'DNA 是主要的遗传物质。' },
+    ])
+  })
+})

@@ -82,8 +82,8 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     [
       single('下列属于哺乳动物的是（ ）', ['鲨鱼', '鲸', '金枪鱼', '海马'], 'B'),
       multiple('下列是偶数的有( )', ['2', '3', '4', '5'], 'AC'),
-      truth('地球绕太阳转。（ ）', '对'),
-      truth('太阳绕地球转。( )', '错'),
+      truth('地球绕太阳转。', '对'),
+      truth('太阳绕地球转。', '错'),
     ],
   ],
   [
@@ -180,13 +180,13 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     [
       q('short_answer', '简述光合作用的意义。', '1. 为生物提供有机物；\n2. 释放氧气。'),
       q('short_answer', '什么是惯性？', '物体保持原有运动状态的性质。'),
-      q('short_answer', '谈谈你的理想。'),
+      q('short_answer', '谈谈你的理想。', '略'),
     ],
   ],
   [
     'essays under 论述 and 作文 heads',
     doc('六、论述题（20分）', '1. 论述改革开放的历史意义。', '参考答案：改革开放是……', '七、作文', '1. 以“成长”为题写一篇文章。', '答案：略'),
-    [q('essay', '论述改革开放的历史意义。', '改革开放是……'), q('essay', '以“成长”为题写一篇文章。')],
+    [q('essay', '论述改革开放的历史意义。', '改革开放是……'), q('essay', '以“成长”为题写一篇文章。', '略')],
   ],
   [
     'an essay section whose one question has no number, and a true/false line that starts with its type word',

@@ -25,7 +25,7 @@ const sheets: [string, string[][], ParsedQuestion[]][] = [
       truth('地球是圆的', '对'),
       q('fill_blank', '水的化学式是____', 'H2O'),
       q('short_answer', '什么是惯性？', '保持运动状态的性质'),
-      q('essay', '论述教育的意义'),
+      q('essay', '论述教育的意义', '略'),
     ],
   ],
   [

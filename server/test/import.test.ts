@@ -7,7 +7,7 @@ import { testConfig, type ImportSettings } from '../src/config'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
-import { makeServer, type Reply, type Server } from './helpers'
+import { asKept, makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
 import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
@@ -114,6 +114,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
         { key: 'D', content: '深圳' },
       ],
       answer: 'B',
+      answer_missing: false,
       explanation: expect.stringContaining('北京是中华人民共和国的首都'),
       is_corrected: false,
     })
@@ -123,7 +124,7 @@ describe('the free road: upload, parse, practice, hand in', () => {
     const list = await s.get<{ list: ImportTaskRecord[]; total: number }>('/app/import/tasks?page=1&size=15', token)
     expect(list.body.data.total).toBe(1)
     expect(list.body.data.list).toEqual([
-      { id: task.id, file_name: '期中测验.TXT', file_type: 'txt', file_size: task.file_size, status: 'parsed', question_count: 3, created_at: task.created_at, error_message: '' },
+      { id: task.id, file_name: '期中测验.TXT', file_type: 'txt', file_size: task.file_size, status: 'parsed', question_count: 3, created_at: task.created_at, error_message: '', missing_answer_count: 0, warning: '' },
     ])
   })
 
@@ -141,9 +142,9 @@ describe('the free road: upload, parse, practice, hand in', () => {
       correct_count: 2,
       accuracy: 66.7,
       results: [
-        { question_id: single.id, is_correct: true, correct_answer: 'B', explanation: single.explanation },
-        { question_id: multiple.id, is_correct: false, correct_answer: 'ABD', explanation: '' },
-        { question_id: judge.id, is_correct: true, correct_answer: '对', explanation: '' },
+        { question_id: single.id, is_correct: true, correct_answer: 'B', explanation: single.explanation, answer_missing: false },
+        { question_id: multiple.id, is_correct: false, correct_answer: 'ABD', explanation: '', answer_missing: false },
+        { question_id: judge.id, is_correct: true, correct_answer: '对', explanation: '', answer_missing: false },
       ],
     })
     // A second hand-in of one question replaces its answer: the latest answer decides.
@@ -169,13 +170,13 @@ describe('the free road: upload, parse, practice, hand in', () => {
     expect(await s.changes()).toBe(before)
   })
 
-  it('keeps every naughty answer exactly as sent, or refuses it with a message', async () => {
+  it('keeps every naughty answer exactly as sent (but for bidirectional controls), or refuses it with a message', async () => {
     const q = task.questions[2]
     for (const answer of naughty) {
       const res = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: q.id, answer }] }, token)
       if (res.status === 200) {
         const row = await s.sql.one('SELECT answer FROM import_answers WHERE question_id = ?', q.id) as { answer: string }
-        expect(row.answer).toBe(answer)
+        expect(row.answer).toBe(asKept(answer))
       } else {
         expect(res.status).toBe(400)
         expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -514,6 +515,7 @@ describe('correcting a question', () => {
         { key: 'C', content: '广州' },
       ],
       answer: 'B',
+      answer_missing: false,
       explanation: '常识',
       is_corrected: true,
     })
@@ -544,19 +546,117 @@ describe('correcting a question', () => {
     expect(await s.changes()).toBe(before)
   })
 
-  it('stores every naughty string exactly, or refuses it with a message', async () => {
+  it('stores every naughty string exactly (but for bidirectional controls), or refuses it with a message', async () => {
     const q = task.questions[2]
     const read = async () => (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data.questions.find((x) => x.id === q.id)!
     for (const text of naughty) {
       const res = await correct(q.id, { content: text, answer: text, explanation: text })
       if (res.status === 200) {
         const stored = await read()
-        expect([stored.content, stored.answer, stored.explanation]).toEqual([text, text, text])
+        expect([stored.content, stored.answer, stored.explanation]).toEqual([asKept(text), asKept(text), asKept(text)])
       } else {
         expect(res.status).toBe(400)
         expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
       }
     }
+  })
+})
+
+describe('an honest result for a document without answers', () => {
+  const NO_ANSWERS = ['一、单项选择题', '1. 中国的首都是（ ）', 'A. 上海', 'B. 北京', '2. 世界上面积最大的大洋是（ ）', 'A. 大西洋', 'B. 太平洋', '二、判断题', '3. 太阳从西边升起。'].join('\n')
+  let s: ImportServer
+  let token: string
+  let task: ImportTaskDetail
+  beforeAll(async () => {
+    s = await importServer()
+    token = (await s.smsLogin('13700000112')).accessToken
+    task = await parsedTask(s, token, txt(NO_ANSWERS), '无答案.txt')
+  })
+  afterAll(() => s.app.close())
+
+  it('ends parsed with a warning that names how many questions lack their answer, in the detail and in the list', async () => {
+    expect(task).toMatchObject({ status: 'parsed', question_count: 3, missing_answer_count: 3, warning: '3 道题未识别到答案，请纠正', error_message: '' })
+    expect(task.questions.map((q) => q.answer_missing)).toEqual([true, true, true])
+    const list = await s.get<{ list: ImportTaskRecord[] }>('/app/import/tasks?page=1&size=15', token)
+    expect(list.body.data.list[0]).toMatchObject({ missing_answer_count: 3, warning: '3 道题未识别到答案，请纠正' })
+  })
+
+  it('marks the questions in practice, and a hand-in grades them as neither right nor wrong and keeps nothing', async () => {
+    const practice = await s.get<{ questions: ImportQuestionRecord[] }>(`/app/import/tasks/${task.id}/practice`, token)
+    expect(practice.body.data.questions.map((q) => q.answer_missing)).toEqual([true, true, true])
+    const [first, second] = task.questions
+    const res = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: first.id, answer: 'B' }, { question_id: second.id, answer: 'A' }] }, token)
+    expect(res.body.data).toEqual({
+      total: 0,
+      correct_count: 0,
+      accuracy: 0,
+      results: [
+        { question_id: first.id, is_correct: false, correct_answer: '', explanation: '', answer_missing: true },
+        { question_id: second.id, is_correct: false, correct_answer: '', explanation: '', answer_missing: true },
+      ],
+    })
+    expect(await count(s, 'import_answers')).toBe(0)
+    const detail = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
+    expect(detail.study_stats).toEqual({ total_count: 3, done_count: 0, correct_count: 0 })
+  })
+
+  it('counts a corrected answer: the warning follows, and the question is graded', async () => {
+    const [first] = task.questions
+    const res = await s.call<ImportQuestionRecord>('PUT', `/app/import/questions/${first.id}/correct`, {
+      token,
+      body: { content: first.content, answer: 'B', options: first.options },
+    })
+    expect(res.body.data).toMatchObject({ answer: 'B', answer_missing: false })
+    const detail = (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data
+    expect(detail).toMatchObject({ missing_answer_count: 2, warning: '2 道题未识别到答案，请纠正' })
+    const graded = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: first.id, answer: 'B' }, { question_id: task.questions[2].id, answer: '对' }] }, token)
+    expect(graded.body.data).toMatchObject({ total: 1, correct_count: 1, accuracy: 100 })
+  })
+})
+
+describe('changing the type of a question by correcting it', () => {
+  let s: ImportServer
+  let token: string
+  let task: ImportTaskDetail
+  beforeAll(async () => {
+    s = await importServer()
+    token = (await s.smsLogin('13700000113')).accessToken
+    // An OCR'd choice question typed as a short answer: its options glued into the stem.
+    task = await parsedTask(s, token, txt(['五、简答题', '1. 中国的首都是哪座城市？A北京B上海', '答案：A', '2. 简述光合作用的意义。', '答案：略'].join('\n')), 'ocr.txt')
+  })
+  afterAll(() => s.app.close())
+
+  const correct = (id: number, body: unknown) => s.call<ImportQuestionRecord>('PUT', `/app/import/questions/${id}/correct`, { token, body })
+  const options = [{ key: 'A', content: '北京' }, { key: 'B', content: '上海' }]
+
+  it('makes a short answer a single choice with its options, and practice grades it by its letter', async () => {
+    const q = task.questions[0]
+    expect(q.question_type).toBe('short_answer')
+    const res = await correct(q.id, { question_type: 'single_choice', content: '中国的首都是哪座城市？', options, answer: 'A' })
+    expect(res.body).toMatchObject({ code: 200, data: { question_type: 'single_choice', options, answer: 'A', answer_missing: false, is_corrected: true } })
+    const graded = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: q.id, answer: 'a' }] }, token)
+    expect(graded.body.data.results[0]).toMatchObject({ is_correct: true })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a single choice without options', { question_type: 'single_choice', content: '题干', answer: 'A' }, '单选题至少需要两个选项'],
+    ['a single choice with two letters', { question_type: 'single_choice', content: '题干', options, answer: 'AB' }, '单选题只能有一个答案，多个答案请选择多选题'],
+    ['a choice whose answer names no option', { question_type: 'multiple_choice', content: '题干', options, answer: 'AC' }, '答案中的 C 不是已有选项'],
+    ['a choice answered in words', { question_type: 'single_choice', content: '题干', options, answer: '首都' }, '单选题的答案请填写选项字母，如 A'],
+    ['a true/false answered with a letter of no option', { question_type: 'true_false', content: '题干', answer: '也许' }, '判断题的答案请填写“对”或“错”'],
+    ['a short answer with options', { question_type: 'short_answer', content: '题干', options, answer: '北京' }, '简答题没有选项，请删除选项或改为选择题'],
+    ['an unknown type', { question_type: 'matching', content: '题干' }, '题型无效'],
+  ])('refuses %s with the form\'s own message and changes nothing', async (_, body, message) => {
+    const before = await s.changes()
+    const res = await correct(task.questions[1].id, body)
+    expect([res.status, res.body.msg]).toEqual([400, message])
+    expect(await s.changes()).toBe(before)
+  })
+
+  it('makes a choice a true/false question without options', async () => {
+    const q = task.questions[0]
+    const res = await correct(q.id, { question_type: 'true_false', content: '北京是中国的首都。', answer: '√' })
+    expect(res.body.data).toMatchObject({ question_type: 'true_false', options: [], answer: '√' })
   })
 })
 

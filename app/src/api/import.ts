@@ -18,6 +18,7 @@ import type {
 } from '@zhilianhe/contract/import'
 import { ApiError } from '@/http/api-error'
 import { http } from '@/http/http'
+import { getOrders } from './order'
 
 export type {
   ImportAnswer,
@@ -51,13 +52,23 @@ export const getImportTask = (taskId: number) => http.get<ImportTaskDetail | nul
 
 export const retryImportTask = (taskId: number) => http.post<ImportRetryReply>(`/app/import/tasks/${taskId}/retry`)
 
-/** Answer, explanation and options are sent only when not empty. */
+/** The type when given; answer, explanation and options only when not empty (the server reads them as empty). */
 export function correctImportQuestion(questionId: number, correction: ImportCorrection) {
-  const body: Record<string, unknown> = { content: correction.content }
+  const body: Record<string, unknown> = correction.question_type ? { question_type: correction.question_type } : {}
+  body.content = correction.content
   if (correction.answer) body.answer = correction.answer
   if (correction.explanation) body.explanation = correction.explanation
   if (correction.options && correction.options.length > 0) body.options = correction.options
   return http.put<ImportQuestionRecord>(`/app/import/questions/${questionId}/correct`, body)
+}
+
+/** Payable orders a user can hold at once: far fewer than a page of this size (uploads are limited per hour). */
+const PENDING_ORDERS_PAGE = 100
+
+/** The open order of a task that waits for payment; undefined once its payment window has closed. */
+export async function findImportOrder(taskId: number): Promise<number | undefined> {
+  const page = await getOrders({ status: 'pending', page: 1, size: PENDING_ORDERS_PAGE })
+  return page?.list?.find((o) => o.itemType === 'import' && o.itemId === taskId && o.status === 'pending')?.id
 }
 
 export const getImportPractice = (taskId: number) =>

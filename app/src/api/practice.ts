@@ -93,9 +93,12 @@ export const restoreWrongQuestion = (questionId: number) =>
 /** Accuracy of the user's answers to one product, by chapter and by question type. */
 export const getPracticeStats = (productId: number) => http.get<PracticeStats>('/app/practice/stats', { product_id: productId })
 
-/** One bank's wrong-question book as a PDF; fetched as a file, not through `http`, so the base address is added here. */
-export const wrongQuestionsExportUrl = (productId: number) =>
-  `${API_BASE}/app/practice/wrong-questions/export?product_id=${encodeURIComponent(productId)}`
+/**
+ * One bank's wrong-question book as a PDF, or without a bank the whole book; fetched as a file, not through `http`,
+ * so the base address is added here.
+ */
+export const wrongQuestionsExportUrl = (productId?: number) =>
+  `${API_BASE}/app/practice/wrong-questions/export${productId === undefined ? '' : `?product_id=${encodeURIComponent(productId)}`}`
 
 export const getAnswerRecords = (query: Omit<RecordsQuery, 'tz_offset'>) =>
   http.get<Page<AnswerDayRecord>>('/app/practice/records', zoned({ ...query }))

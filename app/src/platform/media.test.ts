@@ -56,6 +56,24 @@ describe('chooseImage', () => {
     expect(resolveFile(result.tempFilePaths[0])?.name).toBe('a.png')
   })
 
+  it.each([
+    ['the original only', ['original'], 0],
+    ['either size', ['original', 'compressed'], 0],
+    ['the compressed size only', ['compressed'], 1],
+  ] as const)('with %s a picture is decoded for shrinking %i times', async (_name, sizeType, decoded) => {
+    const decode = vi.fn().mockRejectedValue(new Error('not decodable here'))
+    vi.stubGlobal('createImageBitmap', decode)
+    try {
+      const photo = file('IMG_0001.jpg', 9, 'image/jpeg')
+      answerChooser([photo])
+      const result = await chooseImage({ count: 1, sizeType: [...sizeType] })
+      expect(decode).toHaveBeenCalledTimes(decoded)
+      expect(resolveFile(result.tempFilePaths[0])).toBe(photo)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('fails with cancel when the chooser is closed', async () => {
     answerChooser([])
     await expect(chooseImage({ count: 1 })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })

@@ -27,6 +27,10 @@ describe('describeOrder', () => {
     ['inside biz_content', orderInfo, { amount: '29.90', subject: '一级建造师题库' }],
     ['at the top level', 'total_amount=0.01&subject=%E6%B5%8B%E8%AF%95', { amount: '0.01', subject: '测试' }],
     ['without either', 'sign=x&biz_content=%7Bbroken', { amount: '', subject: '' }],
+    // The server's string is written by URLSearchParams, which writes a space as "+"; "%2B" is a "+" itself.
+    ['form-encoded', new URLSearchParams({ total_amount: '9.90', subject: '第一章 会计概述 C++' }).toString(), { amount: '9.90', subject: '第一章 会计概述 C++' }],
+    ['form-encoded in biz_content', `biz_content=${new URLSearchParams({ b: JSON.stringify({ total_amount: '1', subject: 'A B' }) }).toString().slice(2)}`, { amount: '1', subject: 'A B' }],
+    ['with a stray %', 'total_amount=1&subject=100%+%E5%AF%B9', { amount: '1', subject: '100% 对' }],
   ])('reads the amount and subject %s', (_, info, expected) => {
     expect(describeOrder(info)).toEqual(expected)
   })

@@ -2,7 +2,6 @@
 // server to complete the payment; a native shell would hand orderInfo to the payment app instead.
 import { cashierState } from './layer-state'
 import { request, type RequestFailure } from './network'
-import { parseQuery } from './url'
 
 export interface PaymentOptions {
   provider: 'alipay'
@@ -17,9 +16,12 @@ export function configurePayment(options: { sandboxCompleteUrl: string }): void 
   sandboxCompleteUrl = options.sandboxCompleteUrl
 }
 
-/** Amount and subject of an Alipay order string: at its top level or inside its biz_content JSON. */
+/**
+ * Amount and subject of an Alipay order string: at its top level or inside its biz_content JSON. The string is
+ * form-encoded, so a "+" in it is a space ("第一章+会计概述" names 第一章 会计概述).
+ */
 export function describeOrder(orderInfo: string): { amount: string; subject: string } {
-  const fields = parseQuery(orderInfo)
+  const fields = Object.fromEntries(new URLSearchParams(orderInfo)) as Record<string, string | undefined>
   let biz: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(fields.biz_content ?? '')

@@ -89,7 +89,7 @@ const ON_TINTS: [string, string[]][] = [
 
 // White text on the coloured fills it is drawn on.
 const FILLS = ['--kx-primary-fill', '--kx-correct-fill', '--kx-wrong-fill', '--kx-warning-fill', '--kx-success-fill', '--kx-danger-fill', '--kx-cell-done',
-  '--kx-cell-correct', '--kx-cell-wrong', '--kx-badge', '--kx-alipay', '--kx-vip-from', '--kx-vip-to', '--kx-amber-from', '--kx-amber-to', '--kx-green-from',
+  '--kx-cell-correct', '--kx-cell-wrong', '--kx-badge', '--kx-alipay', '--kx-vip-from', '--kx-vip-to', '--kx-import-from', '--kx-import-to', '--kx-amber-from', '--kx-amber-to', '--kx-green-from',
   '--kx-green-to', '--kx-grey-from', '--kx-grey-to', '--kx-primary-bright', '--kx-primary-light', '--kx-tag-default', '--kx-toast']
 
 describe('palette', () => {

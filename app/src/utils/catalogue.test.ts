@@ -7,7 +7,9 @@ import {
   coverForKind,
   coverOf,
   dailyPercent,
+  allDownloadsPurchased,
   isAccessible,
+  isDownloadPurchased,
   isPackage,
   itemPriceText,
   listPriceText,
@@ -122,6 +124,19 @@ describe('percentages', () => {
     [{ questionCount: 7, correctRate: 100 }, 0],
   ])('wrong answers of today for %o: %i', (stats, wrong) => {
     expect(wrongToday(stats)).toBe(wrong)
+  })
+})
+
+describe('PDF layouts held', () => {
+  it.each([
+    [{ isDownloadPurchased: false, downloadFormats: [] }, false, false, false],
+    [{ isDownloadPurchased: true, downloadFormats: ['study'] }, false, true, false],
+    [{ isDownloadPurchased: true, downloadFormats: ['practice', 'study'] }, true, true, true],
+    // A server that says only whether a PDF is held: held counts as every layout, as before.
+    [{ isDownloadPurchased: true }, true, true, true],
+    [{ isDownloadPurchased: false }, false, false, false],
+  ] as const)('%o holds 做题模式 %s, 背题模式 %s, both %s', (item, practice, study, both) => {
+    expect([isDownloadPurchased(item, 'practice'), isDownloadPurchased(item, 'study'), allDownloadsPurchased(item)]).toEqual([practice, study, both])
   })
 })
 

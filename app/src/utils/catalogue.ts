@@ -9,6 +9,7 @@ import iconHistory from '@/static/paper-types/history.svg'
 import iconLock from '@/static/paper-types/lock.svg'
 import iconNote from '@/static/paper-types/note.svg'
 import type { BankKind } from '@/api/bank'
+import type { DownloadFormat } from '@/api/order'
 import { defaultCover, isFree, priceText } from './catalogue-home'
 
 export {
@@ -76,6 +77,25 @@ export function dailyPercent(info: { doneCount?: number | null; totalCount?: num
 /** A section or paper opens for practice when the product is held or the item itself was bought. */
 export function isAccessible(item: { hasProductPermission?: boolean | null; isPurchased?: boolean | null }): boolean {
   return item.hasProductPermission === true || item.isPurchased === true
+}
+
+/** The two PDF layouts of a chapter or paper; each is bought on its own. */
+export const DOWNLOAD_LAYOUTS: readonly DownloadFormat[] = ['practice', 'study']
+
+interface DownloadHolding {
+  isDownloadPurchased?: boolean | null
+  downloadFormats?: readonly DownloadFormat[] | null
+}
+
+/** Whether the PDF of an item is held in this layout. An answer that does not list the layouts counts a held PDF as every one. */
+export function isDownloadPurchased(item: DownloadHolding, format: DownloadFormat): boolean {
+  if (Array.isArray(item.downloadFormats)) return item.downloadFormats.includes(format)
+  return item.isDownloadPurchased === true
+}
+
+/** Both layouts held: nothing is left to buy, only to fetch. */
+export function allDownloadsPurchased(item: DownloadHolding): boolean {
+  return DOWNLOAD_LAYOUTS.every((format) => isDownloadPurchased(item, format))
 }
 
 export function isPackage(product: { banks?: readonly unknown[] | null } | null | undefined): boolean {

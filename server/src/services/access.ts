@@ -3,6 +3,9 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { ChangeCounters, ContentMemo, Counters } from './changes'
 import type { Clock } from './clock'
+import { DOWNLOAD_FORMATS, type DownloadFormat } from '@zhilianhe/contract/order'
+
+const isDownloadFormat = (v: string): v is DownloadFormat => (DOWNLOAD_FORMATS as readonly string[]).includes(v)
 
 /** What a user holds; cached and shared between requests, so read only. */
 export interface Holdings {
@@ -11,18 +14,21 @@ export interface Holdings {
   /** Top-level chapters bought for online practice. */
   sections: ReadonlySet<number>
   papers: ReadonlySet<number>
-  downloadSections: ReadonlySet<number>
-  downloadPapers: ReadonlySet<number>
+  /** Top-level chapters and papers bought as PDFs, with the layouts bought of each (one order per layout). */
+  downloadSections: ReadonlyMap<number, readonly DownloadFormat[]>
+  downloadPapers: ReadonlyMap<number, readonly DownloadFormat[]>
 }
 
-type Filling = { [K in keyof Holdings]: Set<number> }
+type Filling = {
+  [K in keyof Holdings]: Holdings[K] extends ReadonlySet<number> ? Set<number> : Map<number, DownloadFormat[]>
+}
 
 const emptyHoldings = (): Filling => ({
   banks: new Set(),
   sections: new Set(),
   papers: new Set(),
-  downloadSections: new Set(),
-  downloadPapers: new Set(),
+  downloadSections: new Map(),
+  downloadPapers: new Map(),
 })
 
 /** Users whose holdings are cached at most; past that the least recently asked are read again. */
@@ -100,19 +106,18 @@ export class AccessService {
     for (const p of products.values()) if (p.expiresAt !== null && p.expiresAt < until) until = p.expiresAt
     const items = await this.db
       .selectFrom('item_purchases')
-      .select(['item_type', 'item_id', 'purchase_type'])
+      .select(['item_type', 'item_id', 'purchase_type', 'download_format'])
       .where('user_id', '=', userId)
+      .orderBy('download_format')
       .execute()
     for (const it of items) {
-      const set =
-        it.purchase_type === 'access'
-          ? it.item_type === 'section'
-            ? h.sections
-            : h.papers
-          : it.item_type === 'section'
-            ? h.downloadSections
-            : h.downloadPapers
-      set.add(it.item_id)
+      if (it.purchase_type === 'access') {
+        ;(it.item_type === 'section' ? h.sections : h.papers).add(it.item_id)
+        continue
+      }
+      if (!isDownloadFormat(it.download_format)) continue
+      const bought = it.item_type === 'section' ? h.downloadSections : h.downloadPapers
+      bought.set(it.item_id, [...(bought.get(it.item_id) ?? []), it.download_format])
     }
     return { holdings: h, until }
   }

@@ -158,6 +158,7 @@ export class CatalogueService {
           eb.fn.countAll<number>().as('answers'),
         ])
         .where('a.user_id', '=', userId)
+        .where('a.is_answered', '=', 1)
         .where('pb.product_id', 'in', ids)
         .groupBy('pb.product_id')
         .execute()
@@ -230,6 +231,7 @@ export class CatalogueService {
             isPurchased: h.sections.has(t.id),
             hasProductPermission: h.banks.has(t.bank_id),
             isDownloadPurchased: h.downloadSections.has(t.id),
+            downloadFormats: [...(h.downloadSections.get(t.id) ?? [])],
             purchasePrice: yuan(t.purchase_price_cents),
             downloadPrice: yuan(t.download_price_cents),
           }
@@ -290,6 +292,7 @@ export class CatalogueService {
       isPurchased: h.papers.has(p.id),
       hasProductPermission: h.banks.has(p.bank_id),
       isDownloadPurchased: h.downloadPapers.has(p.id),
+      downloadFormats: [...(h.downloadPapers.get(p.id) ?? [])],
       purchasePrice: yuan(p.purchase_price_cents),
       downloadPrice: yuan(p.download_price_cents),
     }

@@ -21,6 +21,7 @@ function paper(id: number, over: Partial<PaperRecord> = {}): PaperRecord {
     isPurchased: false,
     hasProductPermission: false,
     isDownloadPurchased: false,
+    downloadFormats: [],
     purchasePrice: 6.6,
     downloadPrice: 3,
     ...over,
@@ -172,7 +173,7 @@ describe('paper list: rows and action bar', () => {
 
   it('a paper held through the product has only its download button; its row opens the practice modes', async () => {
     const app = await open('/pages-sub/bank/paper-list?bankId=5', {
-      'GET /app/bank/papers/5': pagedPapers([paper(4, { hasProductPermission: true, isDownloadPurchased: true })]),
+      'GET /app/bank/papers/5': pagedPapers([paper(4, { hasProductPermission: true, isDownloadPurchased: true, downloadFormats: ['practice', 'study'] })]),
     })
     expect(buttons(paperEl(app, 4).querySelector('.kx-paper__actions')!)).toEqual(['去下载'])
     expect(paperEl(app, 4).textContent).toContain('套餐权限')

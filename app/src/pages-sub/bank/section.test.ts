@@ -23,6 +23,7 @@ function section(over: Partial<SectionRecord> = {}): SectionRecord {
     isPurchased: false,
     hasProductPermission: false,
     isDownloadPurchased: false,
+    downloadFormats: [],
     purchasePrice: 9.9,
     downloadPrice: 4.5,
     ...over,
@@ -48,7 +49,7 @@ function tree(): SectionRecord[] {
       ],
     }),
     section({ id: 2, name: '第二章 实务', isPurchased: true }),
-    section({ id: 3, name: '第三章 案例', hasProductPermission: true, isDownloadPurchased: true }),
+    section({ id: 3, name: '第三章 案例', hasProductPermission: true, isDownloadPurchased: true, downloadFormats: ['practice', 'study'] }),
   ]
 }
 
@@ -232,6 +233,32 @@ describe('chapter screen: action bar', () => {
     expect(sheet).toContain('选择下载格式')
     expect(sheet).toContain('第二章 实务')
     expect(sheet.match(/4\.5元/g)).toHaveLength(2)
+  })
+})
+
+describe('chapter screen: one PDF layout held', () => {
+  // Chapter 2 is open for practice; its 背题模式 PDF was bought, its 做题模式 one not yet.
+  const oneHeld = () => tree().map((c) => (c.id === 2 ? { ...c, isDownloadPurchased: true, downloadFormats: ['study' as const] } : c))
+  const created = { code: 200, msg: 'ok', data: { orderId: 78, orderNo: 'KX78', amount: 4.5, productName: '题库' } }
+
+  it('still offers 下载PDF; the sheet marks the held layout bought and orders the other one', async () => {
+    const app = await open(oneHeld(), { 'POST /app/order/create': created })
+    expect(buttons(chapterEl(app, 2).querySelector('.kx-chapter__actions')!)).toEqual(['去做题', '下载PDF 4.5元'])
+    await tap(app, button(chapterEl(app, 2), '下载PDF'))
+    const rows = [...app.page().querySelectorAll<HTMLElement>('[data-format]')]
+    expect(rows.map((r) => [r.dataset.format, r.querySelector('[data-test="bought"]') !== null])).toEqual([['practice', false], ['study', true]])
+    expect(openSheet(app)?.match(/4\.5元/g)).toHaveLength(1)
+    await tap(app, rows[0])
+    await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/order/pay'))
+    expect(app.network.callsTo('POST /app/order/create')[0]?.body).toMatchObject({ item_id: 2, purchase_type: 'download', download_format: 'practice' })
+  })
+
+  it('the held layout is fetched from the downloads, not bought again', async () => {
+    const app = await open(oneHeld(), { 'GET /app/download/list': { code: 200, msg: 'ok', data: { list: [], total: 0 } } })
+    await tap(app, button(chapterEl(app, 2), '下载PDF'))
+    await tap(app, app.page().querySelector<HTMLElement>('[data-format="study"]'))
+    await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe('pages-sub/user/downloads'))
+    expect(app.network.callsTo('POST /app/order/create')).toHaveLength(0)
   })
 })
 

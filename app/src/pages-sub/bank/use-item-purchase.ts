@@ -5,7 +5,7 @@ import type { PurchasableItem } from '@/api/bank'
 import { createOrder, type DownloadFormat, type PurchaseType } from '@/api/order'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/feedback'
-import { isAccessible } from '@/utils/catalogue'
+import { allDownloadsPurchased, isAccessible, isDownloadPurchased } from '@/utils/catalogue'
 import { failureText } from '@/utils/errors'
 import { pageUrl } from '@/router/page-url'
 
@@ -43,9 +43,9 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
     purchaseOpen.value = true
   }
 
-  /** "去下载" leads to the downloads; "下载PDF" needs access first. */
+  /** "去下载" (both layouts held) leads to the downloads; "下载PDF" needs access first. */
   function tapDownload(item: T): void {
-    if (item.isDownloadPurchased) {
+    if (allDownloadsPurchased(item)) {
       void navigateTo({ url: DOWNLOADS_PAGE })
       return
     }
@@ -79,9 +79,12 @@ export function useItemPurchase<T extends OrderableItem>(itemType: 'section' | '
     return item ? order(item, 'access') : Promise.resolve()
   }
 
-  function chooseFormat(format: DownloadFormat): Promise<void> {
+  /** A layout held already is fetched from the downloads, not bought again; the other one is bought. */
+  async function chooseFormat(format: DownloadFormat): Promise<void> {
     const item = downloadItem.value
-    return item ? order(item, 'download', format) : Promise.resolve()
+    if (!item) return
+    if (isDownloadPurchased(item, format)) await navigateTo({ url: DOWNLOADS_PAGE })
+    else await order(item, 'download', format)
   }
 
   return { purchaseOpen, purchaseItem, downloadOpen, downloadItem, openPurchase, tapDownload, confirmPurchase, chooseFormat }

@@ -1,8 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
-import { allByTest, byTest, held, ok, question, tap, task, typeInto } from './import-fixtures'
+import { allByTest, byTest, held, ok, question, tap, task, textOf, typeInto } from './import-fixtures'
+
+// Compile the page once up front, so the first mount's render wait is not spent compiling it.
+beforeAll(async () => {
+  await import('./correct.vue')
+}, 30_000)
 
 const TASK = 'GET /app/import/tasks/7'
 const CORRECT = (id: number) => `PUT /app/import/questions/${id}/correct`
@@ -36,7 +41,7 @@ function open(query = '?questionId=71&taskId=7', routes: Routes = {}): Promise<M
 async function openOverDetail(routes: Routes = {}): Promise<MountedPage> {
   const view = await mountPage('/pages-sub/import/detail?id=7', {
     login: true,
-    routes: { [TASK]: ok(task({ id: 7, status: 'pending', questions: [FOUR] })), [CORRECT(71)]: ok(null), ...routes },
+    routes: { [TASK]: ok(task({ id: 7, status: 'parsed', questions: [FOUR] })), [CORRECT(71)]: ok(null), ...routes },
   })
   await navigateTo({ url: '/pages-sub/import/correct?questionId=71&taskId=7' })
   await vi.waitFor(() => expect(byTest(view, 'save')).not.toBeNull())
@@ -99,7 +104,8 @@ describe('correction: loading the form', () => {
   })
 
   it.each([
-    ['a true/false question without options', { question_type: 'true_false', options: [] }, false],
+    ['a true/false question without options', { question_type: 'true_false', options: [] }, true],
+    ['a short-answer question without options', { question_type: 'short_answer', options: [] }, false],
     ['a single-choice question without options', { question_type: 'single_choice', options: [] }, true],
     ['a multiple-choice question without options', { question_type: 'multiple_choice', options: undefined }, true],
     ['a fill-in question with options', { question_type: 'fill_blank', options: [{ key: 'A', content: 'x' }] }, true],
@@ -153,6 +159,7 @@ describe('correction: saving', () => {
     await tap(view, byTest(view, 'save'))
     expect(sent(view)).toEqual([
       {
+        question_type: 'single_choice',
         content: '  光合作用的主要场所是  ',
         answer: 'A',
         options: [
@@ -171,8 +178,8 @@ describe('correction: saving', () => {
     expect(view.pages()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail']))
-    // One load each for the detail and the correction: coming back does not reload the detail.
-    expect(view.network.callsTo(TASK)).toHaveLength(2)
+    // The detail, the correction, and the detail again on coming back, so it shows the text as saved.
+    expect(view.network.callsTo(TASK)).toHaveLength(3)
   })
 
   it('leaves out an empty answer, explanation and option list', async () => {
@@ -180,7 +187,7 @@ describe('correction: saving', () => {
       [TASK]: ok(task({ id: 7, questions: [question({ id: 71, question_type: 'essay', content: '论述题', options: [], answer: '', explanation: '' })] })),
     })
     await tap(view, byTest(view, 'save'))
-    expect(sent(view)).toEqual([{ content: '论述题' }])
+    expect(sent(view)).toEqual([{ question_type: 'essay', content: '论述题' }])
   })
 
   it.each(['', '   ', '\n\t '])('a stem of %o is refused', async (stem) => {
@@ -221,5 +228,81 @@ describe('correction: saving', () => {
     answer(ok(null))
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/detail'])
+  })
+})
+
+describe('correction: the type and the checks', () => {
+  const withQuestion = (fields: Parameters<typeof question>[0]) =>
+    open('?questionId=71&taskId=7', { [TASK]: ok(task({ id: 7, questions: [question({ id: 71, ...fields })] })) })
+  const types = (view: MountedPage) => allByTest(view, 'type').map((el) => [el.textContent?.trim(), el.getAttribute('aria-checked')])
+  const chooseType = (view: MountedPage, code: string) => tap(view, view.page().querySelector<HTMLElement>(`[data-type="${code}"]`))
+
+  it('repairs a choice question read as 简答: turned into 单选 it takes options, checked as it goes', async () => {
+    const view = await withQuestion({ question_type: 'short_answer', content: '中国的首都是（ ）A.上海 B.北京', options: [], answer: '' })
+    expect(types(view)).toEqual([['单选', 'false'], ['多选', 'false'], ['判断', 'false'], ['填空', 'false'], ['简答', 'true'], ['论述', 'false']])
+    expect(byTest(view, 'options')).toBeNull()
+    expect(byTest(view, 'problem')).toBeNull()
+
+    await chooseType(view, 'single_choice')
+    expect(types(view)[0]).toEqual(['单选', 'true'])
+    expect(textOf(view, 'problem')).toBe('单选题至少需要两个选项')
+    await tap(view, byTest(view, 'add-option'))
+    await tap(view, byTest(view, 'add-option'))
+    expect(textOf(view, 'problem')).toBe('选项内容不能为空')
+    await typeInto(view, allByTest(view, 'option-content')[0], '上海')
+    await typeInto(view, allByTest(view, 'option-content')[1], '北京')
+    await typeInto(view, byTest(view, 'content'), '中国的首都是（ ）')
+    await typeInto(view, byTest(view, 'answer'), 'C')
+    expect(textOf(view, 'problem')).toBe('答案中的 C 不是已有选项')
+    await typeInto(view, byTest(view, 'answer'), 'B')
+    expect(byTest(view, 'problem')).toBeNull()
+    await tap(view, byTest(view, 'save'))
+    expect(sent(view)).toEqual([
+      { question_type: 'single_choice', content: '中国的首都是（ ）', answer: 'B', explanation: '光合作用放出氧气。', options: [{ key: 'A', content: '上海' }, { key: 'B', content: '北京' }] },
+    ])
+  })
+
+  it('a 判断 question can be given its two statements as options, and no more', async () => {
+    const view = await withQuestion({ question_type: 'true_false', options: [], answer: '对' })
+    await tap(view, byTest(view, 'add-option'))
+    await typeInto(view, allByTest(view, 'option-content')[0], '正确')
+    expect(textOf(view, 'problem')).toBe('判断题需要两个选项，或不设选项')
+    await tap(view, byTest(view, 'add-option'))
+    await typeInto(view, allByTest(view, 'option-content')[1], '错误')
+    expect(keys(view)).toEqual(['A', 'B'])
+    expect(byTest(view, 'add-option')).toBeNull()
+    expect(byTest(view, 'problem')).toBeNull()
+    // Both can be taken away again: a true/false question needs no options.
+    await tap(view, allByTest(view, 'remove-option')[1])
+    await tap(view, allByTest(view, 'remove-option')[0])
+    expect(keys(view)).toEqual([])
+    expect(byTest(view, 'problem')).toBeNull()
+  })
+
+  // The server stores a correction only when the shared rule passes it; the form refuses in the same words first.
+  it.each([
+    ['多选 turned 单选 with two letters', { question_type: 'multiple_choice', answer: 'AC' }, 'single_choice', '单选题只能有一个答案，多个答案请选择多选题'],
+    ['an answer that is no letter', { answer: '叶绿体和线粒体' }, 'multiple_choice', '多选题的答案请填写选项字母，如 A'],
+    ['单选 turned 判断 with four options', {}, 'true_false', '判断题最多两个选项'],
+    ['单选 turned 填空 keeping its options', {}, 'fill_blank', '填空题没有选项，请删除选项或改为选择题'],
+    ['a 判断 answer that says neither', { question_type: 'true_false', options: [], answer: '也许' }, 'true_false', '判断题的答案请填写“对”或“错”'],
+  ])('%s is refused with the shared message, and nothing is sent', async (_name, fields, type, message) => {
+    const view = await withQuestion({ question_type: 'single_choice', options: FOUR.options, ...fields })
+    await chooseType(view, type)
+    await tap(view, byTest(view, 'save'))
+    expect(view.toast()).toBe(message)
+    expect(textOf(view, 'problem')).toBe(message)
+    expect(sent(view)).toHaveLength(0)
+  })
+
+  it('a question turned 填空 saves once its options are taken away', async () => {
+    const view = await withQuestion({ question_type: 'single_choice', options: [{ key: 'A', content: 'H2O' }, { key: 'B', content: 'CO2' }], answer: 'A' })
+    await chooseType(view, 'fill_blank')
+    expect(allByTest(view, 'add-option')).toHaveLength(0)
+    await tap(view, allByTest(view, 'remove-option')[0])
+    await tap(view, allByTest(view, 'remove-option')[0])
+    await typeInto(view, byTest(view, 'answer'), 'H2O')
+    await tap(view, byTest(view, 'save'))
+    expect(sent(view)).toEqual([{ question_type: 'fill_blank', content: '下列哪一项是光合作用的产物？', answer: 'H2O', explanation: '光合作用放出氧气。' }])
   })
 })

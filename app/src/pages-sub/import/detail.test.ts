@@ -66,12 +66,11 @@ describe('import detail: the state blocks', () => {
   })
 
   it.each([
-    ['a pending task', task({ id: 7, status: 'pending' }), false],
     ['a parsed task without statistics', task({ id: 7, status: 'parsed', study_stats: undefined }), true],
     ['a task in an unknown state', task({ id: 7, status: 'archived' }), false],
   ])('%s shows only its card (practice offered: %s)', async (_name, record, practice) => {
     const view = await open('?id=7', { [TASK(7)]: ok(record) })
-    for (const block of ['parsing', 'failed', 'stats']) expect(byTest(view, block)).toBeNull()
+    for (const block of ['parsing', 'failed', 'stats', 'pending']) expect(byTest(view, block)).toBeNull()
     expect(byTest(view, 'start') !== null).toBe(practice)
     expect(view.page().textContent).not.toContain('支付')
   })
@@ -137,18 +136,48 @@ describe('import detail: polling', () => {
     expect(loads(view)).toBe(1)
   })
 
-  it('a failed reload keeps the task shown and ends polling', async () => {
+  it.each([
+    ['a server that stopped', { fail: 'request:fail' }],
+    ['a server error', { status: 500, body: { code: 500, msg: '服务异常' } }],
+  ])('a reload that fails (%s) keeps the task, ends polling and says so instead of spinning; 重试 follows the parse again', async (_name, failure) => {
     vi.useFakeTimers()
     let served = 0
+    let down = true
     const view = await open('?id=7', {
-      [TASK(7)]: () => (served++ === 0 ? ok(task({ id: 7, status: 'parsing', file_name: '讲义.pdf' })) : { status: 500, body: { code: 500, msg: '服务异常' } }),
+      [TASK(7)]: () => {
+        served++
+        if (served === 1) return ok(task({ id: 7, status: 'parsing', file_name: '讲义.pdf' }))
+        if (down) return failure as FakeReply
+        return ok(task({ id: 7, status: served === 3 ? 'parsing' : 'parsed', file_name: '讲义.pdf' }))
+      },
     })
     await vi.advanceTimersByTimeAsync(3000)
     expect(loads(view)).toBe(2)
     expect(textOf(view, 'name')).toBe('讲义.pdf')
-    expect(byTest(view, 'parsing')).not.toBeNull()
+    expect(byTest(view, 'parsing')).toBeNull()
+    expect(view.page().querySelector('.van-loading')).toBeNull()
+    expect(textOf(view, 'lost')).toContain('暂时无法获取解析进度')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(loads(view)).toBe(2)
+
+    down = false
+    await tap(view, byTest(view, 'reload'))
+    expect(loads(view)).toBe(3)
+    expect(byTest(view, 'lost')).toBeNull()
+    expect(byTest(view, 'parsing')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(loads(view)).toBe(4)
+    expect(byTest(view, 'start')).not.toBeNull()
+  })
+
+  it('a first load that fails shows the failure and a way to load again, not an empty screen', async () => {
+    let down = true
+    const view = await open('?id=7', { [TASK(7)]: () => (down ? { fail: 'request:fail' } : ok(task({ id: 7, file_name: '讲义.pdf' }))) })
+    expect(textOf(view, 'load-failed')).toContain('加载失败')
+    down = false
+    await tap(view, byTest(view, 'load-failed')?.querySelector('button'))
+    expect(textOf(view, 'name')).toBe('讲义.pdf')
+    expect(byTest(view, 'load-failed')).toBeNull()
   })
 })
 
@@ -250,5 +279,113 @@ describe('import detail: the question list', () => {
     })
     // The page's content only: the runtime's bar around it draws its own icons.
     expect(view.page().querySelector('.kx-page__body')!.querySelectorAll('script, iframe, object, embed, svg:not(.kx-icon):not(.van-loading__circular)')).toHaveLength(0)
+  })
+})
+
+describe('import detail: a task that waits for payment', () => {
+  const PENDING_ORDERS = 'GET /app/order/list'
+  const importOrder = (id: number, itemId: number) => ({ id, itemType: 'import', itemId, status: 'pending', itemName: '文档导入：讲义.pdf', amount: 2, createdAt: new Date().toISOString() })
+
+  it('says so and 去支付 opens the payment of its own order, which leads back to the task', async () => {
+    const view = await open('?id=7', {
+      [TASK(7)]: ok(task({ id: 7, status: 'pending', question_count: 0 })),
+      [PENDING_ORDERS]: ok({ total: 3, list: [importOrder(30, 6), { ...importOrder(31, 7), itemType: 'paper' }, importOrder(32, 7)] }),
+      'GET /app/order/detail/32': ok(importOrder(32, 7)),
+    })
+    expect(view.network.callsTo(PENDING_ORDERS)[0].query).toMatchObject({ status: 'pending', page: '1' })
+    expect(textOf(view, 'pending')).toContain('待支付：完成支付后 AI 将开始解析文档')
+    await tap(view, byTest(view, 'pay'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/order/pay'))
+    expect(view.pages().at(-1)?.options).toEqual({ orderId: '32', from: 'import', taskId: '7' })
+  })
+
+  it('whose order has closed offers a new upload instead', async () => {
+    const view = await open('?id=7', {
+      [TASK(7)]: ok(task({ id: 7, status: 'pending' })),
+      [PENDING_ORDERS]: ok({ total: 1, list: [importOrder(30, 6)] }),
+      'GET /app/import/price': ok({ price: 2 }),
+    })
+    expect(textOf(view, 'pending')).toContain('订单已超时关闭，请重新上传文档')
+    expect(byTest(view, 'pay')).toBeNull()
+    await tap(view, byTest(view, 'upload-again'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/upload'))
+  })
+
+  it('whose order could not be read asks again on 去支付', async () => {
+    let down = true
+    const view = await open('?id=7', {
+      [TASK(7)]: ok(task({ id: 7, status: 'pending' })),
+      [PENDING_ORDERS]: () => (down ? { fail: 'request:fail' } : ok({ total: 1, list: [importOrder(32, 7)] })),
+      'GET /app/order/detail/32': ok(importOrder(32, 7)),
+    })
+    await tap(view, byTest(view, 'pay'))
+    expect(view.pages()).toHaveLength(1)
+    down = false
+    await tap(view, byTest(view, 'pay'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.options).toEqual({ orderId: '32', from: 'import', taskId: '7' }))
+  })
+})
+
+describe('import detail: coming back to it', () => {
+  it('shows what the server holds after a correction and after a practice run', async () => {
+    // What the server holds: the test changes it as the screens above the detail would.
+    const held = { content: '原来的题干', corrected: false, done: 0, correct: 0 }
+    const view = await openOverRecords(7, {
+      [TASK(7)]: () =>
+        ok(task({
+          id: 7,
+          status: 'parsed',
+          study_stats: { total_count: 2, done_count: held.done, correct_count: held.correct },
+          questions: [question({ id: 71, content: held.content, is_corrected: held.corrected }), question({ id: 72 })],
+        })),
+      'GET /app/import/tasks/7/practice': ok({ questions: [] }),
+    })
+    const figures = () => [...byTest(view, 'stats')!.children].map((el) => el.querySelector('strong')?.textContent)
+    expect(textOf(view, 'q-content')).toBe('原来的题干')
+
+    await tap(view, byTest(view, 'correct'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/correct'))
+    Object.assign(held, { content: '纠正后的题干', corrected: true })
+    await navigateBack()
+    await vi.waitFor(() => expect(textOf(view, 'q-content')).toBe('纠正后的题干'))
+    expect(textOf(view, 'corrected')).toBe('已纠正')
+    expect(figures()).toEqual(['2', '0', '0'])
+
+    await tap(view, byTest(view, 'start'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/practice'))
+    Object.assign(held, { done: 2, correct: 1 })
+    await navigateBack()
+    await vi.waitFor(() => expect(figures()).toEqual(['2', '2', '1']))
+  })
+})
+
+describe('import detail: answers the parse did not find', () => {
+  const questions = [
+    question({ id: 81, content: '第一题' }),
+    question({ id: 82, content: '第二题', answer: '', answer_missing: true }),
+    question({ id: 83, content: '第三题' }),
+    question({ id: 84, content: '第四题', answer: '', answer_missing: true }),
+  ]
+
+  it.each([
+    ['the server\'s warning', { missing_answer_count: 2, warning: '2 道题未识别到答案，请纠正' }],
+    ['only the count', { missing_answer_count: 2, warning: '' }],
+  ])('with %s says so and lists those questions first, under their own numbers', async (_name, fields) => {
+    const view = await open('?id=7', { [TASK(7)]: ok(task({ id: 7, status: 'parsed', question_count: 4, questions, ...fields })) })
+    expect(textOf(view, 'warning')).toBe('2 道题未识别到答案，请纠正')
+    const entries = allByTest(view, 'question')
+    expect(entries.map((e) => [e.querySelector('.kx-task__q-number')?.textContent, e.querySelector('[data-test="q-content"]')?.textContent])).toEqual([
+      ['2', '第二题'], ['4', '第四题'], ['1', '第一题'], ['3', '第三题'],
+    ])
+    expect(entries.map((e) => e.querySelector('[data-test="missing"]')?.textContent ?? null)).toEqual(['缺少答案', '缺少答案', null, null])
+    // The first of them opens its own correction.
+    await tap(view, entries[0].querySelector<HTMLElement>('[data-test="correct"]'))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.options).toEqual({ questionId: '82', taskId: '7' }))
+  })
+
+  it('a task whose questions all have answers shows no warning and keeps the order', async () => {
+    const view = await open('?id=7', { [TASK(7)]: ok(task({ id: 7, status: 'parsed', questions: [questions[0], questions[2]] })) })
+    expect(byTest(view, 'warning')).toBeNull()
+    expect(allByTest(view, 'q-content').map((e) => e.textContent)).toEqual(['第一题', '第三题'])
   })
 })

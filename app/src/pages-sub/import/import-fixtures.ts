@@ -16,6 +16,7 @@ export function question(fields: Partial<ImportQuestionRecord> = {}): ImportQues
       { key: 'B', content: '氮气' },
     ],
     answer: 'A',
+    answer_missing: false,
     explanation: '光合作用放出氧气。',
     is_corrected: false,
     ...fields,
@@ -32,6 +33,8 @@ export function task(fields: Partial<ImportTaskRecord> = {}): ImportTaskRecord {
     question_count: 2,
     created_at: '2024-05-01T01:05:00Z',
     error_message: '',
+    missing_answer_count: 0,
+    warning: '',
     ...fields,
   }
 }

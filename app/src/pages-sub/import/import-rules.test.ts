@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   answerAfterTap,
   answerKind,
+  canAddOption,
   canRemoveOption,
   collectAnswers,
   formatRefusal,
@@ -172,15 +173,16 @@ describe('question labels and pictures', () => {
 
 describe('correction options', () => {
   it('removing B of A–D re-letters the rest in order', () => {
-    expect(withOptionRemoved(options('甲', '乙', '丙', '丁'), 1)).toEqual([
+    expect(withOptionRemoved(options('甲', '乙', '丙', '丁'), 1, 'single_choice')).toEqual([
       { key: 'A', content: '甲' },
       { key: 'B', content: '丙' },
       { key: 'C', content: '丁' },
     ])
   })
 
-  it('never removes below two options', () => {
-    expect(withOptionRemoved(options('甲', '乙'), 0)).toEqual(options('甲', '乙'))
+  it('never removes a choice question below two options; a question of another type may lose them all', () => {
+    expect(withOptionRemoved(options('甲', '乙'), 0, 'multiple_choice')).toEqual(options('甲', '乙'))
+    expect(withOptionRemoved(options('甲'), 0, 'short_answer')).toEqual([])
   })
 
   it.each([
@@ -188,32 +190,29 @@ describe('correction options', () => {
     [3, 'D'],
     [25, 'Z'],
   ])('with %i options the next one is %s', (count, key) => {
-    const added = withOptionAdded(options(...Array.from({ length: count }, (_, i) => `选项${i}`)))
+    const added = withOptionAdded(options(...Array.from({ length: count }, (_, i) => `选项${i}`)), 'multiple_choice')
     expect(added).toHaveLength(count + 1)
     expect(added[count]).toEqual({ key, content: '' })
   })
 
   it('adds nothing past Z', () => {
     const full = options(...Array.from({ length: MAX_OPTIONS }, (_, i) => `选项${i}`))
-    expect(withOptionAdded(full)).toEqual(full)
+    expect(withOptionAdded(full, 'single_choice')).toEqual(full)
   })
 
+  // Per type: adding offered at 0, 1 and 2 options; removal offered at 1, 2 and 3; the section shown without options.
   it.each([
-    [2, false],
-    [3, true],
-  ])('with %i options removal is offered: %s', (count, shown) => {
-    expect(canRemoveOption(count)).toBe(shown)
-  })
-
-  it.each([
-    [0, 'single_choice', true],
-    [0, 'multiple_choice', true],
-    [0, 'true_false', false],
-    [0, 'fill_blank', false],
-    [2, 'true_false', true],
-    [1, 'essay', true],
-  ])('%i options of a %s question: options section shown %s', (count, type, shown) => {
-    expect(showsOptions(count, type)).toBe(shown)
+    ['single_choice', [true, true, true], [false, false, true], true],
+    ['multiple_choice', [true, true, true], [false, false, true], true],
+    ['true_false', [true, true, false], [true, true, true], true],
+    ['fill_blank', [false, false, false], [true, true, true], false],
+    ['short_answer', [false, false, false], [true, true, true], false],
+    ['essay', [false, false, false], [true, true, true], false],
+  ])('a %s question: add %o, remove %o, options without any shown %s', (type, add, remove, shown) => {
+    expect([0, 1, 2].map((n) => canAddOption(type, n))).toEqual(add)
+    expect([1, 2, 3].map((n) => canRemoveOption(type, n))).toEqual(remove)
+    expect(showsOptions(0, type)).toBe(shown)
+    expect(showsOptions(1, type)).toBe(true)
   })
 })
 

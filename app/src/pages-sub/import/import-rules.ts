@@ -1,7 +1,8 @@
 // Rules of the document-import screens: file formats and names, size and time texts, task states, question
 // labels, option letters, practice answers and progress.
+import { IMPORT_QUESTION_TYPES, IMPORT_TYPE_CODES, isChoiceType, isImportType, OPTIONS_MAX } from '@zhilianhe/contract/import-rules'
 import { QUESTION_TYPES, type QuestionTypeCode } from '@zhilianhe/contract/rules'
-import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord } from '@/api/import'
+import type { ImportAnswer, ImportQuestionOption, ImportQuestionRecord, ImportTaskRecord } from '@/api/import'
 import { parseServerTime } from '@/pages-sub/order/order-rules'
 import { resolveMediaUrl } from '@/utils/question'
 
@@ -72,6 +73,19 @@ const byteCount = (n: unknown) => {
   return Number.isFinite(value) && value > 0 ? value : 0
 }
 
+/** "50 MB": a limit as the server words it, with at most one decimal. */
+export function sizeLimitText(bytes: number): string {
+  const trim = (n: number) => String(Math.round(n * 10) / 10)
+  if (bytes >= 1024 * 1024) return `${trim(bytes / 1024 / 1024)} MB`
+  if (bytes >= 1024) return `${trim(bytes / 1024)} KB`
+  return `${bytes} B`
+}
+
+/** The toast for a file over the limit, in the server's words; undefined when it fits or its size is unknown. */
+export function sizeRefusal(size: number, maxBytes: number): string | undefined {
+  return size > maxBytes ? `文件过大，最大 ${sizeLimitText(maxBytes)}` : undefined
+}
+
 /** Under the selected file: an unknown size reads "未知大小". */
 export function selectedSizeText(n: unknown): string {
   const bytes = byteCount(n)
@@ -132,18 +146,26 @@ export function queryId(text: string | null | undefined): number {
 
 // ---- questions ----
 
-const SHORT_TYPE_LABELS: Record<string, string> = {
-  single_choice: '单选',
-  multiple_choice: '多选',
-  true_false: '判断',
-  fill_blank: '填空',
-  short_answer: '简答',
-  essay: '论述',
+/**
+ * What a parsed task tells its user about answers the parse did not find: the server's warning, or, from a server
+ * that only counts them, the same words.
+ */
+export function missingAnswerWarning(task: Partial<Pick<ImportTaskRecord, 'status' | 'warning' | 'missing_answer_count'>>): string {
+  if (task.status !== 'parsed') return ''
+  if (task.warning) return task.warning
+  const missing = Number(task.missing_answer_count)
+  return Number.isFinite(missing) && missing > 0 ? `${missing} 道题未识别到答案，请纠正` : ''
+}
+
+/** The questions without an answer first, each with its number in the document (from 1); otherwise in order. */
+export function questionsMissingFirst<Q extends Partial<Pick<ImportQuestionRecord, 'answer_missing'>>>(questions: readonly Q[]): { question: Q; number: number }[] {
+  const numbered = questions.map((question, i) => ({ question, number: i + 1 }))
+  return [...numbered.filter((q) => q.question.answer_missing === true), ...numbered.filter((q) => q.question.answer_missing !== true)]
 }
 
 export function shortTypeLabel(type: string | null | undefined): string {
   const code = type ?? ''
-  return Object.hasOwn(SHORT_TYPE_LABELS, code) ? SHORT_TYPE_LABELS[code] : code
+  return isImportType(code) ? IMPORT_QUESTION_TYPES[code] : code
 }
 
 /** The label of a stored type code (imports keep the codes as stored); anything else is a "题目". */
@@ -161,9 +183,18 @@ export function questionPictures(images: unknown): string[] {
 // ---- correction ----
 
 /** Letters A to Z: one option per letter. */
-export const MAX_OPTIONS = 26
-/** Removal never leaves fewer options than this. */
-export const MIN_OPTIONS = 2
+export const MAX_OPTIONS = OPTIONS_MAX
+
+/** Types whose options the form lets the user add: the two choice types, and true/false with its two statements. */
+function optionsLimit(type: string): number {
+  if (isChoiceType(type)) return MAX_OPTIONS
+  return type === 'true_false' ? 2 : 0
+}
+
+/** Removal never leaves a choice question with fewer than two options; any other type may lose them all. */
+function optionsFloor(type: string): number {
+  return isChoiceType(type) ? 2 : 0
+}
 
 export function optionKey(position: number): string {
   return String.fromCharCode(65 + position)
@@ -174,23 +205,31 @@ export function reletter(options: readonly ImportQuestionOption[]): ImportQuesti
   return options.map((option, i) => ({ key: optionKey(i), content: option.content }))
 }
 
-export function withOptionAdded(options: readonly ImportQuestionOption[]): ImportQuestionOption[] {
-  if (options.length >= MAX_OPTIONS) return [...options]
+export function canAddOption(type: string, count: number): boolean {
+  return count < optionsLimit(type)
+}
+
+export function canRemoveOption(type: string, count: number): boolean {
+  return count > optionsFloor(type)
+}
+
+export function withOptionAdded(options: readonly ImportQuestionOption[], type: string): ImportQuestionOption[] {
+  if (!canAddOption(type, options.length)) return [...options]
   return [...options, { key: optionKey(options.length), content: '' }]
 }
 
-export function withOptionRemoved(options: readonly ImportQuestionOption[], position: number): ImportQuestionOption[] {
-  if (options.length <= MIN_OPTIONS) return [...options]
+export function withOptionRemoved(options: readonly ImportQuestionOption[], position: number, type: string): ImportQuestionOption[] {
+  if (!canRemoveOption(type, options.length)) return [...options]
   return reletter(options.filter((_, i) => i !== position))
 }
 
-export function canRemoveOption(count: number): boolean {
-  return count > MIN_OPTIONS
+/** Options are shown where the type takes them, and wherever there are some (so that they can be taken away). */
+export function showsOptions(optionCount: number, type: string): boolean {
+  return optionCount > 0 || optionsLimit(type) > 0
 }
 
-export function showsOptions(optionCount: number, type: string): boolean {
-  return optionCount > 0 || type === 'single_choice' || type === 'multiple_choice'
-}
+/** The type picker: the six types in their order, with their short labels. */
+export const TYPE_CHOICES = IMPORT_TYPE_CODES.map((code) => ({ code, label: IMPORT_QUESTION_TYPES[code] }))
 
 // ---- practice ----
 

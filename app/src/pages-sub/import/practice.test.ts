@@ -215,3 +215,39 @@ describe('import practice: handing in', () => {
     expect(sentAnswers(view)).toHaveLength(2)
   })
 })
+
+describe('import practice: a question without its answer', () => {
+  const MIXED = [
+    question({ id: 31, question_type: 'single_choice', content: '中国的首都是', options: [{ key: 'A', content: '上海' }, { key: 'B', content: '北京' }], answer_missing: true }),
+    question({ id: 32, question_type: 'true_false', content: '水在100摄氏度沸腾。', options: [] }),
+  ]
+
+  it('says 本题缺少答案 while answering, and in the result is counted neither right nor wrong', async () => {
+    const view = await open(MIXED, {
+      [SUBMIT]: ok({
+        total: 1,
+        correct_count: 1,
+        accuracy: 100,
+        results: [
+          { question_id: 31, is_correct: false, correct_answer: '', explanation: '', answer_missing: true },
+          { question_id: 32, is_correct: true, correct_answer: '对', explanation: '', answer_missing: false },
+        ],
+      }),
+    })
+    expect(textOf(view, 'missing')).toBe('本题缺少答案')
+    // It can still be practised.
+    await tap(view, choices(view)[1])
+    await tap(view, byTest(view, 'next'))
+    expect(byTest(view, 'missing')).toBeNull()
+    await tap(view, choices(view)[0])
+    await tap(view, byTest(view, 'submit'))
+    expect(sentAnswers(view)).toEqual([{ answers: [{ question_id: 31, answer: 'B' }, { question_id: 32, answer: '对' }] }])
+
+    const figures = ['figure-total', 'figure-correct', 'figure-wrong', 'figure-accuracy'].map((t) => textOf(view, t))
+    expect(figures).toEqual(['1总题数', '1正确', '0错误', '100%正确率'])
+    const entries = allByTest(view, 'result-entry')
+    expect(entries.map((e) => e.querySelector('header')?.textContent?.replace(/\s+/g, ''))).toEqual(['第1题本题缺少答案', '第2题正确'])
+    expect(entries[0].querySelector('.kx-ipractice__verdict--wrong')).toBeNull()
+    expect(entries[0].querySelector('[data-test="correct-answer"]')).toBeNull()
+  })
+})

@@ -131,6 +131,17 @@ describe('import records: empty and coming back', () => {
     expect(textOf(view, 'empty')).toContain('暂无导入记录')
   })
 
+  it.each([
+    ['with records', tasks(1), 'upload', '上传文档'],
+    ['without records', [], 'go-upload', '去上传文档'],
+  ])('%s one button, %s, opens the upload screen', async (_name, list, test, label) => {
+    const view = await open(ok({ list }))
+    const buttons = [...view.page().querySelectorAll('button')].filter((b) => b.textContent?.includes('上传文档'))
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual([label])
+    await tap(view, byTest(view, test))
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/upload'))
+  })
+
   it('a failed first load ends in the empty state', async () => {
     const view = await open({ fail: 'request:fail' })
     expect(textOf(view, 'empty')).toContain('暂无导入记录')

@@ -52,6 +52,13 @@ async function pickDoc(view: MountedPage, name: string, bytes?: number): Promise
 
 const uploadButton = (view: MountedPage) => byTest(view, 'upload') as HTMLButtonElement
 
+/** A picture the chooser hands over, of `size` bytes. */
+function choosable(name: string, size = 5000): string {
+  const path = registerFile(new File([new Uint8Array(size)], name, { type: 'image/png' }))
+  vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [path], tempFiles: [{ path, size }] })
+  return path
+}
+
 describe('upload: price', () => {
   it.each([
     ['a price', ok({ price: 2 }), '上传文档将收费 ¥2/次'],
@@ -71,9 +78,10 @@ describe('upload: price', () => {
     const text = view.page().textContent ?? ''
     for (const line of [
       '选择文档', 'Word / Excel / PDF / TXT', '拍照/相册', 'JPG / PNG 等图片格式', '使用说明',
-      '1. 支持 Word、Excel、PDF、图片等 20+ 种格式', '2. 支持上传任意大小的文件',
+      '1. 支持 Word、Excel、PDF、图片等 20+ 种格式', '2. 单个文件不超过 50 MB',
       '3. AI 将自动识别题目、选项、答案并生成解析', '4. 解析完成后可在线做题和纠正错误',
     ]) expect(text).toContain(line)
+    expect(text).not.toContain('任意大小')
   })
 })
 
@@ -126,6 +134,24 @@ describe('upload: choosing a document', () => {
   })
 
   it.each([
+    ['a document', 'choose-document', 50 * 1024 * 1024 + 1],
+    ['a picture', 'choose-picture', 60 * 1024 * 1024],
+  ])('%s over the server\'s 50 MB is refused before it is sent, and the earlier file stays', async (_name, card, size) => {
+    const view = await open()
+    // The sizes are the pickers' own figures; the held files need not be that large.
+    const path = registerFile(new File(['x'], 'big.pdf'))
+    vi.mocked(pickDocument).mockResolvedValueOnce({ name: '讲义.pdf', path, size: 50 * 1024 * 1024 })
+    await tap(view, byTest(view, 'choose-document'))
+    expect(textOf(view, 'file-name')).toBe('讲义.pdf')
+    vi.mocked(pickDocument).mockResolvedValueOnce({ name: '扫描件.pdf', path, size })
+    const picture = registerFile(new File(['x'], 'big.png'))
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [picture], tempFiles: [{ path: picture, size }] })
+    await tap(view, byTest(view, card))
+    expect(view.toast()).toBe('文件过大，最大 50 MB')
+    expect(textOf(view, 'file-name')).toBe('讲义.pdf')
+  })
+
+  it.each([
     ['a cancelled pick', { errCode: 9010002, errMsg: 'cancel' }, undefined],
     ['a failure with its text', { errCode: 9010001, errMsg: '无法读取文件' }, '无法读取文件'],
     ['a failure without text', { errCode: 1, errMsg: '' }, '选择文件失败'],
@@ -142,18 +168,12 @@ describe('upload: choosing a document', () => {
 })
 
 describe('upload: choosing a picture', () => {
-  function choosable(name: string, size = 5000): string {
-    const path = registerFile(new File([new Uint8Array(size)], name, { type: 'image/png' }))
-    vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [path], tempFiles: [{ path, size }] })
-    return path
-  }
-
-  it('names the picture from the local time and its own format, asking for one compressed picture', async () => {
+  it('names the picture from the local time and its own format, asking for one picture as it was taken', async () => {
     const view = await open()
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 8, 9, 7), toFake: ['Date'] })
     choosable('shot.png', 2 * 1024 * 1024)
     await tap(view, byTest(view, 'choose-picture'))
-    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'] })
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['original'] })
     expect(textOf(view, 'file-name')).toBe('IMG_20240501_080907.png')
     expect(textOf(view, 'file-size')).toBe('2.0 MB')
   })
@@ -283,5 +303,42 @@ describe('upload: sending', () => {
     answer(ok({ task_id: 7, status: 'paid' }))
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.pages().map((p) => p.route)).toEqual(['pages-sub/import/records'])
+  })
+})
+
+describe('upload: while a file is on its way', () => {
+  it('neither card nor the close mark can change the file, so the task opened is the one of the file sent', async () => {
+    vi.useFakeTimers()
+    const answer = held<FakeReply>()
+    const view = await mountPage('/pages-sub/import/records', {
+      login: true,
+      routes: { 'GET /app/import/tasks': ok({ list: [] }), [PRICE]: ok({ price: 0 }), [UPLOAD]: answer.reply, 'GET /app/import/tasks/7': ok(task({ id: 7, status: 'paid' })) },
+    })
+    await navigateTo({ url: '/pages-sub/import/upload' })
+    await vi.waitFor(() => expect(byTest(view, 'choose-document')).not.toBeNull())
+    await pickDoc(view, '第一份.pdf')
+    // A picker still open when the upload starts hands its file over too late to count.
+    const late = held<{ name: string; path: string; size: number }>()
+    vi.mocked(pickDocument).mockImplementationOnce(late.reply)
+    await tap(view, byTest(view, 'choose-document'))
+    await tap(view, uploadButton(view))
+    late.release({ name: '第二份.pdf', path: registerFile(new File(['x'], '第二份.pdf')), size: 1 })
+    await view.flush()
+    for (const card of ['choose-document', 'choose-picture']) {
+      expect((byTest(view, card) as HTMLButtonElement).disabled).toBe(true)
+      await tap(view, byTest(view, card))
+    }
+    expect(byTest(view, 'clear-file')).toBeNull()
+    expect(pickDocument).toHaveBeenCalledTimes(2)
+    expect(chooseImage).not.toHaveBeenCalled()
+    expect(textOf(view, 'file-name')).toBe('第一份.pdf')
+
+    answer.release(ok({ task_id: 7, status: 'paid' }))
+    await view.flush()
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/import/detail'))
+    expect(view.pages().at(-1)?.options).toEqual({ id: '7' })
+    expect(view.network.callsTo(UPLOAD)).toHaveLength(1)
+    expect(view.network.callsTo(UPLOAD)[0].body).toEqual({ file_name: '第一份.pdf' })
   })
 })

@@ -1,13 +1,14 @@
 // The upload screen: the price, the one selected file (a document or a picture) and its upload with the hand-off to
 // payment or to the task.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getImportPrice, uploadDocument } from '@/api/import'
 import { showToast } from '@/platform/feedback'
 import { PICK_CANCELLED, pickDocument, type PickedDocument, type PickFailure } from '@/platform/files'
 import { chooseImage, resolveFile } from '@/platform/media'
+import { IMPORT_MAX_BYTES } from '@/config'
 import { redirectTo } from '@/platform/navigation'
 import { failureText } from '@/utils/errors'
-import { DOCUMENT_EXTENSIONS, formatRefusal, pickerPath, pictureExtension, pictureName } from './import-rules'
+import { DOCUMENT_EXTENSIONS, formatRefusal, pickerPath, pictureExtension, pictureName, sizeRefusal } from './import-rules'
 import { pageUrl } from '@/router/page-url'
 
 const SCREEN = 'import/upload'
@@ -30,6 +31,18 @@ export function useUpload() {
   let closed = false
 
   const priced = computed(() => Number(price.value) > 0)
+  // While the file is on its way, and once it has gone, the selection is what is being sent: it stays as it is.
+  const busy = computed(() => uploading.value || uploaded.value)
+
+  /** Only a file the server would take becomes the selection; otherwise its toast, and the old selection stays. */
+  function select(chosen: SelectedFile, kind: 'document' | 'picture'): void {
+    const refusal = formatRefusal(chosen.name, kind) ?? sizeRefusal(chosen.size, IMPORT_MAX_BYTES)
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' })
+      return
+    }
+    file.value = chosen
+  }
 
   async function loadPrice(): Promise<void> {
     try {
@@ -42,7 +55,7 @@ export function useUpload() {
   }
 
   async function chooseDocument(): Promise<void> {
-    if (pickerOpen) return
+    if (pickerOpen || busy.value) return
     pickerOpen = true
     let picked: PickedDocument | PickFailure
     try {
@@ -56,36 +69,32 @@ export function useUpload() {
       if (picked.errCode !== PICK_CANCELLED) showToast({ title: picked.errMsg || '选择文件失败', icon: 'error' })
       return
     }
-    const name = picked.name || '未知文件'
-    const refusal = formatRefusal(name, 'document')
-    if (refusal) {
-      showToast({ title: refusal, icon: 'none' })
-      return
-    }
-    file.value = { name, path: pickerPath(picked.path ?? ''), size: Number(picked.size) || 0 }
+    // An upload started while the picker was open keeps its file.
+    if (busy.value) return
+    select({ name: picked.name || '未知文件', path: pickerPath(picked.path ?? ''), size: Number(picked.size) || 0 }, 'document')
   }
 
   async function choosePicture(): Promise<void> {
+    if (pickerOpen || busy.value) return
+    pickerOpen = true
     let chosen: Awaited<ReturnType<typeof chooseImage>>
     try {
-      chosen = await chooseImage({ count: 1, sizeType: ['compressed'] })
+      // The picture as it was taken: the text recogniser needs every pixel that a shrunk copy would lose.
+      chosen = await chooseImage({ count: 1, sizeType: ['original'] })
     } catch {
       // A closed chooser changes nothing.
       return
+    } finally {
+      pickerOpen = false
     }
     const path = chosen.tempFiles[0]?.path ?? chosen.tempFilePaths[0]
-    if (!path) return
+    if (!path || busy.value) return
     const name = pictureName(new Date(), pictureExtension(path, resolveFile(path)?.name))
-    const refusal = formatRefusal(name, 'picture')
-    if (refusal) {
-      showToast({ title: refusal, icon: 'none' })
-      return
-    }
-    file.value = { name, path, size: Number(chosen.tempFiles[0]?.size) || 0 }
+    select({ name, path, size: Number(chosen.tempFiles[0]?.size) || 0 }, 'picture')
   }
 
   function clearFile(): void {
-    file.value = null
+    if (!busy.value) file.value = null
   }
 
   function leaveFor(url: string): void {
@@ -132,5 +141,8 @@ export function useUpload() {
     redirectTimer = undefined
   }
 
-  return { price, priced, file, uploading, uploaded, loadPrice, chooseDocument, choosePicture, clearFile, upload, close }
+
+  // Taken down without its page being closed (the app torn down): no timer of it may outlive it.
+  if (getCurrentScope()) onScopeDispose(close)
+  return { price, priced, file, uploading, uploaded, busy, loadPrice, chooseDocument, choosePicture, clearFile, upload, close }
 }

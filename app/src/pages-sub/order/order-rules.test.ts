@@ -6,6 +6,7 @@ import {
   isCancelFailure,
   kindTags,
   orderItemName,
+  orderProductLine,
   paidHint,
   paidOutcome,
   parseServerTime,
@@ -103,7 +104,7 @@ describe('order display', () => {
     [{ itemType: 'section', purchaseType: 'access' }, ['章节']],
     [{ itemType: 'section', purchaseType: 'download' }, ['章节', '下载']],
     [{ itemType: 'paper', purchaseType: 'download' }, ['试卷', '下载']],
-    [{ itemType: 'import', purchaseType: 'access' }, ['文档导入']],
+    [{ itemType: 'import', purchaseType: 'access' }, []],
     [{ itemType: 'lesson', purchaseType: 'access' }, []],
     [{ itemType: 'lesson', purchaseType: 'download' }, ['下载']],
     [{}, []],
@@ -118,6 +119,15 @@ describe('order display', () => {
     [{ itemName: '文档导入：期中复习.pdf', productName: '文档导入' }, '文档导入：期中复习.pdf'],
   ])('names %o as %s', (order, name) => {
     expect(orderItemName(order)).toBe(name)
+  })
+
+  it.each([
+    [{ itemType: 'section', itemName: '第一章 总论', productName: '会计基础' }, '会计基础'],
+    [{ itemType: 'product', itemName: '会计基础', productName: '会计基础' }, undefined],
+    [{ itemType: 'product', itemName: '', productName: '会计基础' }, undefined],
+    [{ itemType: 'import', itemName: '文档导入：期中复习.pdf', productName: '文档导入' }, undefined],
+  ])('under the name of %o the product line is %s', (order, line) => {
+    expect(orderProductLine(order)).toBe(line)
   })
 
   it.each([

@@ -52,20 +52,33 @@ interface KindFields {
   purchaseType?: string
 }
 
-/** Tags of what a list entry bought: none for a whole product. */
+/** Tags of what a list entry bought: none for a whole product, nor for an import, whose name says what it is. */
 export function kindTags({ itemType, purchaseType }: KindFields): string[] {
-  if (!itemType || itemType === 'product') return []
+  if (!itemType || itemType === 'product' || itemType === 'import') return []
   const tags: string[] = []
   if (itemType === 'section') tags.push('章节')
   else if (itemType === 'paper') tags.push('试卷')
-  else if (itemType === 'import') tags.push('文档导入')
   if (purchaseType === 'download') tags.push('下载')
   return tags
 }
 
+interface NamedOrder extends KindFields {
+  itemName?: string | null
+  productName?: string | null
+}
+
 /** A list entry is named by the chapter or paper bought, else by its product. */
-export function orderItemName(order: { itemName?: string | null; productName?: string | null }): string {
+export function orderItemName(order: NamedOrder): string {
   return order.itemName || order.productName || ''
+}
+
+/**
+ * The bank under a chapter or paper's name; none when the name is the product's own, and none for an import,
+ * whose "product" is only the name of the service.
+ */
+export function orderProductLine(order: NamedOrder): string | undefined {
+  if (order.itemType === 'import' || !order.productName || orderItemName(order) === order.productName) return undefined
+  return order.productName
 }
 
 export const PAYMENT_WINDOW_SECONDS = 1800

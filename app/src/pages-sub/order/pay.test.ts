@@ -303,24 +303,37 @@ describe('payment screen: what the order bought, and orders that cannot be paid'
     expect(view.page().querySelector('[data-test="pay"]')).toBeNull()
   })
 
+  const BANK = '注册会计师 会计'
   it.each([
-    ['a chapter order', { itemType: 'section', itemName: '第一章 总论', purchaseType: 'access' }, '第一章 总论章节', '章节已开通，快去学习吧！', ['pages/study/index']],
-    ['a paper order', { itemType: 'paper', itemName: '2024年真题', purchaseType: 'access' }, '2024年真题试卷', '试卷已开通，快去学习吧！', ['pages/study/index']],
+    ['a chapter order', { itemType: 'section', itemName: '第一章 总论', purchaseType: 'access' }, '第一章 总论章节', BANK, '章节已开通，快去学习吧！', ['pages/study/index']],
+    ['a paper order', { itemType: 'paper', itemName: '2024年真题', purchaseType: 'access' }, '2024年真题试卷', BANK, '试卷已开通，快去学习吧！', ['pages/study/index']],
     [
       'a chapter PDF',
       { itemType: 'section', itemName: '第一章 总论', purchaseType: 'download', downloadFormat: 'practice' },
       '第一章 总论章节下载',
+      BANK,
       'PDF 下载已开通，请到「我的下载」获取',
       ['pages/me/me', 'pages-sub/user/downloads'],
     ],
-  ])('%s is named by what was bought and ends where it is used', async (_case, fields, name, message, routes) => {
+    [
+      // Named once: by the server's item name, with neither a tag nor a product line saying 文档导入 again.
+      'an import',
+      { itemType: 'import', itemId: 7, itemName: '文档导入：讲义.docx', productName: '文档导入', productId: 0 },
+      '文档导入：讲义.docx',
+      undefined,
+      'AI正在解析文档，请稍候',
+      ['pages-sub/import/detail'],
+    ],
+  ])('%s is named by what was bought and ends where it is used', async (_case, fields, name, product, message, routes) => {
     const view = await openPay(60, {
       'GET /app/order/detail/9': ok(order({ id: 9, ...fields, createdAt: localText(NOW - 60_000) })),
       'POST /sandbox/alipay/complete': ok({ orderId: 9, status: 'paid' }),
       'GET /app/user/info': ok({}),
+      'GET /app/import/tasks/7': ok({ id: 7, file_name: '讲义.docx', file_type: 'docx', status: 'paid', question_count: 0, questions: [] }),
     })
     expect(view.page().querySelector('[data-test="name"]')?.textContent?.replace(/\s+/g, '')).toBe(name.replace(/\s+/g, ''))
-    expect(view.page().querySelector('.kx-pay__product')?.textContent).toBe('注册会计师 会计')
+    expect(view.page().querySelector('.kx-pay__product')?.textContent).toBe(product)
+    expect(view.page().textContent?.split('文档导入').length).toBe(fields.itemType === 'import' ? 2 : 1)
     await tapPay(view)
     await confirmCashier()
     await view.flush()

@@ -21,7 +21,7 @@ const FILE = (id: number) => `GET /app/download/file/${id}`
 
 function record(over: Partial<DownloadRecord> = {}): DownloadRecord {
   const id = over.id ?? 1
-  return { id, itemName: `第${id}章 总论`, formatText: '练习版', fileSize: 20480, createdAt: '2024-03-05 10:20:30', downloadCount: 0, ...over }
+  return { id, itemName: `第${id}章 总论`, formatText: '做题模式', fileSize: 20480, createdAt: '2024-03-05 10:20:30', downloadCount: 0, ...over }
 }
 
 const pdf = (text = '%PDF-1.7 试卷') => ({
@@ -56,7 +56,7 @@ describe('downloads: the list', () => {
   it('shows each record with its file symbol, name, format tag, size, time, count and 下载', async () => {
     const view = await open([
       record({ id: 1, fileSize: 512, downloadCount: 0 }),
-      record({ id: 2, itemName: '2024年真题卷', formatText: '背诵版', fileSize: 1.5 * 1024, downloadCount: 3 }),
+      record({ id: 2, itemName: '2024年真题卷', formatText: '背题模式', fileSize: 1.5 * 1024, downloadCount: 3 }),
       record({ id: 3, fileSize: 3 * 1024 * 1024 * 1024 }),
       record({ id: 4, fileSize: 0 }),
       record({ id: 5, fileSize: undefined }),
@@ -65,7 +65,7 @@ describe('downloads: the list', () => {
     const [first, second] = lines(view)
     expect(first.querySelector('svg')?.dataset.icon).toBe('file')
     expect(field(second, 'name')).toBe('2024年真题卷')
-    expect(second.querySelector('.van-tag')?.textContent).toBe('背诵版')
+    expect(second.querySelector('.van-tag')?.textContent).toBe('背题模式')
     expect(field(second, 'time')).toBe('2024-03-05 10:20:30')
     expect(field(first, 'count')).toBeUndefined()
     expect(field(second, 'count')).toBe('已下载 3 次')
@@ -137,13 +137,13 @@ describe('downloads: the list', () => {
 describe('downloads: fetching a file', () => {
   it('fetches with the bearer token, opens the PDF named after the record, counts it at once and then shows the hint', async () => {
     const opened = viewerPages()
-    const view = await open([record({ id: 7, itemName: '第1/2章 函数', formatText: '练习版', downloadCount: 0 })], { [FILE(7)]: pdf() })
+    const view = await open([record({ id: 7, itemName: '第1/2章 函数', formatText: '做题模式', downloadCount: 0 })], { [FILE(7)]: pdf() })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const toasts = recordToasts()
     await fetchLine(view)
 
     expect(view.network.callsTo(FILE(7))[0].header).toEqual({ Authorization: `Bearer ${TEST_TOKEN.accessToken}` })
-    expect(opened()).toEqual(['第1_2章 函数_练习版.pdf'])
+    expect(opened()).toEqual(['第1_2章 函数_做题模式.pdf'])
     expect(vi.mocked(openDocument)).toHaveBeenCalledWith(expect.objectContaining({ fileType: 'pdf', showMenu: true }))
     expect(field(lines(view)[0], 'count')).toBe('已下载 1 次')
     expect(toasts).toEqual(['下载中...', '下载中 100%'])
@@ -255,13 +255,13 @@ describe('downloads: a viewer that cannot open the file', () => {
 
   it('offers the file to the share sheet as PDF文件, and counts it once shared', async () => {
     const sent = shareSheet('shared')
-    const view = await open([record({ id: 4, itemName: '真题', formatText: '背诵版' })], { [FILE(4)]: pdf() })
+    const view = await open([record({ id: 4, itemName: '真题', formatText: '背题模式' })], { [FILE(4)]: pdf() })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.mocked(openDocument).mockRejectedValueOnce({ errMsg: 'openDocument:fail' })
     await fetchLine(view)
     const data = sent.mock.calls[0][0] as ShareData
     expect(data.text).toBe('PDF文件')
-    expect(data.files?.map((f) => f.name)).toEqual(['真题_背诵版.pdf'])
+    expect(data.files?.map((f) => f.name)).toEqual(['真题_背题模式.pdf'])
     expect(field(lines(view)[0], 'count')).toBe('已下载 1 次')
     await vi.advanceTimersByTimeAsync(500)
     expect(view.toast()).not.toBe('点击右上角可保存到"文件"')

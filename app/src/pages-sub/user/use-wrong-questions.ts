@@ -18,6 +18,8 @@ import { bankFilterNumber, bankFilterText, dueToday, wrongBookTitle, wrongPracti
 import { useReviewList } from './use-review-list'
 
 const SCREEN = 'user/wrong-questions'
+/** The name of the export of every bank's wrong questions. */
+const WHOLE_BOOK = '全部题库'
 
 export function useWrongQuestions() {
   const bankFilter = ref('')
@@ -45,8 +47,9 @@ export function useWrongQuestions() {
   const filtered = computed(() => type.value !== '' || keyword.value.trim() !== '')
   const pdf = usePdfFetch(SCREEN)
   const exporting = ref(false)
-  // The export holds the whole book of the chosen bank, so it is offered only where that book is what is shown.
-  const canExport = computed(() => bankFilter.value !== '' && date.value === '' && list.items.value.length > 0)
+  // The export holds the questions still to learn, of the chosen bank or of every bank: it is offered where that
+  // book is what is shown, not for one day nor among the mastered ones.
+  const canExport = computed(() => date.value === '' && tab.value === 'learning' && list.items.value.length > 0)
 
   function open(query: Record<string, string>): Promise<void> {
     bankFilter.value = bankFilterText(query.bankId, query.productId)
@@ -118,7 +121,8 @@ export function useWrongQuestions() {
   }
 
   /** The file is named after the bought product; its questions' own bank names stand in when it cannot be read. */
-  async function bankName(productId: number): Promise<string> {
+  async function bankName(productId: number | undefined): Promise<string> {
+    if (productId === undefined) return WHOLE_BOOK
     try {
       const product = await getBankDetail(productId)
       if (product?.name) return product.name
@@ -132,7 +136,7 @@ export function useWrongQuestions() {
     if (!canExport.value || exporting.value) return
     exporting.value = true
     try {
-      const productId = Number(bankFilter.value)
+      const productId = bankFilterNumber(bankFilter.value)
       const fileName = wrongBookFileName(await bankName(productId))
       await pdf.fetchPdf({ url: wrongQuestionsExportUrl(productId), fileName, showRefusal: true })
     } finally {

@@ -249,8 +249,26 @@ describe('wrong-question book: 导出PDF', () => {
     expect(opened()).toEqual(['综合素质_错题本.pdf'])
   })
 
+  it('from the book of every bank (the me tab\'s 错题本) fetches the whole book', async () => {
+    const opened = viewerPages()
+    const view = await open(BOOK, [wrongQuestion({ bankName: '综合素质' }), wrongQuestion({ bankName: '会计基础' })], { [EXPORT]: pdf })
+    await exportBook(view)
+    const [call] = view.network.callsTo(EXPORT)
+    expect(call.query).toEqual({})
+    expect(opened()).toEqual(['全部题库_错题本.pdf'])
+    expect(view.network.calls.filter((c) => c.path.startsWith('/app/bank/detail'))).toHaveLength(0)
+  })
+
+  it('is not offered among the mastered questions, which the export does not hold', async () => {
+    const view = await open(`${BOOK}?productId=7`, [wrongQuestion()])
+    expect(exportButton(view)).not.toBeNull()
+    const mastered = [...view.page().querySelectorAll<HTMLElement>('[data-test="tab"]')].find((t) => t.textContent?.includes('已掌握'))!
+    mastered.click()
+    await view.flush()
+    expect(exportButton(view)).toBeNull()
+  })
+
   it.each([
-    ['without a chosen bank', BOOK, [wrongQuestion()]],
     ['with an empty book', `${BOOK}?productId=7`, []],
     ['for one day, which is not the whole book', `${BOOK}?productId=7&date=2024-03-01`, [wrongQuestion()]],
   ])('is not offered %s', async (_, url, records) => {

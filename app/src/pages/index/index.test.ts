@@ -219,6 +219,17 @@ describe('home loads', () => {
     await vi.waitFor(() => expect(app.text()).toContain('暂无分类'))
     expect(getStorageSync('mall_filter_type')).toBe('vip')
   })
+
+  it.each([
+    ['a logged-out user is asked to log in first', false, 'pages-kx/login/login'],
+    ['a logged-in user', true, 'pages-sub/import/records'],
+  ])('the fourth shortcut, 文档导入, leads to the import records: %s', async (_name, login, route) => {
+    const app = await mountPage(HOME, { login, routes: { ...routes({ 'GET /app/common/notices': ok([]) }), 'GET /app/import/tasks': ok({ list: [] }) } })
+    const shortcuts = [...app.page().querySelectorAll<HTMLElement>('.home__shortcut')]
+    expect(shortcuts.map((s) => s.textContent?.trim())).toEqual(['基础基础题库', '臻选臻选题库', '我的下载', '文档导入'])
+    shortcuts[3].click()
+    await vi.waitFor(() => expect(app.pages().at(-1)?.route).toBe(route))
+  })
 })
 
 describe('home data written into the page by the server', () => {

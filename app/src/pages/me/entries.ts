@@ -20,6 +20,7 @@ export const studyEntries: MeEntry[] = [
   { label: '我的笔记', url: '/pages-sub/user/notes', icon: 'M5 3h10l4 4v14H5zM15 3v4h4M8 12h8M8 16h6' },
   { label: '错题本', url: '/pages-sub/user/wrong-questions', icon: 'M4 4h7a2 2 0 0 1 2 2v14a2 2 0 0 0-2-2H4zM20 4h-5a2 2 0 0 0-2 2M16 10l3 3M19 10l-3 3' },
   { label: '我的反馈', url: '/pages-sub/user/feedback-list', icon: 'M4 4h16v12H8l-4 4zM9 9.5l2 2 4-4' },
+  { label: '文档导入', url: '/pages-sub/import/records', icon: 'M6 3h8l5 5v13H6zM14 3v5h5M12 18v-6M9.5 14.5 12 12l2.5 2.5' },
 ]
 
 /** Second menu group; always shown. */

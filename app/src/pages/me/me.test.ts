@@ -57,7 +57,7 @@ describe('me tab', () => {
     expect(section(app, 'verified')).not.toBeNull()
     expect(section(app, 'avatar')?.getAttribute('src')).toBe('/uploads/avatar/a.png')
     expect(section(app, 'quick-entries')?.textContent?.replace(/\s+/g, '')).toBe('我的订单我的下载意见反馈积分兑换')
-    expect(section(app, 'study-group')?.textContent?.replace(/\s+/g, '')).toBe('我的收藏我的笔记错题本我的反馈')
+    expect(section(app, 'study-group')?.textContent?.replace(/\s+/g, '')).toBe('我的收藏我的笔记错题本我的反馈文档导入')
     expect(section(app, 'logout')).not.toBeNull()
   })
 

@@ -23,8 +23,11 @@ import { PdfPool, PdfThreadDied } from './pdf-pool'
 type DownloadRow = Selectable<DownloadTable>
 type Format = 'practice' | 'study'
 
-export const FORMAT_TEXT: Record<Format, string> = { practice: '练习版', study: '背诵版' }
+// The names the purchase sheet gives the two layouts, so a bought file is called what was bought.
+export const FORMAT_TEXT: Record<Format, string> = { practice: '做题模式', study: '背题模式' }
 export const WRONG_BOOK = '错题本'
+/** The line above the whole book's title, where one product's book names the product. */
+const WHOLE_BOOK = '全部题库'
 export const DUPLICATE_DOWNLOAD = '您已购买该下载，无需重复购买'
 /** The newest wrong questions that one export holds at most. */
 export const WRONG_EXPORT_MAX = 2000
@@ -320,27 +323,28 @@ export class DownloadService {
   }
 
   /**
-   * The caller's own wrong questions of a product, newest first, each with the user's last wrong answer beside the
-   * right one. A sub-question is printed under its material. A question the user can no longer open keeps its
-   * place without its answer, as in the book on the phone.
+   * The caller's own wrong questions of a product, or of every bank without one, newest first, each with the
+   * user's last wrong answer beside the right one. A sub-question is printed under its material. A question the user
+   * can no longer open keeps its place without its answer, as in the book on the phone.
    */
-  async exportWrongQuestions(userId: number, productId: number): Promise<PdfFile> {
-    const product = await this.catalogue.product(productId)
-    const banks = await this.catalogue.memberBankIds(product.id)
-    const rows = banks.length
-      ? await this.db
-          .selectFrom('wrong_questions as w')
-          .innerJoin('questions as q', 'q.id', 'w.question_id')
-          .select(['w.question_id as id', 'w.last_wrong_answer', 'q.bank_id', 'q.section_id', 'q.paper_id', 'q.parent_id'])
-          .where('w.user_id', '=', userId)
-          .where('q.bank_id', 'in', banks)
-          // Questions moved to 已掌握 have left the book the user sees; the export is of that book.
-          .where('w.mastered_at', 'is', null)
-          .orderBy('w.updated_at', 'desc')
-          .orderBy('w.id', 'desc')
-          .limit(WRONG_EXPORT_MAX)
-          .execute()
-      : []
+  async exportWrongQuestions(userId: number, productId?: number): Promise<PdfFile> {
+    const product = productId === undefined ? undefined : await this.catalogue.product(productId)
+    const banks = product ? await this.catalogue.memberBankIds(product.id) : undefined
+    const rows =
+      banks?.length === 0
+        ? []
+        : await this.db
+            .selectFrom('wrong_questions as w')
+            .innerJoin('questions as q', 'q.id', 'w.question_id')
+            .select(['w.question_id as id', 'w.last_wrong_answer', 'q.bank_id', 'q.section_id', 'q.paper_id', 'q.parent_id'])
+            .where('w.user_id', '=', userId)
+            .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
+            // Questions moved to 已掌握 have left the book the user sees; the export is of that book.
+            .where('w.mastered_at', 'is', null)
+            .orderBy('w.updated_at', 'desc')
+            .orderBy('w.id', 'desc')
+            .limit(WRONG_EXPORT_MAX)
+            .execute()
     if (!rows.length) throw invalid('暂无错题可导出')
     const visible = await this.access.visibleIds(await this.access.holdings(userId), rows)
     const parentIds = [...new Set(rows.flatMap((r) => (r.parent_id === null ? [] : [r.parent_id])))]
@@ -371,14 +375,14 @@ export class DownloadService {
     }
     const groups = [{ questions }]
     const data = await this.render({
-      title: `${product.name} · ${WRONG_BOOK}`,
-      bankName: product.name,
+      title: product ? `${product.name} · ${WRONG_BOOK}` : WRONG_BOOK,
+      bankName: product?.name ?? WHOLE_BOOK,
       heading: WRONG_BOOK,
       subtitle: `共 ${questionCount(groups)} 题`,
       layout: 'wrong',
       groups,
     })
-    return { data, fileName: pdfFileName(product.name, WRONG_BOOK), fallbackName: 'wrong-questions.pdf' }
+    return { data, fileName: pdfFileName(product?.name ?? WHOLE_BOOK, WRONG_BOOK), fallbackName: 'wrong-questions.pdf' }
   }
 }
 

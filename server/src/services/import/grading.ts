@@ -1,6 +1,8 @@
 // The verdict on an answer to an imported question. Imported answers come from documents written by hand, so the
 // comparison forgives what a reader would: case, full-width forms, spacing, closing punctuation, the many ways of
-// writing "right" and "wrong", and the order of the letters of a multiple choice.
+// writing "right" and "wrong", and the order of the letters of a multiple choice. How
+// right, wrong and option letters are read is shared with the correction form.
+import { answerLetters, normalizeText, truthOf } from '@zhilianhe/contract/import-rules'
 
 export interface GradableQuestion {
   question_type: string
@@ -8,65 +10,10 @@ export interface GradableQuestion {
   answer: string
 }
 
-const CLOSING = /[\s.,;:!?。，、；：！？…．～~·'"‘’“”）)】\]」』》>]/u
-const WHITESPACE = /\s+/gu
+export { isTruthWord, normalizeText } from '@zhilianhe/contract/import-rules'
 
-/**
- * The text without its closing punctuation, walking back from the end: a pattern anchored at the end would retry
- * from every character of a long run of punctuation that is not closing.
- */
-function withoutClosing(text: string): string {
-  let end = text.length
-  while (end > 0) {
-    const at = end >= 2 && /[\uDC00-\uDFFF]/.test(text[end - 1]) ? end - 2 : end - 1
-    if (!CLOSING.test(text.slice(at, end))) break
-    end = at
-  }
-  return text.slice(0, end)
-}
-
-/** Full-width forms folded to half-width (NFKC), lower case, no spaces, no closing punctuation. */
-export function normalizeText(text: string): string {
-  return withoutClosing(text.normalize('NFKC').toLowerCase()).replace(WHITESPACE, '')
-}
-
-const TRUE_WORDS = new Set(['对', '正确', '√', '✓', '✔', 't', 'true', '是', 'y', 'yes'])
-const FALSE_WORDS = new Set(['错', '错误', '×', '✗', '✘', 'x', 'f', 'false', '否', 'n', 'no'])
-
-/** Whether the text is one of the words for right or wrong; the option letters A and B are not. */
-export function isTruthWord(text: string): boolean {
-  const word = normalizeText(text)
-  return TRUE_WORDS.has(word) || FALSE_WORDS.has(word)
-}
-
-/** The truth value a true/false answer states, or undefined when it states none. */
-function truthOf(text: string, options: GradableQuestion['options']): boolean | undefined {
-  const word = normalizeText(text)
-  if (TRUE_WORDS.has(word)) return true
-  if (FALSE_WORDS.has(word)) return false
-  if (/^[ab]$/.test(word)) {
-    // Without options, A and B stand for the two choices the practice screen offers: A 对, B 错.
-    if (options.length === 0) return word === 'a'
-    const option = options.find((o) => o.key.toLowerCase() === word)
-    return option ? truthOf(option.content, []) : undefined
-  }
-  return undefined
-}
-
-const LETTER_SEPARATORS = /[\s,，、;；/|和及与+&()（）[\]【】]+/gu
-
-/**
- * The set of option letters an answer names, sorted ("c,a" → "AC"), or undefined when the answer is not made of
- * letters. An answer that repeats an option's text is read as that option's letter.
- */
-export function choiceLetters(text: string, options: GradableQuestion['options']): string | undefined {
-  const folded = withoutClosing(text.normalize('NFKC')).trim()
-  const byContent = options.find((o) => o.content !== '' && normalizeText(o.content) === normalizeText(folded))
-  if (byContent && !/^[a-z]$/i.test(folded)) return byContent.key.toUpperCase()
-  const compact = folded.replace(LETTER_SEPARATORS, '').toUpperCase()
-  if (!/^[A-Z]+$/.test(compact)) return undefined
-  return [...new Set(compact)].sort().join('')
-}
+/** The set of option letters an answer names ("c,a" → "AC"), or undefined when it is not made of letters. */
+export const choiceLetters = answerLetters
 
 const BLANK_SEPARATORS = /[；;，,、\s]+/u
 
@@ -79,8 +26,8 @@ function blanks(text: string): string[] {
 }
 
 /**
- * Whether `given` answers the question. A question whose document gave no answer counts any non-blank answer as
- * right: there is nothing to hold it against, and marking every attempt wrong would only mislead the statistics.
+ * Whether `given` answers the question. A question whose document gave no answer is not graded by its callers
+ * (it counts nothing); asked all the same, any non-blank answer passes, as there is nothing to hold it against.
  */
 export function gradeImportAnswer(question: GradableQuestion, given: string): boolean {
   if (normalizeText(given) === '') return false

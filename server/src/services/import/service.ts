@@ -22,6 +22,7 @@ import { isoTime, type Clock } from '../clock'
 import { yuan } from '../money'
 import type { OrderService } from '../orders'
 import { checkUpload, cleanFileName } from './check'
+import { checkImportQuestion, isAnswerMissing, isImportType } from '@zhilianhe/contract/import-rules'
 import { accuracyPercent, choiceLetters, gradeImportAnswer, isTruthWord } from './grading'
 import { ImportQueue, removePictures } from './queue'
 import type { ParsedOption, QuestionType } from './types'
@@ -38,6 +39,8 @@ export type PracticeResult = ImportSubmitReply
 export type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord }
 
 export interface Correction {
+  /** The type the user picked; without it the old type is kept while it fits. */
+  question_type?: string
   content: string
   answer: string
   explanation: string
@@ -190,7 +193,21 @@ export class ImportService {
       .limit(size)
       .offset((page - 1) * size)
       .execute()
-    return { list: rows.map(taskRecord), total: Number(n) }
+    const missing = await this.missingCounts(rows.map((r) => r.id))
+    return { list: rows.map((r) => taskRecord(r, missing.get(r.id) ?? 0)), total: Number(n) }
+  }
+
+  /** Questions without an answer, per task. The answer is stored trimmed, so an empty one is the missing one. */
+  private async missingCounts(taskIds: number[]): Promise<Map<number, number>> {
+    if (taskIds.length === 0) return new Map()
+    const rows = await this.db
+      .selectFrom('import_questions')
+      .select(['task_id', 'answer'])
+      .where('task_id', 'in', taskIds)
+      .execute()
+    const counts = new Map<number, number>()
+    for (const r of rows) if (isAnswerMissing(r.answer)) counts.set(r.task_id, (counts.get(r.task_id) ?? 0) + 1)
+    return counts
   }
 
   async detail(userId: number, taskId: number): Promise<ImportTaskDetail> {
@@ -203,7 +220,7 @@ export class ImportService {
       .where('user_id', '=', userId)
       .execute()
     return {
-      ...taskRecord(task),
+      ...taskRecord(task, questions.filter((q) => isAnswerMissing(q.answer)).length),
       study_stats: {
         total_count: questions.length,
         done_count: answered.length,
@@ -250,10 +267,19 @@ export class ImportService {
     return row
   }
 
-  /** Replaces the question's text as the user wrote it; option keys are given again in order. */
+  /**
+   * Replaces the question's text as the user wrote it; option keys are given again in order. The result must fit
+   * its type by the same rule the correction form checks, or nothing is stored.
+   */
   async correct(userId: number, questionId: number, input: Correction): Promise<ImportQuestionRecord> {
     const q = await this.ownQuestion(userId, questionId)
     const options = input.options.map((o, i) => ({ key: String.fromCharCode(65 + i), content: o.content }))
+    const type =
+      input.question_type !== undefined && isImportType(input.question_type)
+        ? input.question_type
+        : typeAfterCorrection(q.question_type, options, input.answer)
+    const problem = checkImportQuestion({ question_type: type, content: input.content, options, answer: input.answer })
+    if (problem !== null) throw invalid(problem)
     await this.db
       .updateTable('import_questions')
       .set({
@@ -261,7 +287,7 @@ export class ImportService {
         answer: input.answer,
         explanation: input.explanation,
         options: JSON.stringify(options),
-        question_type: typeAfterCorrection(q.question_type, options, input.answer),
+        question_type: type,
         is_corrected: 1,
         updated_at: this.now(),
       })
@@ -295,14 +321,19 @@ export class ImportService {
     const rows = await this.db.selectFrom('import_questions').selectAll().where('task_id', '=', task.id).where('id', 'in', ids).execute()
     if (rows.length !== ids.length) throw invalid('答案中有不属于该任务的题目')
     const byId = new Map(rows.map((r) => [r.id, r]))
+    // A question without its answer has nothing to be graded against: neither right nor wrong, not counted, not kept.
     const results = answers.map((a) => {
       const q = byId.get(a.question_id)!
-      const isCorrect = gradeImportAnswer({ question_type: q.question_type, options: JSON.parse(q.options) as ParsedOption[], answer: q.answer }, a.answer)
-      return { question_id: q.id, is_correct: isCorrect, correct_answer: q.answer, explanation: q.explanation }
+      const missing = isAnswerMissing(q.answer)
+      const isCorrect =
+        !missing && gradeImportAnswer({ question_type: q.question_type, options: JSON.parse(q.options) as ParsedOption[], answer: q.answer }, a.answer)
+      return { question_id: q.id, is_correct: isCorrect, correct_answer: q.answer, explanation: q.explanation, answer_missing: missing }
     })
+    const graded = results.filter((r) => !r.answer_missing)
     const t = this.now()
     await this.db.transaction().execute(async (trx) => {
       for (const [i, r] of results.entries()) {
+        if (r.answer_missing) continue
         const { answer } = answers[i]
         await trx
           .insertInto('import_answers')
@@ -311,12 +342,15 @@ export class ImportService {
           .execute()
       }
     })
-    const correct = results.filter((r) => r.is_correct).length
-    return { total: results.length, correct_count: correct, accuracy: accuracyPercent(correct, results.length), results }
+    const correct = graded.filter((r) => r.is_correct).length
+    return { total: graded.length, correct_count: correct, accuracy: accuracyPercent(correct, graded.length), results }
   }
 }
 
-function taskRecord(t: TaskRow): ImportTaskRecord {
+/** What a parsed task with questions still lacking their answers tells its user. */
+export const missingAnswersWarning = (n: number): string => `${n} 道题未识别到答案，请纠正`
+
+function taskRecord(t: TaskRow, missingAnswers: number): ImportTaskRecord {
   return {
     id: t.id,
     file_name: t.file_name,
@@ -326,6 +360,8 @@ function taskRecord(t: TaskRow): ImportTaskRecord {
     question_count: t.question_count,
     created_at: isoTime(t.created_at),
     error_message: t.status === 'failed' ? t.error_message : '',
+    missing_answer_count: missingAnswers,
+    warning: t.status === 'parsed' && missingAnswers > 0 ? missingAnswersWarning(missingAnswers) : '',
   }
 }
 
@@ -337,6 +373,7 @@ function questionRecord(q: QuestionRow): ImportQuestionRecord {
     content: q.content,
     options: JSON.parse(q.options) as ParsedOption[],
     answer: q.answer,
+    answer_missing: isAnswerMissing(q.answer),
     explanation: q.explanation,
     is_corrected: q.is_corrected === 1,
     ...(images.length ? { images } : {}),

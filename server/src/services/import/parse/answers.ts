@@ -140,6 +140,8 @@ function readToken(s: string, i: number): { token: string; end: number } | null 
     return { token: s.slice(i, j).toUpperCase(), end: j }
   }
   if (TRUTH_CHARS.has(s[i])) return { token: truthWord(s[i]) ?? s[i], end: i + 1 }
+  // "T" for true; "F" is read as a letter above, which a question without options takes as false.
+  if ((s[i] === 'T' || s[i] === 't') && !/[A-Za-z]/.test(s[i + 1] ?? '')) return { token: '对', end: i + 1 }
   const pair = TRUTH_PAIRS.find((p) => s.startsWith(p, i))
   if (pair) return { token: truthWord(pair) ?? pair, end: i + 2 }
   return null
@@ -173,19 +175,65 @@ function readRangeAnswers(s: string, i: number, count: number): { answers: strin
   return groups.length === count ? { answers: groups, end: j } : null
 }
 
+// Before the number of an entry that is not the first: a space or a separator, as keys are printed.
+const ENTRY_LEADS = new Set([' ', ',', ';', '，', '；', '、'])
+
+/**
+ * Where the entry numbered `n` starts in `s` at or after `from`: the number after a space or separator, followed
+ * by its separator ("6．", "6、", "6:") or the dash of a range ("6-10"). -1 when none does.
+ */
+function entryStart(s: string, from: number, n: number, glued = false): number {
+  const digits = String(n)
+  let at = s.indexOf(digits, from)
+  while (at >= 0) {
+    const after = skipSpaces(s, at + digits.length)
+    // OCR often reads a key without its spaces ("1.A2.C3.B", "5.五四6.孙权"): within a key, the next number in turn
+    // may follow the answer before it directly.
+    const lead = at === 0 || ENTRY_LEADS.has(s[at - 1]) || (glued && at >= from && !isDigit(s.charCodeAt(at - 1)))
+    if (lead && !isDigit(s.charCodeAt(at + digits.length)) && (NUMBER_SEPARATORS.has(s[after]) || RANGE_DASHES.has(s[after]))) return at
+    at = s.indexOf(digits, at + 1)
+  }
+  return -1
+}
+
+/** A section number leading a line of a key: "一、1.A 2.C", "(二) 1.B", "二.1-5 ABCDA"; its end, or -1. */
+function sectionLead(s: string): number {
+  const m = /^(?:\(?[一二三四五六七八九十]{1,3}\)|[一二三四五六七八九十]{1,3} *[、.:]|第[一二三四五六七八九十]{1,3}部分 *[、.:]?)/.exec(s)
+  if (!m) return -1
+  const end = skipSpaces(s, m[0].length)
+  return isDigit(s.charCodeAt(end)) ? end : -1
+}
+
+export interface KeyLine {
+  entries: KeyEntry[]
+  /** The line began with a section number ("一、1.A 2.C"): its entries answer the next section in turn. */
+  section: boolean
+}
+
 /**
  * A line that is wholly an answer key: ranges ("1-5 BCADA 6-10 CDABD") or two or more numbered answers
- * ("1.B 2.C 3.AD", "1、B  2、C"); after an answer label ("参考答案：1.B") one is enough. Returns null for anything
- * else, so a question "1.B超的原理" is not a key.
+ * ("1.B 2.C 3.AD", "1、B  2、C", "一、1.A 2.C"); after an answer label ("参考答案：1.B") one is enough. An answer in
+ * words runs to the next number in turn ("10．北京 11．12" is 北京 for 10 and 12 for 11); a line of such answers
+ * only is a key where `words` says the line is in one, as a question line could read the same. Null otherwise, so a
+ * question "1.B超的原理" is not a key.
  */
-export function parseKeyLine(text: string, minPairs = 2): KeyEntry[] | null {
-  const s = fold(text).trim()
+export function readKeyLine(text: string, minPairs = 2, words = false): KeyLine | null {
+  // `raw` keeps the user's characters for answers in words; `s`, folded, is as long and is what is matched.
+  let raw = text.trim()
+  let s = fold(raw)
+  const lead = sectionLead(s)
+  if (lead > 0) {
+    raw = raw.slice(lead)
+    s = s.slice(lead)
+  }
   const entries: KeyEntry[] = []
   let ranges = 0
+  let worded = 0
   let i = 0
   while (i < s.length) {
     const first = readNumber(s, i)
     if (!first) return null
+    if (entries.length > 0 && first.n <= entries[entries.length - 1].n) return null
     let j = skipSpaces(s, first.end)
     if (RANGE_DASHES.has(s[j]) && isDigit(s.charCodeAt(skipSpaces(s, j + 1)))) {
       const last = readNumber(s, skipSpaces(s, j + 1))
@@ -200,26 +248,45 @@ export function parseKeyLine(text: string, minPairs = 2): KeyEntry[] | null {
       ranges++
       i = read.end
     } else {
+      // "1.B", "1、B", or the letters right after the number: "1B 2C".
       if (NUMBER_SEPARATORS.has(s[j])) j = skipSpaces(s, j + 1)
+      else if (!readToken(s, j)) return null
       const t = readToken(s, j)
-      if (!t) return null
-      let token = t.token
-      let end = t.end
+      const spaced = entryStart(s, j, first.n + 1)
+      // A mark packed against the next number ("A2.C") is read as far as the mark goes.
+      const next = spaced >= 0 ? spaced : entryStart(s, t ? t.end : j + 1, first.n + 1, t !== null || words)
+      const stop = next < 0 ? s.length : next
+      let token = t?.token ?? ''
+      let end = t?.end ?? j
       // "3.A,D" / "3.A、D": letters parted inside one answer.
-      while ((s[end] === ',' || s[end] === '、') && isKeyLetter(s[end + 1]) && !isDigit(s.charCodeAt(end + 1))) {
+      while (t && (s[end] === ',' || s[end] === '、') && isKeyLetter(s[end + 1]) && !isDigit(s.charCodeAt(end + 1))) {
         const more = readToken(s, end + 1)
         if (!more) break
         token += more.token
         end = more.end
       }
-      if (end < s.length && !ENTRY_SEPARATORS.has(s[end])) return null
-      entries.push({ n: first.n, answer: letterSet(token), explanation: '' })
-      i = end
+      const rest = s.slice(end, stop)
+      if (t && (rest.trim() === '' || [...rest.trim()].every((c) => ENTRY_SEPARATORS.has(c)))) {
+        entries.push({ n: first.n, answer: letterSet(token), explanation: '' })
+      } else {
+        // An answer in words: the text up to the next number, closing separators aside.
+        const answer = stripClosing(raw.slice(j, stop)).trim()
+        if (answer === '') return null
+        entries.push({ n: first.n, answer, explanation: '' })
+        worded++
+      }
+      i = stop
     }
     while (i < s.length && ENTRY_SEPARATORS.has(s[i])) i++
   }
   if (entries.length === 0) return null
-  return ranges > 0 || entries.length >= minPairs ? entries : null
+  if (worded === entries.length && !words && minPairs > 1) return null
+  return ranges > 0 || entries.length >= minPairs ? { entries, section: lead > 0 } : null
+}
+
+/** The entries of a key line, as `readKeyLine` reads them. */
+export function parseKeyLine(text: string, minPairs = 2, words = false): KeyEntry[] | null {
+  return readKeyLine(text, minPairs, words)?.entries ?? null
 }
 
 const letterSet = (token: string): string => (/^[A-H]+$/.test(token) ? [...new Set(token)].sort().join('') : token)

@@ -107,6 +107,9 @@ function trailingBracket(stem: string): Bracket | null {
 /** The stem with the bracketed answer taken out, leaving the brackets as a blank to fill. */
 const blankOut = (stem: string, b: Bracket): string => `${stem.slice(0, b.open + 1)} ${stem.slice(b.close)}`
 
+/** A statement with its verdict taken out: "……是10月1日。（对）" is the statement "……是10月1日。". */
+const withoutVerdict = (stem: string, b: Bracket): string => `${stem.slice(0, b.open)}${stem.slice(b.close + 1)}`.trim()
+
 // In brackets at the end of a stem, only marks and words say right or wrong; "温度(T)" is no answer.
 const BRACKET_TRUTH = new Set(['对', '错', '√', '×', '✓', '✗', '✔', '✘', '正确', '错误'])
 
@@ -167,7 +170,12 @@ export function finalise(d: Draft): ParsedQuestion | null {
       // Without options the practice screen offers A 对 and B 错.
       const letter = choiceLetters(given)
       answer = truth ?? (given === '' ? truthInBracket : null) ?? (letter === 'A' ? '对' : letter === 'B' ? '错' : given)
-      if (truthInBracket !== null && (given === '' || truthInBracket === answer)) stem = blankOut(stem, bracket!)
+      if (truthInBracket !== null && (given === '' || truthInBracket === answer)) stem = withoutVerdict(stem, bracket!)
+    } else if ((own === 'single_choice' || own === 'multiple_choice' || own === 'choice') && truth !== null && choiceLetters(given) === null) {
+      // A statement without options in a choice section, answered right or wrong: a true/false question whose
+      // own head was lost (OCR often drops "二、判断题").
+      type = 'true_false'
+      answer = truth
     } else if (own === 'single_choice' || own === 'multiple_choice' || own === 'choice') {
       // A choice whose options the document did not give as text (a picture, a lost layout).
       const letters = choiceLetters(given)
@@ -177,6 +185,8 @@ export function finalise(d: Draft): ParsedQuestion | null {
       const blanks = countBlanks(stem)
       type = own === 'fill_blank' || own === 'short_answer' || own === 'essay' ? own : blanks > 0 ? 'fill_blank' : 'short_answer'
       answer = type === 'fill_blank' ? fillAnswer(given, blanks) : given
+      // "答案：略", "见解析": what a subjective question's key says is its reference answer, not a missing one.
+      if (answer === '' && type !== 'fill_blank' && written !== '') answer = written
     }
   }
 

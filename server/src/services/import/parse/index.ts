@@ -4,7 +4,8 @@ import type { Extracted, ParsedQuestion } from '../types'
 import type { Draft, KeyRegion } from './draft'
 import { isGift, readGift } from './exchange'
 import { applyKeys, finalise } from './finish'
-import { makeLine, splitLines } from './lines'
+import { makeLine, splitLines, type Line } from './lines'
+import { looksLikeMarkdown, unMarkdown } from './markdown'
 import { readTable } from './table'
 import { readItems, type Item } from './text'
 
@@ -28,7 +29,9 @@ export function parseDocument(extracted: Extracted): ParsedQuestion[] {
     else items.push({ table: read })
     items.push(makeLine(''))
   }
-  const { drafts, keys } = readItems(items)
+  const lines = items.filter((item): item is Line => !('table' in item))
+  const read = looksLikeMarkdown(lines) ? items.map((item) => ('table' in item ? item : unMarkdown(item))) : items
+  const { drafts, keys } = readItems(read)
   return finishAll(drafts, keys)
 }
 

@@ -67,7 +67,7 @@ export function chineseNumber(text: string): number {
   return tens && ones !== undefined && text.length <= 3 ? tens * 10 + ones : NaN
 }
 
-export type NumberStyle = 'dot' | 'comma' | 'bracket' | 'paren' | 'di'
+export type NumberStyle = 'dot' | 'comma' | 'bracket' | 'paren' | 'square' | 'di'
 
 export interface Numbering {
   n: number
@@ -79,6 +79,8 @@ export interface Numbering {
 const DI_FOLLOWERS = new Set(['.', ':', '、', '(', '（', '【', '['])
 const DI = /^第 *(\d{1,4}|[一二三四五六七八九十]{1,3}) *题/
 const PAREN = /^\( *(\d{1,4}) *\)/
+// 【14】 〔14〕 [14] 〖14〗: numbers in square-ish brackets, as question banks print them.
+const SQUARE = /^[【〔[〖] *(\d{1,4}) *[】〕\]〗]/
 
 const YEAR_FOLLOWERS = new Set(['年', '—', '–', '-', '~', '至', '到', '/'])
 
@@ -89,18 +91,20 @@ function yearAt(fold: string, i: number): boolean {
 }
 
 /**
- * The question number at the start of a line: `1.` `1、` `1．` `1)` `1 .` `(1)` `（1）` `第1题`. A number followed
- * by a dot and a digit is a decimal ("1.5", "2.0版本", "3.14159"), not a question number, unless a year follows.
+ * The question number at the start of a line: `1.` `1、` `1．` `1。` `1)` `1 .` `(1)` `（1）` `【1】` `〔1〕` `第1题`.
+ * A number followed by an ASCII dot and a digit is a decimal ("1.5", "2.0版本", "3.14159"), not a question number,
+ * unless a year follows. "1。" is how OCR often reads "1．".
  */
-export function matchNumbering(fold: string): Numbering | null {
+export function matchNumbering(fold: string, raw = fold): Numbering | null {
   const first = fold.charCodeAt(0)
   if (isDigit(first)) {
     const num = readNumber(fold, 0)
     if (!num) return null
     const at = skipSpaces(fold, num.end)
     const sep = fold[at]
-    if (sep === '.') {
-      if (isDigit(fold.charCodeAt(at + 1)) && !yearAt(fold, at + 1)) return null
+    if (sep === '.' || sep === '。') {
+      // A decimal point is the ASCII dot; "8．0是最小的自然数" with the full-width dot is question 8.
+      if (raw[at] === '.' && isDigit(fold.charCodeAt(at + 1)) && !yearAt(fold, at + 1)) return null
       return { n: num.n, style: 'dot', rest: at + 1 }
     }
     if (sep === '、') return { n: num.n, style: 'comma', rest: at + 1 }
@@ -111,6 +115,8 @@ export function matchNumbering(fold: string): Numbering | null {
     const m = PAREN.exec(fold)
     return m ? { n: Number(m[1]), style: 'paren', rest: m[0].length } : null
   }
+  const square = SQUARE.exec(fold)
+  if (square) return { n: Number(square[1]), style: 'square', rest: square[0].length }
   if (fold[0] === '第') {
     const m = DI.exec(fold)
     if (!m) return null
@@ -126,11 +132,12 @@ export function matchNumbering(fold: string): Numbering | null {
   return null
 }
 
-const OPTION_SEPARATORS = new Set(['.', '、', ':', ')'])
+// "A。" is how OCR often reads "A．".
+const OPTION_SEPARATORS = new Set(['.', '、', ':', ')', '。'])
 
 /** An option marker at `i` (`A.` `A、` `A:` `A)` `(A)`, full-width folded): the letter index and where the text starts. */
-export function optionMarkerAt(fold: string, i: number): { letter: number; end: number } | null {
-  const code = fold.charCodeAt(i)
+export function optionMarkerAt(fold: string, i: number, lower = false): { letter: number; end: number } | null {
+  const code = lower ? fold.toUpperCase().charCodeAt(i) : fold.charCodeAt(i)
   if (code >= 65 && code <= 72) {
     const at = skipSpaces(fold, i + 1)
     return OPTION_SEPARATORS.has(fold[at]) ? { letter: code - 65, end: at + 1 } : null
@@ -172,20 +179,30 @@ export function scanOptions(fold: string, from: number, letter: number, atStart:
   }
   // Hunt the next expected letter or an opening bracket. Both positions are remembered until passed, so a line
   // of a thousand brackets is still read once, not once per bracket.
-  let nextLetter = -2
+  // Once a run has begun, a small letter after a space may be the next marker too, as OCR reads "C" as "c".
+  let nextUpper = -2
+  let nextLower = -2
   let nextBracket = -2
   while (expect < 8 && i < fold.length) {
-    if (nextLetter !== -1 && nextLetter < i) nextLetter = fold.indexOf(String.fromCharCode(65 + expect), i)
+    if (nextUpper !== -1 && nextUpper < i) nextUpper = fold.indexOf(String.fromCharCode(65 + expect), i)
+    if (pieces.length > 0 && nextLower !== -1 && nextLower < i) {
+      nextLower = fold.indexOf(` ${String.fromCharCode(97 + expect)}`, i - 1)
+      if (nextLower >= 0) nextLower++
+    }
+    const nextLetter = nextLower < 0 ? nextUpper : nextUpper < 0 ? nextLower : Math.min(nextUpper, nextLower)
     if (nextBracket !== -1 && nextBracket < i) nextBracket = fold.indexOf('(', i)
     if (nextLetter < 0 && nextBracket < 0) break
     const at = nextLetter < 0 ? nextBracket : nextBracket < 0 ? nextLetter : Math.min(nextLetter, nextBracket)
-    const m = optionMarkerAt(fold, at)
-    const lead = fold[at] === '(' || at === from || MARKER_LEAD.has(fold[at - 1])
+    const m = optionMarkerAt(fold, at, pieces.length > 0 && fold[at - 1] === ' ')
+    // After the first marker of a run, the next may follow its neighbour's text directly ("A．煤炭B．精辟", as OCR
+    // reads options set close): anything but a Latin letter may stand before it.
+    const lead = fold[at] === '(' || at === from || MARKER_LEAD.has(fold[at - 1]) || (pieces.length > 0 && !/[A-Za-z]/.test(fold[at - 1]))
     if (m && m.letter === expect && lead) {
       pieces.push({ letter: expect, start: at, text: m.end })
       expect++
       i = m.end
-      nextLetter = -2
+      nextUpper = -2
+      nextLower = -2
     } else {
       i = at + 1
     }

@@ -1,7 +1,7 @@
 // The free-text layouts: numbered or unnumbered questions, options on their own lines or side by side, answers
 // inline, in brackets or in a key, explanations, section heads, shared materials. One pass over the lines with a
 // few lines of look-ahead, so the time grows with the length of the document and nothing else.
-import { isAnswerToken, parseKeyLine, type KeyEntry } from './answers'
+import { isAnswerToken, readKeyLine, type KeyLine } from './answers'
 import { newDraft, optionKey, type Draft, type KeyRegion, type Section } from './draft'
 import { isNoticeHeading, matchHead, matchKeyHeading, matchMaterialStart, matchTypeTag, subHeadPrefix, type Head, type KeyHeading, type MaterialStart } from './heads'
 import { findLabel, labelAtStart, splitLabels, type Label, type Parts } from './labels'
@@ -16,7 +16,7 @@ interface Facts {
   solid: boolean
   table: Exclude<TableRead, { kind: 'text' }> | null
   notice: boolean
-  keyLine: KeyEntry[] | null
+  keyLine: KeyLine | null
   keyHeading: KeyHeading | null
   head: Head | null
   material: MaterialStart | null
@@ -25,6 +25,8 @@ interface Facts {
   check: { checked: boolean; rest: number } | null
   option: number
   label: Label | null
+  /** A numbered line that holds nothing but an answer: "1．B", "5．对". */
+  answerOnly: boolean
 }
 
 const EMPTY: Facts = {
@@ -40,9 +42,11 @@ const EMPTY: Facts = {
   check: null,
   option: -1,
   label: null,
+  answerOnly: false,
 }
 
 const BLANK_LINE: Line = { raw: '', fold: '' }
+const SECTION_LED = /^\(?[一二三四五六七八九十]{1,3}\)? *[、.:]? *\d/
 
 function factsOf(item: Item): Facts {
   if ('table' in item) return { ...EMPTY, solid: true, table: item.table }
@@ -51,19 +55,24 @@ function factsOf(item: Item): Facts {
   const label = labelAtStart(f)
   const keyHeading = matchKeyHeading(f)
   const startsWithDigit = f.charCodeAt(0) >= 48 && f.charCodeAt(0) <= 57
+  // A key line may start with the number of the section it answers: "一、1.A 2.C".
+  const keyLine =
+    label?.kind === 'answer' ? readKeyLine(item.raw.slice(label.end), 1) : startsWithDigit || SECTION_LED.test(f) ? readKeyLine(item.raw) : null
+  const num = matchNumbering(f, item.raw)
   return {
     solid: true,
     table: null,
     notice: isNoticeHeading(f),
-    keyLine: label?.kind === 'answer' ? parseKeyLine(f.slice(label.end), 1) : startsWithDigit ? parseKeyLine(f) : null,
+    keyLine,
     keyHeading,
-    head: keyHeading ? null : matchHead(f),
+    head: keyHeading || keyLine ? null : matchHead(f),
     material: matchMaterialStart(f),
     sub: subHeadPrefix(f) >= 0,
-    num: matchNumbering(f),
+    num,
     check: matchChecklist(f),
     option: optionMarkerAt(f, 0)?.letter ?? -1,
     label,
+    answerOnly: num !== null && isAnswerToken(f.slice(skipSpaces(f, num.rest))),
   }
 }
 
@@ -86,6 +95,8 @@ function primaryStyles(facts: Facts[]): (NumberStyle | null)[] {
   const close = (end: number) => {
     const counts = new Map<NumberStyle, number>()
     for (let i = start; i < end; i++) {
+      // A key's lines ("1．B", "5．对") number answers, not questions: they do not decide the questions' style.
+      if (facts[i].answerOnly) continue
       const num = facts[i].num
       const style = num && num.style !== 'di' ? family(num.style)! : null
       if (style) counts.set(style, (counts.get(style) ?? 0) + 1)
@@ -96,7 +107,7 @@ function primaryStyles(facts: Facts[]): (NumberStyle | null)[] {
     start = end
   }
   facts.forEach((f, i) => {
-    if (f.head) close(i)
+    if (f.head || f.keyHeading) close(i)
   })
   close(facts.length)
   return result
@@ -551,8 +562,13 @@ class Reader {
     this.key = { region, explicit, entry: null, field: 'answer', sub: -1, byNumber: new Map() }
   }
 
-  private addEntries(entries: KeyEntry[]): void {
+  private addEntries({ entries, section }: KeyLine): void {
     const k = this.key!
+    if (section) {
+      // "二、1.B 2.D": the entries of the next section, numbered from 1 again or not.
+      k.region.subs.push(null)
+      k.sub = k.region.subs.length - 1
+    }
     for (const e of entries) this.pushEntry({ ...e, sub: k.sub })
     k.entry = k.region.entries[k.region.entries.length - 1] ?? null
     k.field = 'answer'
@@ -582,6 +598,12 @@ class Reader {
       return true
     }
     if (f.num) {
+      // Answers in words side by side, each up to the next number: "7．珠穆朗玛 8．新疆 9．五四".
+      const many = readKeyLine(line.raw, 2, true)
+      if (many && !this.followsOptions(i, f.num)) {
+        this.addEntries(many)
+        return true
+      }
       const from = skipSpaces(line.fold, f.num.rest)
       if (!(this.keyish(line, f.num) || from === line.fold.length) && (!k.explicit || this.followsOptions(i, f.num))) return false
       const start = labelAtStart(line.fold.slice(from))
