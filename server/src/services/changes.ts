@@ -34,7 +34,8 @@ export class ChangeCounters {
     }
     this.direct = sqlite && {
       sqlite,
-      all: sqlite.prepare<[], { name: string; value: number }>(this.one.all.sql),
+      // Rows as [name, value]: no object to build for each.
+      all: sqlite.prepare<[], [string, number]>(this.one.all.sql).raw(),
       content: sqlite.prepare<unknown[], number>(this.one.content.sql).pluck(),
     }
   }
@@ -45,9 +46,9 @@ export class ChangeCounters {
    */
   async all(): Promise<Counters> {
     const d = this.direct
-    const rows = d && !d.sqlite.inTransaction ? d.all.all() : (await this.db.executeQuery(this.one.all)).rows
+    const rows = d && !d.sqlite.inTransaction ? d.all.all() : (await this.db.executeQuery(this.one.all)).rows.map((r): [string, number] => [r.name, r.value])
     const out: Counters = { content: 0, sessions: 0, holdings: 0, marks: 0 }
-    for (const r of rows) if (r.name in out) out[r.name as keyof Counters] = Number(r.value)
+    for (const [name, value] of rows) if (name in out) out[name as keyof Counters] = Number(value)
     return out
   }
 
