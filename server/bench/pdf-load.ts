@@ -1,6 +1,6 @@
-// Other users' replies while PDFs are made: the product list loaded at 10 connections, once with the server idle
-// besides, once while a signed-in user keeps 10 PDFs of a 500-question chapter in the making (each fetch of a record
-// whose file was cleared makes it anew, and the next starts as soon as one is in). Latencies are timed per reply
+// Other users' replies while PDFs are made: the product list loaded at 10 connections, in slices with the server idle
+// besides and slices while a signed-in user keeps 10 PDFs of a 500-question chapter in the making (each fetch of a
+// record whose file was cleared makes it anew, and the next starts as soon as one is in), taken in turn. Latencies are timed per reply
 // (autocannon's own figures are whole milliseconds), so a p99 of a fraction of a millisecond still compares. The PDFs
 // are asked for from a process of their own.
 import { spawn } from 'node:child_process'
@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
-import { SECONDS, WARM_UP, type Target } from './load'
+import { SECONDS, type Target } from './load'
 
 const QUESTIONS = 500
 const IN_MAKING = 10
@@ -18,9 +18,8 @@ export interface PdfLoadFigures {
   loadedP99: number
   idleRps: number
   loadedRps: number
-  /** PDFs made during the counted run, and the mean time of one from fetch to last byte. */
+  /** PDFs made during the run. */
   made: number
-  meanMs: number
   failed: number
 }
 
@@ -59,18 +58,35 @@ function prepare(dataDir: string): number[] {
   }
 }
 
-/** The product list's p99 in milliseconds from each reply's own time, and req/s. */
-async function listLoad(target: Target): Promise<{ p99: number; rps: number; failed: number }> {
+const SLICES = 5
+const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / SLICES))
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+interface Slice {
+  times: number[]
+  requests: number
+  seconds: number
+  failed: number
+}
+
+/** One slice of the product list's load: each reply's time in milliseconds, after a second of warm-up. */
+async function slice(target: Target): Promise<Slice> {
   const opts = { url: target.url, connections: 10, headers: target.headers }
-  await autocannon({ ...opts, duration: WARM_UP })
+  await autocannon({ ...opts, duration: 1 })
   const times: number[] = []
-  const run = autocannon({ ...opts, duration: SECONDS })
+  const run = autocannon({ ...opts, duration: SLICE_SECONDS })
   run.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
     if (status === 200) times.push(ms)
   })
   const res = await run
-  times.sort((a, b) => a - b)
-  return { p99: times[Math.floor(times.length * 0.99)] ?? NaN, rps: res.requests.average, failed: res.non2xx + res.errors + res.timeouts }
+  return { times, requests: res.requests.total, seconds: SLICE_SECONDS, failed: res.non2xx + res.errors + res.timeouts }
+}
+
+/** p99 and req/s over slices. */
+function summed(slices: Slice[]) {
+  const times = slices.flatMap((s) => s.times).sort((a, b) => a - b)
+  const seconds = slices.reduce((n, s) => n + s.seconds, 0)
+  return { p99: times[Math.floor(times.length * 0.99)] ?? NaN, rps: slices.reduce((n, s) => n + s.requests, 0) / seconds, failed: slices.reduce((n, s) => n + s.failed, 0) }
 }
 
 /** Keeps making PDFs in a process of its own (its fetches would otherwise slow the load's own clock) until stopped. */
@@ -84,10 +100,13 @@ function startMakers(base: string, dataDir: string, token: string, records: numb
       child.stdout!.on('data', () => out.includes('started') && resolve())
       void ended.then(() => reject(new Error(`PDF makers ended early: ${out}`)))
     }),
+    hold: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     stop: async () => {
+      child.kill('SIGCONT')
       child.kill('SIGTERM')
       await ended
-      return JSON.parse(out.slice(out.indexOf('{'))) as { made: number; spent: number; failed: number }
+      return JSON.parse(out.slice(out.indexOf('{'))) as { made: number; failed: number }
     },
   }
 }
@@ -100,40 +119,50 @@ async function makers(base: string, dataDir: string, token: string, records: num
   let running = true
   let made = 0
   let failed = 0
-  let spent = 0
   process.once('SIGTERM', () => (running = false))
   const keepMaking = async (id: number) => {
     while (running) {
       clear.run(id)
-      const t = performance.now()
       const res = await fetch(`${base}/api/app/download/file/${id}`, { headers: { authorization: `Bearer ${token}` } })
       const body = await res.arrayBuffer()
       if (res.status !== 200 || body.byteLength < 1000) failed++
-      else {
-        made++
-        spent += performance.now() - t
-      }
+      else made++
     }
   }
   const all = records.map((id) => keepMaking(id))
   process.stdout.write('started\n')
   await Promise.all(all)
   db.close()
-  process.stdout.write(JSON.stringify({ made, spent, failed }))
+  process.stdout.write(JSON.stringify({ made, failed }))
 }
 
+/**
+ * Idle and loaded slices taken in turn, so that what else the machine does weighs on both alike: the makers'
+ * process is stopped (SIGSTOP) for an idle slice, once the files under way are done, and let go for a loaded one.
+ */
 export async function pdfLoad(base: string, dataDir: string, list: Target, token: string): Promise<PdfLoadFigures> {
   const records = prepare(dataDir)
   // The chapter is fetched once, so that what is cached for every later file (its questions' text) is there.
   const first = await fetch(`${base}/api/app/download/file/${records[0]}`, { headers: { authorization: `Bearer ${token}` } })
   if (first.status !== 200) throw new Error(`PDF fetch replied ${first.status}`)
   await first.arrayBuffer()
-  const idle = await listLoad(list)
   const making = startMakers(base, dataDir, token, records)
   await making.started
-  const loaded = await listLoad(list)
-  const { made, spent, failed } = await making.stop()
-  return { idleP99: idle.p99, loadedP99: loaded.p99, idleRps: idle.rps, loadedRps: loaded.rps, made, meanMs: made ? spent / made : NaN, failed: failed + idle.failed + loaded.failed }
+  const idle: Slice[] = []
+  const loaded: Slice[] = []
+  for (let i = 0; i < SLICES; i++) {
+    making.hold()
+    // Ten files under way on two threads are done within about a second.
+    await pause(2000)
+    idle.push(await slice(list))
+    making.resume()
+    await pause(500)
+    loaded.push(await slice(list))
+  }
+  const { made, failed } = await making.stop()
+  const a = summed(idle)
+  const b = summed(loaded)
+  return { idleP99: a.p99, loadedP99: b.p99, idleRps: a.rps, loadedRps: b.rps, made, failed: failed + a.failed + b.failed }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
