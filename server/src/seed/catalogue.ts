@@ -83,7 +83,7 @@ export interface PaperPart {
   name?: string
 }
 
-export interface PaperSpec {
+export interface PaperSeed {
   type: string
   name: string
   count: number
@@ -93,11 +93,11 @@ export interface PaperSpec {
   parts?: PaperPart[]
 }
 
-export interface BankSpec {
+export interface BankSeed {
   name: string
   subject: string
   chapters: Tree
-  papers: PaperSpec[]
+  papers: PaperSeed[]
 }
 
 const parts = (single: number, trueFalse: number, fill: number): PaperPart[] => [
@@ -106,7 +106,7 @@ const parts = (single: number, trueFalse: number, fill: number): PaperPart[] => 
   { type: 'true_false', points: trueFalse },
 ]
 
-export interface ProductSpec {
+export interface ProductSeed {
   name: string
   type: 'basic' | 'vip_library'
   price: number
@@ -131,7 +131,7 @@ const pedagogyTree: Tree = [
 const simpleTree = (titles: string[][]): Tree =>
   titles.map(([name, ...subs]) => ({ name, children: subs.length ? subs.map((s) => ({ name: s })) : undefined }))
 
-export const BANKS: BankSpec[] = [
+export const BANKS: BankSeed[] = [
   { name: '综合素质', subject: 'teacher', chapters: pedagogyTree, papers: [
     { type: 'mock', name: '2024年下半年综合素质全真模拟卷（100题）', count: 100, score: 150, duration: 120, parts: parts(1.5, 1, 2) },
     { type: 'history', name: '2023年下半年综合素质真题', count: 12, score: 150, duration: 120, parts: parts(10, 10, 20) },
@@ -199,7 +199,7 @@ export const BANKS: BankSpec[] = [
   ] },
 ]
 
-export const PRODUCTS: ProductSpec[] = [
+export const PRODUCTS: ProductSeed[] = [
   { name: '教师资格证《综合素质》精选题库', type: 'basic', price: 19.9, originalPrice: 39.9, validDays: 365, sub: '教师资格', course: '综合素质', cover: '/media/default/covers/cover1.png', banks: ['综合素质'] },
   { name: '教师资格证《教育知识与能力》基础题库', type: 'basic', price: 0, originalPrice: 19.9, validDays: 0, sub: '教师资格', course: '教育知识与能力', cover: '/media/default/covers/cover2.png', banks: ['教育知识与能力'] },
   { name: '教师资格证（中学）全科通关套餐', type: 'vip_library', price: 69.9, originalPrice: 128, validDays: 365, sub: '教师资格', course: null, cover: '', banks: ['综合素质', '教育知识与能力', '中学数学学科知识'] },

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
-import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type PaperPart, type PaperSpec, type Subject, type Tree } from './catalogue'
+import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type PaperPart, type PaperSeed, type Subject, type Tree } from './catalogue'
 import { SUBJECTS } from './subjects'
 import { hashPassword } from '../services/passwords'
 import { RETENTION_DEFAULT, seededRandom } from '@zhilianhe/contract/rules'
@@ -200,7 +200,7 @@ const NUMERALS = '一二三四五六七八九十'
  * A paper's questions under its sections, in the sections' order (each keeps its place within its section), with the
  * heading of each; without sections as drawn. The points of a paper with sections must make up its score.
  */
-function paperLayout(p: PaperSpec, drawn: Draft[]): { draft: Draft; part: string | null }[] {
+function paperLayout(p: PaperSeed, drawn: Draft[]): { draft: Draft; part: string | null }[] {
   const all = [...drawn, ...(PAPER_EXTRAS[p.name] ?? [])]
   if (!p.parts) return all.map((draft) => ({ draft, part: null }))
   const out = p.parts.flatMap((part, i) =>
