@@ -1,6 +1,13 @@
 // Replies cached between requests: entity tags turn a repeat into 304, a change of the catalogue or of the caller's
 // marks shows at once, and a session that ends stops working at once although validated sessions are cached.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import type { Database } from '../src/db/schema'
+import { ChangeCounters } from '../src/services/changes'
 import { DEMO, decodedText, makeServer, type Server } from './helpers'
 
 const brotli = { 'accept-encoding': 'gzip, deflate, br' }
@@ -271,5 +278,35 @@ describe('the change counters', () => {
     expect(all.content).toBe(expected)
     expect(content).toBe(expected)
     expect((await changes.all()).content).toBe(expected)
+  })
+
+  // A read on SQLite is taken again only when something may have changed: a write of this connection (a trigger's
+  // too) or a commit of any other, such as another worker, another instance or the catalogue tool.
+  it('a change through another connection to the same file, or through this one, is seen at the next read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kx-counters-'))
+    const file = join(dir, 'app.sqlite')
+    const mine = new BetterSqlite3(file)
+    const other = new BetterSqlite3(file)
+    try {
+      mine.pragma('journal_mode = WAL')
+      mine.exec("CREATE TABLE change_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT INTO change_counters VALUES ('content', 1), ('sessions', 1), ('holdings', 1), ('marks', 1)")
+      mine.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY); CREATE TRIGGER raise AFTER INSERT ON notes BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END")
+      const changes = new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: mine }) }), mine)
+      expect(await changes.all()).toEqual({ content: 1, sessions: 1, holdings: 1, marks: 1 })
+
+      other.exec("UPDATE change_counters SET value = 2 WHERE name = 'sessions'")
+      expect((await changes.all()).sessions).toBe(2)
+      other.exec("UPDATE change_counters SET value = 3 WHERE name = 'content'")
+      expect(await changes.content()).toBe(3)
+
+      mine.exec('INSERT INTO notes DEFAULT VALUES')
+      expect((await changes.all()).marks).toBe(2)
+      mine.exec("UPDATE change_counters SET value = 5 WHERE name = 'holdings'")
+      expect(await changes.all()).toEqual({ content: 3, sessions: 2, holdings: 5, marks: 2 })
+    } finally {
+      mine.close()
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

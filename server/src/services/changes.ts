@@ -18,6 +18,8 @@ export interface Counters {
 export class ChangeCounters {
   private readonly one
   private readonly direct
+  /** The last read on SQLite, with the marks that tell whether anything could have changed since. */
+  private last?: { version: number; writes: number; counters: Readonly<Counters> }
 
   /**
    * `sqlite`: the connection under `db` when it is SQLite. The counters are read on most requests, and a statement
@@ -36,26 +38,41 @@ export class ChangeCounters {
       sqlite,
       // Rows as [name, value]: no object to build for each.
       all: sqlite.prepare<[], [string, number]>(this.one.all.sql).raw(),
-      content: sqlite.prepare<unknown[], number>(this.one.content.sql).pluck(),
+      // Changes when another connection (another worker, instance or the catalogue tool) has committed since the
+      // last time this connection asked; this connection's own writes, triggers included, are counted apart.
+      version: sqlite.prepare<[], number>('PRAGMA data_version').pluck(),
+      writes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
     }
+  }
+
+  /** On SQLite outside a transaction: the last read again while no connection has written since, else a new read. */
+  private directRead(d: NonNullable<ChangeCounters['direct']>): Readonly<Counters> {
+    const writes = d.writes.get()!
+    const version = d.version.get()!
+    const last = this.last
+    if (last && last.version === version && last.writes === writes) return last.counters
+    const counters: Counters = { content: 0, sessions: 0, holdings: 0, marks: 0 }
+    for (const [name, value] of d.all.all()) if (name in counters) counters[name as keyof Counters] = Number(value)
+    this.last = { version, writes, counters: Object.freeze(counters) }
+    return this.last.counters
   }
 
   /**
    * Every counter in one statement. A request reads them once, when it is let in, and its caches hold to what it
    * read: a change committed before the request arrived is seen by all of it.
    */
-  async all(): Promise<Counters> {
+  async all(): Promise<Readonly<Counters>> {
     const d = this.direct
-    const rows = d && !d.sqlite.inTransaction ? d.all.all() : (await this.db.executeQuery(this.one.all)).rows.map((r): [string, number] => [r.name, r.value])
+    if (d && !d.sqlite.inTransaction) return this.directRead(d)
     const out: Counters = { content: 0, sessions: 0, holdings: 0, marks: 0 }
-    for (const [name, value] of rows) if (name in out) out[name as keyof Counters] = Number(value)
+    for (const r of (await this.db.executeQuery(this.one.all)).rows) if (r.name in out) out[r.name as keyof Counters] = Number(r.value)
     return out
   }
 
   /** Raised on any change of categories, products, banks, chapters, papers, questions, banners, notices or searches. */
   async content(): Promise<number> {
     const d = this.direct
-    if (d && !d.sqlite.inTransaction) return Number(d.content.get(...this.one.content.parameters) ?? 0)
+    if (d && !d.sqlite.inTransaction) return this.directRead(d).content
     const { rows } = await this.db.executeQuery(this.one.content)
     return rows[0]?.value ?? 0
   }
