@@ -80,6 +80,11 @@ async function renderPage(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<Bu
 
 const visibleLength = (lines: PageLine[]) => lines.map((l) => l.text).join('').replace(/\s/g, '').length
 
+/** Loads PDF.js's document reader, which it would otherwise load with the first document of a process. */
+export async function warmPdf(): Promise<void> {
+  await import('pdfjs-dist/legacy/build/pdf.worker.mjs')
+}
+
 /**
  * The text layer page by page, one block per line, without running headers and footers. Pages without a
  * text layer go through OCR (one worker for the whole file, started at the first such page). A page that
@@ -92,6 +97,7 @@ export async function extractPdf(filePath: string, options: ExtractOptions): Pro
   let ocr: OcrSession | undefined
   try {
     if (doc.numPages > MAX_PAGES) throw new ImportFailure(FAILURE.timeout)
+    options.pages?.(doc.numPages)
     const pages: PageLine[][] = []
     let unreadable = 0
     for (let n = 1; n <= doc.numPages; n++) {
