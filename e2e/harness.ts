@@ -188,6 +188,7 @@ interface LoginAnswer {
   refreshToken: string
   refreshExpiresIn: number
   user?: Record<string, unknown>
+  deviceToken?: string
 }
 
 /**
@@ -196,9 +197,10 @@ interface LoginAnswer {
  */
 export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<LoginAnswer> {
   const answer = await api<LoginAnswer>('/app/auth/phone/password/login', { phone, password })
-  const { user, ...token } = answer
+  const { user, deviceToken, ...token } = answer
   const now = Date.now()
   const entries: Record<string, unknown> = {
+    device_tokens: deviceToken ? [{ phone, token: deviceToken }] : [],
     token: { tokenInfo: token },
     accessTokenExpireTime: now + token.accessExpiresIn * 1000,
     refreshTokenExpireTime: now + token.refreshExpiresIn * 1000,

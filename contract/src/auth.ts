@@ -7,7 +7,10 @@ const password = z.string({ error: '请输入密码' }).min(1, { error: '请输�
 
 export const smsSendBody = z.object({ phone })
 export const smsLoginBody = z.object({ phone, code: smsCode })
-export const passwordLoginBody = z.object({ phone, password })
+/** What a device was given when it last signed in; one that is not ours, or not this account's, counts as none. */
+const deviceToken = z.string({ error: '设备凭证无效' }).max(300, { error: '设备凭证无效' })
+
+export const passwordLoginBody = z.object({ phone, password, device_token: deviceToken.optional() })
 export const registerBody = z.object({ phone, password, code: smsCode, nickname: text('昵称', NICKNAME_LENGTH_MAX).default('') })
 export const refreshBody = z.object({
   refresh_token: z.string({ error: '缺少 refresh_token' }).min(1, { error: '缺少 refresh_token' }).max(200),
@@ -35,7 +38,8 @@ export const serverUser = z.object({
   signature: z.string(),
 })
 
-export const loginReply = tokenRecord.extend({ user: serverUser })
+/** A login's session and user, and the device's new token, which it keeps beyond the session and sends with its next password login. */
+export const loginReply = tokenRecord.extend({ user: serverUser, deviceToken: z.string() })
 
 export type SmsSendBody = z.input<typeof smsSendBody>
 export type SmsLoginBody = z.input<typeof smsLoginBody>

@@ -1,6 +1,6 @@
 // Feedback: the pickers' lists, creating one, the caller's list and detail, and rating a reply.
 import { z } from 'zod'
-import { id, instant, optionalId, page, paging, text, wholeNumber, type Sent } from './fields'
+import { id, instant, optionalBodyId, page, paging, text, wholeNumber, type Sent } from './fields'
 import {
   FEEDBACK_CONTACT_MAX,
   FEEDBACK_CONTENT_MAX,
@@ -22,9 +22,9 @@ export const createFeedbackBody = z.object({
   feedback_type: z.enum(Object.keys(FEEDBACK_TYPES) as [FeedbackType, ...FeedbackType[]], { error: '反馈类型无效' }),
   title: text('反馈标题', FEEDBACK_TITLE_MAX).refine((s) => s.trim() !== '', { error: '请输入反馈标题' }),
   content: text('反馈内容', FEEDBACK_CONTENT_MAX).refine((s) => s.trim().length >= FEEDBACK_CONTENT_MIN, { error: `请输入至少${FEEDBACK_CONTENT_MIN}个字的反馈内容` }),
-  question_bank_id: optionalId('题库编号'),
-  section_id: optionalId('章节编号'),
-  paper_id: optionalId('试卷编号'),
+  question_bank_id: optionalBodyId('题库编号'),
+  section_id: optionalBodyId('章节编号'),
+  paper_id: optionalBodyId('试卷编号'),
   /** Sent only when there is at least one picture. */
   images: z
     .array(z.string({ error: '图片地址无效' }).max(200, { error: '图片地址无效' }), { error: '图片列表无效' })

@@ -1,6 +1,6 @@
 // Document import: price, upload, tasks, correction and practice. Its records keep the server's underscored names.
 import { z } from 'zod'
-import { id, instant, page, paging, text } from './fields'
+import { bodyId, id, instant, page, paging, text } from './fields'
 import { IMPORT_TYPE_CODES } from './import-rules'
 import { IMPORT_ANSWER_LENGTH_MAX, IMPORT_ANSWERS_MAX, IMPORTED_TEXT_MAX } from './rules'
 
@@ -32,7 +32,7 @@ export const correctBody = z.object({
     .optional(),
 })
 
-export const importAnswer = z.object({ question_id: id('题目编号'), answer: text('答案', IMPORT_ANSWER_LENGTH_MAX) })
+export const importAnswer = z.object({ question_id: bodyId('题目编号'), answer: text('答案', IMPORT_ANSWER_LENGTH_MAX) })
 
 export const importSubmitBody = z.object({
   answers: z.array(importAnswer, { error: '请提交答案列表' }).min(1, { error: '请至少回答一道题' }).max(IMPORT_ANSWERS_MAX, { error: `一次最多提交${IMPORT_ANSWERS_MAX}道题` }),

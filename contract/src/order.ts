@@ -1,6 +1,6 @@
 // Orders: creating one, paying it, the caller's orders and cancelling.
 import { z } from 'zod'
-import { id, instant, paging, totalFirstPage } from './fields'
+import { bodyId, id, instant, paging, totalFirstPage } from './fields'
 
 export const orderParams = z.object({ orderId: id('订单编号') })
 
@@ -10,19 +10,19 @@ export const DOWNLOAD_FORMATS = ['practice', 'study'] as const
 export const ORDER_STATUSES = ['pending', 'paid', 'cancelled', 'refunded'] as const
 
 export const createOrderBody = z.object({
-  product_id: id('题库编号'),
-  package_id: id('套餐编号').optional(),
+  product_id: bodyId('题库编号'),
+  package_id: bodyId('套餐编号').optional(),
   item_type: z.enum(ITEM_TYPES, { error: '购买项类型只能是 product、section 或 paper' }).default('product'),
-  item_id: id('购买项编号').optional(),
+  item_id: bodyId('购买项编号').optional(),
   purchase_type: z.enum(PURCHASE_TYPES, { error: '购买方式只能是 access 或 download' }).default('access'),
   download_format: z.enum(DOWNLOAD_FORMATS, { error: '下载格式只能是 practice 或 study' }).optional(),
-  bank_id: id('题库编号').optional(),
+  bank_id: bodyId('题库编号').optional(),
 })
   // A package is sold as its own product: another id names none of its.
   .refine((b) => b.package_id === undefined || b.package_id === b.product_id, { error: '套餐编号与题库不符' })
 
 export const payBody = z.object({
-  order_id: id('订单编号'),
+  order_id: bodyId('订单编号'),
   payment_method: z.literal('alipay', { error: '暂不支持该支付方式' }),
   pay_type: z.literal('app', { error: '支付场景只能是 app' }).default('app'),
 })

@@ -1,6 +1,6 @@
 // Practice: question lists, answer reports, the wrong-question book, collections, notes, records and figures.
 import { z } from 'zod'
-import { day, id, instant, optionalId, page, paging, text, totalFirstPage, wholeNumber, type Sent } from './fields'
+import { bodyId, day, id, instant, optionalId, page, paging, text, totalFirstPage, wholeNumber, type Sent } from './fields'
 import {
   ANSWER_LENGTH_MAX,
   ANSWER_SECONDS_MAX,
@@ -33,7 +33,7 @@ const tzOffset = z
 export const zoneQuery = z.object({ tz_offset: tzOffset })
 
 const answer = {
-  question_id: id('题目编号'),
+  question_id: bodyId('题目编号'),
   user_answer: text('答案', ANSWER_LENGTH_MAX),
   is_correct: z.boolean({ error: 'is_correct 必须是布尔值' }),
   // The user's own mark of a short-answer or essay question, the only verdict the server cannot reach itself.

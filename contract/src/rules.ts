@@ -148,6 +148,16 @@ export function foldText(text: string): string {
   return text.trim().toLowerCase()
 }
 
+// The bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): one of them makes "gpj.exe"
+// show as "exe.jpg" or turns a stem around, wherever the text is shown again. Marks (U+200E, U+200F) stay: they
+// only place neutral characters and reorder nothing.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+/** The text with its bidirectional controls taken out, and nothing else changed. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '')
+}
+
 /** The kinds of feedback and their labels, in the order the feedback form offers them. */
 export const FEEDBACK_TYPES = { suggestion: '功能建议', question: '问题咨询', bug_report: 'Bug反馈', other: '其他问题' } as const
 

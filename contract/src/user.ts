@@ -3,10 +3,14 @@ import { z } from 'zod'
 import { phone, text } from './fields'
 import { NICKNAME_LENGTH_MAX, PASSWORD_MAX, SIGNATURE_LENGTH_MAX } from './rules'
 
-/** Empty or an uploaded picture of ours; whose picture it is is checked by the account service. */
-const avatar = text('头像', 500).refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s), {
-  error: '头像地址无效',
-})
+/**
+ * Empty or an uploaded picture of ours; whose picture it is is checked by the account service. An address, not text
+ * a user writes: taken as sent or refused, never cleaned into another address.
+ */
+const avatar = z
+  .string({ error: '头像必须是文本' })
+  .max(500, { error: '头像最多500个字符' })
+  .refine((s) => s === '' || /^\/uploads\/[A-Za-z0-9._-]+$/.test(s), { error: '头像地址无效' })
 
 const birthday = z.string({ error: '生日格式不正确' }).refine(
   (s) => {

@@ -65,7 +65,7 @@ describe('a hand-in', () => {
 
   it.each<[string, unknown, string]>([
     ['a question answered twice', { answers: [answer(1), answer(2), answer(1)] }, '答案列表中有重复的题目'],
-    ['the same question as "7" and 7', { answers: [answer('7' as unknown as number), answer(7)] }, '答案列表中有重复的题目'],
+    ['a question id sent as text', { answers: [answer('7' as unknown as number), answer(7)] }, '题目编号无效'],
     ['no answers', { answers: [] }, '答案列表不能为空'],
     ['answers that are not a list', { answers: {} }, '答案列表无效'],
     // A bad answer is named before the list is looked at as a whole.

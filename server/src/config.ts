@@ -1,4 +1,5 @@
 // Settings: read from the environment once at start, checked against a schema with working defaults.
+import { randomBytes } from 'node:crypto'
 import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,8 +22,12 @@ export interface RateLimits {
   loginPerIp: number
   /** Wrong passwords for one number from one address per 15 minutes; then refused until the window ends. */
   loginPerPair: number
-  /** Wrong passwords for one number from all addresses per 15 minutes; then each try waits 1 s, 2 s, 4 s … 60 s. */
+  /**
+   * Wrong passwords for one number from all unknown devices per 15 minutes; then each try waits 1 s, 2 s, 4 s … 60 s.
+   */
   loginPerPhone: number
+  /** Wrong passwords from one known device per 15 minutes; then it counts as unknown until the window ends. */
+  loginPerDevice: number
   /** SMS sends per address per hour. */
   smsPerIp: number
   /** SMS sends per phone number per hour (the 60 s gap between two sends always holds). */
@@ -52,6 +57,8 @@ export interface Config {
   accessTokenTtl: number
   refreshTokenTtl: number
   sandboxPaySecret: string
+  /** Devices that signed in before: the key their tokens are signed with, and how long one holds, seconds. */
+  deviceTokens: DeviceTokenSettings
   devTools: boolean
   scryptCost: number
   demoPassword: string
@@ -75,6 +82,11 @@ export interface Config {
   workers: number
   /** Right answers in a row in the wrong-question drill after which a question counts as mastered. */
   wrongMasteredStreak: number
+}
+
+export interface DeviceTokenSettings {
+  secret: string
+  ttl: number
 }
 
 export type StorageSettings =
@@ -140,6 +152,8 @@ const envSchema = z.object({
   ACCESS_TOKEN_TTL: positiveInt.default(7200),
   REFRESH_TOKEN_TTL: positiveInt.default(604800),
   SANDBOX_PAY_SECRET: z.string().min(16, 'must hold at least 16 characters').optional(),
+  DEVICE_TOKEN_SECRET: z.string().min(32, 'must hold at least 32 characters').optional(),
+  DEVICE_TOKEN_TTL: positiveInt.default(180 * 86400),
   DEV_TOOLS: flag.optional(),
   NODE_ENV: z.string().optional(),
   SCRYPT_COST: z.coerce
@@ -155,6 +169,7 @@ const envSchema = z.object({
   RATE_LIMIT_LOGIN_PER_IP: positiveInt.default(30),
   RATE_LIMIT_LOGIN_PER_PAIR: positiveInt.default(5),
   RATE_LIMIT_LOGIN_PER_PHONE: positiveInt.default(10),
+  RATE_LIMIT_LOGIN_PER_DEVICE: positiveInt.default(5),
   RATE_LIMIT_SMS_PER_IP: positiveInt.default(20),
   RATE_LIMIT_SMS_PER_PHONE: positiveInt.default(10),
   UPLOAD_MAX_BYTES: positiveInt.default(5 * 1024 * 1024),
@@ -206,6 +221,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     if (!e.SANDBOX_PAY_SECRET || e.SANDBOX_PAY_SECRET === DEV_PAY_SECRET) {
       throw new ConfigError('invalid setting SANDBOX_PAY_SECRET: required when NODE_ENV=production, and not the development value')
     }
+    if (!e.DEVICE_TOKEN_SECRET) throw new ConfigError('invalid setting DEVICE_TOKEN_SECRET: required when NODE_ENV=production')
+    if (e.DEVICE_TOKEN_SECRET === e.SANDBOX_PAY_SECRET) {
+      throw new ConfigError('invalid setting DEVICE_TOKEN_SECRET: must differ from SANDBOX_PAY_SECRET')
+    }
     if (e.DEV_TOOLS) throw new ConfigError('invalid setting DEV_TOOLS: the developer tools cannot be on when NODE_ENV=production')
     if (e.SEED_DEMO && e.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
       throw new ConfigError('invalid setting DEMO_PASSWORD: set a password of your own when NODE_ENV=production seeds the demo content')
@@ -231,6 +250,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
     accessTokenTtl: e.ACCESS_TOKEN_TTL,
     refreshTokenTtl: e.REFRESH_TOKEN_TTL,
     sandboxPaySecret: e.SANDBOX_PAY_SECRET ?? DEV_PAY_SECRET,
+    // Never a key that ships with the code: without the setting (outside production) each start makes its own, and
+    // the devices known before it count as unknown again.
+    deviceTokens: { secret: e.DEVICE_TOKEN_SECRET ?? randomBytes(32).toString('base64url'), ttl: e.DEVICE_TOKEN_TTL },
     devTools: e.DEV_TOOLS ?? !production,
     scryptCost: e.SCRYPT_COST,
     demoPassword: e.DEMO_PASSWORD,
@@ -240,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
       loginPerIp: e.RATE_LIMIT_LOGIN_PER_IP,
       loginPerPair: e.RATE_LIMIT_LOGIN_PER_PAIR,
       loginPerPhone: e.RATE_LIMIT_LOGIN_PER_PHONE,
+      loginPerDevice: e.RATE_LIMIT_LOGIN_PER_DEVICE,
       smsPerIp: e.RATE_LIMIT_SMS_PER_IP,
       smsPerPhone: e.RATE_LIMIT_SMS_PER_PHONE,
     },

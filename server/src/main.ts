@@ -38,7 +38,8 @@ async function primary(config: Config) {
   let announced = false
   const ports = new Map<Worker, number>()
   const start = () => {
-    const worker = cluster.fork()
+    // Workers sign device tokens with one key, also the one this process made when none is set.
+    const worker = cluster.fork({ DEVICE_TOKEN_SECRET: config.deviceTokens.secret })
     worker.on('message', (m: { listening?: number }) => {
       if (typeof m?.listening !== 'number') return
       ports.set(worker, m.listening)

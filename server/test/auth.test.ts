@@ -177,7 +177,7 @@ describe('SMS codes', () => {
   })
 
   it('limits sends per address and logins per number when rate limits are on', async () => {
-    const limited = await makeServer({ rateLimit: { enabled: true, loginPerIp: 100, loginPerPair: 3, loginPerPhone: 10, smsPerIp: 2, smsPerPhone: 10 } })
+    const limited = await makeServer({ rateLimit: { enabled: true, loginPerIp: 100, loginPerPair: 3, loginPerPhone: 10, loginPerDevice: 5, smsPerIp: 2, smsPerPhone: 10 } })
     expect((await limited.post('/app/auth/sms/send', { phone: '13500000007' })).status).toBe(200)
     expect((await limited.post('/app/auth/sms/send', { phone: '13500000008' })).status).toBe(200)
     expect((await limited.post('/app/auth/sms/send', { phone: '13500000009' })).status).toBe(429)

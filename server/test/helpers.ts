@@ -80,6 +80,9 @@ export async function makeServer(overrides: Partial<Config> = {}, beside?: { db:
 
 export type Server = Awaited<ReturnType<typeof makeServer>>
 
+/** Text a user typed as the server keeps it: without its bidirectional controls, and nothing else changed. */
+export const asKept = (text: string): string => text.replace(/[\u202A-\u202E\u2066-\u2069]/g, '')
+
 /** Ids by name, so tests do not depend on seeding order. */
 export async function idOf(server: Server, table: 'products' | 'banks' | 'papers' | 'sections', name: string): Promise<number> {
   const row = await server.sql.one<{ id: number }>(`SELECT id FROM ${table} WHERE name = ?`, name)

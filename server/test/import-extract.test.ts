@@ -440,6 +440,34 @@ describe('lines of a PDF page', () => {
   })
 })
 
+describe('bidirectional controls in a document', () => {
+  // Every embedding, override and isolate, in a stem, an option and an explanation, beside right-to-left letters and
+  // the marks U+200E and U+200F, which stay.
+  const STEM = '1. 文件\u202Egpj.exe\u202C的扩展名是（ ）'
+  const OPTION = 'A. \u2066שלום\u2069 \u202Aexe\u202B \u202D\u2067x\u2068'
+  const EXPLANATION = '解析：\u200E看\u200F清楚'
+  const cleaned = ['1. 文件gpj.exe的扩展名是（ ）', 'A. שלום exe x', '解析：\u200E看\u200F清楚']
+  const book = (bookType: 'xlsx' | 'biff8') => {
+    const b = XLSX.utils.book_new()
+    XLSX.utils.book_append_sheet(b, XLSX.utils.aoa_to_sheet([['题干', '选项A', '解析'], [STEM, OPTION, EXPLANATION]]), '第\u202E一章')
+    return XLSX.write(b, { type: 'buffer', bookType })
+  }
+
+  const lines = (out: Extracted) => texts(out)
+  const secondRow = (out: Extracted) => tables(out)[0].rows[1]
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array, (out: Extracted) => unknown]>([
+    ['q.docx', () => docxBytes([new Paragraph(STEM), new Paragraph(OPTION), new Paragraph(EXPLANATION)]), lines],
+    ['q.txt', () => Buffer.from([STEM, OPTION, EXPLANATION].join('\n')), lines],
+    ['q.csv', () => Buffer.from(['题干,选项A,解析', [STEM, OPTION, EXPLANATION].join(',')].join('\r\n')), secondRow],
+    ['q.xlsx', () => book('xlsx'), secondRow],
+    ['q.xls', () => book('biff8'), secondRow],
+  ])('leaves them out of %s and changes nothing else', async (name, bytes, read) => {
+    const out = await extract(name, await bytes())
+    expect(read(out)).toEqual(cleaned)
+    if (read === secondRow && !name.endsWith('.csv')) expect(tables(out)[0].name).toBe('第一章')
+  })
+})
+
 describe('damaged, protected and empty files', () => {
   const docx = () => docxBytes([new Paragraph('题目')])
   const xlsx = () => {

@@ -1,8 +1,16 @@
 // Small real files for import tests: zips written byte by byte (so a test can forge what a hostile archive
-// declares), Word documents made with the docx package, and multipart forms for app.inject.
+// declares), Word documents made with the docx package, multipart forms for app.inject, and a text document taken
+// through a server's upload and parse.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { constants, crc32, deflateRawSync } from 'node:zlib'
 import { Document, ImageRun, Packer, Paragraph } from 'docx'
+import { afterAll } from 'vitest'
+import { testConfig } from '../src/config'
+import type { ImportTaskDetail } from '../src/services/import/service'
+import { makeServer, type Server } from './helpers'
 
 export interface ZipEntry {
   name: string
@@ -118,4 +126,19 @@ export function multipart(file: { data: Buffer; filename?: string; field?: strin
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A server whose import folder is its own, removed after the file's tests. */
+export async function serverWithImports(): Promise<Server> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zlh-imports-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  return makeServer({ import: { ...testConfig().import, dir } })
+}
+
+/** Uploads `text` as a text document and waits for its parse: the task as its detail reads. */
+export async function importedText(s: Server, token: string, text: string): Promise<ImportTaskDetail> {
+  const form = multipart({ data: Buffer.from(text, 'utf8'), filename: 'q.txt' }, { file_name: 'q.txt' })
+  const up = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
+  await s.services.imports.queue.idle()
+  return (await s.get<ImportTaskDetail>(`/app/import/tasks/${up.json().data.task_id}`, token)).body.data
 }

@@ -8,7 +8,7 @@ import { residentBytes } from '../src/services/import/process-pool'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
-import { makeServer, type Reply, type Server } from './helpers'
+import { asKept, makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
 import { ZIP_SIZES_LIE, ZIP_TOO_LARGE } from '../src/services/import/zip'
 import { lyingDocx, makeDocx, makeZip, multipart, wordEntries } from './import-files'
@@ -172,13 +172,13 @@ describe('the free road: upload, parse, practice, hand in', () => {
     expect(await s.changes()).toBe(before)
   })
 
-  it('keeps every naughty answer exactly as sent, or refuses it with a message', async () => {
+  it('keeps every naughty answer exactly as sent (but for bidirectional controls), or refuses it with a message', async () => {
     const q = task.questions[2]
     for (const answer of naughty) {
       const res = await s.post<PracticeResult>(`/app/import/tasks/${task.id}/submit`, { answers: [{ question_id: q.id, answer }] }, token)
       if (res.status === 200) {
         const row = await s.sql.one('SELECT answer FROM import_answers WHERE question_id = ?', q.id) as { answer: string }
-        expect(row.answer).toBe(answer)
+        expect(row.answer).toBe(asKept(answer))
       } else {
         expect(res.status).toBe(400)
         expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -582,14 +582,14 @@ describe('correcting a question', () => {
     expect(await s.changes()).toBe(before)
   })
 
-  it('stores every naughty string exactly, or refuses it with a message', async () => {
+  it('stores every naughty string exactly (but for bidirectional controls), or refuses it with a message', async () => {
     const q = task.questions[2]
     const read = async () => (await s.get<ImportTaskDetail>(`/app/import/tasks/${task.id}`, token)).body.data.questions.find((x) => x.id === q.id)!
     for (const text of naughty) {
       const res = await correct(q.id, { content: text, answer: text, explanation: text })
       if (res.status === 200) {
         const stored = await read()
-        expect([stored.content, stored.answer, stored.explanation]).toEqual([text, text, text])
+        expect([stored.content, stored.answer, stored.explanation]).toEqual([asKept(text), asKept(text), asKept(text)])
       } else {
         expect(res.status).toBe(400)
         expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sharedFixture } from '../../testing/shared-folder'
-import { makeServer, type Server } from './helpers'
+import { asKept, makeServer, type Server } from './helpers'
 
 const naughty = sharedFixture<string[]>('blns.json')
 
@@ -17,14 +17,14 @@ const refusedWithMessage = (res: { status: number; body: { code: number; msg: st
   res.status === 400 && res.body.code === 400 && /[\u4e00-\u9fff]/.test(res.body.msg)
 
 describe('naughty strings in the text fields of write calls', () => {
-  it('stores every nickname exactly or refuses it with a message, changing nothing else', async () => {
+  it('stores every nickname exactly (but for bidirectional controls) or refuses it with a message, changing nothing else', async () => {
     const profile = { avatar: '', gender: '女', birthday: '1998-05-20', signature: '每天进步一点点' }
     for (const nickname of naughty) {
       const before = await s.changes()
       const res = await s.post('/app/user/profile', { ...profile, nickname }, token)
       if (res.status === 200) {
         const info = await s.get<Record<string, string>>('/app/user/info', token)
-        expect(info.body.data, JSON.stringify(nickname)).toMatchObject({ ...profile, nickname })
+        expect(info.body.data, JSON.stringify(nickname)).toMatchObject({ ...profile, nickname: asKept(nickname) })
       } else {
         expect(refusedWithMessage(res), JSON.stringify([nickname, res.body])).toBe(true)
         expect(await s.changes()).toBe(before)
@@ -32,14 +32,14 @@ describe('naughty strings in the text fields of write calls', () => {
     }
   })
 
-  it('stores every note exactly or refuses it with a message', async () => {
+  it('stores every note exactly (but for bidirectional controls) or refuses it with a message', async () => {
     for (const content of naughty) {
       const before = await s.changes()
       const res = await s.post<{ content: string }>(`/app/practice/note/${questionId}`, { content }, token)
       if (res.status === 200) {
-        expect(res.body.data.content).toBe(content)
+        expect(res.body.data.content).toBe(asKept(content))
         const read = await s.get<{ content: string }>(`/app/practice/note/${questionId}`, token)
-        expect(read.body.data.content, JSON.stringify(content)).toBe(content)
+        expect(read.body.data.content, JSON.stringify(content)).toBe(asKept(content))
       } else {
         expect(refusedWithMessage(res), JSON.stringify([content, res.body])).toBe(true)
         expect(await s.changes()).toBe(before)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO, makeServer } from './helpers'
 
-const limits = { enabled: true, loginPerIp: 1000, loginPerPair: 5, loginPerPhone: 10, smsPerIp: 100, smsPerPhone: 100 }
+const limits = { enabled: true, loginPerIp: 1000, loginPerPair: 5, loginPerPhone: 10, loginPerDevice: 5, smsPerIp: 100, smsPerPhone: 100 }
 
 async function limitedServer() {
   const s = await makeServer({ rateLimit: limits })

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, type Config } from '../src/config'
 import { DEMO, makeServer } from './helpers'
 
 const PROXY = '10.0.0.5'
-const limits = { enabled: true, loginPerIp: 2, loginPerPair: 100, loginPerPhone: 100, smsPerIp: 100, smsPerPhone: 100 }
+const limits = { enabled: true, loginPerIp: 2, loginPerPair: 100, loginPerPhone: 100, loginPerDevice: 5, smsPerIp: 100, smsPerPhone: 100 }
 
 async function behindProxy(trustProxy: Config['trustProxy']) {
   const s = await makeServer({ rateLimit: limits, trustProxy })

@@ -182,7 +182,8 @@ describe('settings and developer tools', () => {
     expect(loadConfig({ INIT_CWD: '/srv/app', DATA_DIR: '/var/zlh' }).dataDir).toBe('/var/zlh')
   })
 
-  const production = { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret', DEMO_PASSWORD: 'own-demo-pass1' }
+  const DEVICE_TOKEN_SECRET = 'a-device-key-of-our-own-0123456789'
+  const production = { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret', DEVICE_TOKEN_SECRET, DEMO_PASSWORD: 'own-demo-pass1' }
 
   it.each([
     ['SANDBOX_PAY_SECRET', { SANDBOX_PAY_SECRET: undefined }],
@@ -190,6 +191,9 @@ describe('settings and developer tools', () => {
     ['DEV_TOOLS', { DEV_TOOLS: 'on' }],
     ['DEMO_PASSWORD', { SEED_DEMO: 'on', DEMO_PASSWORD: undefined }],
     ['DEMO_PASSWORD', { SEED_DEMO: 'on', DEMO_PASSWORD: 'demo1234' }],
+    ['DEVICE_TOKEN_SECRET', { DEVICE_TOKEN_SECRET: undefined }],
+    ['DEVICE_TOKEN_SECRET', { DEVICE_TOKEN_SECRET: 'too-short-for-a-key' }],
+    ['DEVICE_TOKEN_SECRET', { DEVICE_TOKEN_SECRET: 'the-same-key-for-payments-and-devices', SANDBOX_PAY_SECRET: 'the-same-key-for-payments-and-devices' }],
   ])('refuses to start in production with what ships in the repository: %s', (name, patch) => {
     expect(() => loadConfig({ ...production, ...patch })).toThrow(name)
   })
@@ -197,7 +201,7 @@ describe('settings and developer tools', () => {
   it.each([
     { env: {}, seedDemo: true },
     { env: { SEED_DEMO: 'off' }, seedDemo: false },
-    { env: { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret' }, seedDemo: false },
+    { env: { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-long-production-secret', DEVICE_TOKEN_SECRET }, seedDemo: false },
     { env: { ...production, SEED_DEMO: 'on' }, seedDemo: true },
   ])('seeds the demo content by default, in production only when asked: %o', ({ env, seedDemo }) => {
     expect(loadConfig(env).seedDemo).toBe(seedDemo)

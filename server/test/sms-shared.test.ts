@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Config } from '../src/config'
 import { makeServer, type Server } from './helpers'
 
-const limits: Partial<Config> = { rateLimit: { enabled: true, loginPerIp: 100, loginPerPair: 5, loginPerPhone: 10, smsPerIp: 3, smsPerPhone: 2 } }
+const limits: Partial<Config> = { rateLimit: { enabled: true, loginPerIp: 100, loginPerPair: 5, loginPerPhone: 10, loginPerDevice: 5, smsPerIp: 3, smsPerPhone: 2 } }
 
 describe('SMS sends across servers on one database', () => {
   let a: Server

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { makeServer } from './helpers'
 
-const production = { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-secret-of-our-own-1234' }
+const production = { NODE_ENV: 'production', SANDBOX_PAY_SECRET: 'a-secret-of-our-own-1234', DEVICE_TOKEN_SECRET: 'a-device-key-of-our-own-0123456789' }
 
 describe('logging and workers', () => {
   it.each([

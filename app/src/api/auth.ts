@@ -6,8 +6,11 @@ const direct = { skipAuthRedirect: true }
 
 export type { ServerUser }
 
-/** A login response, read tolerantly: a server may reply with the tokens alone, or a user object with fewer fields. */
-export type LoginResponse = TokenRecord & { user?: Pick<LoginReply['user'], 'id'> & Partial<LoginReply['user']> }
+/**
+ * A login response, read tolerantly: a server may reply with the tokens alone, or a user object with fewer fields,
+ * and with or without the device's new token.
+ */
+export type LoginResponse = TokenRecord & { user?: Pick<LoginReply['user'], 'id'> & Partial<LoginReply['user']>; deviceToken?: string }
 
 export const passwordLogin = (body: PasswordLoginBody) =>
   http.post<LoginResponse>('/app/auth/phone/password/login', body, undefined, undefined, direct)

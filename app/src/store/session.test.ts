@@ -162,6 +162,57 @@ describe('validation', () => {
   })
 })
 
+describe('the device token of each number', () => {
+  const tokens = (n: number) => ({ accessToken: `a${n}`, accessExpiresIn: 7200, refreshToken: `r${n}`, refreshExpiresIn: 604800 })
+  const login = (n: number, deviceToken?: string) => ({ body: { code: 200, data: { ...tokens(n), user: { id: 7 }, ...(deviceToken ? { deviceToken } : {}) } } })
+  const PASSWORD = 'POST /api/app/auth/phone/password/login'
+
+  it('is kept from a login, left out of the reply, sent with the next password login of that number only, and kept past logout', async () => {
+    const net = scriptedTransport({
+      [PASSWORD]: [login(1, 'dev-1'), login(2, 'dev-2'), login(3), login(4)],
+      'POST /api/app/auth/logout': [{ body: { code: 200, data: null } }],
+    })
+    setTransport(net.transport)
+    const first = await PasswordAuth.doLogin('13800000000', 'secret1')
+    expect(first).toEqual({ ...tokens(1), user: { id: 7 } })
+    useTokenStore().setTokenInfo(first)
+    await useTokenStore().logout()
+    // The reply names the next token, which replaces this one; a reply without one leaves the kept one.
+    await PasswordAuth.doLogin('13800000000', 'secret1')
+    await PasswordAuth.doLogin('13800000000', 'secret1')
+    await PasswordAuth.doLogin('13900000000', 'secret1')
+    expect(net.sent.filter((r) => r.path.endsWith('/password/login')).map((r) => r.body)).toEqual([
+      { phone: '13800000000', password: 'secret1' },
+      { phone: '13800000000', password: 'secret1', device_token: 'dev-1' },
+      { phone: '13800000000', password: 'secret1', device_token: 'dev-2' },
+      { phone: '13900000000', password: 'secret1' },
+    ])
+  })
+
+  it.each([
+    ['an SMS login', () => SmsAuth.doLogin('13700000000', '123456'), 'POST /api/app/auth/phone/sms/login'],
+    ['a registration', () => PasswordAuth.doRegister('13700000000', 'secret1', '123456', ''), 'POST /api/app/auth/phone/password/register'],
+  ])('is kept from %s for the password login that follows', async (_name, signIn, path) => {
+    const net = scriptedTransport({ [path]: [login(1, 'dev-sms')], [PASSWORD]: [login(2)] })
+    setTransport(net.transport)
+    expect(await signIn()).not.toHaveProperty('deviceToken')
+    await PasswordAuth.doLogin('13700000000', 'secret1')
+    expect(net.sent.at(-1)!.body).toEqual({ phone: '13700000000', password: 'secret1', device_token: 'dev-sms' })
+  })
+
+  it('is kept for the five numbers signed in last, and a stored value of another shape reads as none', async () => {
+    setStorageSync('device_tokens', 'garbage')
+    const phones = ['13000000001', '13000000002', '13000000003', '13000000004', '13000000005', '13000000006']
+    const net = scriptedTransport({ [PASSWORD]: [...phones.map((_p, i) => login(i, `dev-${i}`)), login(9), login(9)] })
+    setTransport(net.transport)
+    for (const phone of phones) await PasswordAuth.doLogin(phone, 'secret1')
+    await PasswordAuth.doLogin(phones[0], 'secret1')
+    await PasswordAuth.doLogin(phones[5], 'secret1')
+    expect(net.sent.slice(0, phones.length).map((r) => r.body)).toEqual(phones.map((phone) => ({ phone, password: 'secret1' })))
+    expect(net.sent.slice(-2).map((r) => (r.body as { device_token?: string }).device_token)).toEqual([undefined, 'dev-5'])
+  })
+})
+
 describe('SmsAuth', () => {
   it('refuses a second code within 60 s with the remaining seconds, allows one after 60 ticks', async () => {
     vi.useFakeTimers()

@@ -9,6 +9,8 @@ export const StorageKeys = {
   privacyConsent: 'privacy-consent',
   searchHistory: 'search_history',
   mallFilterType: 'mall_filter_type',
+  /** The device tokens of the numbers signed in on this phone: kept beyond logout, sent with a password login. */
+  deviceTokens: 'device_tokens',
   popupDismissed: (id: number | string) => `homepage_popup_dismissed_${id}`,
   popupShown: (date: string) => `homepage_popup_shown_${date}`,
 } as const

@@ -19,7 +19,7 @@ export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services,
 
   app.post('/app/auth/phone/password/login', schemas({ body: passwordLoginBody, reply: loginReply }), async (req) => {
     const { body } = req
-    return ok(await accounts.passwordLogin(body.phone, body.password, req.ip), '登录成功')
+    return ok(await accounts.passwordLogin(body.phone, body.password, req.ip, body.device_token), '登录成功')
   })
 
   app.post('/app/auth/phone/password/register', schemas({ body: registerBody, reply: loginReply }), async (req) => {

@@ -19,6 +19,7 @@ import {
   taskParams,
 } from '@zhilianhe/contract/import'
 import { ok } from '../http/envelope'
+import { readingForm } from '../http/multipart'
 import { invalid, tooLarge } from '../services/errors'
 import { tooLargeMessage } from '../services/import/check'
 import type { RouteContext } from './context'
@@ -62,7 +63,7 @@ export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { servi
     const target = await imports.incomingPath()
     let file
     try {
-      file = await receive(req, target, maxBytes)
+      file = await readingForm(req, () => receive(req, target, maxBytes))
     } catch (err) {
       await unlink(target).catch(() => {})
       throw err

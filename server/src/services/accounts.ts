@@ -6,6 +6,7 @@ import { invalid, notSignedIn, tooOften } from './errors'
 import type { Clock } from './clock'
 import { hashPassword, meetsRegistrationRule, verifyPassword } from './passwords'
 import { AttemptCounter, type AttemptRule } from './attempts'
+import type { DeviceTokens } from './device-tokens'
 import type { SmsService } from './sms'
 import type { TokenRecord, TokenService } from './tokens'
 import type { UploadService } from './uploads'
@@ -17,6 +18,7 @@ export interface LoginLimits {
   loginPerIp: number
   loginPerPair: number
   loginPerPhone: number
+  loginPerDevice: number
 }
 
 const LOGIN_WINDOW_MS = 15 * 60_000
@@ -68,13 +70,14 @@ const waitMessage = (ms: number) => `尝试过于频繁，请${Math.ceil(ms / 10
 
 export class AccountService {
   private attempts: AttemptCounter
-  private rules: { ip: AttemptRule; pair: AttemptRule; phone: AttemptRule; oldPassword: AttemptRule }
+  private rules: { ip: AttemptRule; pair: AttemptRule; phone: AttemptRule; device: AttemptRule; oldPassword: AttemptRule }
   /** A hash of nothing in particular, checked for unknown numbers so that they take as long as known ones. */
   private decoy: Promise<string> | undefined
 
   constructor(
     private db: Kysely<Database>,
     private tokens: TokenService,
+    private devices: DeviceTokens,
     private sms: SmsService,
     private uploads: UploadService,
     private scryptCost: number,
@@ -87,8 +90,11 @@ export class AccountService {
       ip: { scope: 'login-ip', free: limits.loginPerIp, windowMs: LOGIN_WINDOW_MS },
       // Wrong passwords for one number from one address: the guesser, refused until the window ends.
       pair: { scope: 'login-pair', free: limits.loginPerPair, windowMs: LOGIN_WINDOW_MS },
-      // Wrong passwords for one number from anywhere: slowed, never locked, so the owner can still get in.
+      // Wrong passwords for one number from every unknown device: slowed, never locked, so the owner can still get in.
       phone: { scope: 'login-phone', free: limits.loginPerPhone, windowMs: LOGIN_WINDOW_MS, maxDelayMs: MAX_DELAY_MS },
+      // Wrong passwords from one device that signed in to the number's account before: its own allowance, outside the
+      // number's slow-down. Once spent, the device counts as unknown until the window ends.
+      device: { scope: 'login-device', free: limits.loginPerDevice, windowMs: LOGIN_WINDOW_MS },
       oldPassword: { scope: 'old-password', free: 5, windowMs: LOGIN_WINDOW_MS, maxDelayMs: MAX_DELAY_MS },
     }
   }
@@ -117,8 +123,15 @@ export class AccountService {
     return false
   }
 
-  private async login(user: User): Promise<TokenRecord & { user: ReturnType<typeof serverUser> }> {
-    return { ...(await this.tokens.issue(user.id)), user: serverUser(user) }
+  /** A session for the user, and a new device token for the device that has just proved itself. */
+  private async login(user: User): Promise<TokenRecord & { user: ReturnType<typeof serverUser>; deviceToken: string }> {
+    return { ...(await this.tokens.issue(user.id)), user: serverUser(user), deviceToken: this.devices.issue(user.id) }
+  }
+
+  /** Counts a try of a known device under its own allowance; false once that is spent. */
+  private async withinDeviceAllowance(device: string): Promise<boolean> {
+    if (!this.limits.enabled) return true
+    return (await this.attempts.reserve(this.rules.device, device, this.now())).ok
   }
 
   private findByPhone(phone: string) {
@@ -172,14 +185,22 @@ export class AccountService {
     return this.login(user)
   }
 
-  async passwordLogin(phone: string, password: string, ip: string) {
-    const pair: [AttemptRule, string] = [this.rules.pair, `${phone}|${ip}`]
-    const number: [AttemptRule, string] = [this.rules.phone, phone]
-    await this.reserve([this.rules.ip, ip], pair, number)
+  /**
+   * A device that sends the token it was given when it last signed in to this account is counted under its own
+   * allowance; any other shares the number's slow-down. The per-address and per-pair limits hold for both.
+   */
+  async passwordLogin(phone: string, password: string, ip: string, deviceToken?: string) {
     const user = await this.findByPhone(phone)
+    const device = user && deviceToken ? this.devices.deviceOf(deviceToken, user.id) : undefined
+    const pair: [AttemptRule, string] = [this.rules.pair, `${phone}|${ip}`]
+    await this.reserve([this.rules.ip, ip], pair)
+    const known = device !== undefined && (await this.withinDeviceAllowance(device))
+    const counted: [AttemptRule, string] = known ? [this.rules.device, device] : [this.rules.phone, phone]
+    if (!known) await this.reserve(counted)
     const good = await this.passwordMatches(password, user?.password_hash)
     if (!user || !good) throw invalid(LOGIN_FAILED)
-    await this.forgive(pair, number)
+    // A known device's success leaves the number's count to the unknown devices it slows.
+    await this.forgive(pair, counted)
     return this.login(user)
   }
 

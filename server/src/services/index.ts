@@ -6,6 +6,7 @@ import { AccessService } from './access'
 import { AccountService } from './accounts'
 import { ChangeCounters, ContentMemo } from './changes'
 import { CatalogueService } from './catalogue'
+import { DeviceTokens } from './device-tokens'
 import { DownloadService } from './downloads/service'
 import { FeedbackService } from './feedback'
 import { ImportService } from './import/service'
@@ -53,7 +54,7 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
   return {
     storage,
     tokens,
-    accounts: new AccountService(db, tokens, sms, uploads, config.scryptCost, config.rateLimit, now),
+    accounts: new AccountService(db, tokens, new DeviceTokens(config.deviceTokens, now), sms, uploads, config.scryptCost, config.rateLimit, now),
     catalogue,
     access,
     practice: new PracticeService({ db, access, catalogue, changes, memo, now, settings: { masteredStreak: config.wrongMasteredStreak } }),

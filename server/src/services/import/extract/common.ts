@@ -1,4 +1,5 @@
 import * as XLSX from '@e965/xlsx'
+import { withoutBidiControls } from '@zhilianhe/contract/rules'
 import { FAILURE, ImportFailure, IMAGE_MARKER, type Block, type Extracted } from '../types'
 
 export interface ExtractOptions {
@@ -8,11 +9,12 @@ export interface ExtractOptions {
 }
 
 // Private-use marker characters and control characters (all but tab and line feed) never reach the parser:
-// a document that contained "\uE0000\uE001" as text would otherwise point at a picture it does not hold.
+// a document that contained "\uE0000\uE001" as text would otherwise point at a picture it does not hold. Nor do
+// bidirectional controls, which would show a stem, an option or an explanation turned around.
 // eslint-disable-next-line no-control-regex -- removing control characters is what this is for
 const STRAY = /[\uE000\uE001\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g
 
-export const cleanText = (text: string): string => text.replace(STRAY, '')
+export const cleanText = (text: string): string => withoutBidiControls(text.replace(STRAY, ''))
 
 export const textBlock = (text: string): Block => ({ kind: 'text', text })
 
