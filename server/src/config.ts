@@ -183,7 +183,7 @@ const envSchema = z.object({
   IMPORT_PARSE_TIMEOUT: positiveInt.default(60),
   IMPORT_PARSE_TIMEOUT_PER_PAGE: positiveInt.max(600).default(5),
   IMPORT_PARSE_THREADS: positiveInt.max(64).optional(),
-  IMPORT_PARSE_MEMORY: z.coerce.number().int().min(256).max(65536).default(2048),
+  IMPORT_PARSE_MEMORY: z.coerce.number().int().min(256).max(65536).default(3072),
   SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ACCESS_LOG: flag.optional(),
