@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ParseOverMemory, ParseProcessDied, ParseProcessPool } from '../src/services/import/process-pool'
+import { readFileSync as readProc } from 'node:fs'
+import { PARSE_NICENESS, ParseOverMemory, ParseProcessDied, ParseProcessPool } from '../src/services/import/process-pool'
 import { FIXTURES, pdfBytes } from './fixtures/import/make'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'zlh-parse-proc-'))
@@ -31,6 +32,10 @@ describe('parses in processes of their own', () => {
     expect(first).toMatchObject({ kind: 'parsed', questions: [{ question_type: 'single_choice', answer: 'B' }, { question_type: 'true_false', answer: '对' }] })
     const [pid] = pool.pids()
     expect(pid).not.toBe(process.pid)
+    // Below the server's priority, its threads too: a request's thread goes first when the cores are busy.
+    const nice = (task: string) => Number(readProc(task, 'utf8').split(') ')[1].split(' ')[16])
+    const tasks = readdirSync(`/proc/${pid}/task`).map((tid) => nice(`/proc/${pid}/task/${tid}/stat`))
+    expect(new Set(tasks)).toEqual(new Set([nice('/proc/self/stat') + PARSE_NICENESS]))
     await pool.run({ filePath: txt('b.txt', QUESTIONS), ext: 'txt' }, new AbortController().signal)
     expect(pool.pids()).toEqual([pid])
   })

@@ -4,6 +4,7 @@
 import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { getPriority, setPriority } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ParseReply, ParseRequest } from './parse-process'
@@ -32,6 +33,12 @@ export interface PoolSettings {
   /** The resident set a process may reach, bytes. */
   memoryBytes: number
 }
+
+/**
+ * Parse processes run this much nicer than the server: when the cores are busy, a thread that answers a request
+ * goes before a thread of a parse, and parses share what is left among themselves as equals.
+ */
+export const PARSE_NICENESS = 10
 
 interface Slot {
   child: ChildProcess
@@ -167,6 +174,14 @@ export class ParseProcessPool {
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     })
+    // Set before the process starts its model and picture threads, which take the value on.
+    if (child.pid !== undefined) {
+      try {
+        setPriority(child.pid, Math.min(19, getPriority() + PARSE_NICENESS))
+      } catch {
+        // Where the system refuses it, the process runs at the server's priority.
+      }
+    }
     const slot: Slot = { child, busy: true }
     // A process that ends by itself (killed from outside) leaves its place free.
     child.once('exit', () => {
