@@ -210,11 +210,13 @@ async function main() {
   const scan = await scannedPaper(SCAN_PAGES)
   await closeBrowser()
   const cpuBefore = parseCpuMs()
-  const scanning = parse(scan.name, scan.bytes)
-  const scanLatency = await load(scanning)
-  const scanned = await scanning
+  const scanned = await parse(scan.name, scan.bytes)
   const scanCpuMs = parseCpuMs() - cpuBefore
   record(`${SCAN_PAGES}-page scanned PDF (OCR, ${config.import.parseThreads} threads)`, scan.bytes.length, scanned, SCAN_TARGET_MS)
+  // The same scan again while another user's requests come in: what they wait meanwhile.
+  const again = parse(`再次${scan.name}`, scan.bytes)
+  const scanLatency = await load(again)
+  record(`the same, with ${LOAD_CONNECTIONS} clients asking meanwhile`, scan.bytes.length, await again)
 
   console.log('\nImport benchmark: paid → parsed through the real queue and parse processes')
   console.table(results)

@@ -13,6 +13,8 @@ const options = {
   graphOptimizationLevel: 'all',
   enableCpuMemArena: true,
   enableMemPattern: false,
+  // Idle threads sleep rather than spin between runs: the cores they would spin on are other users'.
+  extra: { session: { intra_op: { allow_spinning: '0' } } },
 } as const
 
 const sessions = Object.fromEntries(
