@@ -13,8 +13,9 @@ const options = {
   graphOptimizationLevel: 'all',
   enableCpuMemArena: true,
   enableMemPattern: false,
-  // Idle threads sleep rather than spin between runs: the cores they would spin on are other users'.
-  extra: { session: { intra_op: { allow_spinning: '0' } } },
+  // A run is many small steps: its threads wait for the next one spinning when the thread runs back to back (the
+  // line models'), and asleep when it waits between pages (the detector's), leaving those cores to others.
+  extra: { session: { intra_op: { allow_spinning: setup.spin ? '1' : '0' } } },
 } as const
 
 const sessions = Object.fromEntries(

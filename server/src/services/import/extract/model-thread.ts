@@ -10,6 +10,8 @@ export interface ModelSetup {
   /** The models of this thread. */
   paths: Partial<Record<ModelName, string>>
   threads: number
+  /** Whether its threads spin between the steps of a run rather than sleep. */
+  spin: boolean
 }
 
 export interface ModelRequest {
@@ -98,23 +100,25 @@ class ModelThread {
 
 /**
  * The three models of the OCR. With threads to spare the detector has a thread of its own and the line models
- * another, so that a page is detected while the lines of the one before are read, each run spread over its
- * thread's share (a run on many threads gains less from each than two runs on a few); with two threads or fewer, one
- * thread holds all three. Each model is loaded once in the process either way.
+ * another, so that a page is detected while the lines of the one before are read; with two threads or fewer, one
+ * thread holds all three. Each model is loaded once in the process either way. The line models take three in four of
+ * the threads: a dense page's lines cost more than its detection, and a run gains less from each thread it adds, so
+ * that split keeps the two about equally busy.
  */
 export class Models {
   private constructor(private readonly threads: Record<ModelName, ModelThread>) {}
 
   static async start(paths: Record<ModelName, string>, share: number): Promise<Models> {
-    // This thread draws, cuts and decodes: the models get the rest of the parse's share.
+    // The calling thread draws, cuts and decodes: the models get the rest of the parse's share.
     const left = Math.max(1, share - 1)
     if (left < 2) {
-      const one = await ModelThread.start({ paths, threads: 1 })
+      const one = await ModelThread.start({ paths, threads: 1, spin: false })
       return new Models({ detector: one, direction: one, recogniser: one })
     }
+    const forDetection = Math.max(1, Math.round(left / 4))
     const [detector, lines] = await Promise.all([
-      ModelThread.start({ paths: { detector: paths.detector }, threads: Math.ceil(left / 2) }),
-      ModelThread.start({ paths: { direction: paths.direction, recogniser: paths.recogniser }, threads: Math.floor(left / 2) }),
+      ModelThread.start({ paths: { detector: paths.detector }, threads: forDetection, spin: false }),
+      ModelThread.start({ paths: { direction: paths.direction, recogniser: paths.recogniser }, threads: left - forDetection, spin: true }),
     ])
     return new Models({ detector, direction: lines, recogniser: lines })
   }

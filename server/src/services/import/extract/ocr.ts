@@ -28,7 +28,7 @@ const LINE_HEIGHT = 48
 const LINE_MAX_WIDTH = 1600
 const MIN_CONFIDENCE = 0.5
 /** Lines read in one run at most, and how much wider than the narrowest of them the widest may be. */
-const BATCH_LINES = 16
+const BATCH_LINES = 8
 const BATCH_SPREAD = 1.25
 /** What the detector leaves out of a line's box and the reading on beyond it may find: brackets, closing marks, blanks. */
 const UNSEEN_MARKS = new Set(['(', ')', '（', '）', '。', '？', '?', '！', '!', '_', '”', '’', '》', ' '])
