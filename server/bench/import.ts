@@ -239,8 +239,9 @@ async function main() {
       now: seconds(scanned.elapsed),
       target: `≤ ${seconds(SCAN_TARGET_MS)}${scanned.elapsed > SCAN_TARGET_MS || scanned.row.status !== 'parsed' ? ' ✗' : ''}`,
       questions: `${scanned.row.question_count} of ${scan.expected.length}`,
+      // All the parse's threads, their spinning between a run's steps included.
       'CPU per page': seconds(scanCpuMs / SCAN_PAGES),
-      'pages a minute per core': Math.round((60_000 * SCAN_PAGES) / scanCpuMs),
+      'pages a minute': Math.round((60_000 * SCAN_PAGES) / scanned.elapsed),
     },
   ])
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { testConfig, type ImportSettings } from '../src/config'
+import { defaultParseThreads, loadConfig, testConfig, type ImportSettings } from '../src/config'
 import { queueFullMessage } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
 import { PAY_WINDOW_MS } from '../src/services/orders'
@@ -148,5 +148,24 @@ describe('the time limit of a parse', () => {
     await s.services.imports.queue.idle()
     const row = await s.sql.one('SELECT status, error_message, question_count FROM import_tasks WHERE id = ?', up.body.data.task_id)
     expect(row).toEqual(status === 'parsed' ? { status, error_message: '', question_count: 1 } : { status, error_message: FAILURE.timeout, question_count: 0 })
+  })
+})
+
+describe('the settings of a parse', () => {
+  it.each<[string, number, number, number]>([
+    ['15 cores, two parses', 15, 2, 5],
+    ['16 cores, four instances of two parses', 16, 8, 1],
+    ['32 cores, four instances of two parses', 32, 8, 3],
+    ['a machine of one core', 1, 2, 1],
+  ])('%s: each parse has an even share, one share left for the requests', (_name, cores, parses, threads) => {
+    expect(defaultParseThreads(parses, cores)).toBe(threads)
+  })
+
+  it('reads the limits and shares in their units, and refuses values that cannot work', () => {
+    const c = loadConfig({ IMPORT_PARSE_TIMEOUT: '30', IMPORT_PARSE_TIMEOUT_PER_PAGE: '4', IMPORT_PARSE_THREADS: '3', IMPORT_PARSE_MEMORY: '1024', IMPORT_QUEUED_PER_USER: '2' })
+    expect(c.import).toMatchObject({ parseTimeoutMs: 30_000, parseTimeoutPerPageMs: 4000, parseThreads: 3, parseMemoryBytes: 1024 ** 3, queuedPerUser: 2 })
+    for (const [name, value] of [['IMPORT_PARSE_MEMORY', '100'], ['IMPORT_PARSE_THREADS', '0'], ['IMPORT_PARSE_TIMEOUT_PER_PAGE', '0'], ['IMPORT_QUEUED_PER_USER', 'five']]) {
+      expect(() => loadConfig({ [name]: value })).toThrow(name)
+    }
   })
 })

@@ -254,7 +254,7 @@ export class ImportQueue {
 
   private workers(): ParseProcessPool {
     // A document that unpacks far beyond what it declares, or crashes a native decoder, ends its own process only;
-    // the settings are read as each process starts.
+    // the settings are read as each process starts (its memory cap as each parse begins).
     this.pool ??= new ParseProcessPool(() => ({ size: this.settings.workers, threads: this.settings.parseThreads, memoryBytes: this.settings.parseMemoryBytes }))
     return this.pool
   }
