@@ -46,9 +46,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@zhilianhe/contract/(?!(rules|import-rules)$)',
+              regex: '^@zhilianhe/contract/(?!(rules|import-rules|scoring)$)',
               allowTypeImports: true,
-              message: 'Import only types from the contract; its rules modules are the ones to import code from.',
+              message: 'Import only types from the contract; its rules and scoring modules are the ones to import code from.',
             },
           ],
         },

@@ -3,17 +3,10 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, smsCode, withApp } from './harness'
+import { loginAsDemo, newPhone, passwordLogin, registerByApi, smsCode, withApp } from './harness'
 
 const visible = { state: 'visible' } as const
 const avatarPicture = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
-
-let phoneSeq = 0
-/** A number nobody has registered yet in this run's fresh database. */
-function newPhone(): string {
-  phoneSeq += 1
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
-}
 
 /** The hash route the app shows, decoded. */
 function route(page: Page): string {
@@ -34,22 +27,6 @@ async function open(page: Page, baseUrl: string, path: string): Promise<void> {
 
 async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.kx-modal .van-dialog__confirm').click()
-}
-
-/** Fills the login page's password form and logs in. */
-async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
-  const login = currentPage(page)
-  await login.locator('input[name="phone"]').fill(phone)
-  await login.locator('input[name="password"]').fill(password)
-  await login.locator('.van-checkbox').click()
-  await login.locator('[data-test="submit"]').click()
-}
-
-/** Registers a new account through the server's own calls, as the registration form does. */
-async function registerByApi(phone: string, password: string): Promise<void> {
-  await apiCall('/app/auth/sms/send', { phone })
-  const code = await smsCode(phone)
-  await apiCall('/app/auth/phone/password/register', { phone, password, code, nickname: '' })
 }
 
 describe('account journeys', () => {

@@ -221,3 +221,26 @@ export async function loginAsDemo(page: Page, phone = DEMO_PHONE, password = DEM
 
 /** Calls the API as a logged-in user (for arranging data a test needs). */
 export const apiCall = api
+
+let phoneSeq = 0
+/** A number nobody has registered yet in this run's fresh database. */
+export function newPhone(): string {
+  phoneSeq += 1
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
+}
+
+/** Registers a new account through the server's own calls, as the registration form does. */
+export async function registerByApi(phone: string, password: string): Promise<void> {
+  await api('/app/auth/sms/send', { phone })
+  const code = await smsCode(phone)
+  await api('/app/auth/phone/password/register', { phone, password, code, nickname: '' })
+}
+
+/** Fills the login page's password form and logs in. */
+export async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = page.locator('section.kx-page:visible')
+  await login.locator('input[name="phone"]').fill(phone)
+  await login.locator('input[name="password"]').fill(password)
+  await login.locator('.van-checkbox').click()
+  await login.locator('[data-test="submit"]').click()
+}

@@ -39,7 +39,8 @@ describe('practice by keyboard', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => position(page)).toBe(`第 ${multi + 2}/${chapter.questions.length} 题`)
 
-      const exam = await heldPaper(accessToken, (_p, qs) => qs.length >= 3 && withOptions(qs[0]))
+      // Enter hands in from the last question when it is answered by choosing (in a text field it confirms the text).
+      const exam = await heldPaper(accessToken, (_p, qs) => qs.length >= 3 && withOptions(qs[0]) && withOptions(qs[qs.length - 1]))
       const total = exam.questions.length
       await page.goto(`${baseUrl}/?exam-keys#/pages-sub/practice/index?bankId=${exam.bankId}&paperId=${exam.paper.id}&mode=exam&type=paper`)
       await page.locator('.question .option').first().waitFor({ state: 'visible' })

@@ -1,21 +1,25 @@
 // The installable app without a network: the first visit installs the service worker, after which the app starts
 // offline with its shell; a run started online keeps working offline, queues its answers and its hand-in on the
-// phone (in IndexedDB), and delivers them once when the network returns.
+// phone (in IndexedDB), and delivers them once when the network returns, with the session of the user who gave them.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, openRoute, withApp } from './harness'
-import { answerThroughCard, heldPaper, queuedReports, oneKey } from './practice-finders'
+import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, newPhone, openRoute, passwordLogin, registerByApi, withApp } from './harness'
+import { answerThroughCard, confirmDialog, heldChapter, heldPaper, queuedReports, oneKey, tapOption } from './practice-finders'
 
 const visible = { state: 'visible' } as const
 const BANNER = '离线中，答题记录将在联网后同步'
 const UNSYNCED = '成绩由本机判定，答题记录将在联网后同步'
 
-async function token(): Promise<string> {
-  return (await apiCall<{ accessToken: string }>('/app/auth/phone/password/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).accessToken
+async function token(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
+  return (await apiCall<{ accessToken: string }>('/app/auth/phone/password/login', { phone, password })).accessToken
 }
 
-async function answersToday(): Promise<number> {
-  return (await apiCall<{ questionCount: number }>('/app/practice/today-stats', undefined, await token())).questionCount
+async function answersToday(accessToken?: string): Promise<number> {
+  return (await apiCall<{ questionCount: number }>('/app/practice/today-stats', undefined, accessToken ?? (await token()))).questionCount
+}
+
+async function wrongBook(accessToken: string): Promise<number[]> {
+  return (await apiCall<{ list: { questionId: number }[] }>('/app/practice/wrong-questions?page=1&size=100', undefined, accessToken)).list.map((w) => w.questionId)
 }
 
 /** Waits until the service worker has installed the app and controls the page. */
@@ -25,6 +29,22 @@ async function installed(page: Page): Promise<void> {
 }
 
 const top = (page: Page) => page.locator('section.kx-page:visible')
+
+/** Logs out on the me tab, as the user does. */
+async function logoutOnMeTab(page: Page): Promise<void> {
+  await top(page).locator('[data-test="logout"]').click()
+  await confirmDialog(page, '确定要退出登录吗？')
+  await top(page).locator('[data-test="guest-card"]').waitFor(visible)
+}
+
+/** From the logged-out me tab, logs in on the login page and comes back to the me tab. */
+async function loginFromMeTab(page: Page, phone: string, password: string): Promise<void> {
+  await top(page).locator('[data-test="login"]').click()
+  await page.waitForURL(/pages-kx\/login\/login/)
+  await passwordLogin(page, phone, password)
+  await page.waitForURL(/pages\/me\/me/)
+  await top(page).locator('[data-test="logout"]').waitFor(visible)
+}
 
 describe('the app without a network', () => {
   it('is installable: its manifest names the app, its icons and a standalone window', async () => {
@@ -80,11 +100,9 @@ describe('the app without a network', () => {
         await top(page).getByText(BANNER).waitFor(visible)
         await answerThroughCard(page, questions, 3)
         await page.locator('.practice__next', { hasText: '交卷' }).click()
-        if (questions.length > 3) {
-          const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })
-          await dialog.waitFor(visible)
-          await dialog.locator('.van-dialog__confirm').click()
-        }
+        const dialog = page.locator('.kx-modal', { hasText: '确定要交卷吗？' })
+        await dialog.waitFor(visible)
+        await dialog.locator('.van-dialog__confirm').click()
         await page.waitForURL(/pages-sub\/practice\/result\?total=/)
         await top(page).getByText(UNSYNCED).waitFor(visible)
         await expect.poll(() => page.evaluate(() => new URL(location.href).hash)).toContain('answered=3')
@@ -100,6 +118,67 @@ describe('the app without a network', () => {
         expect(batches).toEqual([200])
         expect(await queuedReports(page)).toBe(0)
         expect(await answersToday()).toBe(before + 3)
+      },
+      { serviceWorker: true },
+    )
+  })
+
+  it("an answer given offline waits for its own user: a logout and a second user online send nothing, its user's next login sends it once", async () => {
+    await withApp(
+      async ({ page, context, baseUrl }) => {
+        const second = newPhone()
+        await registerByApi(second, 'second123')
+        await loginAsDemo(page)
+        await installed(page)
+        const demo = await token()
+        const inBook = new Set(await wrongBook(demo))
+        const { bankId, sectionId, questions } = await heldChapter(demo, (list) => list.length > 0 && oneKey(list[0]) && !inBook.has(list[0].id))
+        const question = questions[0]
+        const wrongKey = question.options!.find((o) => o.key !== question.answer)!.key
+        const before = await answersToday(demo)
+        // Every report that leaves the phone, with the session it carries.
+        const reports: string[] = []
+        page.on('request', (r) => {
+          if (/\/api\/app\/practice\/(batch-)?submit/.test(r.url())) reports.push(r.headers()['authorization'] ?? '')
+        })
+
+        await openRoute(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`)
+        await page.locator('.question').waitFor(visible)
+        await context.setOffline(true)
+        await top(page).getByText(BANNER).waitFor(visible)
+        await tapOption(page, wrongKey)
+        await top(page).locator('.answer__verdict--wrong').waitFor(visible)
+        await expect.poll(() => queuedReports(page)).toBe(1)
+
+        // Still offline, the app is opened again on the me tab, from its cache, and the user logs out.
+        await openRoute(page, baseUrl, '/pages/me/me')
+        await logoutOnMeTab(page)
+
+        // Online again, a second user signs in on the same phone and opens the same chapter (every practice screen
+        // sends what waits in the queue).
+        await context.setOffline(false)
+        await loginFromMeTab(page, second, 'second123')
+        await openRoute(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&sectionId=${sectionId}&mode=practice&type=section`)
+        await page.waitForURL(/pages-sub\/practice\/index/)
+        await page.waitForTimeout(1500)
+        expect(reports).toEqual([])
+        expect(await queuedReports(page)).toBe(1)
+        const secondToken = await token(second, 'second123')
+        expect(await answersToday(secondToken)).toBe(0)
+        expect(await wrongBook(secondToken)).toEqual([])
+        expect(await answersToday(demo)).toBe(before)
+
+        // The second user leaves, the first one comes back: the answer goes out once, as theirs.
+        await openRoute(page, baseUrl, '/pages/me/me')
+        await logoutOnMeTab(page)
+        await loginFromMeTab(page, DEMO_PHONE, DEMO_PASSWORD)
+        await expect.poll(() => queuedReports(page), { timeout: 10_000 }).toBe(0)
+        await page.waitForTimeout(1000)
+        expect(reports).toHaveLength(1)
+        expect(reports[0]).toMatch(/^Bearer /)
+        expect(await answersToday(demo)).toBe(before + 1)
+        expect(await wrongBook(demo)).toContain(question.id)
+        expect(await wrongBook(secondToken)).toEqual([])
       },
       { serviceWorker: true },
     )

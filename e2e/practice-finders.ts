@@ -2,6 +2,7 @@
 // them on the practice screen.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { typeLabel } from '../contract/src/rules'
 import { apiCall } from './harness'
 
 export const visible = { state: 'visible' } as const
@@ -13,12 +14,24 @@ export interface Question {
   answer: string
   options?: { key: string; content: string }[]
   children?: Question[]
+  part?: string
+  points?: number
 }
 export interface Paper { id: number; name: string; duration: number }
 interface Section { id: number; name: string; children?: Section[] }
 interface Product { id: number; isPurchased: boolean }
 
 export const flatten = (list: Question[]): Question[] => list.flatMap((q) => (q.children?.length ? q.children : [q]))
+
+/** The section the answer card puts a question of the list under: the paper's own, else its type. */
+export const sectionOf = (q: Question): string => q.part?.trim() || typeLabel(q.type)
+
+/** The questions of a list in the order the screen runs them: by section, each where its first question comes. */
+export function asShown(list: Question[]): Question[] {
+  const sections = new Map<string, Question[]>()
+  for (const q of list) sections.set(sectionOf(q), [...(sections.get(sectionOf(q)) ?? []), q])
+  return [...sections.values()].flatMap(flatten)
+}
 
 /** A question answered by tapping one of several options. */
 export const oneKey = (q: Question) => ['single_choice', 'true_false', 'judge'].includes(q.type) && (q.options?.length ?? 0) > 1
@@ -28,7 +41,7 @@ async function heldBanks(token: string): Promise<number[]> {
 }
 
 async function run(token: string, query: string): Promise<Question[]> {
-  return flatten((await apiCall<{ list: Question[] }>(`/app/practice/questions?${query}`, undefined, token)).list)
+  return asShown((await apiCall<{ list: Question[] }>(`/app/practice/questions?${query}`, undefined, token)).list)
 }
 
 /** The first held paper whose exam run `fits`. */
@@ -58,7 +71,7 @@ export async function heldChapter(
     const sections = await apiCall<Section[]>(`/app/bank/sections/${bankId}`, undefined, token)
     for (const section of chapters(sections)) {
       const { list } = await apiCall<{ list: Question[] }>(`/app/practice/questions?product_id=${bankId}&section_id=${section.id}&practice_type=section&mode=${mode}`, undefined, token)
-      const questions = flatten(list)
+      const questions = asShown(list)
       if (fits(questions, list)) return { bankId, sectionId: section.id, questions, list }
     }
   }
@@ -98,6 +111,20 @@ export async function jump(page: Page, index: number, total: number): Promise<vo
   await page.locator('.practice__card-button').click()
   await page.locator(`.card-cell[data-i="${index}"]`).click()
   await expect.poll(() => position(page)).toBe(`第 ${index + 1}/${total} 题`)
+}
+
+/**
+ * On an exam run of `questions`: the first two one-option questions answered through the card, the first right and
+ * the second wrong; where they are and the wrong key given.
+ */
+export async function oneRightOneWrong(page: Page, questions: Question[]): Promise<{ right: number; wrong: number; wrongKey: string }> {
+  const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
+  await jump(page, right, questions.length)
+  await tapOption(page, questions[right].answer)
+  await jump(page, wrong, questions.length)
+  const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
+  await tapOption(page, wrongKey)
+  return { right, wrong, wrongKey }
 }
 
 /** Answers the message box that says `text`. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
-import { heldChapter, heldPaper, jump, oneKey, position, tapOption, visible, type Question } from './practice-finders'
+import { heldChapter, heldPaper, jump, oneKey, oneRightOneWrong, position, tapOption, visible, type Question } from './practice-finders'
 
 const subjective = (q: Question) => ['short_answer', 'essay'].includes(q.type) && !q.options?.length
 
@@ -66,6 +66,46 @@ describe('practice runs keep the work', () => {
         await jump(page, i, questions.length)
         expect(await page.locator('.question .option--selected .option__key').innerText()).toBe(key)
       }
+    })
+  })
+
+  it('an exam closed for longer than its time left is handed in once, with its answers, when it is opened again', async () => {
+    await withApp(async ({ page, context, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      const { bankId, paper, questions } = await heldPaper(accessToken, (p, list) => p.duration > 0 && list.filter(oneKey).length >= 2)
+      const route = `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper&duration=${paper.duration}`
+      const batches: Array<{ answers: Array<{ question_id: number; user_answer: string }> }> = []
+      context.on('request', (r) => {
+        if (r.url().includes('/api/app/practice/batch-submit')) batches.push(r.postDataJSON())
+      })
+      await open(page, baseUrl, route)
+      await page.locator('.question').waitFor(visible)
+
+      // One right and one wrong answer, then the app is closed.
+      const { right, wrong, wrongKey } = await oneRightOneWrong(page, questions)
+      await page.close()
+
+      // Opened again after the paper's time and five minutes more have passed.
+      await context.clock.install({ time: Date.now() + (paper.duration + 5) * 60_000 })
+      const again = await context.newPage()
+      await open(again, baseUrl, route)
+      await again.waitForURL(/pages-sub\/practice\/result\?total=/)
+      await again.locator('.kx-toast', { hasText: '考试时间已到，已自动交卷' }).waitFor(visible)
+      const query = new URLSearchParams(again.url().split('?')[1])
+      expect([query.get('total'), query.get('answered'), query.get('correct'), query.get('time')]).toEqual([
+        String(questions.length), '2', '1', String(paper.duration * 60),
+      ])
+      await expect.poll(() => batches.length).toBe(1)
+      const named = new Map(batches[0].answers.map((a) => [a.question_id, a.user_answer]))
+      expect([named.get(questions[right].id), named.get(questions[wrong].id)]).toEqual([questions[right].answer, wrongKey])
+
+      // Opened once more, it is a new exam with its whole time, and nothing is handed in a second time.
+      await open(again, baseUrl, route)
+      await again.locator('.question').waitFor(visible)
+      expect(await secondsLeft(again)).toBeGreaterThan(paper.duration * 60 - 5)
+      expect(await again.locator('.kx-modal').count()).toBe(0)
+      await again.waitForTimeout(500)
+      expect(batches).toHaveLength(1)
     })
   })
 

@@ -38,11 +38,9 @@ async function answerTwoAndHandIn(page: Page, baseUrl: string, beforeHandIn: () 
   await answerThroughCard(page, questions, 2)
   await beforeHandIn()
   await page.locator('.practice__next', { hasText: '交卷' }).click()
-  const dialog = page.locator('.kx-modal', { hasText: '题未作答，确定要交卷吗？' })
-  if (questions.length > 2) {
-    await dialog.waitFor(visible)
-    await dialog.locator('.van-dialog__confirm').click()
-  }
+  const dialog = page.locator('.kx-modal', { hasText: '确定要交卷吗？' })
+  await dialog.waitFor(visible)
+  await dialog.locator('.van-dialog__confirm').click()
 }
 
 describe('a hand-in with an expired session', () => {

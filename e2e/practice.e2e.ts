@@ -2,8 +2,9 @@
 // sheet, resuming a run, audio in a question and seeded markup. Runs are chosen from the server's replies.
 import { describe, expect, it } from 'vitest'
 import { sharedFixture } from '../testing/shared-folder'
-import { loginAsDemo, openRoute as open, withApp } from './harness'
-import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, position, tapOption, visible, type Question } from './practice-finders'
+import { typeLabel } from '../contract/src/rules'
+import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { confirmDialog, flatten, heldChapter, heldPaper, jump, listeningBank, oneKey, oneRightOneWrong, position, sectionOf, tapOption, visible, type Question } from './practice-finders'
 
 /** A run of at least three questions that starts with a one-option question. */
 const startsWithOneKey = (questions: Question[]) => questions.length >= 3 && oneKey(questions[0])
@@ -34,7 +35,8 @@ describe('practice', () => {
       await expect.poll(() => position(page)).toBe(`第 2/${questions.length} 题`)
 
       // A sub-question under its stem: the stem's markup is drawn as markup, never as text, and runs nothing.
-      const index = flatten(list.slice(0, list.findIndex((q) => q.children?.length))).length
+      const firstPart = list.find((q) => q.children?.length)!.children![0]
+      const index = questions.findIndex((q) => q.id === firstPart.id)
       await jump(page, index, questions.length)
       await page.getByText('【阅读材料】').waitFor(visible)
       const stem = page.locator('.question__stem .kx-rich-text__body')
@@ -54,12 +56,7 @@ describe('practice', () => {
       await page.getByText('考试模式').waitFor(visible)
 
       // One right, one wrong, the rest unanswered: the first two one-option questions, reached through the card.
-      const [right, wrong] = questions.map((q, i) => (oneKey(q) ? i : -1)).filter((i) => i >= 0)
-      await jump(page, right, questions.length)
-      await tapOption(page, questions[right].answer)
-      await jump(page, wrong, questions.length)
-      const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
-      await tapOption(page, wrongKey)
+      await oneRightOneWrong(page, questions)
       expect(await page.getByText('回答错误').count()).toBe(0)
 
       await jump(page, questions.length - 1, questions.length)
@@ -68,7 +65,7 @@ describe('practice', () => {
 
       await page.waitForURL(/pages-sub\/practice\/result\?total=/)
       const query = new URLSearchParams(page.url().split('?')[1])
-      expect([...query.keys()]).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])
+      expect([...query.keys()]).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey', 'score', 'totalPoints'])
       expect(query.get('total')).toBe(String(questions.length))
       expect(query.get('answered')).toBe('2')
       await page.getByText('未作答').waitFor(visible)
@@ -77,10 +74,11 @@ describe('practice', () => {
       await page.waitForURL(/pages-sub\/practice\/answer-sheet/)
       await page.locator('.sheet-card').first().waitFor(visible)
       await page.locator('.sheet__tab', { hasText: '错题' }).click()
+      // Wrong only where an answer was wrong: the one wrong answer, not the unanswered questions.
       const cards = page.locator('.sheet-card')
-      const wrongCount = questions.length - Number(query.get('correct'))
-      await expect.poll(() => cards.first().locator('.sheet-card__pos').innerText()).toBe(`1/ ${wrongCount}`)
+      await expect.poll(() => cards.first().locator('.sheet-card__pos').innerText()).toBe('1/ 1')
       expect(await cards.first().innerText()).toContain('回答错误')
+      expect(await cards.count()).toBe(1)
 
       await page.goBack()
       await page.waitForURL(/pages-sub\/practice\/result/)
@@ -90,6 +88,29 @@ describe('practice', () => {
       expect(Object.fromEntries(again)).toEqual({ bankId: String(bankId), paperId: String(paper.id), type: 'paper', mode: 'exam' })
       await page.locator('.question').waitFor(visible)
       expect(await position(page)).toBe(`第 1/${questions.length} 题`)
+    })
+  })
+
+  it("the answer card of a mixed paper of the seed has one heading per section, with its count, numbered on", async () => {
+    await withApp(async ({ page, baseUrl }) => {
+      const { accessToken } = await loginAsDemo(page)
+      // A paper of at most 50 questions whose questions fall under more than one section (a type or the paper's own).
+      const { bankId, paper, questions } = await heldPaper(accessToken, (_p, list) => list.length <= 50 && new Set(list.map(sectionOf)).size > 1)
+      const { list } = await apiCall<{ list: Question[] }>(`/app/practice/questions?product_id=${bankId}&paper_id=${paper.id}&practice_type=paper&mode=exam`, undefined, accessToken)
+      const sections = [...new Set(list.map(sectionOf))]
+      const counts = sections.map((name) => flatten(list.filter((q) => sectionOf(q) === name)).length)
+      const numbered = (name: string, i: number) => (/^[一二三四五六七八九十]+、/.test(name) ? name : `${'一二三四五六七八九十'[i]}、${name}`)
+      await open(page, baseUrl, `/pages-sub/practice/index?bankId=${bankId}&paperId=${paper.id}&mode=exam&type=paper`)
+      await page.locator('.question').waitFor(visible)
+      await page.locator('.practice__card-button').click()
+      await page.locator('.answer-card .card-cell').first().waitFor(visible)
+      expect(await page.locator('.answer-card__section').allInnerTexts()).toEqual(sections.map((name, i) => `${numbered(name, i)}（共 ${counts[i]} 题）`))
+      const cells = await page.locator('.answer-card .card-cell').allInnerTexts()
+      expect(cells.map(Number)).toEqual(questions.map((_, i) => i + 1))
+      // The cell after the first section's last is the first question of the next section.
+      await page.locator(`.card-cell[data-i="${counts[0]}"]`).click()
+      await expect.poll(() => position(page)).toBe(`第 ${counts[0] + 1}/${questions.length} 题`)
+      expect(await page.locator('.question__type').innerText()).toBe(typeLabel(questions[counts[0]].type))
     })
   })
 

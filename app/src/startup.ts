@@ -1,8 +1,12 @@
 // App events, the network watcher, and the session renewal that start-up waits for.
+import { watch } from 'vue'
 import { deferLaunch, onAppHide, onAppLaunch, onAppShow, getCurrentPages, reLaunch } from '@/platform/navigation'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { invoke } from '@/router/interceptor'
 import { isPrivacyAgreed } from '@/store/consent'
+import { sendingUser, signedInUser } from '@/store/owner'
+import { StorageKeys } from '@/store/storage-keys'
 import { useTokenStore } from '@/store/token'
 
 /** Whether a failed refresh was the server refusing the refresh token (rather than no reply or a server fault). */
@@ -36,6 +40,29 @@ function sendQueuedReports(): void {
     .catch((error: unknown) => console.warn('[App] 同步答题记录失败:', error))
 }
 
+/** Work kept on the phone names its user from this version on; what was kept before is claimed once. */
+const OWNED_WORK_VERSION = 1
+
+/**
+ * The first start of this version gives the practice work an earlier version kept without an owner to the user
+ * signed in now, before anyone can log in as someone else.
+ */
+function claimUnownedWork(): void {
+  if (getStorageSync(StorageKeys.ownedWork) === OWNED_WORK_VERSION) return
+  const owner = signedInUser()
+  void import('@/pages-sub/practice/practice-work')
+    .then(({ claimUnownedWork: claim }) => claim(owner))
+    .then(() => setStorageSync(StorageKeys.ownedWork, OWNED_WORK_VERSION))
+    .catch((error: unknown) => console.warn('[App] 整理旧版本做题数据失败:', error))
+}
+
+/** Whenever a user's session can send (at start, after a login, after a renewal), their queued reports go out. */
+function sendOnSignIn(): void {
+  watch(sendingUser, (user, before) => {
+    if (user !== undefined && user !== before) sendQueuedReports()
+  }, { immediate: true })
+}
+
 /**
  * Relaunches the top page once, with its query, when the app started without a network and the network first comes
  * up; the session is renewed first, as at a start. The connected flag is never cleared, so later losses and returns
@@ -62,8 +89,11 @@ export function startNetworkWatcher(): void {
 }
 
 export function installAppEvents(): void {
+  claimUnownedWork()
   // The first page and the guard's login decision wait for the renewal.
-  deferLaunch(renewSession())
+  const renewed = renewSession()
+  deferLaunch(renewed)
+  void renewed.then(sendOnSignIn)
   onAppLaunch((options) => {
     console.log('App Launch', options)
     if (isPrivacyAgreed()) startNetworkWatcher()

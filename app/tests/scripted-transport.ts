@@ -55,3 +55,19 @@ export function scriptedTransport(script: Record<string, ScriptedReply[] | ((req
     },
   }
 }
+
+/** `transport` with each request to a path ending in `suffix` held until `release()`, the others answered at once. */
+export function holdingOne(transport: Transport, suffix: string): { transport: Transport; release: () => void } {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  return {
+    transport: {
+      ...transport,
+      request: async (request) => {
+        if (new URL(request.url, 'http://app.test').pathname.endsWith(suffix)) await held
+        return transport.request(request)
+      },
+    },
+    release: () => release(),
+  }
+}

@@ -114,10 +114,17 @@ const questionFields = {
   answer: z.string(),
   explanation: z.string(),
   isCollected: z.boolean(),
+  /**
+   * The question's points in this paper (on paper runs): the paper's own for its type, else an even share of the
+   * paper's full marks (`scoring.ts`). A compound question has its sub-questions' together; they are the ones scored.
+   */
+  points: z.number().optional(),
 }
 
 export const questionRecord = z.object({
   ...questionFields,
+  /** The heading of the paper's own section the question stands in ("一、单项选择题"); absent in a paper without them. */
+  part: z.string().optional(),
   /** The sub-questions of a compound question. */
   children: z.array(z.object(questionFields)).optional(),
   /** The shared reading material of a sub-question handed out on its own (the wrong and collection drills). */
@@ -172,19 +179,39 @@ export const answerDayRecord = z.object({
   /** A whole percentage. */
   correctRate: z.number(),
   duration: z.number(),
+  /** Questions handed in without an answer: counted in neither `totalCount` nor `wrongCount` (always sent). */
+  unansweredCount: z.number().optional(),
 })
 
 const figures = { total: z.number(), correct: z.number(), rate: z.number() }
 
-export const questionsReply = page(questionRecord)
+/** A run's questions; on a paper run also the paper's full marks, which its questions' `points` add up to. */
+export const questionsReply = page(questionRecord).extend({ totalPoints: z.number().optional() })
 export const questionReply = questionRecord
 /** The explanation of each question the user may see, by its id as text. */
 export const explanationsReply = z.record(z.string(), z.string())
 export const submitReply = z.object({ is_correct: z.boolean() })
-export const batchSubmitReply = z.object({ results: z.array(verdict) })
+/**
+ * A hand-in's verdicts, in the order of its answers, and the run counted and scored by the rules of `scoring.ts`: a
+ * question handed in with a blank answer is unanswered, not wrong. The hand-in names every question of the run (''
+ * for one left unanswered). An exam of one paper is counted over the whole paper, a question it does not name as
+ * unanswered, and scored by the paper's points out of its full marks; any other run out of 100, evenly over the
+ * questions it names.
+ */
+export const batchSubmitReply = z.object({
+  results: z.array(verdict),
+  score: z.number(),
+  totalPoints: z.number(),
+  correctCount: z.number(),
+  wrongCount: z.number(),
+  unansweredCount: z.number(),
+})
 export const collectReply = z.object({ isCollected: z.boolean() })
 export const collectionsReply = totalFirstPage(collectionRecord)
-/** A page of the book, with how many questions are due for review by the end of the user's today. */
+/**
+ * A page of the book, with how many of its questions are due for review by the end of the user's today (`tz_offset`)
+ * on their memory schedule ("今日待复习 N 题"); mastered ones are off the schedule.
+ */
 export const wrongQuestionsReply = z.object({ total: z.number(), dueCount: z.number(), list: z.array(wrongQuestionRecord) })
 export const recordsReply = totalFirstPage(answerDayRecord)
 export const notesReply = totalFirstPage(noteRecord)
@@ -209,6 +236,7 @@ export type BatchSubmitBody = z.input<typeof batchSubmitBody>
 export type ProductPageQuery = z.input<typeof productPageQuery>
 export type WrongQuestionsQuery = z.input<typeof wrongQuestionsQuery>
 export type RecordsQuery = z.input<typeof recordsQuery>
+export type QuestionsReply = z.infer<typeof questionsReply>
 export type SubmitReply = z.infer<typeof submitReply>
 export type BatchSubmitReply = z.infer<typeof batchSubmitReply>
 export type QuestionOption = z.infer<typeof questionOption>

@@ -181,3 +181,15 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+/** The share of reviewed questions the user wants to still know when they come due ("记忆保持率"), to two decimals. */
+export const RETENTION_MIN = 0.8
+export const RETENTION_MAX = 0.95
+export const RETENTION_DEFAULT = 0.9
+export const retentionMessage = '记忆保持率应在0.80到0.95之间，最多两位小数'
+
+export function isDesiredRetention(value: unknown): value is number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false
+  if (value < RETENTION_MIN || value > RETENTION_MAX) return false
+  return Math.abs(value * 100 - Math.round(value * 100)) < 1e-9
+}

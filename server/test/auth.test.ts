@@ -43,6 +43,7 @@ describe('the login road', () => {
       gender: '保密',
       birthday: '',
       signature: '',
+      desiredRetention: 0.9,
     })
 
     const refreshed = await s.post<typeof t1>('/app/auth/refresh', { refresh_token: t1.refreshToken })
@@ -215,6 +216,26 @@ describe('account changes', () => {
     expect((await s.get('/app/user/info', t.accessToken)).body.data).toMatchObject(body)
     // Saving again with the avatar already set needs no new upload.
     expect((await s.post('/app/user/profile', { ...body, nickname: '又改了' }, t.accessToken)).body.code).toBe(200)
+  })
+
+  it('sets the desired retention alone, leaving the profile, or with it; the profile saved without it keeps it', async () => {
+    const t = await s.passwordLogin()
+    const info = async () => (await s.get<Record<string, unknown>>('/app/user/info', t.accessToken)).body.data
+    const profile = { nickname: '记忆', avatar: '', gender: '女', birthday: '1999-09-09', signature: '每天复习' }
+    expect((await s.post('/app/user/profile', profile, t.accessToken)).body.code).toBe(200)
+    expect((await s.post('/app/user/profile', { desired_retention: 0.85 }, t.accessToken)).body.code).toBe(200)
+    expect(await info()).toMatchObject({ ...profile, desiredRetention: 0.85 })
+    expect((await s.post('/app/user/profile', { ...profile, nickname: '又改' }, t.accessToken)).body.code).toBe(200)
+    expect(await info()).toMatchObject({ nickname: '又改', desiredRetention: 0.85 })
+    expect((await s.post('/app/user/profile', { ...profile, desired_retention: 0.95 }, t.accessToken)).body.code).toBe(200)
+    expect(await info()).toMatchObject({ desiredRetention: 0.95 })
+
+    for (const desired_retention of [0.96, 0.79, 0.875, '0.9', null]) {
+      const before = await s.changes()
+      const res = await s.post('/app/user/profile', { desired_retention }, t.accessToken)
+      expect(res.body, String(desired_retention)).toMatchObject({ code: 400, msg: '记忆保持率应在0.80到0.95之间，最多两位小数' })
+      expect(await s.changes()).toBe(before)
+    }
   })
 
   it("refuses another user's picture, or an outside address, as the avatar", async () => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCatalogue } from '../src/cli/catalogue/run'
 import { exportBank } from '../src/cli/catalogue/export'
 import { settleAnswer } from '../src/cli/catalogue/questions'
+import { planFromWorkbook } from '../src/cli/catalogue/workbook'
 import { openDatabase } from '../src/db/connection'
 import { prepareDatabase } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations'
@@ -346,8 +347,8 @@ async function snapshot(s: Server, bankId: number): Promise<Snapshot> {
     'SELECT p.id, p.name, t.name AS type, p.duration, p.score, p.purchase_price_cents AS price, p.download_price_cents AS download FROM papers p JOIN paper_types t ON t.id = p.paper_type_id WHERE p.bank_id = ? ORDER BY p.sort, p.id',
     bankId,
   )
-  const questions = await s.sql.all<{ id: number; section_id: number | null; paper_id: number | null; parent_id: number | null; is_compound: number; type: string; content: string; options: string; answer: string; explanation: string }>(
-    'SELECT id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation FROM questions WHERE bank_id = ? ORDER BY sort, id',
+  const questions = await s.sql.all<{ id: number; section_id: number | null; paper_id: number | null; parent_id: number | null; is_compound: number; type: string; content: string; options: string; answer: string; explanation: string; part: string | null }>(
+    'SELECT id, section_id, paper_id, parent_id, is_compound, type, content, options, answer, explanation, part FROM questions WHERE bank_id = ? ORDER BY sort, id',
     bankId,
   )
   const shape = (q: (typeof questions)[number]): unknown => ({
@@ -356,6 +357,7 @@ async function snapshot(s: Server, bankId: number): Promise<Snapshot> {
     options: JSON.parse(q.options),
     answer: q.answer,
     explanation: q.explanation,
+    part: q.parent_id === null ? q.part : undefined,
     compound: Number(q.is_compound),
     children: questions.filter((c) => c.parent_id === q.id).map(shape),
   })
@@ -382,17 +384,41 @@ async function snapshot(s: Server, bankId: number): Promise<Snapshot> {
   }
 }
 
+describe("a paper's sections in the workbook (大题)", () => {
+  const row = (at: number, over: Record<string, string>) => ({ at, type: '单选题', stem: `题${at}`, options: ['甲', '乙'], answer: 'A', ...over })
+
+  it('places each question of a paper under the section its row names, sub-questions of a material with it', () => {
+    const plan = planFromWorkbook([
+      row(2, { paper: '卷一', part: '一、单项选择题' }),
+      row(3, { paper: '卷一', part: '二、材料题', group: 'M1', material: '材料' }),
+      row(4, { paper: '卷一', part: '二、材料题', group: 'M1' }),
+      row(5, { paper: '卷一' }),
+    ])
+    expect(plan.questions.map((q) => [q.part, q.question.children?.length ?? 0])).toEqual([['一、单项选择题', 0], ['二、材料题', 2], [undefined, 0]])
+  })
+
+  it.each([
+    ['a section outside a paper', [row(2, { chapter: '第一章', part: '一、单项选择题' })], '第 2 行：「大题」只能写在有试卷的行上'],
+    ['a material across two sections', [row(2, { paper: '卷一', part: '一', group: 'M1', material: '材料' }), row(3, { paper: '卷一', part: '二', group: 'M1' })], '第 3 行：材料组「M1」的小题不在同一个章节、试卷或大题里'],
+  ])('refuses %s', (_case, rows, message) => {
+    expect(() => planFromWorkbook(rows)).toThrow(message)
+  })
+})
+
 describe('the round trip of a seeded bank through its workbook', () => {
   it('makes a new bank of the same chapters, papers and questions, in the same order', async () => {
     const s = await makeServer({ uploadDir })
     // The bank with nested chapters, a shared material, rich text and a paper type without a code.
     const seeded = (await s.sql.one<{ id: number }>("SELECT id FROM banks WHERE name = '综合素质'"))!.id
     const paper = (await s.sql.one<{ id: number }>("SELECT id FROM papers WHERE bank_id = ? AND name LIKE '2023%'", seeded))!.id
+    // Points of its own, different for every type, in place of the seeded ones.
+    await s.sql.run('DELETE FROM paper_points WHERE paper_id = ?', paper)
     for (const [i, { type }] of (await s.sql.all<{ type: string }>('SELECT DISTINCT type FROM questions WHERE paper_id = ? ORDER BY type', paper)).entries()) {
       await s.sql.run('INSERT INTO paper_points (paper_id, question_type, points_hundredths) VALUES (?, ?, ?)', paper, type, 150 + i * 25)
     }
     const original = await snapshot(s, seeded)
     expect(JSON.stringify(original)).toContain('"compound":1')
+    expect(JSON.stringify(original)).toContain('"part":"一、单项选择题"')
 
     const exported = await tool(s, 'export', '--bank', String(seeded), 'seeded.xlsx')
     expect(exported.code, exported.err).toBe(0)
@@ -484,7 +510,8 @@ describe('what the tool writes, seen by the running server', () => {
 describe('the schema of published products and paper points', () => {
   it('raises the catalogue change counter on every change of either', async () => {
     const s = await makeServer({ uploadDir })
-    const paper = (await s.sql.one<{ id: number }>('SELECT id FROM papers ORDER BY id LIMIT 1'))!.id
+    // A paper without points of its own.
+    const paper = (await s.sql.one<{ id: number }>('SELECT id FROM papers WHERE id NOT IN (SELECT paper_id FROM paper_points) ORDER BY id LIMIT 1'))!.id
     const steps = [
       () => s.sql.run("INSERT INTO paper_points (paper_id, question_type, points_hundredths) VALUES (?, 'single_choice', 100)", paper),
       () => s.sql.run("UPDATE paper_points SET points_hundredths = 200 WHERE paper_id = ? AND question_type = 'single_choice'", paper),

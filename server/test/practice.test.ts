@@ -214,9 +214,9 @@ describe('answers and what follows from them', () => {
     expect(records.body.data).toEqual({
       total: 3,
       list: [
-        { date: '2026-01-17', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 90 },
-        { date: '2026-01-16', totalCount: 1, correctCount: 1, wrongCount: 0, correctRate: 100, duration: 20 },
-        { date: '2026-01-15', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 120 },
+        { date: '2026-01-17', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 90, unansweredCount: 0 },
+        { date: '2026-01-16', totalCount: 1, correctCount: 1, wrongCount: 0, correctRate: 100, duration: 20, unansweredCount: 0 },
+        { date: '2026-01-15', totalCount: 2, correctCount: 1, wrongCount: 1, correctRate: 50, duration: 120, unansweredCount: 0 },
       ],
     })
     const second = await s.get<PageOf<{ date: string }>>('/app/practice/records?page=2&size=2', token)

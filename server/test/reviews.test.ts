@@ -1,6 +1,8 @@
-// The wrong-question book as a review tool: the spaced schedule of the drill with a fixed clock, mastering and
-// bringing back, the user's own days near midnight, the accuracy figures, the book's filters and the material of
-// sub-questions. A fresh user who bought one bank answers through the real routes.
+// The wrong-question book as a review tool: each entry's memory card against what ts-fsrs itself gives for the same
+// history, with a fixed clock; self-marks, mastering and bringing back; the drill order and the due count by the
+// user's day; the desired retention; the user's own days near midnight, the accuracy figures, the book's filters and
+// the material of sub-questions. A fresh user who bought one bank answers through the real routes.
+import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/services/clock'
 import { idOf, makeServer, type Server } from './helpers'
@@ -8,6 +10,7 @@ import { idOf, makeServer, type Server } from './helpers'
 interface Entry {
   id: number
   questionId: number
+  wrongCount: number
   type: string
   content: string
   material?: string
@@ -56,99 +59,123 @@ const entry = async (q: Row, query = '') => (await book(query)).list.find((e) =>
 const drill = async () =>
   (await s.get<{ list: Q[] }>('/app/practice/questions?practice_type=wrong&mode=practice', token)).body.data.list.map((x) => x.id)
 
-describe('the review schedule of the wrong-question drill', () => {
-  it('masters a question after three right answers in a row in the drill, 1 and 2 days apart, and takes it out of the book and the drill', async () => {
+// What ts-fsrs itself makes of a history, with the settings the book schedules by: long-term (whole days), no fuzz.
+function fsrsCard(start: number, reviews: [number, Grade][], retention = 0.9): Card {
+  const f = fsrs({ request_retention: retention, enable_fuzz: false, enable_short_term: false })
+  let card = createEmptyCard(new Date(start))
+  for (const [at, grade] of reviews) card = f.next(card, new Date(at), grade).card
+  return card
+}
+
+interface StoredCard { due_at: number; stability: number; difficulty: number; reps: number; lapses: number; card_state: number; scheduled_days: number; last_review: number | null }
+const stored = async (q: Row) =>
+  (await s.sql.one(
+    'SELECT w.due_at, w.stability, w.difficulty, w.reps, w.lapses, w.card_state, w.scheduled_days, w.last_review FROM wrong_questions w JOIN users u ON u.id = w.user_id WHERE u.phone = ? AND w.question_id = ?',
+    '13900005555',
+    q.id,
+  )) as StoredCard
+
+/** The stored card against ts-fsrs's: the same state to the last digit, and the due time the book sends. */
+async function expectCard(q: Row, card: Card) {
+  const row = await stored(q)
+  expect({
+    due: Number(row.due_at),
+    stability: Number(row.stability),
+    difficulty: Number(row.difficulty),
+    reps: Number(row.reps),
+    lapses: Number(row.lapses),
+    state: Number(row.card_state),
+    scheduledDays: Number(row.scheduled_days),
+    lastReview: row.last_review === null ? null : Number(row.last_review),
+  }).toEqual({
+    due: card.due.getTime(),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    scheduledDays: card.scheduled_days,
+    lastReview: card.last_review?.getTime() ?? null,
+  })
+  expect((await entry(q))?.dueAt).toBe(iso(card.due.getTime()))
+}
+
+const setRetention = async (desired_retention: number) => expect((await s.post('/app/user/profile', { desired_retention }, token)).body.code).toBe(200)
+
+describe('the memory schedule of the wrong-question drill (FSRS)', () => {
+  // Each step: when it is answered in the drill (days after the one before, or on the day the card is due) and how.
+  type Step = [number | 'due', boolean]
+  it.each<[string, number, Step[]]>([
+    ['one right answer', 0.9, [[0, true]]],
+    ['right, then right again when due', 0.9, [[0, true], ['due', true]]],
+    ['wrong in the drill, then right the next day', 0.9, [[0, false], [1, true]]],
+    ['right twice, a lapse when due, then right twice', 0.9, [[0, true], ['due', true], ['due', false], [1, true], ['due', true]]],
+    ['right, then reviewed ten days after it was due', 0.9, [[0, true], [13, true]]],
+    ['right twice on the same day', 0.9, [[0, true], [0, true]]],
+    ['right twice when due, at a retention of 0.80', 0.8, [[0, true], ['due', true]]],
+    ['right twice when due, at a retention of 0.95', 0.95, [[0, true], ['due', true]]],
+    ['a lapse and a recovery at a retention of 0.85', 0.85, [[0, true], ['due', false], ['due', true], ['due', true]]],
+  ])('gives the card ts-fsrs gives for %s (retention %s)', async (_case, retention, steps) => {
+    if (retention !== 0.9) await setRetention(retention)
     const [q] = await singles(1)
     await answer(q, false)
-    expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: null, mastered: false })
-    expect(await drill()).toEqual([q.id])
-    expect((await book()).dueCount).toBe(1)
-
     const start = s.clock.t
-    await answer(q, true, 'wrong')
-    expect(await entry(q)).toMatchObject({ rightStreak: 1, dueAt: iso(start + DAY_MS) })
-    // Not due before tomorrow: today's count leaves it out, the drill still offers it.
-    expect((await book()).dueCount).toBe(0)
-    expect(await drill()).toEqual([q.id])
+    await expectCard(q, fsrsCard(start, []))
+    const reviews: [number, Grade][] = []
+    let streak = 0
+    for (const [after, right] of steps) {
+      s.clock.t = after === 'due' ? Number((await stored(q)).due_at) : s.clock.t + after * DAY_MS + 60_000
+      await answer(q, right, 'wrong')
+      reviews.push([s.clock.t, right ? Rating.Good : Rating.Again])
+      streak = right ? streak + 1 : 0
+      // Three right in a row would master it: no case here goes that far.
+      expect(streak).toBeLessThan(3)
+      await expectCard(q, fsrsCard(start, reviews, retention))
+    }
+    expect(await entry(q)).toMatchObject({ rightStreak: streak, mastered: false })
+  })
 
-    s.clock.t = start + DAY_MS
-    await answer(q, true, 'wrong')
-    expect(await entry(q)).toMatchObject({ rightStreak: 2, dueAt: iso(s.clock.t + 2 * DAY_MS) })
+  it.each<[string, 'right' | 'partial' | 'wrong', Grade, number]>([
+    ['我答对了', 'right', Rating.Good, 0],
+    ['部分正确', 'partial', Rating.Hard, 1],
+    ['我答错了', 'wrong', Rating.Again, 1],
+  ])('reviews a self-marked answer (%s) as ts-fsrs rates it', async (_case, mark, grade, wrongMore) => {
+    const q = (await s.sql.one("SELECT q.id, q.answer, q.options, q.section_id, q.type FROM questions q JOIN banks b ON b.id = q.bank_id WHERE b.name = '综合素质' AND q.type IN ('short_answer', 'essay') AND q.options = '[]' AND q.is_compound = 0 ORDER BY q.id LIMIT 1")) as Row
+    const mark1 = async (self_mark: string, source?: string) => {
+      const res = await s.post('/app/practice/submit', { product_id: product, question_id: q.id, user_answer: '我的作答', is_correct: self_mark === 'right', self_mark, duration: 30, ...(source ? { source } : {}) }, token)
+      expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 200, data: { is_correct: self_mark === 'right' } })
+    }
+    await mark1('wrong')
+    const start = s.clock.t
+    s.clock.t += DAY_MS
+    await mark1(mark, 'wrong')
+    await expectCard(q, fsrsCard(start, [[s.clock.t, grade]]))
+    // Partly right is not right: it counts as a wrong answer and keeps no streak.
+    expect(await entry(q)).toMatchObject({ wrongCount: 1 + wrongMore, rightStreak: mark === 'right' ? 1 : 0 })
+  })
 
-    s.clock.t += 2 * DAY_MS
-    await answer(q, true, 'wrong')
+  it('masters a question at three right answers in a row in the drill: out of the book, the drill, the due count and the schedule', async () => {
+    const [q] = await singles(1)
+    await answer(q, false)
+    expect((await book()).dueCount).toBe(1)
+    for (let i = 0; i < 3; i++) {
+      s.clock.t = Number((await stored(q)).due_at) + 60_000
+      await answer(q, true, 'wrong')
+    }
     const after = await book()
     expect(after.list.map((e) => e.questionId)).not.toContain(q.id)
-    expect(after.total).toBe(0)
+    expect([after.total, after.dueCount]).toEqual([0, 0])
     expect(await drill()).toEqual([])
-    const mastered = await book('&mastered=1')
-    expect(mastered.list).toEqual([expect.objectContaining({ questionId: q.id, mastered: true, masteredAt: iso(s.clock.t), rightStreak: 3 })])
-    expect(mastered.total).toBe(1)
+    expect((await book('&mastered=1')).list).toEqual([expect.objectContaining({ questionId: q.id, mastered: true, masteredAt: iso(s.clock.t), rightStreak: 3 })])
+    // Off the schedule: however late it gets, it is never due, and a right answer anywhere leaves its card alone.
+    const card = await stored(q)
+    s.clock.t += 60 * DAY_MS
+    await answer(q, true)
+    expect(await stored(q)).toEqual(card)
+    expect((await book()).dueCount).toBe(0)
   })
 
-  it('counts only right answers of the drill: the same answers in plain practice, or one sent again, move nothing', async () => {
-    const [q] = await singles(1)
-    await answer(q, false)
-    for (let i = 0; i < 3; i++) await answer(q, true)
-    expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: null, mastered: false })
-
-    const report = { product_id: product, question_id: q.id, user_answer: q.answer, is_correct: true, duration: 3, source: 'wrong', report_id: 'drill-1' }
-    for (let i = 0; i < 3; i++) await s.post('/app/practice/submit', report, token)
-    expect(await entry(q)).toMatchObject({ rightStreak: 1 })
-  })
-
-  it('a wrong answer anywhere starts the streak and the schedule over, and brings a mastered question back', async () => {
-    const [q] = await singles(1)
-    await answer(q, false)
-    await answer(q, true, 'wrong')
-    s.clock.t += DAY_MS
-    await answer(q, true, 'wrong')
-    expect(await entry(q)).toMatchObject({ rightStreak: 2 })
-
-    await answer(q, false)
-    expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: iso(s.clock.t + DAY_MS), mastered: false })
-    // Back at the first step: the next right answer is due again one day later, not four.
-    await answer(q, true, 'wrong')
-    expect(await entry(q)).toMatchObject({ rightStreak: 1, dueAt: iso(s.clock.t + DAY_MS) })
-
-    await answer(q, true, 'wrong')
-    await answer(q, true, 'wrong')
-    expect(await entry(q)).toBeUndefined()
-    await answer(q, false)
-    expect(await entry(q)).toMatchObject({ mastered: false, rightStreak: 0 })
-    expect((await book('&mastered=1')).total).toBe(0)
-  })
-
-  it('a wrong answer in the drill is due again a day later', async () => {
-    const [q] = await singles(1)
-    await answer(q, false)
-    await answer(q, false, 'wrong')
-    expect(await entry(q)).toMatchObject({ rightStreak: 0, dueAt: iso(s.clock.t + DAY_MS) })
-  })
-
-  it('offers the drill most due first over the days: never reviewed first, then by due time', async () => {
-    const [a, b, c, d] = await singles(4)
-    const start = s.clock.t
-    for (const q of [a, b, c, d]) await answer(q, false)
-    // a: right once (due in 1 day); b: right twice (the second due 2 days after it); c: right once a day later.
-    await answer(a, true, 'wrong')
-    await answer(b, true, 'wrong')
-    s.clock.t = start + 0.6 * DAY_MS
-    await answer(c, true, 'wrong')
-    s.clock.t = start + DAY_MS
-    await answer(b, true, 'wrong')
-    // d was never reviewed; a is due at start+1d (the 16th), c at start+1.6d (just into the 17th), b at start+3d.
-    expect(await drill()).toEqual([d.id, a.id, c.id, b.id])
-
-    // On the 16th today holds d and a; on the 17th c too; b only on the 18th.
-    expect((await book()).dueCount).toBe(2)
-    s.clock.t = start + 2 * DAY_MS
-    expect((await book()).dueCount).toBe(3)
-    s.clock.t = start + 3 * DAY_MS
-    expect((await book()).dueCount).toBe(4)
-  })
-
-  it('takes batch hand-ins of the drill too, and follows the mastered setting', async () => {
+  it('takes the mastered setting and batch hand-ins of the drill', async () => {
     const strict = await makeServer({ wrongMasteredStreak: 2 })
     const t = (await strict.smsLogin('13900006666')).accessToken
     await strict.buy(t, { product_id: product })
@@ -156,26 +183,153 @@ describe('the review schedule of the wrong-question drill', () => {
     const report = (right: boolean) => ({ question_id: q.id, user_answer: right ? q.answer : wrongKey(q), is_correct: right, duration: 4 })
     await strict.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', answers: [report(false)] }, t)
     await strict.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', source: 'wrong', answers: [report(true)] }, t)
-    const first = await strict.get<Book>('/app/practice/wrong-questions?page=1&size=10', t)
-    expect(first.body.data.list[0]).toMatchObject({ questionId: q.id, rightStreak: 1, mastered: false })
+    expect((await strict.get<Book>('/app/practice/wrong-questions?page=1&size=10', t)).body.data.list[0]).toMatchObject({ questionId: q.id, rightStreak: 1, mastered: false })
     await strict.post('/app/practice/batch-submit', { product_id: product, mode: 'exam', source: 'wrong', answers: [report(true)] }, t)
     expect((await strict.get<Book>('/app/practice/wrong-questions?page=1&size=10&mastered=1', t)).body.data.list[0]).toMatchObject({ questionId: q.id, mastered: true })
   })
 })
 
+describe('answers outside the drill', () => {
+  it('right ones move neither the card nor the streak, and a report sent again counts once', async () => {
+    const [q] = await singles(1)
+    await answer(q, false)
+    const start = s.clock.t
+    for (let i = 0; i < 3; i++) await answer(q, true)
+    expect(await entry(q)).toMatchObject({ rightStreak: 0, mastered: false })
+    await expectCard(q, fsrsCard(start, []))
+
+    const report = { product_id: product, question_id: q.id, user_answer: q.answer, is_correct: true, duration: 3, source: 'wrong', report_id: 'drill-1' }
+    for (let i = 0; i < 3; i++) await s.post('/app/practice/submit', report, token)
+    expect(await entry(q)).toMatchObject({ rightStreak: 1 })
+    await expectCard(q, fsrsCard(start, [[s.clock.t, Rating.Good]]))
+  })
+
+  it('a wrong one leaves a card never reviewed new and due, lapses a reviewed one, starts the streak over and brings a mastered one back', async () => {
+    const [q] = await singles(1)
+    await answer(q, false)
+    const start = s.clock.t
+    s.clock.t += 3_600_000
+    await answer(q, false)
+    await expectCard(q, fsrsCard(start, []))
+    expect(await entry(q)).toMatchObject({ wrongCount: 2, rightStreak: 0 })
+
+    const reviews: [number, Grade][] = []
+    const at = async (when: number, right: boolean, drill: boolean) => {
+      s.clock.t = when
+      await answer(q, right, drill ? 'wrong' : undefined)
+      reviews.push([when, right ? Rating.Good : Rating.Again])
+    }
+    await at(s.clock.t + DAY_MS, true, true)
+    await at(Number((await stored(q)).due_at), true, true)
+    expect(await entry(q)).toMatchObject({ rightStreak: 2 })
+    // The lapse in plain practice: Again, and the streak from the start.
+    await at(s.clock.t + DAY_MS, false, false)
+    await expectCard(q, fsrsCard(start, reviews))
+    expect(await entry(q)).toMatchObject({ rightStreak: 0, wrongCount: 3, mastered: false })
+
+    for (let i = 0; i < 3; i++) await at(Number((await stored(q)).due_at), true, true)
+    expect(await entry(q)).toBeUndefined()
+    // Mastered, then wrong in an exam: back in the book, its card lapsing from where it stood.
+    await at(s.clock.t + 30 * DAY_MS, false, false)
+    expect(await entry(q)).toMatchObject({ mastered: false, rightStreak: 0 })
+    await expectCard(q, fsrsCard(start, reviews))
+    expect((await book('&mastered=1')).total).toBe(0)
+  })
+})
+
+describe('the drill order and "今日待复习" by the user\'s day', () => {
+  it('offers never reviewed questions first, then the most due, and counts what is due by the end of the day in the zone', async () => {
+    const [a, b, c, d] = await singles(4)
+    const start = s.clock.t // 10:00 UTC on the 15th
+    for (const q of [a, b, c, d]) await answer(q, false)
+    // a: right in the drill now; b: wrong in the drill now; c: right now and again when due. d is never reviewed.
+    await answer(a, true, 'wrong')
+    await answer(b, false, 'wrong')
+    await answer(c, true, 'wrong')
+    s.clock.t = Number((await stored(c)).due_at)
+    await answer(c, true, 'wrong')
+    const due = async (q: Row) => Number((await stored(q)).due_at)
+    const [dueA, dueB, dueC] = [await due(a), await due(b), await due(c)]
+    expect(dueB).toBe(fsrsCard(start, [[start, Rating.Again]]).due.getTime())
+    expect(dueB).toBeLessThan(dueA)
+    expect(dueA).toBeLessThan(dueC)
+    expect(await drill()).toEqual([d.id, b.id, a.id, c.id])
+
+    // The count at a moment, in China (UTC+8) and in UTC: every card due before that day ends.
+    const count = async (at: number, zone: number) => {
+      s.clock.t = at
+      return (await book(`&tz_offset=${zone}`)).dueCount
+    }
+    const endOfDay = (t: number, zone: number) => {
+      const local = t - zone * 60_000
+      return local - (local % DAY_MS) + DAY_MS + zone * 60_000
+    }
+    for (const zone of [CHINA, 0]) {
+      for (const at of [start, dueB - 1, dueB, dueA, dueC - DAY_MS, dueC]) {
+        const end = endOfDay(at, zone)
+        const expected = [d, a, b, c].filter((_, i) => [0, dueA, dueB, dueC][i] < end).length
+        expect(await count(at, zone), `${new Date(at).toISOString()} at ${zone}`).toBe(expected)
+      }
+    }
+    // b falls due at 10:00 UTC on the 16th, 18:00 in China: counted on the 16th in both zones, not on the 15th.
+    expect(await count(Date.UTC(2026, 0, 15, 15, 59), CHINA)).toBe(1)
+    expect(await count(Date.UTC(2026, 0, 15, 16, 0), CHINA)).toBe(2)
+    expect(await count(Date.UTC(2026, 0, 15, 23, 59), 0)).toBe(1)
+    expect(await count(Date.UTC(2026, 0, 16, 0, 0), 0)).toBe(2)
+  })
+})
+
+describe('the desired retention ("记忆保持率")', () => {
+  it('spaces reviews further at a lower one, and moves the due time of reviewed cards when it changes', async () => {
+    const [q, fresh] = await singles(2)
+    await answer(q, false)
+    await answer(fresh, false)
+    const start = s.clock.t
+    await answer(q, true, 'wrong')
+    const at90 = fsrsCard(start, [[start, Rating.Good]], 0.9)
+    await expectCard(q, at90)
+
+    await setRetention(0.8)
+    const f80 = fsrs({ request_retention: 0.8, enable_fuzz: false, enable_short_term: false })
+    const moved = start + f80.next_interval(at90.stability, 0) * DAY_MS
+    expect(moved).toBeGreaterThan(at90.due.getTime())
+    expect((await entry(q))?.dueAt).toBe(iso(moved))
+    // A card never reviewed stays due as it was.
+    expect((await entry(fresh))?.dueAt).toBe(iso(start))
+    // The next review is scheduled at the new retention.
+    s.clock.t = moved
+    await answer(q, true, 'wrong')
+    await expectCard(q, fsrsCard(start, [[start, Rating.Good], [moved, Rating.Good]], 0.8))
+    expect((await s.get<{ desiredRetention: number }>('/app/user/info', token)).body.data.desiredRetention).toBe(0.8)
+  })
+})
+
 describe('移回错题本', () => {
-  it('brings a mastered question back into the book and the drill, due at once, its streak from the start', async () => {
+  it('brings a mastered question back into the book and the drill, its card resumed and due at once, its streak from the start', async () => {
     const [q, other] = await singles(2)
     await answer(other, false)
     await answer(q, false)
-    for (let i = 0; i < 3; i++) await answer(q, true, 'wrong')
+    const start = s.clock.t
+    const reviews: [number, Grade][] = []
+    for (let i = 0; i < 3; i++) {
+      s.clock.t = Number((await stored(q)).due_at)
+      await answer(q, true, 'wrong')
+      reviews.push([s.clock.t, Rating.Good])
+    }
     expect(await drill()).toEqual([other.id])
+    const mastered = await stored(q)
 
+    s.clock.t += 5 * DAY_MS
     const res = await s.post(`/app/practice/wrong-questions/${q.id}/restore`, undefined, token)
     expect(res.body).toMatchObject({ code: 200 })
-    expect(await entry(q)).toMatchObject({ mastered: false, masteredAt: null, rightStreak: 0, dueAt: null })
+    expect(await entry(q)).toMatchObject({ mastered: false, masteredAt: null, rightStreak: 0, dueAt: iso(s.clock.t) })
+    expect(await stored(q)).toEqual({ ...mastered, due_at: s.clock.t })
     expect((await book('&mastered=1')).total).toBe(0)
     expect(await drill()).toContain(q.id)
+    // Its next review goes on from what it had learnt.
+    await answer(q, true, 'wrong')
+    reviews.push([s.clock.t, Rating.Good])
+    await expectCard(q, fsrsCard(start, reviews))
   })
 
   it.each([

@@ -59,7 +59,11 @@ function withMaterial(q: Question): Question {
 
 export async function getQuestions(query: QuestionsQuery) {
   // The daily set changes at the user's midnight.
-  const page = await http.get<Page<Question>>('/app/practice/questions', query.practice_type === 'daily' ? zoned({ ...query }) : { ...query })
+  // A paper's run also carries its full marks.
+  const page = await http.get<Page<Question> & { totalPoints?: number }>(
+    '/app/practice/questions',
+    query.practice_type === 'daily' ? zoned({ ...query }) : { ...query },
+  )
   return page && Array.isArray(page.list) ? { ...page, list: page.list.map(withMaterial) } : page
 }
 
@@ -69,9 +73,12 @@ export const getQuestion = (questionId: number) => http.get<Question>(`/app/prac
 export const getExplanations = (ids: number[]) =>
   http.get<Record<string, string>>('/app/practice/explanations', { ids: ids.join(',') })
 
-export const submitAnswer = (body: SubmitBody) => http.post<SubmitReply>('/app/practice/submit', body)
+/** `sendIf` holds a report back when the session is no longer the one of the user who gave the answers. */
+export const submitAnswer = (body: SubmitBody, sendIf?: () => boolean) =>
+  http.post<SubmitReply>('/app/practice/submit', body, undefined, undefined, { sendIf })
 
-export const batchSubmit = (body: BatchSubmitBody) => http.post<BatchSubmitReply>('/app/practice/batch-submit', body)
+export const batchSubmit = (body: BatchSubmitBody, sendIf?: () => boolean) =>
+  http.post<BatchSubmitReply>('/app/practice/batch-submit', body, undefined, undefined, { sendIf })
 
 /** Toggles the collection mark; replies with the new state. */
 export const toggleCollect = (questionId: number) =>

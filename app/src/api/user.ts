@@ -1,7 +1,8 @@
 import type { BindPhoneBody, PasswordBody, PasswordStatusReply, ProfileBody, UserReply } from '@zhilianhe/contract/user'
 import { http } from '@/http/http'
+import type { HttpOptions } from '@/http/types'
 
-export const getUserInfo = () => http.get<UserReply>('/app/user/info')
+export const getUserInfo = (options?: Partial<HttpOptions>) => http.get<UserReply>('/app/user/info', undefined, undefined, options)
 
 export const getPasswordStatus = () => http.get<PasswordStatusReply>('/app/user/password-status')
 
@@ -9,6 +10,9 @@ export const getPasswordStatus = () => http.get<PasswordStatusReply>('/app/user/
 export const changePassword = (body: PasswordBody) => http.post<true | null>('/app/user/password', body)
 
 export const updateProfile = (body: ProfileBody) => http.post<null>('/app/user/profile', body)
+
+/** The review schedule's desired retention (记忆保持率) alone; the rest of the profile stays. */
+export const saveDesiredRetention = (value: number) => http.post<null>('/app/user/profile', { desired_retention: value } satisfies ProfileBody)
 
 export const bindPhone = (body: BindPhoneBody) => http.post<null>('/app/user/bindPhone', body)
 

@@ -1,8 +1,10 @@
 // The kit's popup as a named modal sheet or dialog: focus moves into it when it opens and back to where it was when
-// it closes, Escape closes it where a tap outside would, and the overlay and the close button that close it say so.
-import { defineComponent, h, type PropType } from 'vue'
+// it closes, Escape and the phone's back close it where a tap outside would, and the overlay and the close button
+// that close it say so.
+import { defineComponent, h, onBeforeUnmount, watch, type PropType } from 'vue'
 import { Popup, type OverlayProps } from 'vant'
 import { useFocusReturn } from '@/platform/focus'
+import { openLayer } from '@/platform/navigation'
 
 const CROSS = 'M6 6l12 12M18 6L6 18'
 // Passed through to the overlay's element, which the kit makes a button when a tap on it closes the popup.
@@ -23,6 +25,20 @@ export default defineComponent({
   setup(props, { attrs, slots, emit }) {
     useFocusReturn(() => props.show)
     const close = () => emit('update:show', false)
+    // While open, the back closes it rather than leaving the page (one that asks for an answer stays, as a tap outside).
+    let release: (() => void) | undefined
+    watch(
+      () => props.show && props.closeOnClickOverlay,
+      (closable) => {
+        if (closable) release ??= openLayer(close)
+        else {
+          release?.()
+          release = undefined
+        }
+      },
+      { immediate: true },
+    )
+    onBeforeUnmount(() => release?.())
     function onKeydown(event: KeyboardEvent): void {
       if (event.key !== 'Escape' || !props.closeOnClickOverlay) return
       event.stopPropagation()

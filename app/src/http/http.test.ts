@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform/storage'
 import { freshStores } from '../../tests/stores'
 import { useTokenStore } from '@/store/token'
 import { recordToasts } from '../../tests/toasts'
-import { scriptedTransport, type ScriptedReply } from '../../tests/scripted-transport'
+import { holdingOne, scriptedTransport, type ScriptedReply } from '../../tests/scripted-transport'
 import { http } from './http'
 import { installRequestInterceptor } from './interceptor'
 import { ApiError } from './api-error'
@@ -127,15 +127,8 @@ describe('token refresh', () => {
   it('a 401 while the session renews (at start, say) waits for that renewal instead of starting another', async () => {
     loggedIn()
     const net = scriptedTransport({ 'GET /api/app/a': [unauthorized, ok('a')], 'POST /api/app/auth/refresh': [ok(freshToken)] })
-    let replyToRefresh: () => void = () => {}
-    const refreshHeld = new Promise<void>((resolve) => (replyToRefresh = resolve))
-    setTransport({
-      ...net.transport,
-      request: async (request) => {
-        if (request.url.endsWith('/app/auth/refresh')) await refreshHeld
-        return net.transport.request(request)
-      },
-    })
+    const { transport, release: replyToRefresh } = holdingOne(net.transport, '/app/auth/refresh')
+    setTransport(transport)
     const shown = recordToasts()
     const renewing = useTokenStore().refreshToken()
     const got = http.get('/app/a')
@@ -252,6 +245,32 @@ describe('token refresh', () => {
     const { error } = await settle(http.post('/app/auth/phone/password/login', {}, undefined, undefined, { skipAuthRedirect: true }))
     expect(error).toMatchObject({ statusCode: 401 })
     expect(net.sent).toHaveLength(1)
+  })
+})
+
+describe('a request that may leave only while a condition holds', () => {
+  it('is kept at home without a toast, and the condition is asked again before the resend after a renewal', async () => {
+    let allowed = false
+    const net = scriptedTransport({
+      'GET /api/app/x': [unauthorized, ok(1)],
+      'POST /api/app/auth/refresh': () => {
+        // The session changes hands while it is renewed.
+        allowed = false
+        return ok(freshToken)
+      },
+    })
+    setTransport(net.transport)
+    loggedIn()
+    const shown = recordToasts()
+    const options = { sendIf: () => allowed }
+    const held = await settle(http.get('/app/x', undefined, undefined, options))
+    expect(held.error).toBeInstanceOf(ApiError)
+    expect(net.sent).toEqual([])
+    allowed = true
+    const resent = await settle(http.get('/app/x', undefined, undefined, options))
+    expect((resent.error as ApiError).replied).toBe(false)
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/x', '/api/app/auth/refresh'])
+    expect(shown).toEqual(['token 刷新成功'])
   })
 })
 

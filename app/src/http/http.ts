@@ -141,8 +141,9 @@ const succeeded = (envelope: Envelope) => envelope.code === ResultCode.Success0 
 
 function httpRequest<T = unknown>(options: HttpOptions): Promise<T> {
   return run<T>({
-    // The runtime's interceptors complete a copy, so a re-sent request starts again from the caller's options.
-    send: () => request({ ...options }),
+    // The runtime's interceptors complete a copy, so a re-sent request starts again from the caller's options. The
+    // check and the interceptor that adds the token run in one go, so the token is the one the check saw.
+    send: () => (options.sendIf && !options.sendIf() ? Promise.reject(ApiError.fromFailure({ errMsg: 'request:fail not sent' })) : request({ ...options })),
     skipAuthRedirect: options.skipAuthRedirect === true,
     hideErrorToast: options.hideErrorToast === true,
     quiet: false,

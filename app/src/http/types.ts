@@ -11,6 +11,11 @@ export interface HttpOptions extends RequestOptions {
   skipAuthRedirect?: boolean
   /** No toast for non-2xx replies other than 401 and 403. */
   hideErrorToast?: boolean
+  /**
+   * Asked right before each sending, the one after a renewal too: false keeps the request at home, and it fails
+   * without a reply. Work that belongs to one user uses it to leave only with that user's session.
+   */
+  sendIf?: () => boolean
 }
 
 export interface Envelope<T = unknown> {

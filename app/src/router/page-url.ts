@@ -51,7 +51,7 @@ export interface PageQueries {
     mode?: PracticeMode
     duration?: Id
   }
-  result: { total: number; answered: number; correct: number; time: number; sessionKey: string }
+  result: { total: number; answered: number; correct: number; time: number; sessionKey: string; score?: number; totalPoints?: number }
   search: { keyword?: string }
   bindPhone: Nothing
   changePassword: Nothing

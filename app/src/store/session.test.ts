@@ -84,11 +84,12 @@ describe('session store', () => {
     const user = useUserStore()
     store.setTokenInfo({ accessToken: 'a', accessExpiresIn: 7200, refreshToken: 'r', refreshExpiresIn: 604800 })
     user.setUserInfo({ userId: 7, username: 'u', nickname: 'n', avatar: '' })
+    setStorageSync('search_history', '["教师资格"]')
     await nextTick()
     expect(getStorageSync('token')).not.toBe('')
     expect(getStorageSync('user')).not.toBe('')
     await store.logout()
-    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime']) expect(getStorageSync(key)).toBe('')
+    for (const key of ['token', 'user', 'accessTokenExpireTime', 'refreshTokenExpireTime', 'search_history']) expect(getStorageSync(key)).toBe('')
     expect(store.tokenInfo).toEqual({ accessToken: '', accessExpiresIn: 0, refreshToken: '', refreshExpiresIn: 0 })
     expect(user.userInfo.userId).toBe(-1)
     expect(console.error).toHaveBeenCalledWith('退出登录失败:', expect.anything())
@@ -124,6 +125,22 @@ describe('the refresh', () => {
     await store.refreshToken()
     expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r0' }, { refresh_token: 'r1' }])
     expect(store.validToken).toBe('a2')
+  })
+
+  it('leaves alone a session another tab has logged in for someone else, and trades its own', async () => {
+    const own = { accessToken: 'a8', accessExpiresIn: 7200, refreshToken: 'r8', refreshExpiresIn: 604800 }
+    const net = scriptedTransport({ 'POST /api/app/auth/refresh': [{ body: { code: 200, data: own } }] })
+    setTransport(net.transport)
+    useUserStore().setUserInfo({ userId: 7, username: 'u7', nickname: '', avatar: '' })
+    const store = useTokenStore()
+    store.setTokenInfo({ accessToken: 'a7', accessExpiresIn: 7200, refreshToken: 'r7', refreshExpiresIn: 604800 })
+    await nextTick()
+    // The other tab logged user 9 in and stored that session.
+    setStorageSync('token', { tokenInfo: { accessToken: 'a9', accessExpiresIn: 7200, refreshToken: 'r9', refreshExpiresIn: 604800 } })
+    setStorageSync('user', { userInfo: { userId: 9, username: 'u9', nickname: '', avatar: '' } })
+    expect(await store.refreshToken()).toEqual(own)
+    expect(net.sent.map((r) => r.body)).toEqual([{ refresh_token: 'r7' }])
+    expect(store.validToken).toBe('a8')
   })
 
   it('takes over the session that another tab has just renewed instead of trading the spent token again', async () => {

@@ -9,6 +9,8 @@ export const StorageKeys = {
   privacyConsent: 'privacy-consent',
   searchHistory: 'search_history',
   mallFilterType: 'mall_filter_type',
+  /** The version of the rule that work kept on the phone names its user (set once older work has been claimed). */
+  ownedWork: 'owned_work_version',
   /** The device tokens of the numbers signed in on this phone: kept beyond logout, sent with a password login. */
   deviceTokens: 'device_tokens',
   popupDismissed: (id: number | string) => `homepage_popup_dismissed_${id}`,

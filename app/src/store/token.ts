@@ -29,6 +29,13 @@ export function isSingleShaped(record: unknown): record is { token: string; expi
   return typeof record === 'object' && record !== null && 'token' in record && !('refreshToken' in record)
 }
 
+/** Whether the user record in storage (written by whichever tab logged in last) names the user `id`; none is -1. */
+function storedUserIs(id: number): boolean {
+  const stored = getStorageSync(StorageKeys.user) as { userInfo?: { userId?: unknown } } | '' | null
+  const storedId = typeof stored === 'object' && stored !== null ? (stored.userInfo?.userId ?? -1) : -1
+  return storedId === id
+}
+
 function expired(key: string, now: number): boolean {
   const expiry = readStoredNumber(getStorageSync(key))
   return expiry === undefined || now >= expiry
@@ -44,6 +51,10 @@ export const useTokenStore = defineStore(
 
     const validToken = computed(() => (accessExpired.value || !isDualShaped(tokenInfo.value) ? '' : tokenInfo.value.accessToken))
     const hasLogin = computed(() => validToken.value !== '')
+    // Set while a logout runs: its own call still carries the token, but nothing else is sent in the session's name.
+    // Not state: the persistence would write the emptied record again when it is cleared.
+    let ending = false
+    const endingSession = () => ending
 
     /** Reads the stored access expiry time again. */
     function evaluate(now = Date.now()): void {
@@ -64,19 +75,27 @@ export const useTokenStore = defineStore(
     }
 
     async function logout(): Promise<void> {
+      ending = true
       try {
         await logoutRequest()
       } catch (error) {
         console.error('退出登录失败:', error)
       }
-      removeStorageSync(StorageKeys.accessTokenExpireTime)
-      removeStorageSync(StorageKeys.refreshTokenExpireTime)
-      tokenInfo.value = emptyTokenRecord()
-      evaluate()
-      // The persistence writes the emptied record on the next tick; the stored entry is removed after that write.
-      await nextTick()
-      removeStorageSync(StorageKeys.token)
-      await useUserStore().clearUserInfo()
+      try {
+        removeStorageSync(StorageKeys.accessTokenExpireTime)
+        removeStorageSync(StorageKeys.refreshTokenExpireTime)
+        // What this user searched is theirs, not the next user's. Work kept under the user's own name (queued
+        // answers, resume points, handed-in runs) stays for their next login.
+        removeStorageSync(StorageKeys.searchHistory)
+        tokenInfo.value = emptyTokenRecord()
+        evaluate()
+        // The persistence writes the emptied record on the next tick; the stored entry is removed after that write.
+        await nextTick()
+        removeStorageSync(StorageKeys.token)
+        await useUserStore().clearUserInfo()
+      } finally {
+        ending = false
+      }
     }
 
     /** Whether the session can be renewed: a refresh token is held that has not run out. The one rule of renewing. */
@@ -101,12 +120,17 @@ export const useTokenStore = defineStore(
         if (!canRenew()) throw new Error('无效的refreshToken')
         const stored = (getStorageSync(StorageKeys.token) as { tokenInfo?: unknown } | '' | undefined) || undefined
         const shared = stored?.tokenInfo
-        if (isDualShaped(shared) && shared.refreshToken && shared.refreshToken !== record.refreshToken) {
+        // Only a renewal of this user's own session is taken over: another tab may have logged in someone else, whose
+        // tokens must never carry this tab's user (and the answers queued in their name).
+        if (isDualShaped(shared) && shared.refreshToken && shared.refreshToken !== record.refreshToken && storedUserIs(useUserStore().userInfo.userId)) {
           tokenInfo.value = shared
           evaluate()
           return shared
         }
         const next = await refreshTokenRequest(record.refreshToken)
+        // A logout or a login while the call ran replaced the session: the renewed tokens of the old one must not
+        // be stored over it (they would carry the new user's requests). Waiting requests go on with what is held.
+        if (tokenInfo.value !== record) return tokenInfo.value
         setTokenInfo(next)
         // Stored at once, not on the next tick, so a tab waiting for the lock finds it.
         setStorageSync(StorageKeys.token, { tokenInfo: next })
@@ -125,7 +149,7 @@ export const useTokenStore = defineStore(
       return renewing
     }
 
-    return { tokenInfo, accessExpired, validToken, hasLogin, setTokenInfo, logout, refreshToken, canRenew, holdsRefresh, evaluate }
+    return { tokenInfo, accessExpired, validToken, hasLogin, endingSession, setTokenInfo, logout, refreshToken, canRenew, holdsRefresh, evaluate }
   },
   {
     persist: {

@@ -102,6 +102,14 @@ export function parseDate(text: string | null | undefined): Date | null {
 }
 
 export const BIRTHDAY_FIRST_YEAR = 1900
+/** Where the birthday picker opens without a stored birthday: a hasty 确认 must not save today. */
+export const BIRTHDAY_PICKER_DEFAULT = '2000-01-01'
+
+/** The birthday picker's columns for a stored birthday, else for BIRTHDAY_PICKER_DEFAULT. */
+export function pickerDate(birthday: string): string[] {
+  const stored = parseDate(birthday)
+  return (stored ? formatDate(stored) : BIRTHDAY_PICKER_DEFAULT).split('-')
+}
 
 /**
  * The birthday picker offers 1 January 1900 up to today: no date in the future. A stored birthday before 1900 widens

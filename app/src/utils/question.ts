@@ -1,6 +1,7 @@
 // The question record and the rules every question screen shares: type labels, how an answer is checked and shown,
 // and how a stored media path becomes a full address. Pure functions: no server, no storage, no state.
 import { choiceLetters, foldText, isFillType, isMultipleChoice, isOpenType, typeLabel } from '@zhilianhe/contract/rules'
+import { answerGiven } from '@zhilianhe/contract/scoring'
 import { API_BASE, MEDIA_HOSTS } from '@/config'
 import type { Question, QuestionOption } from '@/api/practice'
 
@@ -32,11 +33,9 @@ export function normalizeTextAnswer(answer: UserAnswer): string {
   return foldText(asText(answer))
 }
 
+/** Whether an answer was given at all, by the one rule the server counts with too. */
 export function hasAnswer(answer: UserAnswer): boolean {
-  if (answer === undefined || answer === null) return false
-  if (Array.isArray(answer)) return answer.length > 0
-  if (typeof answer === 'string') return answer.trim() !== ''
-  return true
+  return answerGiven(answer)
 }
 
 export function gradeAnswer(question: QuestionLike | null | undefined, answer: UserAnswer): boolean {

@@ -1,7 +1,7 @@
 // Brings a database of either kind to the newest schema, and fills a new one (when asked) before anyone reads it.
 import type { Db, PostgresDb } from './connection'
 import { migrate as migrateSqlite, migrations } from './migrations'
-import { postgresMigrations } from './postgres-migrations'
+import { postgresMigrationCode, postgresMigrations } from './postgres-migrations'
 
 /** Any number of our own: the advisory lock that instances starting together take in turn. */
 const MIGRATION_LOCK = 0x7a6c6801
@@ -37,6 +37,7 @@ async function migratePostgres(db: PostgresDb, fill?: () => Promise<void>): Prom
         await client.query('BEGIN')
         try {
           await client.query(postgresMigrations[v])
+          await postgresMigrationCode[v + 1]?.(client)
           await client.query('DELETE FROM schema_version')
           await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1])
           await client.query('COMMIT')

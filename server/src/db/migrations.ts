@@ -1,5 +1,6 @@
 // Numbered migrations, applied in order inside one transaction each; PRAGMA user_version records the last.
 import type BetterSqlite3 from 'better-sqlite3'
+import { reviewCardsSqlite } from './review-cards'
 
 export const migrations: string[] = [
   // 1: accounts, catalogue, practice, orders, content
@@ -535,7 +536,45 @@ export const migrations: string[] = [
   CREATE TRIGGER paper_points_update_content AFTER UPDATE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
   CREATE TRIGGER paper_points_delete_content AFTER DELETE ON paper_points BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'content'; END;
   `,
+  // 11: the share of reviewed questions each user wants to still know when they come due, which spaces their reviews
+  `
+  ALTER TABLE users ADD COLUMN desired_retention REAL NOT NULL DEFAULT 0.9 CHECK (desired_retention BETWEEN 0.8 AND 0.95);
+  `,
+  // 12: each entry of the wrong-question book is a memory card (FSRS) in place of the steps of a fixed schedule: its
+  // stability, difficulty, reviews, lapses, state, the days it was last given and when it was last reviewed, with
+  // when it is due in due_at; the cards are made by replaying each entry's answers (reviewCardsSqlite). An answer
+  // handed in blank is unanswered, not wrong. A question may stand in a section of its paper (the heading it is
+  // under). A paper attempt's score is the points of its right answers, which need not be whole.
+  `
+  ALTER TABLE wrong_questions ADD COLUMN stability REAL NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN difficulty REAL NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN reps INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN lapses INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN card_state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN scheduled_days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN last_review INTEGER;
+  ALTER TABLE wrong_questions DROP COLUMN stage;
+  ALTER TABLE answers ADD COLUMN is_answered INTEGER NOT NULL DEFAULT 1;
+  UPDATE answers SET is_answered = 0 WHERE TRIM(user_answer, ' ' || char(9) || char(10) || char(13)) = '';
+  ALTER TABLE questions ADD COLUMN part TEXT;
+  CREATE TABLE paper_attempts_new (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    paper_id INTEGER NOT NULL REFERENCES papers(id),
+    score REAL NOT NULL,
+    correct INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO paper_attempts_new SELECT id, user_id, paper_id, score, correct, total, created_at FROM paper_attempts;
+  DROP TABLE paper_attempts;
+  ALTER TABLE paper_attempts_new RENAME TO paper_attempts;
+  CREATE INDEX paper_attempts_user ON paper_attempts(user_id, paper_id);
+  `,
 ]
+
+/** Work a migration needs beyond its SQL, by the version it brings the database to, in the same transaction. */
+export const migrationCode: Partial<Record<number, (sqlite: BetterSqlite3.Database) => void>> = { 12: reviewCardsSqlite }
 
 /**
  * Applies the migrations the database has not seen yet; returns whether it was empty before. A migration may
@@ -551,6 +590,7 @@ export function migrate(sqlite: BetterSqlite3.Database): { fresh: boolean } {
     for (let v = current; v < migrations.length; v++) {
       sqlite.transaction(() => {
         sqlite.exec(migrations[v])
+        migrationCode[v + 1]?.(sqlite)
         const broken = sqlite.pragma('foreign_key_check') as unknown[]
         if (broken.length > 0) throw new Error(`migration ${v + 1} leaves ${broken.length} broken references`)
         sqlite.pragma(`user_version = ${v + 1}`)

@@ -3,6 +3,9 @@
 // byte by byte (COLLATE "C", as SQLite's BINARY does), so that the same queries sort and match the same rows.
 // A PostgreSQL schema starts empty, so tables SQLite rebuilt are altered in place here.
 
+import type { PoolClient } from 'pg'
+import { reviewCardsPostgres } from './review-cards'
+
 export const postgresMigrations: string[] = [
   // 1: accounts, catalogue, practice, orders, content
   `
@@ -494,4 +497,27 @@ export const postgresMigrations: string[] = [
   );
   CREATE TRIGGER paper_points_content AFTER INSERT OR UPDATE OR DELETE ON paper_points FOR EACH ROW EXECUTE FUNCTION count_change('content');
   `,
+  // 11: each user's desired retention of the review schedule
+  `
+  ALTER TABLE users ADD COLUMN desired_retention DOUBLE PRECISION NOT NULL DEFAULT 0.9 CHECK (desired_retention BETWEEN 0.8 AND 0.95);
+  `,
+  // 12: memory cards of the wrong-question book (made by reviewCardsPostgres), unanswered answers, a question's section
+  // of its paper, scores with fractions
+  `
+  ALTER TABLE wrong_questions ADD COLUMN stability DOUBLE PRECISION NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN difficulty DOUBLE PRECISION NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN reps BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN lapses BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN card_state BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN scheduled_days BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE wrong_questions ADD COLUMN last_review BIGINT;
+  ALTER TABLE wrong_questions DROP COLUMN stage;
+  ALTER TABLE answers ADD COLUMN is_answered BIGINT NOT NULL DEFAULT 1;
+  UPDATE answers SET is_answered = 0 WHERE TRIM(user_answer, E' \t\n\r') = '';
+  ALTER TABLE questions ADD COLUMN part TEXT COLLATE "C";
+  ALTER TABLE paper_attempts ALTER COLUMN score TYPE DOUBLE PRECISION;
+  `,
 ]
+
+/** Work a migration needs beyond its SQL, by the version it brings the database to, in the same transaction. */
+export const postgresMigrationCode: Partial<Record<number, (client: PoolClient) => Promise<void>>> = { 12: reviewCardsPostgres }

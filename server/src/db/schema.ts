@@ -17,6 +17,8 @@ export interface UserTable {
   password_hash: string | null
   status: string
   created_at: number
+  /** The share of reviewed questions the user wants to still know when they come due, 0.8 to 0.95. */
+  desired_retention: Generated<number>
 }
 
 export interface SessionTable {
@@ -141,6 +143,8 @@ export interface QuestionTable {
   answer: string
   explanation: string
   sort: number
+  /** The heading of the paper's own section the question stands in ("一、单项选择题"); null outside such sections. */
+  part: string | null
 }
 
 export interface SubscriptionTable {
@@ -193,6 +197,8 @@ export interface AnswerTable {
   answered_at: number
   /** UTC calendar date YYYY-MM-DD, kept for older readers; days are computed from `answered_at` in the user's zone. */
   answered_date: string
+  /** 0 for a question handed in without an answer: unanswered, counted apart from the wrong ones. */
+  is_answered: Generated<number>
 }
 
 export interface WrongQuestionTable {
@@ -204,12 +210,19 @@ export interface WrongQuestionTable {
   updated_at: number
   /** Right answers in a row in the wrong-question drill since the last wrong one. */
   right_streak: Generated<number>
-  /** Steps climbed on the review schedule; a wrong answer puts it back to 0. */
-  stage: Generated<number>
-  /** When the question is due for review again; null while it was never reviewed in the drill (due at once). */
+  /** When the question is due for review (its memory card's due time); a new entry is due when it came in. */
   due_at: number | null
-  /** Set once the streak reached the mastered setting: the question leaves the book's default list and the drill. */
+  /** Set once the streak reached the mastered setting: the question leaves the book's default list, the drill and the schedule. */
   mastered_at: number | null
+  // The entry's memory card (FSRS): what `services/practice/schedule.ts` reads and writes.
+  stability: Generated<number>
+  difficulty: Generated<number>
+  reps: Generated<number>
+  lapses: Generated<number>
+  /** 0 new, 1 learning, 2 review, 3 relearning. */
+  card_state: Generated<number>
+  scheduled_days: Generated<number>
+  last_review: number | null
 }
 
 export interface CollectionTable {

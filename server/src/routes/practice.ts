@@ -34,7 +34,6 @@ import type { RouteContext } from './context'
 
 export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas, cache }) => {
   const { runs, reports, book, collections, notes, records, daily } = services.practice
-  const inDrill = (source: string | undefined) => source === 'wrong'
 
   // A chapter, a paper or a day's set is the same for everyone with the same collection marks in it: cached.
   app.get('/app/practice/questions', schemas({ querystring: questionsQuery, reply: questionsReply }), async (req, reply) => {
@@ -69,14 +68,14 @@ export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { servi
 
   app.post('/app/practice/submit', schemas({ body: submitBody, reply: submitReply }), async (req) => {
     const b = req.body
-    const [verdict] = await reports.report({ ...req.caller, productId: b.product_id, mode: 'practice', answers: [b], reportId: b.report_id, inDrill: inDrill(b.source) })
-    return ok({ is_correct: verdict.is_correct }, '已提交')
+    const { verdicts } = await reports.report({ ...req.caller, productId: b.product_id, mode: 'practice', answers: [b], reportId: b.report_id, source: b.source })
+    return ok({ is_correct: verdicts[0].is_correct }, '已提交')
   })
 
   app.post('/app/practice/batch-submit', schemas({ body: batchSubmitBody, reply: batchSubmitReply }), async (req) => {
     const b = req.body
-    const results = await reports.report({ ...req.caller, productId: b.product_id, mode: b.mode, answers: b.answers, reportId: b.report_id, inDrill: inDrill(b.source) })
-    return ok({ results }, '已提交')
+    const { verdicts, summary } = await reports.report({ ...req.caller, productId: b.product_id, mode: b.mode, answers: b.answers, reportId: b.report_id, source: b.source })
+    return ok({ results: verdicts, ...summary }, '已提交')
   })
 
   app.post('/app/practice/collect/:questionId', schemas({ params: questionParams, reply: collectReply }), async (req) =>

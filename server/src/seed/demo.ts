@@ -3,11 +3,13 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/schema'
-import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type Subject, type Tree } from './catalogue'
+import { BANKS, PAPER_TYPES, PRODUCTS, TOP_CATEGORIES, type PaperPart, type PaperSeed, type Subject, type Tree } from './catalogue'
 import { SUBJECTS } from './subjects'
 import { hashPassword } from '../services/passwords'
-import { seededRandom } from '@zhilianhe/contract/rules'
+import { RETENTION_DEFAULT, seededRandom } from '@zhilianhe/contract/rules'
 import { DAY_MS, utcDate } from '../services/clock'
+import { entryCard } from '../db/review-cards'
+import { cardRow } from '../services/practice/wrong-book'
 
 export interface SeedOptions {
   demoPassword: string
@@ -155,6 +157,60 @@ const COMPOUND: Record<string, Draft> = {
   },
 }
 
+/** Questions of a paper beyond those drawn for it, where its sections need them. */
+const PAPER_EXTRAS: Record<string, Draft[]> = {
+  '考研政治冲刺八套卷（一）': [
+    {
+      type: 'short_answer',
+      content: '结合材料，运用矛盾的普遍性和特殊性的辩证关系原理，说明我国为什么必须坚持走中国特色社会主义道路。',
+      options: '[]',
+      answer: '矛盾的普遍性寓于特殊性之中；社会主义的一般原则必须与本国具体实际相结合，走中国特色社会主义道路正是两者的统一。',
+      explanation: '先答原理，再联系材料：普遍性与特殊性相互联结、在一定条件下相互转化。',
+    },
+    {
+      type: 'short_answer',
+      content: '新民主主义革命为什么能够取得胜利？请结合中国近现代史简要回答。',
+      options: '[]',
+      answer: '有中国共产党的领导；找到了农村包围城市、武装夺取政权的道路；依靠广大人民群众，建立了广泛的统一战线。',
+      explanation: '从领导力量、革命道路、依靠力量三方面作答。',
+    },
+  ],
+  '2024年国考行测真题（地市级）': [
+    {
+      type: 'single_choice',
+      content: '2023年某市社会消费品零售总额为 3150 亿元，比上年增长 5%。2022年该市社会消费品零售总额约为（　　）亿元。',
+      options: opts(['3000', '2993', '3308', '3145']),
+      answer: 'A',
+      explanation: '3150 ÷（1 + 5%）= 3000（亿元）。',
+    },
+  ],
+}
+
+const PART_NAMES: Record<PaperPart['type'], string> = {
+  single_choice: '单项选择题',
+  multiple_choice: '多项选择题',
+  true_false: '判断题',
+  fill_blank: '填空题',
+  short_answer: '简答题',
+  essay: '论述题',
+}
+const NUMERALS = '一二三四五六七八九十'
+
+/**
+ * A paper's questions under its sections, in the sections' order (each keeps its place within its section), with the
+ * heading of each; without sections as drawn. The points of a paper with sections must make up its score.
+ */
+function paperLayout(p: PaperSeed, drawn: Draft[]): { draft: Draft; part: string | null }[] {
+  const all = [...drawn, ...(PAPER_EXTRAS[p.name] ?? [])]
+  if (!p.parts) return all.map((draft) => ({ draft, part: null }))
+  const out = p.parts.flatMap((part, i) =>
+    all.filter((d) => d.type === part.type).map((draft) => ({ draft, part: `${NUMERALS[i]}、${part.name ?? PART_NAMES[part.type]}`, points: part.points })),
+  )
+  const sum = out.reduce((n, q) => n + q.points, 0)
+  if (out.length !== all.length || Math.abs(sum - p.score) > 1e-9) throw new Error(`the sections of ${p.name} hold ${out.length} of ${all.length} questions worth ${sum}, not ${p.score}`)
+  return out
+}
+
 export async function seed(db: Db, o: SeedOptions): Promise<void> {
   const rand = seededRandom(20241222)
   const k: Kysely<Database> = db.kysely
@@ -189,7 +245,7 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
       return generated(generatedNo++)
     }
     let questionSort = 0
-    const insertQuestion = async (d: Draft, place: { bank_id: number; section_id: number | null; paper_id: number | null }, parentId: number | null) => {
+    const insertQuestion = async (d: Draft, place: { bank_id: number; section_id: number | null; paper_id: number | null; part?: string | null }, parentId: number | null) => {
       const { children, ...row } = d
       const { id } = await trx
         .insertInto('questions')
@@ -234,10 +290,14 @@ export async function seed(db: Db, o: SeedOptions): Promise<void> {
           .values({ bank_id: bankId, paper_type_id: typeIds.get(p.type)!, name: p.name, score: p.score, duration: p.duration, sort: i, purchase_price_cents: 690 + i * 100, download_price_cents: 490 + i * 100 })
           .returning('id')
           .executeTakeFirstOrThrow()
+        const drawn: Draft[] = []
         for (let q = 0; q < p.count; q++) {
           // The long mock paper is mostly number reasoning, as its aptitude part is.
-          const d = p.count >= 50 && q % 4 !== 0 ? generated(generatedNo++) : take(bank.subject)
-          await insertQuestion(d, { bank_id: bankId, section_id: null, paper_id: paperId }, null)
+          drawn.push(p.count >= 50 && q % 4 !== 0 ? generated(generatedNo++) : take(bank.subject))
+        }
+        for (const { draft, part } of paperLayout(p, drawn)) await insertQuestion(draft, { bank_id: bankId, section_id: null, paper_id: paperId, part }, null)
+        for (const part of p.parts ?? []) {
+          await trx.insertInto('paper_points').values({ paper_id: paperId, question_type: part.type, points_hundredths: Math.round(part.points * 100) }).execute()
         }
       }
     }
@@ -447,6 +507,16 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
       }
     }
   }
+  // The memory card of each entry, from the history just written, as the schedule would have made it.
+  const entries = await trx.selectFrom('wrong_questions').select(['id', 'question_id', 'wrong_count', 'updated_at']).where('user_id', '=', userId).execute()
+  for (const e of entries) {
+    const answers = await trx.selectFrom('answers').select(['answered_at', 'is_correct']).where('user_id', '=', userId).where('question_id', '=', e.question_id).orderBy('answered_at').orderBy('id').execute()
+    const card = entryCard(
+      { wrongCount: e.wrong_count, updatedAt: e.updated_at, dueAt: null, masteredAt: null, retention: RETENTION_DEFAULT },
+      answers.map((a) => ({ at: a.answered_at, right: a.is_correct === 1, answered: true })),
+    )
+    await trx.updateTable('wrong_questions').set(cardRow(card)).where('id', '=', e.id).execute()
+  }
   for (const [i, q] of questions.slice(0, 5).entries()) {
     await trx.insertInto('collections').values({ user_id: userId, question_id: q.id, created_at: t - (i + 1) * 3_600_000 }).execute()
   }
@@ -469,7 +539,7 @@ async function seedDemoAccount(trx: Kysely<Database>, o: SeedOptions, productIds
     .where('product_banks.product_id', '=', zonghe)
     .orderBy('papers.sort', 'desc')
     .executeTakeFirstOrThrow()
-  await trx.insertInto('paper_attempts').values({ user_id: userId, paper_id: taken.id, score: Math.round(taken.score * 0.75), correct: 6, total: 8, created_at: t - 2 * DAY_MS }).execute()
+  await trx.insertInto('paper_attempts').values({ user_id: userId, paper_id: taken.id, score: taken.score * 0.75, correct: 6, total: 8, created_at: t - 2 * DAY_MS }).execute()
   await seedDemoFeedback(trx, userId, zonghe, t)
 }
 

@@ -61,6 +61,7 @@ export function userRecord(u: User) {
     gender: u.gender,
     birthday: u.birthday,
     signature: u.signature,
+    desiredRetention: u.desired_retention,
   }
 }
 
@@ -83,6 +84,8 @@ export class AccountService {
     private scryptCost: number,
     private limits: LoginLimits,
     private now: Clock,
+    /** Stores the user's desired retention with what it changes in their review schedule. */
+    private setRetention: (userId: number, retention: number) => Promise<void>,
   ) {
     this.attempts = new AttemptCounter(db)
     this.rules = {
@@ -248,17 +251,22 @@ export class AccountService {
     return true
   }
 
-  async updateProfile(userId: number, p: ProfileInput): Promise<void> {
+  /** The profile, the desired retention of the review schedule, or both; what is not given stays. */
+  async updateProfile(userId: number, change: { profile?: ProfileInput; desiredRetention?: number }): Promise<void> {
     const u = await this.user(userId)
-    // A birthday is a day that has come somewhere on earth already (the latest zone is UTC+14), and not before 1900.
-    if (p.birthday !== '') {
-      const latestToday = new Date(this.now() + 14 * 3_600_000).toISOString().slice(0, 10)
-      if (p.birthday > latestToday) throw invalid('生日不能晚于今天')
-      if (p.birthday < '1900-01-01') throw invalid('生日不能早于1900年')
+    const p = change.profile
+    if (p) {
+      // A birthday is a day that has come somewhere on earth already (the latest zone is UTC+14), and not before 1900.
+      if (p.birthday !== '') {
+        const latestToday = new Date(this.now() + 14 * 3_600_000).toISOString().slice(0, 10)
+        if (p.birthday > latestToday) throw invalid('生日不能晚于今天')
+        if (p.birthday < '1900-01-01') throw invalid('生日不能早于1900年')
+      }
+      // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
+      if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw invalid('头像只能使用您上传的图片')
+      await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
     }
-    // An avatar shows to others: only a picture this user uploaded (or the one already set) may stand there.
-    if (p.avatar !== '' && p.avatar !== u.avatar && !(await this.uploads.owns(userId, p.avatar))) throw invalid('头像只能使用您上传的图片')
-    await this.db.updateTable('users').set(p).where('id', '=', userId).execute()
+    if (change.desiredRetention !== undefined && change.desiredRetention !== u.desired_retention) await this.setRetention(userId, change.desiredRetention)
   }
 
   async bindPhone(userId: number, phone: string, code: string): Promise<void> {

@@ -158,6 +158,7 @@ export class CatalogueService {
           eb.fn.countAll<number>().as('answers'),
         ])
         .where('a.user_id', '=', userId)
+        .where('a.is_answered', '=', 1)
         .where('pb.product_id', 'in', ids)
         .groupBy('pb.product_id')
         .execute()

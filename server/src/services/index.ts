@@ -51,13 +51,16 @@ export function buildServices(db: Kysely<Database>, config: Config, now: Clock =
   const orders = new OrderService(db, access, catalogue, now)
   const storage = openStorage(config)
   const uploads = new UploadService(db, storage, { maxBytes: config.uploadMaxBytes, perHour: config.uploadsPerHour, totalBytes: config.uploadTotalBytes }, now)
+  const practice = new PracticeService({ db, access, catalogue, changes, memo, now, settings: { masteredStreak: config.wrongMasteredStreak } })
   return {
     storage,
     tokens,
-    accounts: new AccountService(db, tokens, new DeviceTokens(config.deviceTokens, now), sms, uploads, config.scryptCost, config.rateLimit, now),
+    accounts: new AccountService(db, tokens, new DeviceTokens(config.deviceTokens, now), sms, uploads, config.scryptCost, config.rateLimit, now, (userId, retention) =>
+      practice.book.setRetention(userId, retention),
+    ),
     catalogue,
     access,
-    practice: new PracticeService({ db, access, catalogue, changes, memo, now, settings: { masteredStreak: config.wrongMasteredStreak } }),
+    practice,
     orders,
     alipay: new SandboxAlipay(orders, config.sandboxPaySecret, now),
     uploads,

@@ -6,7 +6,7 @@ import { showToast } from '@/platform/feedback'
 import { hasPage, reLaunch, switchTab } from '@/platform/navigation'
 import { PasswordAuth, SmsAuth } from '@/store/auth'
 import { useTokenStore } from '@/store/token'
-import { useUserStore } from '@/store/user'
+import { defaultUserRecord, useUserStore } from '@/store/user'
 import { safeRedirectTarget } from '@/router/url'
 import { isTabPage } from '@/tabbar/config'
 import { failureText } from '@/utils/errors'
@@ -77,20 +77,23 @@ export function useLogin() {
 
   async function completeLogin(response: LoginResponse): Promise<void> {
     const { user, ...tokens } = response
+    // The user record goes first: work kept on the phone in a user's name is sent with the session of the user the
+    // record names, so the new tokens must never stand beside the previous user's record.
+    userStore.setUserInfo(
+      user
+        ? {
+            userId: user.id,
+            username: user.username ?? '',
+            nickname: user.nickname ?? '',
+            avatar: user.avatar ?? '',
+            userType: user.user_type,
+            isVerified: user.is_verified,
+            ...user,
+          }
+        : defaultUserRecord(),
+    )
     tokenStore.setTokenInfo(tokens)
-    if (user) {
-      userStore.setUserInfo({
-        userId: user.id,
-        username: user.username ?? '',
-        nickname: user.nickname ?? '',
-        avatar: user.avatar ?? '',
-        userType: user.user_type,
-        isVerified: user.is_verified,
-        ...user,
-      })
-    } else {
-      await userStore.fetchUserInfo()
-    }
+    if (!user) await userStore.fetchUserInfo()
     showToast({ title: '登录成功', icon: 'success' })
     await new Promise((resolve) => setTimeout(resolve, 500))
     if (isTabPage(target)) await switchTab({ url: target })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/platform/navigation'
 import { mountPage, type MountedPage } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -36,6 +37,20 @@ describe('notice centre', () => {
     popup.querySelector<HTMLElement>('.notices__close')!.click()
     await vi.waitFor(() => expect(visiblePopup(app)).toBeUndefined())
     expect(app.network.calls).toHaveLength(1)
+  })
+
+  it("the phone's back closes an open notice first and leaves the notice centre only after", async () => {
+    const app = await mountPage('/pages/index/index', { routes: { 'GET /app/common/notices': ok(notices) } })
+    await navigateTo({ url: NOTICES })
+    await vi.waitFor(() => expect(app.text()).toContain('会员活动'))
+    app.page().querySelectorAll<HTMLElement>('.notice')[0].click()
+    await app.flush()
+    await vi.waitFor(() => expect(history.state?.layer).toBe(true))
+    history.back()
+    await vi.waitFor(() => expect(visiblePopup(app)).toBeUndefined())
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index', 'pages-sub/notice/list'])
+    history.back()
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
   })
 
   it.each([

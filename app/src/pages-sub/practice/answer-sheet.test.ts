@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentEntry, pageReachedBottom } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
 const options = ['A', 'B', 'C', 'D'].map((key) => ({ key, content: `选项${key}` }))
 
 function record() {
   return {
-    bankId: '12', sectionId: '34', paperId: '', practiceType: 'section', mode: 'exam', total: 3, answered: 2, correct: 1, time: 30,
+    bankId: '12', sectionId: '34', paperId: '', practiceType: 'section', mode: 'exam', total: 3, answered: 2, correct: 1, time: 30, owner: TEST_USER.userId,
     questions: [
       { id: 1, type: 'multiple_choice', content: '多选题干', options, answer: 'AC', explanation: '', userAnswer: 'AB', isCorrect: false },
       { id: 2, type: 'single_choice', content: '单选题干', options, answer: 'B', explanation: '已有解析', userAnswer: 'B', isCorrect: true },
@@ -20,7 +20,17 @@ function record() {
 const URL = '/pages-sub/practice/answer-sheet?sessionKey=practice_session_5'
 
 describe('answer sheet', () => {
-  it('marks answer AC against user answer AB, counts unanswered as wrong and fills explanations once', async () => {
+  it.each([
+    ['another user', { userId: 2 }],
+    ['nobody signed in', false],
+  ] as const)("a run of user 1 reads as gone for %s", async (_who, login) => {
+    const view = await mountPage(URL, { login, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
+    await view.flush()
+    expect(view.toast()).toBe('答题数据已失效')
+    expect(view.text()).not.toContain('多选题干')
+  })
+
+  it('marks answer AC against user answer AB, counts unanswered apart from wrong and fills explanations once', async () => {
     const view = await mountPage(URL, {
       login: true,
       storage: { practice_session_5: record() },
@@ -36,7 +46,7 @@ describe('answer sheet', () => {
     expect(picks).toEqual([['hit', '已选'], ['wrong', '已选'], ['missed', '漏选'], ['none', undefined]])
     expect(view.text()).toContain('我的答案：未作答')
     expect(view.text()).toContain('正确答案：无')
-    expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*2\s*答错/)
+    expect(view.page().querySelector('.sheet__counts')?.textContent).toMatch(/3\s*总题数\s*1\s*答对\s*1\s*答错\s*1\s*未作答/)
     const stored = getStorageSync('practice_session_5') as ReturnType<typeof record>
     expect(stored.questions.map((q) => q.explanation)).toEqual(['补充解析一', '已有解析', undefined])
   })
@@ -55,7 +65,12 @@ describe('answer sheet', () => {
   it('opens on the 错题 tab when asked to', async () => {
     const view = await mountPage(`${URL}&filter=wrong`, { login: true, storage: { practice_session_5: record() }, routes: { 'GET /app/practice/explanations': ok({}) } })
     expect(view.page().querySelector('.sheet__tab--active')?.textContent).toBe('错题')
-    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(2)
+    // Wrong only where an answer was wrong: the unanswered essay is under 未作答.
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(1)
+    ;[...view.page().querySelectorAll<HTMLElement>('.sheet__tab')].find((t) => t.textContent === '未作答')!.click()
+    await view.flush()
+    expect([...view.page().querySelectorAll('.sheet-card')].map((c) => c.textContent)).toEqual([expect.stringContaining('论述题干')])
+    expect(view.page().querySelector('.sheet-card')?.textContent).toContain('我的答案：未作答')
   })
 
   it('filters 错题 and 正确, and shows 暂无相关题目 when nothing is left', async () => {

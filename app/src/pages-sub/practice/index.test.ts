@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelModal, confirmModal } from '@/platform/feedback'
 import { getStorageSync } from '@/platform/storage'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 import type { FakeReply } from '../../../tests/fake-network'
-import { button, buttonEl, cardButton, cellClasses, hasButton, listOf, ok, open, option, q, SECTION, tap } from './practice-fixtures'
+import { button, buttonEl, cardButton, cellClasses, handIn, hasButton, listOf, mine, ok, open, option, q, SECTION, tap } from './practice-fixtures'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -223,14 +223,37 @@ describe('exam and recite modes', () => {
 describe('answer card and hand-in', () => {
   const ten = Array.from({ length: 10 }, (_, i) => q(i + 1))
 
-  it("the card's 交卷 on question 1 of 10 moves to question 2 and leaves the card open", async () => {
-    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(...ten) })
+  it('hands in at question 1 of a paper, from the card and the top bar, asking with what is left', async () => {
+    const view = await open('/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam', { 'GET /app/practice/questions': listOf(...ten) })
+    await option(view, 'B')
+    await tap(view, 'button', '标记')
+    await button(view, '下一题')
+    await tap(view, 'button', '标记')
+    await button(view, '上一题')
     await tap(view, 'button', '题卡')
-    expect(view.root.querySelectorAll('.card-cell')).toHaveLength(10)
-    ;[...view.root.querySelectorAll<HTMLElement>('.answer-card button')].find((b) => b.textContent?.includes('交卷'))?.click()
+    await cardButton(view, '交卷')
+    expect(view.dialog()).toEqual({ title: '提示', content: '还有 9 题未作答，2 题已标记，确定交卷吗？' })
+    // Not yet: the card stays open on the same question.
+    cancelModal()
     await view.flush()
-    expect(view.text()).toContain('第 2/10 题')
+    expect(view.text()).toContain('第 1/10 题')
     expect(view.root.querySelector('.answer-card')?.getAttribute('style') ?? '').not.toContain('display: none')
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+
+    ;(view.page().querySelector('[data-test="top-hand-in"]') as HTMLElement).click()
+    await view.flush()
+    expect(view.dialog()?.content).toBe('还有 9 题未作答，2 题已标记，确定交卷吗？')
+    confirmModal()
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(view.pages().at(-1)?.options).toMatchObject({ total: '10', answered: '1', correct: '0' })
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(1)
+  })
+
+  it('outside exam mode there is no hand-in', async () => {
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(...ten) })
+    await tap(view, 'button', '题卡')
+    expect(view.page().querySelector('[data-test="top-hand-in"]')).toBeNull()
+    expect([...view.root.querySelectorAll('.answer-card button')].some((b) => b.textContent?.includes('交卷'))).toBe(false)
   })
 
   it('cells show 正确 and 错误 outside exam mode and jump on tap; 清除 asks first, then empties the answers', async () => {
@@ -295,7 +318,7 @@ describe('answer card and hand-in', () => {
     const chunks = [...view.root.querySelectorAll<HTMLElement>('.answer-card__chunk')]
     expect(chunks.filter((c) => c.classList.contains('answer-card__chunk--stand-in')).length).toBeGreaterThan(0)
     expect(cells()[0].getAttribute('aria-label')).toBe('第 1 题 已做')
-    expect(view.root.querySelector('.answer-card__section')?.textContent).toBe('多选题')
+    expect(view.root.querySelector('.answer-card__section')?.textContent).toBe('一、多选题（共 60 题）')
 
     // The last chunk comes into view: its cells are drawn under their types, and a tap on the last goes there.
     const last = chunks.at(-1)!
@@ -317,13 +340,14 @@ describe('answer card and hand-in', () => {
     const view = await open(`${SECTION}&mode=exam`, {
       'GET /app/practice/questions': listOf(q(1), q(2, { type: 'multi', answer: 'AB' }), q(3), q(4)),
     })
+    // The card's sections order the run: the single choices 1, 3 and 4, then the multiple choice 2.
     await option(view, 'A')
-    await button(view, '下一题')
-    await option(view, 'A')
-    await option(view, 'A') // emptied again
     await button(view, '下一题')
     await option(view, 'C')
     await button(view, '下一题')
+    await button(view, '下一题')
+    await option(view, 'A')
+    await option(view, 'A') // emptied again
     vi.advanceTimersByTime(65_000)
     await button(view, '交卷')
     expect(view.dialog()).toEqual({ title: '提示', content: '还有 2 题未作答，确定要交卷吗？' })
@@ -336,35 +360,47 @@ describe('answer card and hand-in', () => {
       mode: 'exam',
       answers: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
-        { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
         { question_id: 3, user_answer: 'C', is_correct: false, duration: 0 },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
       ],
       report_id: expect.any(String),
     })
     const query = view.pages().at(-1)!.options
-    expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey'])
-    expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65' })
+    expect(Object.keys(query)).toEqual(['total', 'answered', 'correct', 'time', 'sessionKey', 'score', 'totalPoints'])
+    expect(query).toMatchObject({ total: '4', answered: '2', correct: '1', time: '65', score: '25', totalPoints: '100' })
     const stored = getStorageSync(query.sessionKey) as { answered: number; questions: Array<{ userAnswer: string }> }
     expect(stored.answered).toBe(2)
-    expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', '', 'C', ''])
-    expect(getStorageSync('practice_progress_section_exam_b12_s34')).toBe('')
+    expect(stored.questions.map((x) => x.userAnswer)).toEqual(['A', 'C', '', ''])
+    expect(getStorageSync(mine('practice_progress_section_exam_b12_s34'))).toBe('')
     expect(view.pages()).toHaveLength(1)
   })
 
-  it('a run without answers sends no batch and still opens the result with answered 0', async () => {
-    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) })
+  it('a run without answers is handed in with every question blank, counted unanswered, and opens the result with answered 0', async () => {
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
     await button(view, '交卷')
+    expect(view.dialog()?.content).toBe('还有 2 题未作答，确定要交卷吗？')
     confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
-    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
-    expect(view.pages().at(-1)?.options.answered).toBe('0')
+    expect((view.network.callsTo('POST /app/practice/batch-submit')[0].body as { answers: unknown[] }).answers).toEqual([
+      { question_id: 1, user_answer: '', is_correct: false, duration: 0 },
+      { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
+    ])
+    expect(view.pages().at(-1)?.options).toMatchObject({ answered: '0', correct: '0', score: '0' })
+    expect(view.text()).toMatch(/0\s*错误数\s*2\s*未作答/)
   })
 
-  it('a fully answered run hands in without a dialog and keeps only the newest 20 runs', async () => {
-    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+  it('a fully answered run: the top bar asks only 确定交卷吗？, the last question hands in at once; the newest 20 runs are kept', async () => {
+    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
-    await button(view, '交卷')
+    ;(view.page().querySelector('[data-test="top-hand-in"]') as HTMLElement).click()
+    await view.flush()
+    expect(view.dialog()).toEqual({ title: '提示', content: '确定交卷吗？' })
+    cancelModal()
+    await view.flush()
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+    ;(view.page().querySelector('.practice__next') as HTMLElement).click()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(view.dialog()).toBeUndefined()
     const { getStorageInfoSync } = await import('@/platform/storage')
@@ -375,7 +411,7 @@ describe('answer card and hand-in', () => {
   })
 
   it('a full storage gives the older runs up, so the run just handed in stays readable', async () => {
-    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [] }]))
+    const old = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     // Storage that has room for a new run only once no older run is left.
     const setItem = localStorage.setItem.bind(localStorage)
@@ -386,7 +422,7 @@ describe('answer card and hand-in', () => {
     })
     try {
       await option(view, 'A')
-      await button(view, '交卷')
+      await handIn(view)
       await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     } finally {
       spy.mockRestore()
@@ -399,7 +435,7 @@ describe('answer card and hand-in', () => {
 
 describe('resume point', () => {
   const five = Array.from({ length: 6 }, (_, i) => q(i + 1))
-  const key = 'practice_progress_section_recite_b12_s34'
+  const key = mine('practice_progress_section_recite_b12_s34')
 
   it('is written on every move with the index and the time', async () => {
     const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(...five) })
@@ -452,14 +488,28 @@ describe('resume point', () => {
     expect(view.dialog()).toBeUndefined()
   })
 
+  it("is its user's: another user on the phone is not offered it, and keeps a point of their own beside it", async () => {
+    const point = { index: 4, time: 12, updatedAt: 1 }
+    const other = await mountPage(`${SECTION}&mode=recite`, {
+      login: { userId: 2 },
+      routes: { 'GET /app/practice/questions': listOf(...five) },
+      storage: { [key]: point },
+    })
+    await other.flush()
+    expect(other.dialog()).toBeUndefined()
+    await button(other, '下一题')
+    expect(getStorageSync('practice_progress_section_recite_b12_s34_u2')).toMatchObject({ index: 1 })
+    expect(getStorageSync(key)).toEqual(point)
+  })
+
   it('a wrong-question run never offers to resume and writes no entry', async () => {
-    const wrongKey = 'practice_progress_wrong_practice_b12'
+    const wrongKey = mine('practice_progress_wrong_recite_b12')
     const view = await open('/pages-sub/practice/index?bankId=12&type=wrong&mode=recite', {
       'GET /app/practice/questions': listOf(...five),
-    }, { [wrongKey]: { index: 3, time: 1 }, practice_progress_wrong_recite_b12: { index: 3, time: 1 } })
+    }, { [mine('practice_progress_wrong_practice_b12')]: { index: 3, time: 1 }, [wrongKey]: { index: 3, time: 1 } })
     expect(view.dialog()).toBeUndefined()
     await button(view, '下一题')
-    expect(getStorageSync('practice_progress_wrong_recite_b12')).toEqual({ index: 3, time: 1 })
+    expect(getStorageSync(wrongKey)).toEqual({ index: 3, time: 1 })
   })
 })
 

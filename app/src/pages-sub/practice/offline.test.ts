@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { offNetworkStatusChange } from '@/platform/network'
 import type { MountedPage } from '../../../tests/harness'
 import { recordToasts } from '../../../tests/toasts'
-import { button, listOf, ok, open, option, q, SECTION } from './practice-fixtures'
+import { button, handIn, listOf, ok, open, option, q, SECTION } from './practice-fixtures'
 import { pendingIds, resetOutbox } from './practice-outbox'
 
 const BANNER = '离线中，答题记录将在联网后同步'
@@ -64,11 +64,11 @@ describe('a run that loses its network', () => {
     setOnline(false)
     await button(view, '下一题')
     await option(view, 'C')
-    await button(view, '交卷')
+    await handIn(view)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     await vi.waitFor(() => expect(view.text()).toContain(UNSYNCED))
     expect(view.pages().at(-1)?.options).toMatchObject({ total: '3', answered: '3', correct: '2' })
-    expect(view.text()).toMatch(/本次得分\s*67\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*66.67\s*\/ 100 分/)
     expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
 
     setOnline(true)
@@ -86,7 +86,7 @@ describe('a run that loses its network', () => {
       'POST /app/practice/batch-submit': () => (reachable ? ok({ results: [{ question_id: 1, is_correct: true }] }) : { fail: 'request:fail' }),
     })
     await option(view, 'A')
-    await button(view, '交卷')
+    await handIn(view)
     await vi.waitFor(() => expect(view.text()).toContain(UNSYNCED))
     reachable = true
     setOnline(false)

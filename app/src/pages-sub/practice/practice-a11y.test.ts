@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { state as feedback } from '@/platform/feedback'
 import type { MountedPage } from '../../../tests/harness'
-import { button, listOf, open, option, q, SECTION } from './practice-fixtures'
+import { button, listOf, open, option, q, SECTION, type } from './practice-fixtures'
 
 const announcement = (view: MountedPage) => view.page().querySelector('[data-test="verdict-announcement"]')
 const options = (view: MountedPage) => [...view.page().querySelectorAll<HTMLElement>('.question .option')]
@@ -109,6 +109,19 @@ describe('practice by keys', () => {
     await press(view, 'Escape')
     await press(view, '2')
     expect(options(view)[1].getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('in an exam, Enter on a blank text field goes on and hands in; with text it confirms first', async () => {
+    const fill = (id: number) => q(id, { type: 'fill_blank', options: [], answer: '北京' })
+    const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(fill(6), fill(7)) })
+    await press(view, 'Enter')
+    expect(position(view)).toBe('第 2/2 题')
+    await type(view, '上海')
+    await press(view, 'Enter')
+    expect(position(view)).toBe('第 2/2 题')
+    expect(view.dialog()).toBeUndefined()
+    await press(view, 'Enter')
+    expect(view.dialog()?.content).toBe('还有 1 题未作答，确定要交卷吗？')
   })
 
   it('keys typed in a field are left to the field', async () => {

@@ -1,6 +1,7 @@
 // Builders and taps for the practice screens' tests.
 import type { Question } from '@/api/practice'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { confirmModal } from '@/platform/feedback'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 import type { FakeHandler, FakeReply } from '../../../tests/fake-network'
 
 export const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -43,6 +44,13 @@ export const buttonEl = (view: MountedPage, text: string) => byText(view, 'butto
 export const hasButton = (view: MountedPage, text: string) =>
   [...view.page().querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
 
+/** An exam's "交卷" and yes to its question: the run is handed in. */
+export async function handIn(view: MountedPage): Promise<void> {
+  await button(view, '交卷')
+  confirmModal()
+  await view.flush()
+}
+
 /** Types into the screen's answer field. */
 export async function type(view: MountedPage, text: string): Promise<void> {
   const field = view.page().querySelector('textarea') as HTMLTextAreaElement
@@ -59,5 +67,8 @@ export async function cardButton(view: MountedPage, text: string): Promise<void>
 
 export const cellClasses = (view: MountedPage) =>
   [...view.root.querySelectorAll('.card-cell')].map((c) => c.className.replace('card-cell', '').trim())
+
+/** A run's resume-point key as the signed-in test user's. */
+export const mine = (runKey: string) => `${runKey}_u${TEST_USER.userId}`
 
 export const SECTION = '/pages-sub/practice/index?bankId=12&sectionId=34&type=section'

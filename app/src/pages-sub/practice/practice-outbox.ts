@@ -2,16 +2,25 @@
 // has replied to it with success, and sent again later (the next report, a hand-in, a screen shown again, after a
 // login, when the network returns) when it could not be delivered. A report that is being sent is never sent a
 // second time alongside; while the phone has no network nothing is tried.
+// Every report names the user who gave it and leaves only with that user's session: whoever else signs in on the
+// phone sends none of it, and it waits for its own user's next login, as long as a refresh token lives.
 import type { BatchSubmitBody, SubmitBody, Verdict } from '@zhilianhe/contract/practice'
 import { batchSubmit, submitAnswer } from '@/api/practice'
 import { currentNetworkType } from '@/platform/network'
 import { openQueueStore } from '@/platform/queue-store'
-import { useTokenStore } from '@/store/token'
+import { DEFAULT_REFRESH_LIFE, isOwner, refreshLifeMs, sendingUser, signedInUser } from '@/store/owner'
 
 export const OUTBOX_PREFIX = 'practice_outbox_'
 const LOG = '[practice]'
 
-export type OutboxEntry = { kind: 'submit'; body: SubmitBody; at: number } | { kind: 'batch'; body: BatchSubmitBody; at: number }
+/** A report as it is queued: what is sent, when it was given and by whom. */
+export type NewReport = ({ kind: 'submit'; body: SubmitBody } | { kind: 'batch'; body: BatchSubmitBody }) & { at: number; owner: number }
+
+/** A queued report: the user it belongs to and the moment after which it is no longer sent. */
+export type OutboxEntry = NewReport & { until: number }
+
+/** What an earlier version queued: no owner, no end. */
+type UnownedEntry = Omit<OutboxEntry, 'owner' | 'until'>
 
 /** The server's verdicts of a delivered batch. */
 export type BatchVerdicts = Verdict[]
@@ -26,17 +35,29 @@ let flushing: Promise<void> | null = null
 let flushAgain = false
 let counter = 0
 
-function isEntry(value: unknown): value is OutboxEntry {
+function isReport(value: unknown): value is UnownedEntry {
   if (typeof value !== 'object' || value === null) return false
   const entry = value as { kind?: unknown; body?: unknown }
   return (entry.kind === 'submit' || entry.kind === 'batch') && typeof entry.body === 'object' && entry.body !== null
 }
 
-async function read(id: string): Promise<OutboxEntry | undefined> {
+function isOwned(entry: UnownedEntry): entry is OutboxEntry {
+  const { owner, until } = entry as Partial<OutboxEntry>
+  return isOwner(owner) && typeof until === 'number' && Number.isFinite(until)
+}
+
+/** The stored report under `id`, owned or not (an earlier version's); undefined when gone or unreadable. */
+async function readAny(id: string): Promise<OutboxEntry | UnownedEntry | undefined> {
   const memory = held.get(id)
   if (memory) return memory
   const value = await queue.get(id).catch(() => undefined)
-  return isEntry(value) ? value : undefined
+  return isReport(value) ? value : undefined
+}
+
+/** The report under `id` when it names its user; one without an owner is never sent. */
+async function read(id: string): Promise<OutboxEntry | undefined> {
+  const entry = await readAny(id)
+  return entry && isOwned(entry) ? entry : undefined
 }
 
 const dropListeners = new Set<() => void>()
@@ -59,14 +80,30 @@ function offline(): boolean {
   return currentNetworkType() === 'none'
 }
 
-/** Queues a report and returns its id. `runKey` names the run for a hand-in's batch, so its parts keep their order. */
-export function queueReport(entry: OutboxEntry, runKey?: string): string {
+/**
+ * The moment after which a report given at `at` is dropped: its user's refresh token lives no longer, so by then
+ * they have logged in again (and it was sent) or they may never come back.
+ */
+function endOf(at: number, owner: number): number {
+  return at + (signedInUser() === owner ? refreshLifeMs() : DEFAULT_REFRESH_LIFE * 1000)
+}
+
+/**
+ * Queues a report of the user `owner` and returns its id. `runKey` names the run for a hand-in's batch, so its parts
+ * keep their order.
+ */
+export function queueReport(entry: NewReport, runKey?: string): string {
+  if (!isOwner(entry.owner)) {
+    // Practice needs a login, so this is a fault of ours: a report nobody owns would go to whoever signs in next.
+    console.error(LOG, '答题记录没有所属用户，未保存:', entry)
+    return ''
+  }
   // Time and a running number order the reports; the random tail keeps two tabs from writing the same id.
   const serial = String(counter++).padStart(6, '0')
   const tail = Math.random().toString(36).slice(2, 8)
   const id = `${OUTBOX_PREFIX}${entry.at}_${serial}_${entry.kind}_${runKey ? `${runKey}_` : ''}${tail}`
   // The server counts a report once under this name, however often it is sent (a reply lost on the way).
-  const queued = { ...entry, body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
+  const queued = { ...entry, until: endOf(entry.at, entry.owner), body: { ...entry.body, report_id: `${entry.at}_${serial}_${tail}` } } as OutboxEntry
   held.set(id, queued)
   queue.put(id, queued).then(
     () => held.delete(id),
@@ -103,13 +140,20 @@ export function worthRetrying(failure: unknown): boolean {
   return true
 }
 
+/** Whether `entry` may leave now: its user's session is the one held, and the report has not outlived it. */
+function sendable(entry: OutboxEntry): boolean {
+  return entry.owner === sendingUser() && Date.now() <= entry.until
+}
+
 async function send(id: string): Promise<Outcome> {
   if (sending.has(id) || offline()) return { sent: false }
   sending.add(id)
   try {
     const entry = await read(id)
-    if (!entry) return { sent: false }
-    const data = entry.kind === 'batch' ? await batchSubmit(entry.body) : await submitAnswer(entry.body)
+    if (!entry || !sendable(entry)) return { sent: false }
+    // Asked again before the request leaves, and before it is sent again after a renewal of the session.
+    const still = () => sendable(entry)
+    const data = entry.kind === 'batch' ? await batchSubmit(entry.body, still) : await submitAnswer(entry.body, still)
     drop(id)
     return { sent: true, data }
   } catch (err) {
@@ -124,13 +168,40 @@ async function send(id: string): Promise<Outcome> {
   }
 }
 
-function loggedIn(): boolean {
-  return useTokenStore().hasLogin
+function canSend(): boolean {
+  return sendingUser() !== undefined
+}
+
+/** When a report was given, for the log (a damaged time as it stands). */
+function when(at: unknown): string {
+  return typeof at === 'number' && Number.isFinite(at) ? new Date(at).toISOString() : String(at)
+}
+
+/** Drops a report that has outlived its user's refresh token, with a note of what was lost. */
+function expire(id: string, entry: OutboxEntry | UnownedEntry): void {
+  const owner = isOwned(entry) ? entry.owner : undefined
+  console.warn(LOG, '答题记录超过登录有效期，已丢弃:', { id, owner, answeredAt: when(entry.at) })
+  drop(id)
+}
+
+/** Whether a stored report has outlived its user's refresh token; one without an owner lives the usual week. */
+function outlived(entry: OutboxEntry | UnownedEntry, now: number): boolean {
+  const until = isOwned(entry) ? entry.until : entry.at + DEFAULT_REFRESH_LIFE * 1000
+  // A time that is no number (a damaged record) counts as past.
+  return !(now <= until)
 }
 
 async function flushOnce(): Promise<void> {
   for (const id of await pendingIds()) {
     if (sending.has(id)) continue
+    const entry = await readAny(id)
+    if (!entry) continue
+    if (outlived(entry, Date.now())) {
+      expire(id, entry)
+      continue
+    }
+    // Another user's reports wait for that user's session, untouched.
+    if (!isOwned(entry) || entry.owner !== sendingUser()) continue
     const outcome = await send(id)
     // The first report that could not be delivered stops the round: the next ones would fail the same way.
     if (!outcome.sent && (await read(id))) return
@@ -138,11 +209,11 @@ async function flushOnce(): Promise<void> {
 }
 
 /**
- * Sends every waiting report, oldest first. Logged out, nothing is sent: the login brings the user back here; without
- * a network neither: its return sends them.
+ * Sends every waiting report of the user signed in, oldest first. Logged out, nothing is sent: the login brings the
+ * user back here; without a network neither: its return sends them.
  */
 export function flush(): Promise<void> {
-  if (!loggedIn() || offline()) return Promise.resolve()
+  if (!canSend() || offline()) return Promise.resolve()
   if (flushing) {
     flushAgain = true
     return flushing
@@ -151,7 +222,7 @@ export function flush(): Promise<void> {
     do {
       flushAgain = false
       await flushOnce()
-    } while (flushAgain && loggedIn() && !offline())
+    } while (flushAgain && canSend() && !offline())
   })().finally(() => {
     flushing = null
   })
@@ -180,6 +251,40 @@ export async function deliver(ids: string[]): Promise<BatchVerdicts> {
 export async function runPending(runKey: string): Promise<boolean> {
   if (!runKey) return false
   return (await pendingIds()).some((id) => id.includes(`_batch_${runKey}-`))
+}
+
+/**
+ * Gives the reports that an earlier version queued without naming their user to `owner`, the user signed in when this
+ * version first started: they were given on this phone under that session, and an earlier version would have sent
+ * them with it. With nobody signed in there is no telling whose they are, and whoever signs in next may be someone
+ * else: they are dropped with a note. Reports past the refresh token's life are dropped in any case. Answers how
+ * many were kept.
+ */
+export async function claimUnowned(owner: number | undefined): Promise<number> {
+  let kept = 0
+  const now = Date.now()
+  for (const id of await queue.keys()) {
+    const entry = await readAny(id)
+    if (!entry || isOwned(entry)) continue
+    if (outlived(entry, now)) expire(id, entry)
+    else if (owner === undefined) {
+      console.warn(LOG, '无法确定答题用户，已丢弃旧版本的待提交答案:', { id, answeredAt: when(entry.at) })
+      drop(id)
+    } else {
+      await queue.put(id, { ...entry, owner, until: endOf(entry.at, owner) } as OutboxEntry)
+      kept += 1
+    }
+  }
+  if (kept > 0) void flush()
+  return kept
+}
+
+/** Drops every report of `owner`, unsent (their account is gone: no session of theirs will ever send them). */
+export async function forgetReportsOf(owner: number): Promise<void> {
+  for (const id of await pendingIds()) {
+    const entry = await read(id)
+    if (entry?.owner === owner) drop(id)
+  }
 }
 
 /** Forgets the reports held in memory (tests start from an empty app). */

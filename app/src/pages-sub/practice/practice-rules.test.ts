@@ -7,20 +7,24 @@ import {
   batchParts,
   buildRunRecord,
   cardChunks,
-  cardSections,
   cellState,
+  chineseOrdinal,
   countsAsAnswered,
   flattenQuestions,
   formatClock,
   handInFigures,
+  handInPrompt,
   isForbidden,
   isSelfMarked,
+  planRun,
   practiceParams,
   progressKey,
+  isUnownedProgressKey,
   resumeIndex,
   runSummary,
   selfMarkLook,
   verdictOf,
+  type CardSection,
   type PracticeParams,
   type SelfMark,
 } from './practice-rules'
@@ -70,7 +74,7 @@ describe('subjective questions take the user’s own mark', () => {
     expect(cellState(short(1), '我的话', mode, mark)).toBe(cell)
   })
 
-  it('a hand-in leaves an unmarked subjective answer out of the batch and sends a marked one with its mark', () => {
+  it('a hand-in leaves an unmarked subjective answer out of the batch, sends a marked one with its mark and an empty one blank', () => {
     const list = [q(1), short(2), short(3), short(4)]
     const figures = handInFigures(list, { 1: 'A', 2: '我的话', 3: ' 另一段 ', 4: '' }, { 3: 'right', 4: 'right' })
     expect(figures).toEqual({
@@ -79,6 +83,7 @@ describe('subjective questions take the user’s own mark', () => {
       batch: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
         { question_id: 3, user_answer: '另一段', is_correct: true, duration: 0, self_mark: 'right' },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
       ],
     })
   })
@@ -123,16 +128,29 @@ describe('answered state and cells', () => {
 })
 
 describe('hand-in figures', () => {
-  it('counts answered and correct and sends every entry, an emptied one with an empty answer', () => {
-    const list = [q(1), q(2, { type: 'multi', answer: 'AB' }), q(3)]
-    expect(handInFigures(list, { 1: 'A', 2: [] })).toEqual({
+  it('counts answered and correct and names every question, an emptied or blank one and one never answered with an empty answer', () => {
+    const list = [q(1), q(2, { type: 'multi', answer: 'AB' }), q(3), q(4, { type: 'fill_blank', options: [], answer: '北京' })]
+    expect(handInFigures(list, { 1: 'A', 2: [], 4: '  ' })).toEqual({
       answered: 1,
       correct: 1,
       batch: [
         { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
         { question_id: 2, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 3, user_answer: '', is_correct: false, duration: 0 },
+        { question_id: 4, user_answer: '', is_correct: false, duration: 0 },
       ],
     })
+  })
+
+  it.each([
+    [12, 3, false, '还有 12 题未作答，3 题已标记，确定交卷吗？'],
+    [12, 0, false, '还有 12 题未作答，确定要交卷吗？'],
+    [0, 3, false, '3 题已标记，确定交卷吗？'],
+    [0, 0, false, ''],
+    [0, 0, true, '确定交卷吗？'],
+    [2, 0, true, '还有 2 题未作答，确定要交卷吗？'],
+  ])('%i unanswered and %i flagged (asked always: %s) are asked as "%s"', (unanswered, flagged, always, text) => {
+    expect(handInPrompt(unanswered, flagged, always)).toBe(text)
   })
 
   it('flattens compound questions into copies carrying the stem', () => {
@@ -153,26 +171,50 @@ describe('batch parts', () => {
 })
 
 describe('the answer card, the summary and the server’s verdicts', () => {
-  it('titles each stretch of one type', () => {
-    const types = ['single', 'single_choice', 'multi', 'judge', 'single', undefined].map((type) => ({ type }))
-    expect(cardSections(types)).toEqual([
-      { title: '单选题', start: 0, end: 2 },
-      { title: '多选题', start: 2, end: 3 },
-      { title: '判断题', start: 3, end: 4 },
-      { title: '单选题', start: 4, end: 5 },
-      { title: '未知题型', start: 5, end: 6 },
+  it('groups a mixed run by type where its first question comes, numbering on, compound parts under their material', () => {
+    const compound = q(6, { type: 'true_false', content: '材料', children: [q(7), q(8, { type: 'true_false' })] })
+    const list = [q(1), q(2, { type: 'multi' }), q(3, { type: 'single' }), q(4, { type: 'judge' }), q(5, { type: 'multiple_choice' }), compound, q(9, { type: undefined })]
+    const { questions, sections } = planRun(list)
+    expect(questions.map((x) => x.id)).toEqual([1, 3, 2, 5, 4, 7, 8, 9])
+    expect(sections).toEqual([
+      { title: '一、单选题（共 2 题）', start: 0, end: 2 },
+      { title: '二、多选题（共 2 题）', start: 2, end: 4 },
+      { title: '三、判断题（共 3 题）', start: 4, end: 7 },
+      { title: '四、未知题型（共 1 题）', start: 7, end: 8 },
     ])
-    expect(cardSections([])).toEqual([])
+    expect(questions[5].parentContent).toBe('材料')
+    expect(planRun([])).toEqual({ questions: [], sections: [] })
   })
 
-  const types = (...stretches: Array<[string, number]>) => stretches.flatMap(([type, n]) => Array.from({ length: n }, () => ({ type })))
+  it("groups by the paper's own sections where its questions name them, keeping their numbers", () => {
+    const list = [
+      q(1, { part: '一、单项选择题' }), q(2, { type: 'multi', part: '一、单项选择题' }), q(3, { part: '材料分析题' }),
+      q(4, { part: ' 一、单项选择题 ' }), q(5, { part: '' }), q(6, { type: 'judge' }),
+    ]
+    const { questions, sections } = planRun(list)
+    expect(questions.map((x) => x.id)).toEqual([1, 2, 4, 3, 5, 6])
+    expect(sections.map((x) => x.title)).toEqual(['一、单项选择题（共 3 题）', '二、材料分析题（共 1 题）', '三、单选题（共 1 题）', '四、判断题（共 1 题）'])
+  })
+
   it.each([
-    ['one type over 2000 questions', types(['single', 2000])],
-    ['a multiple choice every fifth question', Array.from({ length: 2000 }, (_, i) => ({ type: i % 5 === 0 ? 'multi' : 'single' }))],
-    ['stretches of uneven length', types(['single', 3], ['multi', 85], ['judge', 1], ['single', 170], ['judge', 13])],
-    ['one question', types(['single', 1])],
-  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, run) => {
-    const sections = cardSections(run)
+    [1, '一'], [9, '九'], [10, '十'], [11, '十一'], [20, '二十'], [35, '三十五'], [99, '九十九'], [100, '100'],
+  ])('section %i is numbered %s', (n, text) => {
+    expect(chineseOrdinal(n)).toBe(text)
+  })
+
+  /** Sections of the given sizes, one after another. */
+  const sized = (...sizes: number[]): CardSection[] =>
+    sizes.map((n, i) => {
+      const start = sizes.slice(0, i).reduce((a, b) => a + b, 0)
+      return { title: `第${i + 1}部分`, start, end: start + n }
+    })
+  it.each([
+    ['one section of 2000 questions', sized(2000)],
+    ['400 sections of five', sized(...Array.from({ length: 400 }, () => 5))],
+    ['sections of uneven length', sized(3, 85, 1, 170, 13)],
+    ['one question', sized(1)],
+  ])('cuts %s into chunks that hold every cell once, in order, with whole rows', (_name, sections) => {
+    const run = Array.from({ length: sections.at(-1)!.end })
     const chunks = cardChunks(sections, 12)
     const parts = chunks.flatMap((chunk) => chunk.parts)
     expect(parts.flatMap((part) => part.cells)).toEqual(run.map((_, i) => i))
@@ -233,13 +275,23 @@ describe('run rules', () => {
     expect(formatClock(s)).toBe(t)
   })
 
-  it('builds the progress key from type, mode and the present ids', () => {
-    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }))).toBe(
-      'practice_progress_section_practice_b12_s34',
+  it('builds the progress key from type, mode, the present ids and the user', () => {
+    expect(progressKey(practiceParams({ bankId: '12', sectionId: '34', type: 'section' }), 7)).toBe(
+      'practice_progress_section_practice_b12_s34_u7',
     )
-    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }))).toBe(
-      'practice_progress_paper_exam_b7_p9',
+    expect(progressKey(practiceParams({ productId: '7', paperId: '9', type: 'paper', mode: 'exam' }), 31)).toBe(
+      'practice_progress_paper_exam_b7_p9_u31',
     )
+  })
+
+  it.each([
+    ['practice_progress_section_practice_b12_s34', true],
+    ['practice_progress_daily_practice', true],
+    ['practice_progress_section_practice_b12_s34_u7', false],
+    ['practice_progress_paper_exam_bu7', true],
+    ['practice_session_1700000000000', false],
+  ])('%s names no user: %s', (key, unowned) => {
+    expect(isUnownedProgressKey(key)).toBe(unowned)
   })
 
   it('再做一次 keeps the order bankId, sectionId, paperId, type, mode and leaves out empty values', () => {

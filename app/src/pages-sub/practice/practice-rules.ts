@@ -1,6 +1,7 @@
 // Rules of a practice run that need no screen: parameters, flattening, answered state, card cells, the batch and the
 // run record, keys and queries.
 import type { PracticeMode, PracticeType, SelfMark } from '@zhilianhe/contract/practice'
+import { countOutcomes, outcomeOf, questionPoints, RUN_TOTAL_POINTS, scoreOf } from '@zhilianhe/contract/scoring'
 import type { AnswerReport, Question } from '@/api/practice'
 import {
   answerText,
@@ -141,16 +142,63 @@ export interface CardSection {
   end: number
 }
 
-/** The answer card's sections: each stretch of questions of one type under its type label, in run order. */
-export function cardSections(questions: Array<Pick<Question, 'type'>>): CardSection[] {
-  const sections: CardSection[] = []
-  for (let i = 0; i < questions.length; i++) {
-    const title = typeLabel(questions[i].type)
-    const last = sections[sections.length - 1]
-    if (last && last.title === title) last.end = i + 1
-    else sections.push({ title, start: i, end: i + 1 })
+const NUMERALS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
+
+/** 1 → 一, 10 → 十, 12 → 十二, 20 → 二十, 99 → 九十九; past that the digits. */
+export function chineseOrdinal(n: number): string {
+  if (!Number.isInteger(n) || n < 1 || n > 99) return String(n)
+  const tens = Math.floor(n / 10)
+  const ones = n % 10
+  return `${tens === 0 ? '' : `${tens === 1 ? '' : NUMERALS[tens]}十`}${NUMERALS[ones]}`
+}
+
+// A paper's own heading that is numbered already: "一、单项选择题", "第二部分 …", "3. 判断题".
+const NUMBERED = /^\s*(?:[一二三四五六七八九十]+\s*[、.．]|第[一二三四五六七八九十\d]+[部分节章卷题]|\d+\s*[、.．])/
+
+/** "一、单选题（共 40 题）": the section's place, its name (a paper's heading keeps its own number) and count. */
+export function sectionTitle(place: number, name: string, count: number): string {
+  return `${NUMBERED.test(name) ? name : `${chineseOrdinal(place)}、${name}`}（共 ${count} 题）`
+}
+
+/** The paper's own section of a question where it names one, else its type. */
+function sectionName(q: Pick<Question, 'type' | 'part'>): { key: string; name: string } {
+  const part = typeof q.part === 'string' ? q.part.trim() : ''
+  return part ? { key: `part:${part}`, name: part } : { key: `type:${typeLabel(q.type)}`, name: typeLabel(q.type) }
+}
+
+export interface RunPlan {
+  questions: Question[]
+  /** The answer card's sections over `questions`, numbered on from one to the next. */
+  sections: CardSection[]
+}
+
+/**
+ * The run as the answer card shows it: the questions grouped by the paper's own sections where they name one, else
+ * by type, each group where its first question comes, in the paper's order within it; compound questions then
+ * flattened, their parts staying under their material's section.
+ */
+export function planRun(list: Question[] | null | undefined): RunPlan {
+  const groups = new Map<string, { name: string; members: Question[] }>()
+  for (const q of list ?? []) {
+    const { key, name } = sectionName(q)
+    const group = groups.get(key)
+    if (group) group.members.push(q)
+    else groups.set(key, { name, members: [q] })
   }
-  return sections
+  const questions: Question[] = []
+  const sections: CardSection[] = []
+  for (const { name, members } of groups.values()) {
+    const flat = flattenQuestions(members)
+    const start = questions.length
+    for (const q of flat) questions.push(q)
+    sections.push({ title: sectionTitle(sections.length + 1, name, flat.length), start, end: questions.length })
+  }
+  return { questions, sections }
+}
+
+/** A run of one question (opened by its id): one section. */
+export function soleSection(q: Pick<Question, 'type' | 'part'> | undefined): CardSection[] {
+  return q ? [{ title: sectionTitle(1, sectionName(q).name, 1), start: 0, end: 1 }] : []
 }
 
 const CARD_COLUMNS = 7
@@ -219,12 +267,25 @@ export function hasProgressEntry(params: PracticeParams): boolean {
   return params.questionId === '' && params.type !== 'wrong' && params.type !== 'collection'
 }
 
-export function progressKey(params: PracticeParams): string {
+export const PROGRESS_PREFIX = 'practice_progress_'
+
+/** The resume point's key: the run (type, mode, bank, section, paper), then the user whose point it is. */
+export function progressKey(params: PracticeParams, owner: number): string {
   const parts = ['practice_progress', params.type, params.mode]
   if (params.bankId) parts.push(`b${params.bankId}`)
   if (params.sectionId) parts.push(`s${params.sectionId}`)
   if (params.paperId) parts.push(`p${params.paperId}`)
-  return parts.join('_')
+  return ownedProgressKey(parts.join('_'), owner)
+}
+
+/** A run's resume-point key with the user whose point it is. */
+export function ownedProgressKey(runKey: string, owner: number): string {
+  return `${runKey}_u${owner}`
+}
+
+/** Whether a stored key is a resume point's that names no user (kept by an earlier version). */
+export function isUnownedProgressKey(key: string): boolean {
+  return key.startsWith(PROGRESS_PREFIX) && !/_u\d+$/.test(key)
 }
 
 export const RUN_RECORD_PREFIX = 'practice_session_'
@@ -245,6 +306,8 @@ export interface PracticeProgress {
   flags?: number[]
   /** Seed of the run's option order, when its options are shuffled. */
   seed?: number
+  /** A timed exam's end, milliseconds since 1970: its clock runs on while the app is closed. */
+  deadline?: number
 }
 
 export interface RecordQuestion {
@@ -256,6 +319,8 @@ export interface RecordQuestion {
   explanation?: string
   userAnswer: string
   isCorrect: boolean
+  /** The question's points in the run (its own in a paper, else a share of the full marks). */
+  points?: number
   /** A short-answer or essay question: right or wrong only by the user's own mark. */
   selfMarked?: boolean
   selfMark?: SelfMark
@@ -277,7 +342,57 @@ export interface RunRecord {
   answered: number
   correct: number
   time: number
+  /** The run's full marks: the paper's, else RUN_TOTAL_POINTS. */
+  totalPoints?: number
   questions: RecordQuestion[]
+  /** The user whose run it is: only their session reads it. */
+  owner?: number
+}
+
+/** A handed-in run counted and scored by the rule the server keeps too: no answer is unanswered, never wrong. */
+export interface RunFigures {
+  total: number
+  answered: number
+  correct: number
+  wrong: number
+  unanswered: number
+  score: number
+  totalPoints: number
+}
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0
+
+/** The full marks of a run: the paper's where the server gave them, else RUN_TOTAL_POINTS. */
+export function runTotalPoints(listed: unknown): number {
+  return positive(listed) ? listed : RUN_TOTAL_POINTS
+}
+
+/** Each question's points: its own where the paper gives them, else an even share of the full marks. */
+export function runPoints(questions: ReadonlyArray<{ points?: unknown }>, totalPoints: number): number[] {
+  return questionPoints(questions.map((q) => (typeof q.points === 'number' && Number.isFinite(q.points) && q.points >= 0 ? q.points : undefined)), totalPoints)
+}
+
+/** The figures of a run record; one whose questions were not kept reads the counts it stored. */
+export function runFigures(record: Pick<RunRecord, 'questions' | 'totalPoints' | 'total' | 'answered' | 'correct'>): RunFigures {
+  const totalPoints = runTotalPoints(record.totalPoints)
+  const list = record.questions
+  if (list.length === 0) {
+    const answered = Math.min(record.answered, record.total)
+    const correct = Math.min(record.correct, answered)
+    const score = record.total > 0 ? Math.round(((correct * totalPoints) / record.total) * 100) / 100 : 0
+    return { total: record.total, answered, correct, wrong: answered - correct, unanswered: record.total - answered, score, totalPoints }
+  }
+  const outcomes = list.map((q) => outcomeOf(hasAnswer(q.userAnswer), q.isCorrect === true))
+  const { correctCount, wrongCount, unansweredCount } = countOutcomes(outcomes)
+  return {
+    total: list.length,
+    answered: correctCount + wrongCount,
+    correct: correctCount,
+    wrong: wrongCount,
+    unanswered: unansweredCount,
+    score: scoreOf(runPoints(list, totalPoints), outcomes),
+    totalPoints,
+  }
 }
 
 /** The resume index to offer, or null when the stored entry offers nothing. */
@@ -297,7 +412,8 @@ export interface HandInFigures {
 
 /**
  * The figures and the batch of a hand-in. A subjective answer without the user's mark is left out of the batch:
- * only the mark is reported, once the user gives it on the answer sheet.
+ * only the mark is reported, once the user gives it on the answer sheet. A question without an answer is sent
+ * blank, which the server counts as unanswered.
  */
 export function handInFigures(
   questions: Question[],
@@ -313,12 +429,12 @@ export function handInFigures(
     const mark = marks[q.id]
     const right = verdictOf(q, entry, mark)
     if (right) correct++
-    if (!Object.prototype.hasOwnProperty.call(answers, q.id)) continue
-    if (isSelfMarked(q)) {
-      if (mark !== undefined && hasAnswer(entry)) {
-        batch.push({ question_id: q.id, user_answer: answerText(entry).trim(), is_correct: right, duration: 0, self_mark: mark })
-      }
-    } else batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
+    // Every question is named, '' for one left unanswered, so the server counts the run as the phone does.
+    if (!hasAnswer(entry)) batch.push({ question_id: q.id, user_answer: '', is_correct: false, duration: 0 })
+    else if (!isSelfMarked(q)) batch.push({ question_id: q.id, user_answer: answerText(entry), is_correct: right, duration: 0 })
+    else if (mark !== undefined) {
+      batch.push({ question_id: q.id, user_answer: answerText(entry).trim(), is_correct: right, duration: 0, self_mark: mark })
+    }
   }
   return { answered, correct, batch }
 }
@@ -327,6 +443,17 @@ export function unansweredCount(questions: Question[], answers: Record<number, U
   let n = 0
   for (const q of questions) if (!hasAnswer(answers[q.id])) n++
   return n
+}
+
+/**
+ * The hand-in's question, naming what is left: "还有 12 题未作答，3 题已标记，确定交卷吗？", parts of none left out;
+ * with only unanswered ones, the long-standing "还有 2 题未作答，确定要交卷吗？". Nothing left asks nothing (''),
+ * unless `always`, for a hand-in that a tap anywhere in the run can start.
+ */
+export function handInPrompt(unanswered: number, flagged: number, always = false): string {
+  if (unanswered > 0 && flagged === 0) return `还有 ${unanswered} 题未作答，确定要交卷吗？`
+  const left = [unanswered > 0 ? `还有 ${unanswered} 题未作答` : '', flagged > 0 ? `${flagged} 题已标记` : ''].filter(Boolean)
+  return left.length || always ? [...left, '确定交卷吗？'].join('，') : ''
 }
 
 /** How a question's options and answers were shown: the identity of each option, and the letter it was shown under. */
@@ -338,10 +465,12 @@ export function buildRunRecord(
   params: PracticeParams,
   questions: Question[],
   answers: Record<number, UserAnswer>,
-  figures: { answered: number; correct: number; time: number },
+  figures: { answered: number; correct: number; time: number; totalPoints?: number },
   marks: Record<number, SelfMark> = {},
   shownAs: ShownAs = asStored,
 ): RunRecord {
+  const totalPoints = runTotalPoints(figures.totalPoints)
+  const points = runPoints(questions, totalPoints)
   return {
     bankId: params.bankId,
     sectionId: params.sectionId,
@@ -353,7 +482,8 @@ export function buildRunRecord(
     answered: figures.answered,
     correct: figures.correct,
     time: figures.time,
-    questions: questions.map((q) => {
+    totalPoints,
+    questions: questions.map((q, i) => {
       const entry = answers[q.id]
       // The sheet shows the options as the user saw them; the verdict is taken on the options' identity.
       const shown = shownAs(q)
@@ -367,6 +497,7 @@ export function buildRunRecord(
         explanation: q.explanation,
         userAnswer: shown.label(entry),
         isCorrect: verdictOf(q, answerText(entry), marks[q.id]),
+        points: points[i],
       }
       if (isSelfMarked(q)) {
         record.selfMarked = true
@@ -387,8 +518,9 @@ export function awaitingMarks(record: Pick<RunRecord, 'questions'> | null): numb
   return record ? record.questions.filter((q) => q.selfMarked && !q.selfMark && q.userAnswer.trim() !== '').length : 0
 }
 
-export function resultUrl(figures: { total: number; answered: number; correct: number; time: number }, key: string): string {
-  return pageUrl('result', { total: figures.total, answered: figures.answered, correct: figures.correct, time: figures.time, sessionKey: key })
+export function resultUrl(figures: Pick<RunFigures, 'total' | 'answered' | 'correct' | 'score' | 'totalPoints'> & { time: number }, key: string): string {
+  const { total, answered, correct, time, score, totalPoints } = figures
+  return pageUrl('result', { total, answered, correct, time, sessionKey: key, score, totalPoints })
 }
 
 /** "再做一次": the run's parameters in order, each only when not empty. */

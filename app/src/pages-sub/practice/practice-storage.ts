@@ -1,6 +1,11 @@
 // Resume points and run records (of handed-in and finished runs) in key-value storage. Reads are tolerant: a bad stored value reads as absent.
+// Both are their user's: a resume point's key names the user, a run record names its owner and reads as gone for
+// anyone else, so the next user on the phone sees neither, and their user finds them again after a later login.
 import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { RUN_RECORD_PREFIX, type PracticeProgress, type RunRecord } from './practice-rules'
+import { isOwner, signedInUser } from '@/store/owner'
+import { isUnownedProgressKey, ownedProgressKey, PROGRESS_PREFIX, RUN_RECORD_PREFIX, type PracticeProgress, type RunRecord } from './practice-rules'
+
+const LOG = '[practice]'
 
 /** Run records kept in storage; older ones are removed at each hand-in so storage cannot fill up. */
 export const RUN_RECORDS_KEPT = 20
@@ -24,7 +29,7 @@ export function writeProgress(key: string, progress: PracticeProgress): void {
   try {
     setStorageSync(key, progress)
   } catch (err) {
-    console.warn('[practice]', '保存做题进度失败:', err)
+    console.warn(LOG, '保存做题进度失败:', err)
   }
 }
 
@@ -42,6 +47,7 @@ function isRunRecord(value: unknown): value is RunRecord {
 
 export type RunRecordRead = { record: RunRecord } | { missing: true } | { failed: unknown }
 
+/** The record under `key` when it is the signed-in user's; another user's record reads as missing. */
 export function readRunRecord(key: string): RunRecordRead {
   let value: unknown
   try {
@@ -49,7 +55,8 @@ export function readRunRecord(key: string): RunRecordRead {
   } catch (err) {
     return { failed: err }
   }
-  return isRunRecord(value) ? { record: value } : { missing: true }
+  const owner = signedInUser()
+  return isRunRecord(value) && owner !== undefined && value.owner === owner ? { record: value } : { missing: true }
 }
 
 /** The record under `key`, or null when it is gone or unreadable. */
@@ -64,17 +71,20 @@ export function writeRunRecord(key: string, record: RunRecord): void {
 }
 
 /**
- * Stores a handed-in run so that it stays readable: older runs are pruned first to make room, and when storage is
- * still full every older run gives way to this one. Throws when even that fails.
+ * Stores a handed-in run of the user `owner` (the signed-in user when the run has none) so that it stays readable:
+ * older runs are pruned first to make room, and when storage is still full every older run gives way to this one.
+ * Throws when even that fails, or when nobody owns the run.
  */
-export function storeRunRecord(key: string, record: RunRecord): void {
+export function storeRunRecord(key: string, record: RunRecord, owner = signedInUser()): void {
+  if (!isOwner(owner)) throw new Error('答题记录没有所属用户')
+  const owned = { ...record, owner }
   pruneRunRecords(RUN_RECORDS_KEPT - 1)
   try {
-    writeRunRecord(key, record)
+    writeRunRecord(key, owned)
   } catch (err) {
-    console.warn('[practice]', '存储空间不足，清理旧答题记录:', err)
+    console.warn(LOG, '存储空间不足，清理旧答题记录:', err)
     pruneRunRecords(0)
-    writeRunRecord(key, record)
+    writeRunRecord(key, owned)
   }
 }
 
@@ -87,6 +97,63 @@ export function pruneRunRecords(keep = RUN_RECORDS_KEPT): void {
       .sort((a, b) => (Number.isFinite(b.at) ? b.at : 0) - (Number.isFinite(a.at) ? a.at : 0))
     for (const { k } of keys.slice(keep)) removeStorageSync(k)
   } catch (err) {
-    console.warn('[practice]', '清理答题记录失败:', err)
+    console.warn(LOG, '清理答题记录失败:', err)
+  }
+}
+
+/**
+ * Resume points and run records that an earlier version kept without naming their user become `owner`'s, the user
+ * signed in when this version first started; with nobody signed in, whoever signs in next may be someone else, so
+ * they are removed, with a note.
+ */
+export function claimUnownedRuns(owner: number | undefined): void {
+  let keys: string[]
+  try {
+    keys = getStorageInfoSync().keys
+  } catch {
+    return
+  }
+  for (const key of keys) {
+    try {
+      if (isUnownedProgressKey(key)) {
+        const point = getStorageSync(key)
+        // A point the user has already written under their own key is the newer one.
+        const owned = owner === undefined ? '' : ownedProgressKey(key, owner)
+        if (owned && point !== '' && getStorageSync(owned) === '') setStorageSync(owned, point)
+        if (owner === undefined) console.warn(LOG, '无法确定做题进度所属用户，已删除:', key)
+        removeStorageSync(key)
+      } else if (key.startsWith(RUN_RECORD_PREFIX)) {
+        const value = parsed(getStorageSync(key))
+        if (!isRunRecord(value) || isOwner(value.owner)) continue
+        if (owner === undefined) {
+          removeStorageSync(key)
+          console.warn(LOG, '无法确定答题记录所属用户，已删除:', key)
+        } else setStorageSync(key, { ...value, owner })
+      }
+    } catch (err) {
+      console.warn(LOG, '整理旧版本做题数据失败:', key, err)
+    }
+  }
+}
+
+/** Removes the resume points and run records of `owner` (their account is gone). */
+export function forgetRunsOf(owner: number): void {
+  let keys: string[]
+  try {
+    keys = getStorageInfoSync().keys
+  } catch {
+    return
+  }
+  const ownPoint = ownedProgressKey('', owner)
+  for (const key of keys) {
+    try {
+      if (key.startsWith(PROGRESS_PREFIX) && key.endsWith(ownPoint)) removeStorageSync(key)
+      else if (key.startsWith(RUN_RECORD_PREFIX)) {
+        const value = parsed(getStorageSync(key))
+        if (isRunRecord(value) && value.owner === owner) removeStorageSync(key)
+      }
+    } catch (err) {
+      console.warn(LOG, '删除做题数据失败:', key, err)
+    }
   }
 }

@@ -7,11 +7,13 @@ describe('result figures', () => {
     ['8 of 10, all right, is not 优秀', { total: '10', answered: '8', correct: '8' }, { score: 80, accuracy: 100 }, '良好'],
     ['answered missing', { total: '10', correct: '7' }, { answered: 10, wrong: 3, unanswered: 0, accuracy: 70 }, '良好'],
     ['answered not a number', { total: '4', answered: 'x', correct: '4' }, { answered: 4, accuracy: 100 }, '优秀'],
-    ['89.5 rounds to 90', { total: '200', answered: '200', correct: '179' }, { accuracy: 90, score: 90 }, '优秀'],
+    ['89.5 rounds to 90', { total: '200', answered: '200', correct: '179' }, { accuracy: 90, score: 89.5, percent: 90 }, '优秀'],
     ['answered 0', { total: '5', answered: '0', correct: '0' }, { accuracy: 0, score: 0 }, '需努力'],
     ['total 0', { total: '0', correct: '0' }, { score: 0, accuracy: 0 }, '需努力'],
     ['60 is 及格', { total: '10', answered: '10', correct: '6' }, { accuracy: 60 }, '及格'],
-    ['more correct than answered keeps wrong at 0', { total: '3', answered: '1', correct: '2' }, { wrong: 0 }, '及格'],
+    ['more correct than answered is read as all answered right', { total: '3', answered: '1', correct: '2' }, { correct: 1, wrong: 0, score: 33.33 }, '需努力'],
+    ['a paper of 150 points scored 112.5', { total: '4', answered: '4', correct: '3', score: '112.5', totalPoints: '150' }, { score: 112.5, totalPoints: 150, percent: 75 }, '良好'],
+    ['full marks without a score: an even share', { total: '3', answered: '3', correct: '2', totalPoints: '150' }, { score: 100, percent: 67 }, '及格'],
     ['empty query', {}, { total: 0, answered: 0, correct: 0, time: 0 }, '需努力'],
   ])('%s', (_name, query, expected, grade) => {
     const figures = resultFigures(query)
@@ -20,7 +22,8 @@ describe('result figures', () => {
   })
 
   it('a stored record decides the figures, so marks given later count', () => {
-    const figures = resultFigures({ total: '4', answered: '4', correct: '2', time: '9' }, { total: 4, answered: 4, correct: 3, time: 9 })
+    const record = { bankId: '', sectionId: '', paperId: '', practiceType: 'section' as const, mode: 'exam' as const, total: 4, answered: 4, correct: 3, time: 9, questions: [] }
+    const figures = resultFigures({ total: '4', answered: '4', correct: '2', time: '9' }, record)
     expect(figures).toMatchObject({ correct: 3, score: 75, accuracy: 75, wrong: 1 })
   })
 

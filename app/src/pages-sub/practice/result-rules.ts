@@ -1,4 +1,5 @@
-// Figures of the result screen, all derived from its query.
+// Figures of the result screen: from the run's record while it is stored, else from the query.
+import { runFigures, type RunRecord } from './practice-rules'
 
 export interface ResultFigures {
   total: number
@@ -8,7 +9,11 @@ export interface ResultFigures {
   wrong: number
   unanswered: number
   accuracy: number
+  /** The points scored, out of `totalPoints`. */
   score: number
+  totalPoints: number
+  /** The score as a share of the full marks, in whole percent, which grades the run. */
+  percent: number
 }
 
 export interface Grade {
@@ -18,10 +23,14 @@ export interface Grade {
   filled: boolean
 }
 
-function wholeOr(value: string | undefined, fallback: number): number {
+function numberOr(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
+  return Number.isFinite(n) ? n : fallback
+}
+
+function wholeOr(value: string | undefined, fallback: number): number {
+  return Math.trunc(numberOr(value, fallback))
 }
 
 /** Percentage rounded to the nearest whole number, halves up. */
@@ -31,32 +40,32 @@ function percent(part: number, whole: number): number {
 }
 
 /**
- * The figures of a handed-in run: from the query, or from the run's record where it is still stored, since marks
- * given on the answer sheet afterwards change how many answers are right.
+ * The figures of a handed-in run: from the run's record where it is still stored (counted and scored by the rule
+ * the server keeps, so marks given on the answer sheet afterwards count), else from the query.
  */
-export function resultFigures(
-  query: Record<string, string | undefined>,
-  record?: { total: number; answered: number; correct: number; time: number } | null,
-): ResultFigures {
-  const total = record ? record.total : wholeOr(query.total, 0)
-  const answered = record ? record.answered : wholeOr(query.answered, total)
-  const correct = record ? record.correct : wholeOr(query.correct, 0)
-  const time = record ? record.time : wholeOr(query.time, 0)
+export function resultFigures(query: Record<string, string | undefined>, record?: RunRecord | null): ResultFigures {
+  let figures: Omit<ResultFigures, 'accuracy' | 'percent'>
+  if (record) figures = { ...runFigures(record), time: record.time }
+  else {
+    const total = Math.max(0, wholeOr(query.total, 0))
+    const answered = Math.min(total, Math.max(0, wholeOr(query.answered, total)))
+    const correct = Math.min(answered, Math.max(0, wholeOr(query.correct, 0)))
+    const full = numberOr(query.totalPoints, 100)
+    const totalPoints = full > 0 ? full : 100
+    const shared = total === 0 ? 0 : Math.round(((correct * totalPoints) / total) * 100) / 100
+    const score = Math.min(totalPoints, Math.max(0, numberOr(query.score, shared)))
+    figures = { total, answered, correct, time: wholeOr(query.time, 0), wrong: answered - correct, unanswered: total - answered, score, totalPoints }
+  }
   return {
-    total,
-    answered,
-    correct,
-    time,
-    wrong: Math.max(0, answered - correct),
-    unanswered: Math.max(0, total - answered),
-    accuracy: answered === 0 ? 0 : percent(correct, answered),
-    score: percent(correct, total),
+    ...figures,
+    accuracy: figures.answered === 0 ? 0 : percent(figures.correct, figures.answered),
+    percent: percent(figures.score, figures.totalPoints),
   }
 }
 
 /** The grade of a run is that of its score: unanswered questions count, so 8 of 10 right is never "优秀". */
-export function resultGrade(figures: Pick<ResultFigures, 'score'>): Grade {
-  return gradeOf(figures.score)
+export function resultGrade(figures: Pick<ResultFigures, 'percent'>): Grade {
+  return gradeOf(figures.percent)
 }
 
 export function gradeOf(accuracy: number): Grade {

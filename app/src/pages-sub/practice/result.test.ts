@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { confirmModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
-import { mountPage } from '../../../tests/harness'
+import { mountPage, TEST_USER } from '../../../tests/harness'
 import { listOf, ok, q } from './practice-fixtures'
 
 const record = {
   bankId: '12', sectionId: '', paperId: '9', practiceType: 'paper', mode: 'exam',
   total: 10, answered: 5, correct: 4, time: 61,
   questions: [],
+  owner: TEST_USER.userId,
 }
 
 describe('result screen', () => {
@@ -73,6 +75,8 @@ describe('result screen', () => {
     view.page().querySelector<HTMLElement>('.option')!.click()
     await view.flush()
     ;[...view.page().querySelectorAll('button')].find((b) => b.textContent?.includes('交卷'))?.click()
+    await view.flush()
+    confirmModal()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     await vi.waitFor(() => expect(view.text()).toContain('返回列表'))
     ;[...view.page().querySelectorAll('button')].find((b) => b.textContent?.includes('返回列表'))?.click()

@@ -5,14 +5,16 @@ import { cancelModal, confirmModal, resetFeedback } from '@/platform/feedback'
 import { navigateTo, reLaunch, resetNavigation } from '@/platform/navigation'
 import { resetNetwork } from '@/platform/network'
 import { getStorageInfoSync, getStorageSync, setStorageSync } from '@/platform/storage'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 import {
   button,
   buttonEl,
   byText,
   cellClasses,
+  handIn,
   hasButton,
   listOf,
+  mine,
   ok,
   open,
   option,
@@ -25,7 +27,7 @@ import { resetOutbox } from './practice-outbox'
 import { SHUFFLE_OPTIONS_KEY } from './practice-settings'
 
 const EXAM = `${SECTION}&mode=exam`
-const EXAM_KEY = 'practice_progress_section_exam_b12_s34'
+const EXAM_KEY = mine('practice_progress_section_exam_b12_s34')
 const outbox = () => getStorageInfoSync().keys.filter((k) => k.startsWith('practice_outbox_'))
 const selected = (view: MountedPage) => view.page().querySelector('.option--selected')?.textContent ?? ''
 
@@ -47,7 +49,7 @@ describe('a reload keeps the run', () => {
     q(2, { type: 'multiple_choice', answer: 'AC' }),
     q(3, { type: 'fill_blank', options: [], answer: '北京' }),
     q(4, { type: 'short_answer', options: [], answer: '要点' }),
-    q(5),
+    q(5, { type: 'true_false' }),
   )
 
   it('an exam with four answers comes back with its answers, flags, confirmations and clock after 继续做题', async () => {
@@ -137,7 +139,7 @@ describe('reports that must arrive', () => {
   it('a report queued on an earlier visit is sent when the screen opens', async () => {
     const body = { product_id: 12, question_id: 7, user_answer: 'A', is_correct: true, duration: 3 }
     const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1)) }, {
-      'practice_outbox_1000_000000_submit_abc': { kind: 'submit', body, at: 1000 },
+      'practice_outbox_1000_000000_submit_abc': { kind: 'submit', body, at: Date.now() - 1000, owner: TEST_USER.userId, until: Date.now() + 3600_000 },
     })
     await vi.waitFor(() => expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1))
     expect(view.network.callsTo('POST /app/practice/submit')[0].body).toEqual(body)
@@ -164,7 +166,7 @@ describe('reports that must arrive', () => {
       'POST /app/auth/refresh': ok({ accessToken: 'fresh', accessExpiresIn: 7200, refreshToken: 'r2', refreshExpiresIn: 604800 }),
     })
     await option(view, 'A')
-    await button(view, '交卷')
+    await handIn(view)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     const accepted = view.network.callsTo('POST /app/practice/batch-submit').filter((c) => c.header.Authorization === 'Bearer fresh')
     expect(accepted).toHaveLength(1)
@@ -183,7 +185,7 @@ describe('reports that must arrive', () => {
     await option(view, 'A')
     await button(view, '下一题')
     await option(view, 'B')
-    await button(view, '交卷')
+    await handIn(view)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     const result = view.pages().at(-1)!
     expect(outbox()).toHaveLength(1)
@@ -194,6 +196,8 @@ describe('reports that must arrive', () => {
 
     // The user logs in again; the login page relaunches at its redirect.
     const { useTokenStore } = await import('@/store/token')
+    const { useUserStore } = await import('@/store/user')
+    useUserStore().setUserInfo({ ...TEST_USER })
     useTokenStore().setTokenInfo({ accessToken: 'again', accessExpiresIn: 7200, refreshToken: 'r3', refreshExpiresIn: 604800 })
     loggedIn = true
     await reLaunch({ url: result.fullPath })
@@ -216,7 +220,7 @@ describe('reports that must arrive', () => {
       login: true,
       routes: { 'POST /app/practice/batch-submit': () => new Promise((resolve) => (release = () => resolve(ok({ results: [] })))) },
       storage: {
-        'practice_outbox_2000_000000_batch_run-0_xyz': { kind: 'batch', at: 2000, body: { product_id: 12, mode: 'exam', answers: [] } },
+        'practice_outbox_2000_000000_batch_run-0_xyz': { kind: 'batch', at: Date.now(), owner: TEST_USER.userId, until: Date.now() + 3600_000, body: { product_id: 12, mode: 'exam', answers: [] } },
       },
     })
     const { deliver, flush } = await import('./practice-outbox')
@@ -268,13 +272,13 @@ describe('subjective questions are marked by their writer', () => {
     await option(view, 'A')
     await button(view, '下一题')
     await type(view, '我的回答')
-    await button(view, '交卷')
+    await handIn(view)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect((view.network.callsTo('POST /app/practice/batch-submit')[0].body as { answers: unknown[] }).answers).toEqual([
       { question_id: 2, user_answer: 'A', is_correct: true, duration: 0 },
     ])
     await vi.waitFor(() => expect(view.text()).toContain('有 1 道主观题待自评'))
-    expect(view.text()).toMatch(/本次得分\s*50\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*50\s*\/ 100 分/)
 
     await tap(view, 'button', '去自评')
     await vi.waitFor(() => expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(2))
@@ -296,7 +300,7 @@ describe('subjective questions are marked by their writer', () => {
     await navigateBack()
     await view.flush()
     expect(view.text()).not.toContain('待自评')
-    expect(view.text()).toMatch(/本次得分\s*100\s*分/)
+    expect(view.text()).toMatch(/本次得分\s*100\s*\/ 100 分/)
   })
 })
 
@@ -315,7 +319,7 @@ describe('the end of a practice or recite run', () => {
     const summary = view.root.querySelector('.run-summary')!
     expect(summary.textContent).toMatch(/2\s*已答\s*1\s*答对\s*50%\s*正确率/)
     expect(summary.textContent).toContain('用时：1分15秒')
-    expect(getStorageSync('practice_progress_section_practice_b12_s34')).toBe('')
+    expect(getStorageSync(mine('practice_progress_section_practice_b12_s34'))).toBe('')
 
     ;[...summary.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('查看错题'))!.click()
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/answer-sheet'))
@@ -358,12 +362,12 @@ describe('exam runs like the real exam', () => {
     expect(view.dialog()).toBeUndefined()
     expect(view.pages().at(-1)?.options).toMatchObject({ total: '2', answered: '1', correct: '1', time: '600' })
     expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(1)
-    expect(view.toast()).toBe('考试时间到，已自动交卷')
+    expect(view.toast()).toBe('考试时间已到，已自动交卷')
   })
 
   it('a resumed exam whose time ran out while away hands in at once', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
-    const key = 'practice_progress_paper_exam_b12_p9'
+    const key = mine('practice_progress_paper_exam_b12_p9')
     const view = await open(`${PAPER}&duration=1`, { 'GET /app/practice/questions': listOf(q(1)) }, {
       [key]: { index: 0, time: 61, updatedAt: 1, answers: { 1: 'A' } },
     })
@@ -403,7 +407,8 @@ describe('exam runs like the real exam', () => {
       orders.push(rows.map((r) => r.dataset.key).join(''))
       rows.find((r) => r.textContent?.includes('丙'))!.click()
       await view.flush()
-      await button(view, i < questions.length - 1 ? '下一题' : '交卷')
+      if (i < questions.length - 1) await button(view, '下一题')
+      else await handIn(view)
     }
     expect(new Set(orders).size).toBeGreaterThan(1)
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
@@ -419,15 +424,206 @@ describe('exam runs like the real exam', () => {
     expect(stored.questions.some((entry) => entry.options.map((o) => o.content).join('') !== '甲乙丙丁')).toBe(true)
   })
 
-  it('the answer card titles each stretch of one question type, not the current question type', async () => {
+  it("the answer card of a mixed paper has a heading per type, where its first question comes, numbered on", async () => {
     const view = await open(EXAM, {
-      'GET /app/practice/questions': listOf(q(1), q(2), q(3, { type: 'multiple_choice', answer: 'AB' }), q(4, { type: 'true_false' })),
+      'GET /app/practice/questions': listOf(q(1), q(2, { type: 'multiple_choice', answer: 'AB' }), q(3, { type: 'true_false' }), q(4), q(5, { type: 'multiple_choice' })),
     })
     await tap(view, 'button', '题卡')
     const sections = [...view.root.querySelectorAll('.answer-card__section')].map((s) => s.textContent)
-    expect(sections).toEqual(['单选题', '多选题', '判断题'])
-    const cells = [...view.root.querySelectorAll<HTMLElement>('.card-cell')].map((c) => c.dataset.i)
-    expect(cells).toEqual(['0', '1', '2', '3'])
+    expect(sections).toEqual(['一、单选题（共 2 题）', '二、多选题（共 2 题）', '三、判断题（共 1 题）'])
+    const cells = [...view.root.querySelectorAll<HTMLElement>('.card-cell')]
+    expect(cells.map((c) => c.textContent?.trim())).toEqual(['1', '2', '3', '4', '5'])
+    // Cell 2 is the paper's fourth question, the second single choice: the run follows the card.
+    cells[1].click()
+    await view.flush()
+    expect(view.text()).toContain('第 2/5 题')
+    expect(view.text()).toContain('第4题题干')
+  })
+})
+
+describe('a paper scored by its own points, counted alike on the result and the answer sheet', () => {
+  const PAPER = '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam'
+  // Single choices of 2 points, multiple choices of 4, true or false of 1, the paper's 150 points in all with the
+  // material question's two parts of 3 each.
+  const paper = ok({
+    total: 6,
+    totalPoints: 150,
+    list: [
+      q(1, { points: 2 }), q(2, { points: 2 }), q(3, { type: 'multiple_choice', answer: 'AB', points: 4 }),
+      q(4, { type: 'true_false', points: 1 }), q(5, { points: 2 }),
+      q(6, { type: 'single_choice', content: '材料', points: 6, children: [q(7, { points: 3 }), q(8, { points: 3 })] }),
+      ...Array.from({ length: 10 }, (_, i) => q(20 + i, { type: 'true_false', points: 13 })),
+    ],
+  })
+  const counts = (view: MountedPage, selector: string) => view.page().querySelector(selector)?.textContent?.replace(/\s+/g, '') ?? ''
+
+  it('right answers score their points out of the paper’s 150; wrong only where an answer was wrong', async () => {
+    const view = await open(PAPER, { 'GET /app/practice/questions': paper })
+    // In the card's order: single choices 1, 2, 5, 7, 8 (the material's parts), the multiple choice 3, then true or false.
+    await option(view, 'A') // 1 right: 2
+    await button(view, '下一题')
+    await option(view, 'B') // 2 wrong
+    await button(view, '下一题')
+    await button(view, '下一题') // 5 left
+    await option(view, 'A') // 7 right: 3
+    await button(view, '下一题')
+    await button(view, '下一题') // 8 left
+    await option(view, 'A')
+    await option(view, 'B') // 3 right: 4
+    await button(view, '下一题')
+    await option(view, 'A') // 4 right: 1
+    await handIn(view)
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    await vi.waitFor(() => expect(counts(view, '.result__score')).toBe('本次得分10/150分'))
+    expect(counts(view, '.result__counts')).toBe('17总题数5答题数4正确数1错误数12未作答')
+
+    await tap(view, 'button', '查看答案')
+    await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/answer-sheet'))
+    await vi.waitFor(() => expect(counts(view, '.sheet__counts')).toBe('17总题数4答对1答错12未作答'))
+    expect(counts(view, '[data-test="sheet-score"]')).toBe('得分10/150分')
+    const tabs = [...view.page().querySelectorAll<HTMLElement>('.sheet__tab')]
+    tabs.find((t) => t.textContent === '错题')!.click()
+    await view.flush()
+    expect(view.page().querySelectorAll('.sheet-card')).toHaveLength(1)
+  })
+})
+
+describe('a timed exam runs on while the app is closed', () => {
+  const PAPER = '/pages-sub/practice/index?bankId=12&paperId=9&type=paper&mode=exam&duration=60'
+  const KEY = mine('practice_progress_paper_exam_b12_p9')
+  const routes = { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) }
+  const clockText = (view: MountedPage) => view.page().querySelector('.practice__timer')?.textContent ?? ''
+  /** Whole seconds from now to the deadline the resume point keeps. */
+  const keptSecondsLeft = () => Math.round(((getStorageSync(KEY) as { deadline: number }).deadline - Date.now()) / 1000)
+
+  /** An hour's paper, two answers and a flag given in its first ten minutes, and the app closed. */
+  async function leftAfterTenMinutes(): Promise<MountedPage> {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const view = await open(PAPER, routes)
+    await option(view, 'A')
+    expect(keptSecondsLeft()).toBe(3600)
+    await button(view, '下一题')
+    await option(view, 'C')
+    await tap(view, 'button', '标记')
+    await vi.advanceTimersByTimeAsync(600_000)
+    return view
+  }
+
+  it('reopened, it shows the time truly left behind one question, with its answers back', async () => {
+    const view = await leftAfterTenMinutes()
+    view.app.unmount()
+    vi.setSystemTime(Date.now() + 20 * 60_000)
+    const again = await reload(view, PAPER, routes)
+    expect(again.dialog()).toEqual({ title: '继续上次做题？', content: '上次做到第 2 题，是否继续？' })
+    expect(clockText(again)).toBe('剩余 00:30:00')
+    // One clock behind the question, the exam's own, running towards its deadline.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(clockText(again)).toBe('剩余 00:29:55')
+    confirmModal()
+    await again.flush()
+    expect(clockText(again)).toBe('剩余 00:29:55')
+    expect(again.text()).toContain('第 2/3 题')
+    expect(selected(again)).toContain('C')
+    await vi.advanceTimersByTimeAsync(29 * 60_000 + 55_000)
+    await vi.waitFor(() => expect(again.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(again.pages().at(-1)?.options).toMatchObject({ total: '3', answered: '2', correct: '1', time: '3600' })
+  })
+
+  it('a deadline that passed while closed hands in the kept answers once on return', async () => {
+    const view = await leftAfterTenMinutes()
+    view.app.unmount()
+    vi.setSystemTime(Date.now() + 55 * 60_000)
+    const again = await reload(view, PAPER, routes)
+    await vi.waitFor(() => expect(again.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(again.dialog()).toBeUndefined()
+    expect(again.toast()).toBe('考试时间已到，已自动交卷')
+    expect(again.pages().at(-1)?.options).toMatchObject({ total: '3', answered: '2', correct: '1', time: '3600' })
+    const batches = again.network.callsTo('POST /app/practice/batch-submit')
+    expect(batches.map((b) => (b.body as { answers: Array<{ question_id: number; user_answer: string }> }).answers)).toEqual([
+      [
+        { question_id: 1, user_answer: 'A', is_correct: true, duration: 0 },
+        { question_id: 2, user_answer: 'C', is_correct: false, duration: 0 },
+        { question_id: 3, user_answer: '', is_correct: false, duration: 0 },
+      ],
+    ])
+    expect(getStorageSync(KEY)).toBe('')
+
+    // Opened once more, the paper is a new exam with its whole time: nothing is handed in a second time.
+    const third = await reload(again, PAPER, routes)
+    expect(third.dialog()).toBeUndefined()
+    expect(clockText(third)).toBe('剩余 01:00:00')
+    expect(third.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+  })
+
+  it('time that runs out while 继续上次做题？ is asked hands in the kept answers', async () => {
+    const view = await leftAfterTenMinutes()
+    view.app.unmount()
+    vi.setSystemTime(Date.now() + 49 * 60_000)
+    const again = await reload(view, PAPER, routes)
+    expect(clockText(again)).toBe('剩余 00:01:00')
+    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.waitFor(() => expect(again.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
+    expect(again.dialog()).toBeUndefined()
+    expect(again.pages().at(-1)?.options).toMatchObject({ answered: '2', correct: '1' })
+  })
+
+  it('重新开始 begins the paper again with its whole time and nothing answered or flagged', async () => {
+    const view = await leftAfterTenMinutes()
+    view.app.unmount()
+    const again = await reload(view, PAPER, routes)
+    cancelModal()
+    await again.flush()
+    expect(clockText(again)).toBe('剩余 01:00:00')
+    expect(again.text()).toContain('第 1/3 题')
+    await tap(again, 'button', '题卡')
+    expect(cellClasses(again)).toEqual(['', '', ''])
+    expect(getStorageSync(KEY)).toMatchObject({ answers: {}, flags: [] })
+    expect(keptSecondsLeft()).toBe(3600)
+  })
+
+  it('an exam opened and left untouched keeps nothing: opened after its time, it is a new exam, not handed in empty', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const view = await open(PAPER, routes)
+    await vi.advanceTimersByTimeAsync(60_000)
+    view.app.unmount()
+    expect(getStorageSync(KEY)).toBe('')
+    // Within the session's two hours, so the app opens signed in without a renewal the fake server cannot give.
+    vi.setSystemTime(Date.now() + 70 * 60_000)
+    const again = await reload(view, PAPER, routes)
+    expect(again.dialog()).toBeUndefined()
+    expect(clockText(again)).toBe('剩余 01:00:00')
+    expect(again.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(0)
+  })
+})
+
+describe('a practice run counts only while it is shown', () => {
+  const clockText = (view: MountedPage) => view.page().querySelector('.practice__timer')?.textContent ?? ''
+
+  it('stops while another screen covers it and while the app is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const view = await open(SECTION, { 'GET /app/practice/questions': listOf(q(1), q(2)) })
+    await vi.advanceTimersByTimeAsync(10_000)
+    await navigateTo({ url: '/pages-sub/practice/detail?questionId=1' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    const { navigateBack } = await import('@/platform/navigation')
+    await navigateBack()
+    await view.flush()
+    expect(clockText(view)).toBe('00:00:10')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(clockText(view)).toBe('00:00:15')
+  })
+
+  it('counts nothing behind 继续上次做题？ and goes on from the time kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const view = await open(`${SECTION}&mode=recite`, { 'GET /app/practice/questions': listOf(q(1), q(2), q(3)) }, {
+      [mine('practice_progress_section_recite_b12_s34')]: { index: 2, time: 100, updatedAt: 1 },
+    })
+    await vi.advanceTimersByTimeAsync(30_000)
+    confirmModal()
+    await view.flush()
+    expect(clockText(view)).toBe('00:01:40')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(clockText(view)).toBe('00:01:42')
   })
 })
 

@@ -5,16 +5,23 @@ import { EXPLANATION_IDS_MAX } from '@zhilianhe/contract/rules'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 import { flush, queueReport } from './practice-outbox'
-import { idNumber, recountRecord, type RunRecord, type SelfMark, type RecordQuestion } from './practice-rules'
+import { hasAnswer } from '@/utils/question'
+import { idNumber, recountRecord, runFigures, type RunRecord, type SelfMark, type RecordQuestion } from './practice-rules'
 import { readRunRecord, writeRunRecord } from './practice-storage'
 
 const LOG = '[answer-sheet]'
 const PAGE = 30
 
-export type SheetFilter = 'all' | 'wrong' | 'correct'
+export type SheetFilter = 'all' | 'wrong' | 'correct' | 'unanswered'
 
 export function sheetFilter(value: string | undefined): SheetFilter {
-  return value === 'wrong' || value === 'correct' ? value : 'all'
+  return value === 'wrong' || value === 'correct' || value === 'unanswered' ? value : 'all'
+}
+
+/** A question of the record as the counting rule has it: no answer is unanswered, never wrong. */
+export function recordOutcome(q: RecordQuestion): Exclude<SheetFilter, 'all'> {
+  if (!hasAnswer(q.userAnswer)) return 'unanswered'
+  return q.isCorrect === true ? 'correct' : 'wrong'
 }
 
 /** A subjective answer that waits for its writer's mark. */
@@ -43,14 +50,12 @@ export function useAnswerSheet() {
   const filter = ref<SheetFilter>('all')
   let key = ''
 
-  const total = computed(() => record.value?.questions.length ?? 0)
-  const correct = computed(() => record.value?.questions.filter((q) => q.isCorrect === true).length ?? 0)
-  const wrong = computed(() => total.value - correct.value)
+  /** Counted and scored as the result screen counts them. */
+  const figures = computed(() => (record.value ? runFigures(record.value) : null))
   const filtered = computed(() => {
     const list = record.value?.questions ?? []
-    if (filter.value === 'wrong') return list.filter((q) => q.isCorrect !== true)
-    if (filter.value === 'correct') return list.filter((q) => q.isCorrect === true)
-    return list
+    const only = filter.value
+    return only === 'all' ? list : list.filter((q) => recordOutcome(q) === only)
   })
   // Long runs are drawn a page of cards at a time, more as the user scrolls down.
   const limit = ref(PAGE)
@@ -98,7 +103,7 @@ export function useAnswerSheet() {
   function markSelf(questionId: number, mark: SelfMark): void {
     const rec = record.value
     const q = rec?.questions.find((x) => x.id === questionId)
-    if (!rec || !q || !awaitsMark(q)) return
+    if (!rec || !q || !awaitsMark(q) || rec.owner === undefined) return
     q.selfMark = mark
     q.isCorrect = mark === 'right'
     recountRecord(rec)
@@ -109,7 +114,7 @@ export function useAnswerSheet() {
       console.error(LOG, '保存自评失败:', err)
     }
     const answer = { question_id: q.id, user_answer: q.userAnswer.trim(), is_correct: q.isCorrect, duration: 0, self_mark: mark }
-    queueReport({ kind: 'batch', at: Date.now(), body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
+    queueReport({ kind: 'batch', at: Date.now(), owner: rec.owner, body: { product_id: idNumber(rec.bankId) ?? 0, mode: rec.mode, answers: [answer] } })
     void flush()
   }
 
@@ -133,5 +138,5 @@ export function useAnswerSheet() {
     void fillExplanations()
   }
 
-  return { record, filter, total, correct, wrong, filtered, shown, more, open, markSelf }
+  return { record, filter, figures, filtered, shown, more, open, markSelf }
 }

@@ -41,7 +41,7 @@ async function tap(app: MountedPage, test: string): Promise<void> {
 }
 
 async function open(routes: Record<string, FakeReply> = {}, record: Record<string, unknown> = serverRecord) {
-  const app = await mountPage(PROFILE, { login: true, routes: { 'GET /app/user/info': ok(record), ...routes } })
+  const app = await mountPage(PROFILE, { login: true, routes: { 'GET /app/user/info': ok(record), 'POST /app/user/profile': ok(null), ...routes } })
   await vi.waitFor(() => expect(value(app, 'phone-row')).not.toBe(''))
   return app
 }
@@ -103,7 +103,8 @@ describe('profile', () => {
     expect(feedback.modal?.input).toBe(kept)
     confirmModal()
     await app.flush()
-    expect(toasts).toEqual([])
+    // No refusal of the length: the name as cut is saved.
+    await vi.waitFor(() => expect(toasts).toEqual(['已保存']))
     expect(feedback.modal).toBeNull()
     expect(value(app, 'nickname-row')).toBe(kept)
   })
@@ -137,8 +138,11 @@ describe('profile', () => {
     expect(upload.file?.field).toBe('file')
     expect(upload.header.Authorization).toBe('Bearer test-access')
     expect(avatarSrc(app)).toBe('/uploads/avatar/abc.png')
-    // Only a save sends it to the server.
-    expect(app.network.callsTo('POST /app/user/profile')).toHaveLength(0)
+    // The new picture is saved at once, without a second word after "上传成功".
+    await vi.waitFor(() => expect(app.network.callsTo('POST /app/user/profile')).toHaveLength(1))
+    expect(app.network.callsTo('POST /app/user/profile')[0].body).toMatchObject({ avatar: '/uploads/avatar/abc.png', nickname: '小明' })
+    expect(useUserStore().userInfo.avatar).toBe('/uploads/avatar/abc.png')
+    expect(app.toast()).toBe('上传成功')
   })
 
   it.each<[string, FakeReply, string]>([
@@ -201,17 +205,103 @@ describe('profile', () => {
     expect(useUserStore().userInfo.nickname).toBe('测试用户')
   })
 
+  it('a nickname changed with 确定 is saved at once; a refused one says why and stays to be saved again', async () => {
+    const app = await open({ 'POST /app/user/profile': { status: 400, body: { code: 400, msg: '昵称含有不允许的内容' } } })
+    await tap(app, 'nickname-row')
+    setModalInput('大明')
+    confirmModal()
+    await vi.waitFor(() => expect(app.toast()).toBe('昵称含有不允许的内容'))
+    expect(app.network.callsTo('POST /app/user/profile')[0].body).toEqual({
+      nickname: '大明', avatar: '', gender: '保密', birthday: '2020-06-01', signature: '每天进步一点点',
+    })
+    expect(value(app, 'nickname-row')).toBe('大明')
+
+    app.network.route('POST /app/user/profile', ok(null))
+    await tap(app, 'save')
+    await vi.waitFor(() => expect(app.toast()).toBe('保存成功'))
+    expect(useUserStore().userInfo.nickname).toBe('大明')
+  })
+
+  it('changes made while a save runs are saved after it, the last form winning; an unchanged one sends nothing', async () => {
+    let release: () => void = () => undefined
+    const sent: unknown[] = []
+    const app = await open({})
+    app.network.route('POST /app/user/profile', (req) => {
+      sent.push(req.body)
+      return sent.length === 1 ? new Promise<FakeReply>((resolve) => (release = () => resolve(ok(null)))) : ok(null)
+    })
+    await tap(app, 'nickname-row')
+    setModalInput('小明')
+    confirmModal()
+    await app.flush()
+    expect(sent).toHaveLength(0)
+
+    await tap(app, 'nickname-row')
+    setModalInput('大明')
+    confirmModal()
+    await app.flush()
+    await tap(app, 'signature-row')
+    setModalInput('坚持')
+    confirmModal()
+    await app.flush()
+    expect(sent).toHaveLength(1)
+    release()
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(sent[1]).toMatchObject({ nickname: '大明', signature: '坚持' })
+    await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
+  })
+
+  it('a gender picked and confirmed is saved at once; the picker opens on the stored one again after a cancel', async () => {
+    const app = await open()
+    const items = () => [...app.page().querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    const selected = () => items().find((item) => item.classList.contains('van-picker-column__item--selected'))?.textContent?.trim()
+    await tap(app, 'gender-row')
+    items().find((item) => item.textContent?.trim() === '男')!.click()
+    await app.flush()
+    app.page().querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await app.flush()
+    await tap(app, 'gender-row')
+    expect(selected()).toBe('保密')
+    items().find((item) => item.textContent?.trim() === '女')!.click()
+    await app.flush()
+    app.page().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
+    expect(app.network.callsTo('POST /app/user/profile').map((c) => (c.body as { gender: string }).gender)).toEqual(['女'])
+    expect(value(app, 'gender-row')).toBe('女')
+  })
+
+  it.each([
+    ['the stored birthday', '1998-05-20', ['1998', '05', '20']],
+    ['1 January 2000 without one', '', ['2000', '01', '01']],
+  ])('the birthday picker opens on %s, also after a cancelled scroll, and a hasty 确认 keeps it', async (_case, birthday, shown) => {
+    const app = await open({}, { ...serverRecord, birthday })
+    const selected = () =>
+      [...app.page().querySelectorAll<HTMLElement>('.van-picker-column')].map((column) => {
+        const items = [...column.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+        return items.find((item) => item.classList.contains('van-picker-column__item--selected'))?.textContent?.trim()
+      })
+    await tap(app, 'birthday-row')
+    expect(selected()).toEqual(shown)
+    app.page().querySelector<HTMLElement>('.van-picker__cancel')?.click()
+    await app.flush()
+    await tap(app, 'birthday-row')
+    expect(selected()).toEqual(shown)
+    app.page().querySelector<HTMLElement>('.van-picker__confirm')?.click()
+    await app.flush()
+    expect(value(app, 'birthday-row')).toBe(shown.join('-'))
+  })
+
   it('the birthday picker offers the years from 1900 to this one and no day after today', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 5, 15, 12, 0))
-    const app = await open({}, { ...serverRecord, birthday: '' })
+    const app = await open({}, { ...serverRecord, birthday: '2026-06-03' })
     await tap(app, 'birthday-row')
     const columns = [...app.page().querySelectorAll<HTMLElement>('.van-picker-column')].map((c) =>
       [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
     )
     expect(columns[0][0]).toBe('1900')
     expect(columns[0].at(-1)).toBe('2026')
-    // Today is preselected, so this month ends the months and today the days.
+    // Opened on this month, the months end at this month and the days at today.
     expect(columns[1].at(-1)).toBe('06')
     expect(columns[2].at(-1)).toBe('15')
   })

@@ -8,7 +8,7 @@ const LIST = 'GET /app/practice/records'
 
 const days = [
   dayRecord({ date: '2024-03-06', totalCount: 20, correctCount: 17, wrongCount: 3, correctRate: 85, duration: 125 * 60 }),
-  dayRecord({ date: '2024-03-05', totalCount: 10, correctCount: 5, wrongCount: 5, correctRate: 50, duration: 45 }),
+  dayRecord({ date: '2024-03-05', totalCount: 10, correctCount: 5, wrongCount: 5, correctRate: 50, duration: 45, unansweredCount: 4 }),
   dayRecord({ date: '2024-03-04', totalCount: 8, correctCount: 8, wrongCount: 0, correctRate: 100, duration: 600 }),
   dayRecord({ date: '2024-02-28', totalCount: 10, correctCount: 7, wrongCount: 3, correctRate: 70, duration: 7200 }),
 ]
@@ -41,6 +41,8 @@ describe('answer records', () => {
     ])
     const card = cards(view, 'record')[0]
     for (const label of ['做题数', '正确数', '错题数', '正确率', '用时', '查看错题']) expect(card.textContent).toContain(label)
+    // Questions handed in unanswered are told apart, counted neither as done nor as wrong.
+    expect(cards(view, 'record').map((c) => c.querySelector('[data-test="unanswered"]')?.textContent ?? null)).toEqual([null, '另有 4 题交卷时未作答', null, null])
   })
 
   it('on a phone in China, where 23:30 UTC is already 7 March, labels the days by its own date and sends its zone', async () => {

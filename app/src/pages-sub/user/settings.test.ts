@@ -4,7 +4,7 @@ import { getStorageInfoSync, getStorageSync } from '@/platform/storage'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
 import { drawnScheme, setDeviceColorScheme } from '../../../tests/color-scheme'
-import { mountPage, type MountedPage } from '../../../tests/harness'
+import { mountPage, TEST_USER, type MountedPage } from '../../../tests/harness'
 
 const SETTINGS = '/pages-sub/user/settings'
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
@@ -45,6 +45,61 @@ describe('account settings', () => {
     expect(row(app, 'phone-row')).toBe('绑定手机号139****5678')
   })
 
+  describe('记忆保持率', () => {
+    const shown = (app: MountedPage) => app.page().querySelector('[data-test="retention-row"] .van-cell__value')?.textContent?.trim()
+    const pick = async (app: MountedPage, text: string) => {
+      await tap(app, 'retention-row')
+      ;[...app.page().querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === text)!.click()
+      await app.flush()
+      app.page().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+      await app.flush()
+    }
+
+    it.each([
+      ['the server’s value', { desiredRetention: 0.85 }, '85%'],
+      ['90% for a record without one', {}, '90%'],
+      ['90% for one out of range', { desiredRetention: 0.5 }, '90%'],
+    ])('shows %s', async (_case, fields, text) => {
+      const app = await mountPage(SETTINGS, { login: true, routes: { 'GET /app/user/info': ok({ userId: 1, nickname: '测试用户', ...fields }) } })
+      await app.flush()
+      await vi.waitFor(() => expect(app.network.callsTo('GET /app/user/info')).toHaveLength(1))
+      await app.flush()
+      expect(shown(app)).toBe(text)
+      expect(row(app, 'retention-row')).toContain('记忆保持率')
+    })
+
+    it('offers 80% to 95% a percent apart and saves the one picked, alone, at once', async () => {
+      const app = await mountPage(SETTINGS, {
+        login: true,
+        routes: { 'GET /app/user/info': ok({ userId: 1, desiredRetention: 0.9 }), 'POST /app/user/profile': ok(null) },
+      })
+      await tap(app, 'retention-row')
+      const items = [...app.page().querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim())
+      expect(items).toEqual(Array.from({ length: 16 }, (_, i) => `${80 + i}%`))
+      app.page().querySelector<HTMLElement>('.van-picker__cancel')!.click()
+      await app.flush()
+      await pick(app, '93%')
+      await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
+      expect(app.network.callsTo('POST /app/user/profile').map((c) => c.body)).toEqual([{ desired_retention: 0.93 }])
+      expect(shown(app)).toBe('93%')
+      expect(useUserStore().userInfo.desiredRetention).toBe(0.93)
+    })
+
+    it('a refused save says why and keeps the value before', async () => {
+      const app = await mountPage(SETTINGS, {
+        login: true,
+        routes: {
+          'GET /app/user/info': ok({ userId: 1, desiredRetention: 0.9 }),
+          'POST /app/user/profile': { status: 400, body: { code: 400, msg: '记忆保持率应在0.80到0.95之间，最多两位小数' } },
+        },
+      })
+      await vi.waitFor(() => expect(shown(app)).toBe('90%'))
+      await pick(app, '80%')
+      await vi.waitFor(() => expect(app.toast()).toBe('记忆保持率应在0.80到0.95之间，最多两位小数'))
+      expect(shown(app)).toBe('90%')
+    })
+  })
+
   it('cache clearing keeps exactly the session and the user record, and the user stays logged in', async () => {
     const app = await mountPage(SETTINGS, {
       login: true,
@@ -76,10 +131,13 @@ describe('account settings', () => {
     expect(useTokenStore().hasLogin).toBe(false)
   })
 
-  it('account deletion logs out 1500 ms after its success toast and relaunches at home', async () => {
+  it("account deletion logs out 1500 ms after its success toast and relaunches at home; the account's practice work leaves the phone", async () => {
+    const mine = `practice_progress_section_practice_b12_s34_u${TEST_USER.userId}`
+    const theirs = 'practice_progress_section_practice_b12_s34_u9'
     const app = await mountPage(SETTINGS, {
       login: true,
       routes: { 'POST /app/user/deleteAccount': ok(null), 'POST /app/auth/logout': ok(null) },
+      storage: { [mine]: { index: 3, time: 9, updatedAt: 1 }, [theirs]: { index: 2, time: 5, updatedAt: 1 } },
     })
     vi.useFakeTimers()
     await tap(app, 'delete-account')
@@ -100,6 +158,8 @@ describe('account settings', () => {
     vi.useRealTimers()
     await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index']))
     expect(useTokenStore().hasLogin).toBe(false)
+    expect(getStorageSync(mine)).toBe('')
+    expect(getStorageSync(theirs)).toMatchObject({ index: 2 })
   })
 
   it.each([

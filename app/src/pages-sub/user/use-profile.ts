@@ -1,4 +1,5 @@
-// The profile form: loaded once from the server, edited locally, saved together.
+// The profile form: loaded once from the server; each change confirmed in its dialog or picker is saved at once,
+// so none is lost to a user who leaves without 保存, which sends the whole form again (after a failed save).
 import { computed, reactive, ref } from 'vue'
 import { NICKNAME_LENGTH_MAX, SIGNATURE_LENGTH_MAX } from '@zhilianhe/contract/rules'
 import { uploadPicture } from '@/api/upload'
@@ -34,6 +35,8 @@ export function useProfile() {
     signature: '',
   })
   const saving = ref(false)
+  // A change made while a save runs: saved again once that one is done.
+  let again = false
   const avatarUrl = computed(() => avatarSrc(form.avatar, SERVER_ORIGIN, defaultAvatar))
 
   async function load(): Promise<void> {
@@ -72,6 +75,7 @@ export function useProfile() {
       if (outcome.ok) {
         form.avatar = outcome.fileUrl
         showToast({ title: '上传成功', icon: 'success' })
+        void saveNow(true)
       } else {
         // Only the envelope's own texts count here; a reply that did not parse has none.
         showToast({ title: failureText({ data: outcome.envelope }, '头像上传失败'), icon: 'error' })
@@ -97,28 +101,65 @@ export function useProfile() {
       if (text.length <= max) break
       showToast({ title: `${label}最多${max}个字符`, icon: 'none' })
     }
-    if (text.trim() !== '') form[field] = text
+    if (text.trim() === '' || text === form[field]) return
+    form[field] = text
+    void saveNow()
   }
 
+  /** The gender or birthday picked and confirmed. */
+  function choose<K extends 'gender' | 'birthday'>(field: K, value: (typeof form)[K]): void {
+    if (value === form[field]) return
+    form[field] = value
+    void saveNow()
+  }
+
+  /** Sends the form; null once the server has it, else the words of the failure. */
+  async function send(): Promise<string | null> {
+    try {
+      const { nickname, avatar, gender, birthday, signature } = form
+      await updateProfile({ nickname, avatar, gender, birthday, signature })
+      userStore.setUserInfo({ ...userStore.userInfo, nickname, avatar })
+      return null
+    } catch (err) {
+      console.error('[profile] 保存个人资料失败:', err)
+      // The server says what it refused ("昵称最多20个字符", "生日格式不正确").
+      return failureText(err, '保存失败')
+    }
+  }
+
+  /** A change confirmed: saved at once, with a short word (`quiet` after the avatar's own "上传成功"). */
+  async function saveNow(quiet = false): Promise<void> {
+    if (saving.value) {
+      again = true
+      return
+    }
+    saving.value = true
+    let failed: string | null
+    try {
+      failed = await send()
+    } finally {
+      saving.value = false
+    }
+    if (again) {
+      again = false
+      await saveNow(quiet)
+    } else if (failed !== null) showToast({ title: failed, icon: 'error' })
+    else if (!quiet) showToast({ title: '已保存', icon: 'success' })
+  }
+
+  /** "保存": the whole form. */
   async function save(): Promise<void> {
     if (saving.value) return
     saving.value = true
     showLoading({ title: '保存中...' })
     try {
-      const { nickname, avatar, gender, birthday, signature } = form
-      await updateProfile({ nickname, avatar, gender, birthday, signature })
-      userStore.setUserInfo({ ...userStore.userInfo, nickname, avatar })
+      const failed = await send()
       hideLoading()
-      showToast({ title: '保存成功', icon: 'success' })
-    } catch (err) {
-      console.error('[profile] 保存个人资料失败:', err)
-      hideLoading()
-      // The server says what it refused ("昵称最多20个字符", "生日格式不正确").
-      showToast({ title: failureText(err, '保存失败'), icon: 'error' })
+      showToast(failed === null ? { title: '保存成功', icon: 'success' } : { title: failed, icon: 'error' })
     } finally {
       saving.value = false
     }
   }
 
-  return { form, saving, avatarUrl, load, changeAvatar, editText, save }
+  return { form, saving, avatarUrl, load, changeAvatar, editText, choose, save }
 }

@@ -5,6 +5,7 @@ import { HOME_PAGE } from '@/config'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { getStorageInfoSync, removeStorageSync } from '@/platform/storage'
+import { signedInUser } from '@/store/owner'
 import { useThemeStore } from '@/store/theme'
 import { useTokenStore } from '@/store/token'
 import { useUserStore } from '@/store/user'
@@ -12,6 +13,14 @@ import { cacheSizeText, keysToClear, maskPhone } from '@/utils/account'
 import { failureText } from '@/utils/errors'
 
 export const LOGOUT_AFTER_DELETION_MS = 1500
+
+/** A deleted account's answers, resume points and run records leave the phone: no session of theirs will use them. */
+function forgetWork(owner: number | undefined): void {
+  if (owner === undefined) return
+  void import('@/pages-sub/practice/practice-work')
+    .then(({ forgetWorkOf }) => forgetWorkOf(owner))
+    .catch((err: unknown) => console.warn('[settings] 删除本机做题数据失败:', err))
+}
 
 export function useSettings() {
   const tokenStore = useTokenStore()
@@ -87,6 +96,7 @@ export function useSettings() {
     deleted = true
     hideLoading()
     showToast({ title: '账号注销成功', icon: 'success' })
+    forgetWork(signedInUser())
     // Not tied to the page: the account is gone, so the session must end even if the user has left the screen.
     setTimeout(() => {
       void tokenStore.logout().then(() => reLaunch({ url: HOME_PAGE }))

@@ -194,6 +194,30 @@ describe('home loads', () => {
     expect(app.text()).toContain('三月报名开始')
   })
 
+  it("the phone's back with 公告详情 open closes the dialog and stays on the home; closed by its mark, no back is owed", async () => {
+    const app = await mountPage(HOME, { routes: routes() })
+    await vi.waitFor(() => expect(app.text()).toContain('考试报名提醒'))
+    await tapText(app, '我知道了')
+    const noticeOpen = () => [...app.root.querySelectorAll<HTMLElement>('.home__dialog')].some((el) => el.style.display !== 'none' && el.textContent?.includes('公告详情'))
+    const openNotice = async () => {
+      app.page().querySelector<HTMLElement>('.home__notice')!.click()
+      await app.flush()
+      await vi.waitFor(() => expect(history.state?.layer).toBe(true))
+    }
+    await openNotice()
+    const hash = location.hash
+    history.back()
+    await vi.waitFor(() => expect(noticeOpen()).toBe(false))
+    expect(app.pages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(location.hash).toBe(hash)
+    expect(history.state?.layer).toBeUndefined()
+
+    await openNotice()
+    app.root.querySelector<HTMLElement>('.home__dialog-close')!.click()
+    await vi.waitFor(() => expect(history.state?.layer).toBeUndefined())
+    expect(noticeOpen()).toBe(false)
+  })
+
   it('with only the default notice text a tap on the bar opens nothing', async () => {
     const empty = await mountPage(HOME, { routes: routes({ 'GET /app/common/notices': ok([]) }) })
     await vi.waitFor(() => expect(empty.text()).toContain('初级会计'))

@@ -7,6 +7,8 @@ export interface HistoryMark {
   depth: number
   /** Which run wrote the entry: entries of an earlier run (before a reload) are pages that no longer exist. */
   run: string
+  /** The entry over a page with a layer open on it. */
+  layer?: true
 }
 
 export const RUN = Math.random().toString(36).slice(2)
@@ -44,12 +46,41 @@ function hashFor(entry: PageEntry): string {
   return `#${entry.fullPath}`
 }
 
+/** Takes the layer's entry off (it stands over the top page's) before history moves for a page change. */
+async function unguard(): Promise<void> {
+  const state = nav().history
+  if (!state.guarded) return
+  state.guarded = false
+  await historyGo(-1)
+}
+
+/** Whether the back of the browser is to land on the top page's entry under a layer's: see openLayer. */
+export function isGuardPop(value: unknown): boolean {
+  const state = nav().history
+  return state.guarded && isMark(value) && value.run === RUN && value.depth === state.depth && !value.layer
+}
+
+/** An entry of ours over the top page's while a layer is open on it, so the browser's back closes the layer. */
+export function setGuard(wanted: boolean): Promise<void> {
+  return queueHistory(async () => {
+    const state = nav().history
+    if (!nav().view.launched) return
+    if (wanted && !state.guarded) {
+      history.pushState({ ...mark(state.depth), layer: true }, '', location.hash)
+      state.guarded = true
+    } else if (!wanted) await unguard()
+  })
+}
+
 export function historyPush(entry: PageEntry, depth: number): Promise<void> {
   const state = nav().history
   const hash = hashFor(entry)
   const adopt = state.adopt
   state.adopt = false
-  return queueHistory(() => {
+  return queueHistory(async () => {
+    // The browser made the adopted entry over the layer's, which then stays below as a page entry of its own.
+    if (adopt) state.guarded = false
+    else await unguard()
     if (adopt) history.replaceState(mark(depth), '', hash)
     else history.pushState(mark(depth), '', hash)
     state.depth = depth
@@ -62,6 +93,7 @@ export function historyRewind(entry: PageEntry, depth: number): Promise<void> {
   const hash = hashFor(entry)
   state.adopt = false
   return queueHistory(async () => {
+    await unguard()
     // Before the launch nobody listens for popstate (a test without the host): only the stack counts then.
     if (state.depth > depth && nav().view.launched) await historyGo(depth - state.depth)
     history.replaceState(mark(depth), '', hash)

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { parseUrl, resolvePath, toRoute } from '../url'
 import { loadEntry } from './chunks'
 import { call } from './hooks'
-import { hashUrl, historyGo, historyPush, historyRewind, isMark, queueHistory, RUN } from './history'
+import { hashUrl, historyGo, historyPush, historyRewind, isGuardPop, isMark, queueHistory, RUN, setGuard } from './history'
 import { entryPage, findPage, isTabDefinition } from './registry'
 import { closeAllPages, createEntry, currentEntry, dropFromStack, hideEntry, setStack, showEntry } from './stack'
 import { nav, replaceNavigation, type AppOptions, type Interceptor, type PageChange, type PageDefinition, type PageEntry, type Query } from './state'
@@ -75,6 +75,8 @@ function target(url: string): { def: PageDefinition | undefined; query: Query; r
 async function settle(entry: PageEntry | undefined, historyDone: Promise<void>): Promise<void> {
   if (entry && !entry.component && !entry.loadFailed) await loadEntry(entry)
   await historyDone
+  // Back on a page that left a sheet open: the browser's back closes that first again.
+  void setGuard(topLayer() !== undefined)
   await nextTick()
 }
 
@@ -200,6 +202,32 @@ function closeLayer(): boolean {
   return layerClosers.some((close) => close())
 }
 
+function topLayer(): { close: () => void } | undefined {
+  const top = currentEntry()
+  if (!top) return undefined
+  const { layers } = nav()
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].entry === top) return layers[i]
+  return undefined
+}
+
+/**
+ * A sheet or dialog of the top page has opened: until the returned function is called (when it has closed), the
+ * browser's back, the phone's back, closes it (by `close`) instead of leaving the page, or the app from its first page.
+ */
+export function openLayer(close: () => void): () => void {
+  const state = nav()
+  const layer = { entry: currentEntry(), close }
+  state.layers.push(layer)
+  void setGuard(topLayer() !== undefined)
+  return () => {
+    // A fresh start may have replaced the navigation meanwhile: the layer was in the one it opened in.
+    const at = state.layers.indexOf(layer)
+    if (at === -1) return
+    state.layers.splice(at, 1)
+    if (state === nav()) void setGuard(topLayer() !== undefined)
+  }
+}
+
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {
   if (closeLayer()) return Promise.resolve()
   const delta = Math.max(1, Math.floor(options.delta ?? 1))
@@ -215,6 +243,12 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   if (!view.launched) return
+  if (isGuardPop(event.state)) {
+    // The back left the entry of a layer over the page: the layer closes, the page stays.
+    mirror.guarded = false
+    topLayer()?.close()
+    return
+  }
   const depth = view.stack.length
   if (isMark(event.state) && (event.state.run !== RUN || event.state.depth < depth) && closeLayer()) {
     // The back closed a layer over the page, which stays: forward again, so history keeps the page's entry.

@@ -109,7 +109,11 @@ function createNavigation() {
       pendingPop: null as (() => void) | null,
       /** A history entry the browser already made (the user edited the hash) that the next page should take over. */
       adopt: false,
+      /** An entry of ours stands over the top page's while a layer is open on that page (see openLayer). */
+      guarded: false,
     },
+    /** Sheets and dialogs open on their pages, the newest last: a back closes the top page's newest first. */
+    layers: [] as Array<{ entry: PageEntry | undefined; close: () => void }>,
   }
 }
 

@@ -48,7 +48,7 @@ export async function exportBank(db: Kysely<Database>, bankId: number): Promise<
     let groups = 0
     let count = 0
 
-    const questionRows = (q: QuestionRow, place: { chapter?: string; paper?: string }) => {
+    const questionRows = (q: QuestionRow, place: { chapter?: string; paper?: string; part?: string }) => {
       const one = (r: QuestionRow, group?: { id: string; material: string }): WorkbookRow => {
         count++
         return {
@@ -93,7 +93,11 @@ export async function exportBank(db: Kysely<Database>, bankId: number): Promise<
         downloadPrice: price(p.download_price_cents),
       })
       for (const q of tops.filter((t) => t.paper_id === p.id)) {
-        questionRows(q, { paper: p.name, ...(q.section_id !== null && pathOf.has(q.section_id) ? { chapter: pathOf.get(q.section_id) } : {}) })
+        questionRows(q, {
+          paper: p.name,
+          ...(q.section_id !== null && pathOf.has(q.section_id) ? { chapter: pathOf.get(q.section_id) } : {}),
+          ...(q.part !== null ? { part: q.part } : {}),
+        })
       }
     }
     // Questions of the bank in no chapter and no paper.

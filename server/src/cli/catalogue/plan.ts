@@ -25,6 +25,8 @@ export interface PaperTarget {
 export interface Placed extends Labelled {
   chapter?: string[]
   paper?: string
+  /** The heading of the paper's own section the question stands in ("一、单项选择题"). */
+  part?: string
 }
 
 export interface ImportPlan {

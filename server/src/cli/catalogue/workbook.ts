@@ -22,6 +22,7 @@ const NAMES = {
   explanation: '解析',
   chapter: '章节',
   paper: '试卷',
+  part: '大题',
   group: '材料组',
   material: '材料',
   paperType: '试卷类型',
@@ -53,7 +54,7 @@ export const typeCell = (type: string): string => QUESTION_TYPES[type as keyof t
 export async function writeWorkbook(file: string, rows: readonly WorkbookRow[]): Promise<void> {
   const optionCount = Math.max(4, ...rows.map((r) => r.options?.length ?? 0))
   const before: Field[] = ['type', 'stem']
-  const after: Field[] = ['answer', 'explanation', 'chapter', 'paper', 'group', 'material', 'paperType', 'minutes', 'score', 'points', 'price', 'downloadPrice']
+  const after: Field[] = ['answer', 'explanation', 'chapter', 'paper', 'part', 'group', 'material', 'paperType', 'minutes', 'score', 'points', 'price', 'downloadPrice']
   const header = [...before.map((f) => NAMES[f]), ...Array.from({ length: optionCount }, (_, i) => `选项${LETTERS[i]}`), ...after.map((f) => NAMES[f])]
   const grid: string[][] = [header]
   rows.forEach((r, i) => {
@@ -196,7 +197,7 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
       setOnce(record, 'priceCents', priceCents, `试卷「${paperName}」的价格`, row.at)
       setOnce(record, 'downloadPriceCents', downloadPriceCents, `试卷「${paperName}」的下载价格`, row.at)
     } else {
-      const paperOnly = (['paperType', 'minutes', 'score', 'points'] as const).find((f) => given(f) !== undefined)
+      const paperOnly = (['paperType', 'minutes', 'score', 'points', 'part'] as const).find((f) => given(f) !== undefined)
       if (paperOnly) throw new CliError(`${at(row)}：「${NAMES[paperOnly]}」只能写在有试卷的行上`)
     }
     if (chapterPath !== undefined) {
@@ -225,7 +226,8 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
     const type = typeOf(row.type ?? '', row.at)
     const { options, answer } = optionsOf(row, type)
     const question: NewQuestion = { type, content: row.stem!, options, answer, explanation: row.explanation ?? '' }
-    const place = { ...(chapterPath ? { chapter: chapterPath } : {}), ...(paperName !== undefined ? { paper: paperName } : {}) }
+    const part = given('part')
+    const place = { ...(chapterPath ? { chapter: chapterPath } : {}), ...(paperName !== undefined ? { paper: paperName } : {}), ...(part !== undefined ? { part } : {}) }
     const group = given('group')
     if (group === undefined) {
       if (!isBlank(row.material)) throw new CliError(`${at(row)}：写了材料却没有写材料组`)
@@ -238,8 +240,8 @@ export function planFromWorkbook(rows: readonly ReadRow[]): ImportPlan {
       material = { placed: { ...place, question: parent, label: `${at(row)}起的材料组「${group}」` }, at: row.at }
       groups.set(group, material)
       questions.push(material.placed)
-    } else if (JSON.stringify({ c: material.placed.chapter, p: material.placed.paper }) !== JSON.stringify({ c: place.chapter, p: place.paper })) {
-      throw new CliError(`${at(row)}：材料组「${group}」的小题不在同一个章节或试卷里`)
+    } else if (JSON.stringify({ c: material.placed.chapter, p: material.placed.paper, s: material.placed.part }) !== JSON.stringify({ c: place.chapter, p: place.paper, s: place.part })) {
+      throw new CliError(`${at(row)}：材料组「${group}」的小题不在同一个章节、试卷或大题里`)
     }
     const parent = material.placed.question
     if (!isBlank(row.material)) {

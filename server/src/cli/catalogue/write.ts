@@ -186,7 +186,7 @@ export async function writePlan(db: Kysely<Database>, bankId: number, plan: Impo
     const { max } = await trx.selectFrom('questions').select((eb) => eb.fn.max('sort').as('max')).where('bank_id', '=', bankId).executeTakeFirstOrThrow()
     let sort = nextSort(max)
     let count = 0
-    const insert = async (q: NewQuestion, place: { section_id: number | null; paper_id: number | null }, parentId: number | null) => {
+    const insert = async (q: NewQuestion, place: { section_id: number | null; paper_id: number | null; part: string | null }, parentId: number | null) => {
       const row = await trx
         .insertInto('questions')
         .values({
@@ -209,7 +209,8 @@ export async function writePlan(db: Kysely<Database>, bankId: number, plan: Impo
     for (const placed of plan.questions) {
       const section = placed.chapter ? chapters.get(formatPath(placed.chapter)) : undefined
       const paper = placed.paper !== undefined ? papers.get(placed.paper) : undefined
-      await insert(placed.question, { section_id: section?.id ?? null, paper_id: paper?.id ?? null }, null)
+      // A section heading belongs to a paper: outside one it means nothing.
+      await insert(placed.question, { section_id: section?.id ?? null, paper_id: paper?.id ?? null, part: paper ? (placed.part ?? null) : null }, null)
     }
 
     const paperResults: Written['papers'] = []

@@ -43,6 +43,7 @@ export class DailySet {
       .selectFrom('answers')
       .select(sql<number>`COUNT(DISTINCT question_id)`.as('n'))
       .where('user_id', '=', q.userId)
+      .where('is_answered', '=', 1)
       .where('answered_at', '>=', from)
       .where('answered_at', '<', to)
       .where('question_id', 'in', ids)

@@ -2,6 +2,7 @@
 // type, and the paper attempts that an exam hand-in counts.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { QUESTION_TYPES } from '@zhilianhe/contract/rules'
+import type { HandInScore } from '@zhilianhe/contract/scoring'
 import type { Database } from '../../db/schema'
 import { DAY_MS, localDay, type Clock, type ZoneOffset } from '../clock'
 import { typeName, type PracticeScope } from './scope'
@@ -15,14 +16,11 @@ const answerDay = (offset: ZoneOffset) => sql<number>`CAST((a.answered_at - ${of
 /** A day counted from 1970-01-01 as YYYY-MM-DD. */
 const dayText = (day: number) => new Date(Number(day) * DAY_MS).toISOString().slice(0, 10)
 
-/** A hand-in as the records take it, in the transaction that stores its answers. */
+/** A paper's exam handed in, as the records take it in the transaction that stores its answers. */
 export interface HandIn {
   userId: number
-  mode: string
-  /** The paper of each answered question, in the order answered (null for one in no paper). */
-  paperIds: (number | null)[]
-  /** The ids of the questions answered right. */
-  rightIds: number[]
+  paperId: number
+  summary: HandInScore
   at: number
 }
 
@@ -33,7 +31,10 @@ export class Records {
     private now: Clock,
   ) {}
 
-  /** The user's answers grouped by the user's own calendar day, newest day first. */
+  /**
+   * The user's answers grouped by the user's own calendar day, newest day first: the questions answered (right and
+   * wrong), and apart from them those handed in without an answer.
+   */
   async days(q: { userId: number; productId?: number; tzOffset: ZoneOffset; page: number; size: number }) {
     return this.scope.ownPage(q, async (banks, window) => {
       const day = answerDay(q.tzOffset)
@@ -43,7 +44,8 @@ export class Records {
       const rows = await query
         .select((eb) => [
           day.as('day'),
-          eb.fn.countAll<number>().as('totalCount'),
+          eb.fn.countAll<number>().as('reported'),
+          eb.fn.sum<number>('a.is_answered').as('totalCount'),
           eb.fn.sum<number>('a.is_correct').as('correctCount'),
           eb.fn.sum<number>('a.duration').as('duration'),
         ])
@@ -64,6 +66,7 @@ export class Records {
             wrongCount: totalCount - correctCount,
             correctRate: percent(correctCount, totalCount),
             duration: Number(r.duration),
+            unansweredCount: Number(r.reported) - totalCount,
           }
         }),
       }
@@ -76,6 +79,7 @@ export class Records {
       .selectFrom('answers')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_correct').as('correct'), eb.fn.sum<number>('duration').as('seconds')])
       .where('user_id', '=', q.userId)
+      .where('is_answered', '=', 1)
       .where('answered_at', '>=', from)
       .where('answered_at', '<', to)
       .executeTakeFirstOrThrow()
@@ -85,7 +89,7 @@ export class Records {
 
   /**
    * Accuracy of the user's own answers to one product's questions, by top-level chapter (every chapter, in its
-   * order, also those not practised yet) and by question type. Every answer counts, repeats included.
+   * order, also those not practised yet) and by question type. Every answer given counts, repeats included.
    */
   async accuracy(q: { userId: number; productId: number }) {
     const { userId, productId } = q
@@ -101,7 +105,7 @@ export class Records {
       counted AS (
         SELECT t.top AS id, COUNT(*) AS total, SUM(a.is_correct) AS correct
         FROM answers a JOIN questions q ON q.id = a.question_id JOIN tops t ON t.id = q.section_id
-        WHERE a.user_id = ${userId} AND q.bank_id IN (${inBanks})
+        WHERE a.user_id = ${userId} AND a.is_answered = 1 AND q.bank_id IN (${inBanks})
         GROUP BY t.top
       )
       SELECT s.id, s.name, COALESCE(c.total, 0) AS total, COALESCE(c.correct, 0) AS correct
@@ -114,6 +118,7 @@ export class Records {
       .innerJoin('questions as q', 'q.id', 'a.question_id')
       .select((eb) => ['q.type', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('a.is_correct').as('correct')])
       .where('a.user_id', '=', userId)
+      .where('a.is_answered', '=', 1)
       .where('q.bank_id', 'in', banks)
       .groupBy('q.type')
       .execute()
@@ -130,20 +135,12 @@ export class Records {
     }
   }
 
-  /**
-   * An exam hand-in whose questions all come from one paper counts as taking that paper: its score out of the
-   * paper's, by the right answers among all the paper's questions. In the transaction that stores the answers.
-   */
+  /** A paper's exam handed in counts as taking that paper: its score by the paper's points, of all its questions. */
   async afterHandIn(trx: Transaction<Database>, h: HandIn): Promise<void> {
-    const papers = new Set(h.paperIds)
-    const paperId = h.paperIds[0]
-    if (h.mode !== 'exam' || papers.size !== 1 || paperId === null || paperId === undefined) return
-    const paper = await trx.selectFrom('papers').select(['id', 'score', 'question_count']).where('id', '=', paperId).executeTakeFirstOrThrow()
-    const total = paper.question_count
-    const correct = new Set(h.rightIds).size
+    const { correctCount, wrongCount, unansweredCount, score } = h.summary
     await trx
       .insertInto('paper_attempts')
-      .values({ user_id: h.userId, paper_id: paper.id, score: Math.round((correct / total) * paper.score), correct, total, created_at: h.at })
+      .values({ user_id: h.userId, paper_id: h.paperId, score, correct: correctCount, total: correctCount + wrongCount + unansweredCount, created_at: h.at })
       .execute()
   }
 }

@@ -1,13 +1,16 @@
 // Answer reports: the phone's answers to a run, graded here, stored all or nothing with what follows from them in
-// the wrong-question book and the records. A report sent again under the same `reportId` is given its first verdicts
-// and stored only once.
+// the wrong-question book and the records, and a hand-in counted and scored by the rules the app shows. A report sent
+// again under the same `reportId` is given its first verdicts and stored only once.
 import type { Kysely, Transaction } from 'kysely'
-import type { PracticeMode, SelfMark, Verdict } from '@zhilianhe/contract/practice'
+import type { PracticeMode, PracticeType, SelfMark, Verdict } from '@zhilianhe/contract/practice'
+import { answerGiven, countOutcomes, outcomeOf, questionPoints, RUN_TOTAL_POINTS, scoreOf, type HandInScore, type Outcome } from '@zhilianhe/contract/scoring'
 import type { Database } from '../../db/schema'
 import { utcDate, type Clock } from '../clock'
 import { forbidden, invalid, notFound } from '../errors'
-import { gradePractice } from './grading'
+import { gradePractice, isSelfMarked } from './grading'
+import { paperPoints } from './paper-points'
 import type { Records } from './records'
+import { gradeOf } from './schedule'
 import { LOCKED, parseOptions, type Asker, type PracticeScope, type QuestionRow } from './scope'
 import type { WrongBook } from './wrong-book'
 
@@ -27,8 +30,21 @@ export interface Report {
   answers: AnswerInput[]
   /** The phone's own name of the report. */
   reportId?: string
-  /** Given in the wrong-question drill: right answers move their questions along the review schedule. */
-  inDrill: boolean
+  /** The kind of run the answers were given in; the wrong-question drill's right answers count towards mastering. */
+  source?: PracticeType
+}
+
+export interface ReportResult {
+  /** In the order of the report's answers. */
+  verdicts: Verdict[]
+  summary: HandInScore
+}
+
+/** The paper a report hands in: an exam whose questions all stand in one paper, not one of the drills. */
+function handedInPaper(r: Report, rows: readonly { paper_id: number | null }[]): number | undefined {
+  if (r.mode !== 'exam' || (r.source !== undefined && r.source !== 'paper')) return undefined
+  const paperId = rows[0]?.paper_id ?? null
+  return paperId !== null && rows.length === r.answers.length && rows.every((row) => row.paper_id === paperId) ? paperId : undefined
 }
 
 export class AnswerReports {
@@ -40,25 +56,52 @@ export class AnswerReports {
     private now: Clock,
   ) {}
 
-  /** Grades and stores a report; the verdicts in the order of its answers. */
-  async report(r: Asker & Report): Promise<Verdict[]> {
+  /** Grades and stores a report; its verdicts, and the run it hands in counted and scored. */
+  async report(r: Asker & Report): Promise<ReportResult> {
     const earlier = await this.verdictsOf(r)
-    if (earlier) return earlier
+    if (earlier) return this.again(r, earlier)
     const rows = await this.answered(r)
+    const paperId = handedInPaper(r, rows)
     const verdicts = r.answers.map((a, i): Verdict => {
       const row = rows[i]
       const q = { type: row.type, options: parseOptions(row.options), answer: row.answer }
       return { question_id: a.question_id, is_correct: gradePractice(q, a.user_answer, a.self_mark, a.is_correct) }
     })
+    const summary = await this.summary(r, paperId, outcomesOf(r, verdicts))
     const at = this.now()
     const stored = await this.db.transaction().execute(async (trx) => {
       if (!(await this.claim(trx, r, verdicts, at))) return false
       await this.store(trx, r, rows, verdicts, at)
+      if (paperId !== undefined) await this.records.afterHandIn(trx, { userId: r.userId, paperId, summary, at })
       return true
     })
     // The same report arrived twice at once and the other one was stored: its verdicts are the ones given.
-    if (!stored) return (await this.verdictsOf(r)) ?? verdicts
-    return verdicts
+    if (!stored) return this.again(r, (await this.verdictsOf(r)) ?? verdicts)
+    return { verdicts, summary }
+  }
+
+  /** A report stored before, given its first verdicts (its questions are not checked again). */
+  private async again(r: Report, verdicts: Verdict[]): Promise<ReportResult> {
+    const ids = r.answers.map((a) => a.question_id)
+    const found = new Map((await this.db.selectFrom('questions').select(['id', 'paper_id']).where('id', 'in', ids).execute()).map((q) => [q.id, q]))
+    const rows = ids.flatMap((id) => found.get(id) ?? [])
+    return { verdicts, summary: await this.summary(r, handedInPaper(r, rows), outcomesOf(r, verdicts)) }
+  }
+
+  /**
+   * A paper's exam over the whole paper, a question not handed in as unanswered, by the paper's points out of its
+   * full marks; any other run out of 100, evenly over the questions handed in.
+   */
+  private async summary(r: Report, paperId: number | undefined, outcomes: Outcome[]): Promise<HandInScore> {
+    const paper = paperId === undefined ? undefined : await paperPoints(this.db, paperId)
+    if (!paper) {
+      const points = questionPoints(outcomes.map(() => undefined), RUN_TOTAL_POINTS)
+      return { score: scoreOf(points, outcomes), totalPoints: RUN_TOTAL_POINTS, ...countOutcomes(outcomes) }
+    }
+    const given = new Map(r.answers.map((a, i) => [a.question_id, outcomes[i]]))
+    const ids = [...paper.points.keys()]
+    const over = ids.map((id) => given.get(id) ?? 'unanswered')
+    return { score: scoreOf(ids.map((id) => paper.points.get(id)!), over), totalPoints: paper.total, ...countOutcomes(over) }
   }
 
   /** The verdicts given to a report of this name before. */
@@ -105,8 +148,10 @@ export class AnswerReports {
 
   private async store(trx: Transaction<Database>, r: Asker & Report, rows: QuestionRow[], verdicts: Verdict[], at: number): Promise<void> {
     const day = utcDate(at)
+    const outcomes = outcomesOf(r, verdicts)
     for (const [i, a] of r.answers.entries()) {
       const right = verdicts[i].is_correct
+      const row = rows[i]
       await trx
         .insertInto('answers')
         .values({
@@ -119,16 +164,23 @@ export class AnswerReports {
           mode: r.mode,
           answered_at: at,
           answered_date: day,
+          is_answered: outcomes[i] === 'unanswered' ? 0 : 1,
         })
         .execute()
-      await this.book.afterAnswer(trx, { userId: r.userId, questionId: a.question_id, userAnswer: a.user_answer, right, inDrill: r.inDrill, at })
+      // The user's own mark grades the review only where it is the verdict.
+      const mark = isSelfMarked({ type: row.type, options: parseOptions(row.options) }) ? a.self_mark : undefined
+      await this.book.afterAnswer(trx, {
+        userId: r.userId,
+        questionId: a.question_id,
+        userAnswer: a.user_answer,
+        outcome: outcomes[i],
+        grade: gradeOf(right, mark),
+        inDrill: r.source === 'wrong',
+        at,
+      })
     }
-    await this.records.afterHandIn(trx, {
-      userId: r.userId,
-      mode: r.mode,
-      paperIds: rows.map((row) => row.paper_id),
-      rightIds: verdicts.filter((v) => v.is_correct).map((v) => v.question_id),
-      at,
-    })
   }
 }
+
+/** What became of each answer of a report: a blank one is unanswered whatever its verdict. */
+const outcomesOf = (r: Report, verdicts: Verdict[]): Outcome[] => r.answers.map((a, i) => outcomeOf(answerGiven(a.user_answer), verdicts[i].is_correct))

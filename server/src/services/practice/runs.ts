@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { PracticeType, QuestionRecord } from '@zhilianhe/contract/practice'
+import { roundPoints } from '@zhilianhe/contract/scoring'
 import type { Database } from '../../db/schema'
 import type { AccessService } from '../access'
 import type { ContentMemo } from '../changes'
@@ -11,6 +12,7 @@ import { forbidden, invalid, notFound } from '../errors'
 import type { QuestionContent, QuestionContentStore } from '../question-content'
 import type { CollectionMarks, Collections } from './collections'
 import type { DailySet } from './daily'
+import { paperPoints, type PaperPoints } from './paper-points'
 import { LOCKED, type Asker, type PracticeScope } from './scope'
 import type { WrongBook } from './wrong-book'
 
@@ -32,7 +34,12 @@ interface SharedRun {
   name: string
   /** The user's day of a daily set. */
   day?: string
+  /** A paper's: what each question is worth, and the heading of the paper's own section of each that has one. */
+  paper?: PaperPoints & { parts: Map<number, string> }
 }
+
+/** A run's page, with the paper's full marks on a paper run. */
+export type RunPage = Page<QuestionRecord> & { totalPoints?: number }
 
 export interface RunParts {
   db: Kysely<Database>
@@ -123,20 +130,21 @@ export class QuestionRuns {
         if (!row) return undefined
         const rows = await this.p.db
           .selectFrom('questions')
-          .select('id')
+          .select(['id', 'part'])
           .where('paper_id', '=', row.id)
           .where('parent_id', 'is', null)
           .orderBy('sort')
           .orderBy('id')
           .execute()
-        return { id: row.id, bankId: row.bank_id, ids: rows.map((r) => r.id) }
+        const parts = new Map(rows.flatMap((r) => (r.part === null ? [] : [[r.id, r.part] as const])))
+        return { id: row.id, bankId: row.bank_id, ids: rows.map((r) => r.id), points: await paperPoints(this.p.db, row.id), parts }
       },
       at,
     )
     if (!paper || !banks.includes(paper.bankId)) throw notFound('试卷不存在')
     const h = await this.p.scope.holdings(q)
     if (!h.banks.has(paper.bankId) && !h.papers.has(paper.id)) throw forbidden(LOCKED)
-    return { ids: paper.ids, name: `paper ${paperId}` }
+    return { ids: paper.ids, name: `paper ${paperId}`, paper: paper.points && { ...paper.points, parts: paper.parts } }
   }
 
   private async daily(q: Asker & { tzOffset: ZoneOffset }, productId: number): Promise<SharedRun> {
@@ -163,8 +171,9 @@ export class QuestionRuns {
     return JSON.stringify([q.practiceType, q.productId, q.sectionId, q.paperId, run.day, q.page, q.size, marked])
   }
 
-  async questions(q: Asker & RunQuery): Promise<Page<QuestionRecord>> {
+  async questions(q: Asker & RunQuery): Promise<RunPage> {
     const run = await this.sharedRun(q)
+    if (run?.paper) return { ...pageOf(withPoints(await this.records(q, run.ids), run.paper), q), totalPoints: run.paper.total }
     if (run) return pageOf(await this.records(q, run.ids), q)
     // The drills: the caller's own wrong questions or collections.
     const banks = q.productId === undefined ? undefined : await this.p.scope.productBanks(q.productId)
@@ -229,6 +238,17 @@ export class QuestionRuns {
       .execute()
     return new Map(rows.map((r) => [r.id, r.content]))
   }
+}
+
+/** A paper's records with each question's points (a compound one's sub-questions' together) and section heading. */
+function withPoints(records: QuestionRecord[], paper: NonNullable<SharedRun['paper']>): QuestionRecord[] {
+  const pointsOf = (id: number) => paper.points.get(id) ?? 0
+  return records.map((r) => {
+    const part = paper.parts.get(r.id)
+    const children = r.children?.map((c) => ({ ...c, points: pointsOf(c.id) }))
+    const points = children ? roundPoints(children.reduce((sum, c) => sum + c.points, 0)) : pointsOf(r.id)
+    return { ...r, points, ...(part === undefined ? {} : { part }), ...(children ? { children } : {}) }
+  })
 }
 
 /** One page of a run, or the whole run when no page is asked for. */

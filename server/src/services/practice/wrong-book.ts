@@ -1,12 +1,13 @@
-// The wrong-question book: every question the user answered wrong, with how often and what they answered, its place on
-// the review schedule of the drill (`schedule.ts`), its pages and filters, and what an answer changes in it.
+// The wrong-question book: every question the user answered wrong, with how often and what they answered, its memory
+// card on the review schedule (`schedule.ts`), its pages and filters, and what an answer changes in it.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { WrongQuestionsReply } from '@zhilianhe/contract/practice'
+import type { Outcome } from '@zhilianhe/contract/scoring'
 import { containsText } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import { notFound } from '../errors'
 import { DAY_MS, dayStart, isoTime, localDay, type Clock, type ZoneOffset } from '../clock'
-import { afterRightReview, dueAfterWrong } from './schedule'
+import { dueUnder, neverReviewed, newCard, review, type MemoryCard, type ReviewGrade } from './schedule'
 import { parseOptions, typeName, type Asker, type PracticeScope, type Window } from './scope'
 
 export interface WrongQuery {
@@ -29,11 +30,49 @@ export interface BookAnswer {
   userId: number
   questionId: number
   userAnswer: string
-  right: boolean
+  outcome: Outcome
+  /** The review it is of the question's card. */
+  grade: ReviewGrade
   /** Given in the wrong-question drill. */
   inDrill: boolean
   at: number
 }
+
+const CARD_COLUMNS = ['due_at', 'stability', 'difficulty', 'reps', 'lapses', 'card_state', 'scheduled_days', 'last_review'] as const
+
+interface CardRow {
+  due_at: number | null
+  stability: number
+  difficulty: number
+  reps: number
+  lapses: number
+  card_state: number
+  scheduled_days: number
+  last_review: number | null
+}
+
+const cardOf = (r: CardRow & { updated_at: number }): MemoryCard => ({
+  due: r.due_at ?? r.updated_at,
+  stability: Number(r.stability),
+  difficulty: Number(r.difficulty),
+  reps: Number(r.reps),
+  lapses: Number(r.lapses),
+  state: Number(r.card_state),
+  scheduledDays: Number(r.scheduled_days),
+  lastReview: r.last_review === null ? null : Number(r.last_review),
+})
+
+/** A card as the columns of its entry. */
+export const cardRow = (c: MemoryCard): CardRow => ({
+  due_at: c.due,
+  stability: c.stability,
+  difficulty: c.difficulty,
+  reps: c.reps,
+  lapses: c.lapses,
+  card_state: c.state,
+  scheduled_days: c.scheduledDays,
+  last_review: c.lastReview,
+})
 
 export interface WrongBookSettings {
   /** Right answers in a row in the drill after which a question is mastered. */
@@ -76,6 +115,7 @@ export class WrongBook {
             .whereRef('a.question_id', '=', 'w.question_id')
             .where('a.user_id', '=', userId)
             .where('a.is_correct', '=', 0)
+            .where('a.is_answered', '=', 1)
             .where('a.answered_at', '>=', from)
             .where('a.answered_at', '<', from + DAY_MS),
         ),
@@ -155,7 +195,7 @@ export class WrongBook {
         .where('m.mastered_at', 'is', null)
         .$if(banks !== undefined, (qb) => qb.where('q.bank_id', 'in', banks!))
         // Never reviewed counts as due since ever.
-        .orderBy(sql`COALESCE(m.due_at, 0)`)
+        .orderBy(sql`CASE WHEN m.card_state = 0 OR m.due_at IS NULL THEN 0 ELSE m.due_at END`)
         .orderBy('m.updated_at', 'desc')
         .orderBy('m.id', 'desc')
         .execute()
@@ -163,57 +203,79 @@ export class WrongBook {
   }
 
   /**
-   * What one stored answer changes, in its transaction: a wrong one enters the book or starts its schedule over, and
-   * takes it out of the mastered ones; a right one in the drill moves it along the schedule. Others change nothing.
+   * What one stored answer changes, in its transaction. A question answered wrong enters the book as a new card, due
+   * at once. Each answer in the drill is a review of its card, and so is a wrong answer elsewhere to a card reviewed
+   * before (a lapse); a wrong answer also counts, starts the streak over and takes the question out of the mastered
+   * ones, and a right one in the drill adds to the streak, which at the setting masters it. A mastered question is
+   * off the schedule. Right answers elsewhere, and answers left blank, change nothing.
    */
   async afterAnswer(trx: Transaction<Database>, a: BookAnswer): Promise<void> {
-    if (!a.right) return this.wrong(trx, a)
-    if (a.inDrill) return this.reviewedRight(trx, a)
-  }
-
-  private async wrong(trx: Transaction<Database>, a: BookAnswer): Promise<void> {
-    // Due in a day once the question was reviewed (in the drill, it is being reviewed now); a new one, never reviewed,
-    // stays due at once.
-    const later = dueAfterWrong(a.at)
-    await trx
-      .insertInto('wrong_questions')
-      .values({ user_id: a.userId, question_id: a.questionId, wrong_count: 1, last_wrong_answer: a.userAnswer, updated_at: a.at, due_at: a.inDrill ? later : null })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'question_id']).doUpdateSet({
-          wrong_count: sql`wrong_questions.wrong_count + 1`,
-          last_wrong_answer: a.userAnswer,
-          updated_at: a.at,
-          right_streak: 0,
-          stage: 0,
-          mastered_at: null,
-          due_at: a.inDrill ? later : sql`CASE WHEN wrong_questions.due_at IS NULL THEN NULL ELSE CAST(${later} AS BIGINT) END`,
-        }),
-      )
-      .execute()
-  }
-
-  private async reviewedRight(trx: Transaction<Database>, a: BookAnswer): Promise<void> {
+    if (a.outcome === 'unanswered') return
+    const wrong = a.outcome === 'wrong'
+    if (!wrong && !a.inDrill) return
     const entry = await trx
       .selectFrom('wrong_questions')
-      .select(['id', 'right_streak', 'stage'])
+      .select(['id', 'right_streak', 'mastered_at', 'updated_at', ...CARD_COLUMNS])
       .where('user_id', '=', a.userId)
       .where('question_id', '=', a.questionId)
-      .where('mastered_at', 'is', null)
       .executeTakeFirst()
-    if (!entry) return
-    const next = afterRightReview({ rightStreak: entry.right_streak, stage: entry.stage }, a.at, this.settings.masteredStreak)
+    if (!entry) {
+      if (wrong) await this.enter(trx, a)
+      return
+    }
+    if (entry.mastered_at !== null && !wrong) return
+    const before = cardOf(entry)
+    const reviewed = a.inDrill || !neverReviewed(before)
+    const card = reviewed ? review(before, a.at, a.grade, await this.retention(trx, a.userId)) : before
+    const streak = wrong ? 0 : entry.right_streak + 1
     await trx
       .updateTable('wrong_questions')
-      .set({ right_streak: next.rightStreak, stage: next.stage, due_at: next.dueAt, mastered_at: next.masteredAt })
+      .set({
+        ...cardRow(card),
+        right_streak: streak,
+        mastered_at: wrong ? null : streak >= this.settings.masteredStreak ? a.at : null,
+        ...(wrong ? { wrong_count: sql<number>`wrong_count + 1`, last_wrong_answer: a.userAnswer, updated_at: a.at } : {}),
+      })
       .where('id', '=', entry.id)
       .execute()
   }
 
-  /** "移回错题本": a mastered question back in the book, due at once, its streak and schedule from the start. */
+  private async enter(trx: Transaction<Database>, a: BookAnswer): Promise<void> {
+    await trx
+      .insertInto('wrong_questions')
+      .values({ user_id: a.userId, question_id: a.questionId, wrong_count: 1, last_wrong_answer: a.userAnswer, updated_at: a.at, ...cardRow(newCard(a.at)) })
+      // Entered by another report at the same moment: this one counts as a wrong answer more.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'question_id']).doUpdateSet({ wrong_count: sql`wrong_questions.wrong_count + 1`, last_wrong_answer: a.userAnswer, updated_at: a.at, right_streak: 0, mastered_at: null }),
+      )
+      .execute()
+  }
+
+  private async retention(db: Kysely<Database>, userId: number): Promise<number> {
+    const u = await db.selectFrom('users').select('desired_retention').where('id', '=', userId).executeTakeFirstOrThrow()
+    return Number(u.desired_retention)
+  }
+
+  /**
+   * The user's desired retention, and every reviewed card of theirs due when its stability gives at that retention,
+   * so that the setting holds from now on, not only from each card's next review.
+   */
+  async setRetention(userId: number, retention: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ desired_retention: retention }).where('id', '=', userId).execute()
+      const rows = await trx.selectFrom('wrong_questions').select(['id', 'updated_at', ...CARD_COLUMNS]).where('user_id', '=', userId).where('last_review', 'is not', null).execute()
+      for (const r of rows) {
+        const { due, scheduledDays } = dueUnder(cardOf(r), retention)
+        if (due !== r.due_at) await trx.updateTable('wrong_questions').set({ due_at: due, scheduled_days: scheduledDays }).where('id', '=', r.id).execute()
+      }
+    })
+  }
+
+  /** "移回错题本": a mastered question back on the schedule, its card resumed as it was and due at once, its streak from the start. */
   async restore(q: { userId: number; questionId: number }): Promise<void> {
     const r = await this.db
       .updateTable('wrong_questions')
-      .set({ mastered_at: null, right_streak: 0, stage: 0, due_at: null })
+      .set({ mastered_at: null, right_streak: 0, due_at: this.now() })
       .where('user_id', '=', q.userId)
       .where('question_id', '=', q.questionId)
       .executeTakeFirst()

@@ -28,7 +28,25 @@ describe('the resume point keeps the run', () => {
       confirmedText: [3],
       selfMarks: { 3: 'partial' },
       flags: [1],
+      deadline: null,
     })
+  })
+
+  it.each([
+    ['the deadline it kept', { index: 0, time: 30, updatedAt: 100_000, deadline: 3_000_000 }, 3600, 3_000_000],
+    ['no later than a whole limit after it was written', { index: 0, updatedAt: 100_000, deadline: 9_000_000 }, 3600, 3_700_000],
+    ['for an entry of before deadlines, the time it had left when written', { index: 0, time: 600, updatedAt: 100_000 }, 3600, 3_100_000],
+    ['none without a limit', { index: 0, updatedAt: 100_000, deadline: 3_000_000 }, 0, null],
+    ['none from an entry that cannot tell', { index: 0, deadline: 'soon' }, 3600, null],
+  ])('a timed exam resumes towards %s', (_name, stored, limit, deadline) => {
+    expect(resumeOffer(stored, run, limit)?.deadline ?? null).toBe(deadline)
+  })
+
+  it('a timed exam is offered for its running clock alone, with nothing answered', () => {
+    const stored = JSON.parse(JSON.stringify(progressRecord(0, 0, 100_000, { ...state, answers: {}, flags: new Set<number>() }, null, 7_300_000)))
+    expect(stored.deadline).toBe(7_300_000)
+    expect(resumeOffer(stored, run)).toBeNull()
+    expect(resumeOffer(stored, run, 7200)).toMatchObject({ index: 0, deadline: 7_300_000 })
   })
 
   it.each([

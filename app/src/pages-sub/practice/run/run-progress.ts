@@ -22,6 +22,8 @@ export interface ResumeOffer {
   confirmedText: number[]
   selfMarks: Record<number, SelfMark>
   flags: number[]
+  /** A timed exam's end; null outside one or when the entry cannot tell it. */
+  deadline: number | null
 }
 
 function storedAnswer(value: unknown): string | string[] | undefined {
@@ -30,7 +32,14 @@ function storedAnswer(value: unknown): string | string[] | undefined {
   return undefined
 }
 
-export function progressRecord(index: number, time: number, now: number, work: RunWork, seed: number | null): PracticeProgress {
+export function progressRecord(
+  index: number,
+  time: number,
+  now: number,
+  work: RunWork,
+  seed: number | null,
+  deadline: number | null = null,
+): PracticeProgress {
   const answers: Record<string, string | string[]> = {}
   for (const [id, value] of Object.entries(work.answers)) {
     const readable = storedAnswer(value)
@@ -46,6 +55,7 @@ export function progressRecord(index: number, time: number, now: number, work: R
     selfMarks: { ...work.selfMarks },
     flags: [...work.flags],
     ...(seed !== null ? { seed } : {}),
+    ...(deadline !== null ? { deadline } : {}),
   }
 }
 
@@ -58,11 +68,25 @@ function idList(value: unknown, known: ReadonlySet<number>): number[] {
   return Array.isArray(value) ? value.filter((id): id is number => typeof id === 'number' && known.has(id)) : []
 }
 
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
 /**
- * What a stored entry offers for the run now loaded, or null: a position past the first question, or answers or
- * flags on the questions of this run.
+ * When a timed exam of `limit` seconds ends by its entry: the deadline it kept, or for an entry written before
+ * deadlines were kept, the time it had left when it was written. Never later than a whole limit after the writing,
+ * which no run that began before it can reach.
  */
-export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id'>>): ResumeOffer | null {
+function keptDeadline(entry: Partial<Record<keyof PracticeProgress, unknown>>, limit: number): number | null {
+  if (limit <= 0 || !finite(entry.updatedAt)) return null
+  const latest = entry.updatedAt + limit * 1000
+  if (finite(entry.deadline)) return Math.min(entry.deadline, latest)
+  return finite(entry.time) ? latest - Math.max(0, entry.time) * 1000 : null
+}
+
+/**
+ * What a stored entry offers for the run now loaded, or null: a position past the first question, answers or
+ * flags on the questions of this run, or the running clock of a timed exam (`limit` seconds).
+ */
+export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id'>>, limit = 0): ResumeOffer | null {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null
   const entry = stored as Partial<Record<keyof PracticeProgress, unknown>>
   const known = new Set(questions.map((q) => q.id))
@@ -80,7 +104,8 @@ export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id
   const flags = idList(entry.flags, known)
   const moved = resumeIndex(stored, questions.length)
   const worked = flags.length > 0 || Object.values(answers).some((a) => hasAnswer(a))
-  if (moved === null && !worked) return null
+  const deadline = keptDeadline(entry, limit)
+  if (moved === null && !worked && deadline === null) return null
   // The stored position must still lie in the run; with answers to offer, a run that shrank resumes at its start.
   const index = moved ?? (typeof entry.index === 'number' && Number.isInteger(entry.index) && entry.index >= 0 && entry.index < questions.length ? entry.index : 0)
   const time = typeof entry.time === 'number' && Number.isFinite(entry.time) && entry.time > 0 ? Math.floor(entry.time) : 0
@@ -94,5 +119,6 @@ export function resumeOffer(stored: unknown, questions: Array<Pick<Question, 'id
     confirmedText: idList(entry.confirmedText, known),
     selfMarks,
     flags,
+    deadline,
   }
 }

@@ -20,11 +20,14 @@ export function usePracticeRun() {
   const answers = useRunAnswers(run, { report: reports.report, changed: () => resume.save(), typed: () => resume.typed() })
   const clock = useRunClock({
     onWarn: () => showToast({ title: '距离考试结束还有 5 分钟', icon: 'none', duration: 3000 }),
-    onExpire: () => void end.handIn(true),
+    // Time that runs out as the run opens (it ran out while away) hands in once the kept answers are back.
+    onExpire: () => void settled.then(() => end.handIn(true)),
     onTick: (seconds) => resume.tick(seconds),
   })
   const resume = useRunResume(run, answers, clock, reports)
   const end = useRunEnd(run, answers, clock, reports, resume)
+  /** Settles once the questions are in and a timed exam's kept work is back. */
+  let settled: Promise<unknown> = Promise.resolve()
 
   const { mode, isLast, index } = run
   const nextDisabled = computed(() => mode.value === 'practice' && (!answers.answered.value || answers.awaitingMark.value))
@@ -39,7 +42,7 @@ export function usePracticeRun() {
     run.goTo(index.value - 1)
   }
 
-  /** An exam's "下一题", and "交卷" on its last question (the bottom bar's and the card's). */
+  /** An exam's "下一题", and "交卷" on its last question. */
   function nextOrHandIn(): void {
     if (!isLast.value) run.goTo(index.value + 1)
     else void end.askHandIn()
@@ -54,15 +57,28 @@ export function usePracticeRun() {
 
   /** The page's load: the run starts with its clock, its questions and a resume offer. */
   function start(params: PracticeParams): void {
+    run.params.value = params
     clock.setLimit(examLimit(params.mode, params.duration))
     answers.seed.value = readShuffleOptions() ? newSeed() : null
-    clock.start(0)
-    void run.load(params).then((listed) => (listed ? resume.offer() : undefined))
+    const deadline = resume.open()
+    const listed = run.load(params)
+    settled = listed.then((ok) => (ok ? resume.restore() : undefined))
+    // After `settled` is set: a deadline already past hands in as soon as the questions are there.
+    if (deadline !== null) clock.startUntil(deadline)
+    else clock.start(0)
+    void Promise.all([listed, settled]).then(([ok]) => (ok ? resume.offer() : undefined))
     reports.retry()
   }
 
-  /** The page is covered or closed. */
+  /** The page is shown again: its clock goes on, and reports that could not be delivered are tried once more. */
+  function shown(): void {
+    clock.resume()
+    reports.retry()
+  }
+
+  /** The page is covered or the app hidden: a practice run's clock waits. */
   function hidden(): void {
+    clock.pause()
     resume.persist()
   }
 
@@ -76,10 +92,9 @@ export function usePracticeRun() {
     answers,
     clock,
     end,
-    bar: { primary, previous, next, nextOrHandIn },
+    bar: { primary, previous, next, handIn: (always?: boolean) => end.askHandIn(always) },
     start,
-    /** The page is shown again: reports that could not be delivered are tried once more. */
-    shown: reports.retry,
+    shown,
     hidden,
     closed,
   }

@@ -148,11 +148,21 @@ export function useRunAnswers(run: Pick<Run, 'current' | 'mode' | 'ended'>, even
     if (Object.keys(answers).length === 0) return
     const { confirm } = await showModal({ title: '提示', content: '确定清除全部作答吗？' })
     if (!confirm || run.ended.value) return
+    clearAnswers()
+    events.changed()
+  }
+
+  function clearAnswers(): void {
     for (const id of Object.keys(answers)) delete answers[Number(id)]
     for (const id of Object.keys(selfMarks)) delete selfMarks[Number(id)]
     confirmedMulti.clear()
     confirmedText.clear()
-    events.changed()
+  }
+
+  /** The run starts again: nothing of the work before stays, flags neither. */
+  function forget(): void {
+    clearAnswers()
+    flags.clear()
   }
 
   /** Puts back the work of a resumed run. */
@@ -192,6 +202,7 @@ export function useRunAnswers(run: Pick<Run, 'current' | 'mode' | 'ended'>, even
     toggleFlag,
     clearAll,
     restore,
+    forget,
   }
 }
 

@@ -4,16 +4,19 @@ import { ref } from 'vue'
 import { hideLoading, showLoading, showModal, showToast, cancelModal, state as feedbackState } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { pageUrl } from '@/router/page-url'
+import { ownerFromNow } from '@/store/owner'
 import { shownAs } from '../option-order'
 import {
   applyVerdicts,
   buildRunRecord,
   countsAsAnswered,
   handInFigures,
+  handInPrompt,
   isSelfMarked,
   resultUrl,
   runSummary,
   RUN_RECORD_PREFIX,
+  runFigures,
   runRecordKey,
   unansweredCount,
   type RunSummary,
@@ -28,7 +31,7 @@ import type { RunResume } from './use-run-resume'
 const LOG = '[practice]'
 
 export function useRunEnd(
-  run: Pick<Run, 'params' | 'questions' | 'end'>,
+  run: Pick<Run, 'params' | 'questions' | 'totalPoints' | 'ended' | 'end'>,
   answers: Pick<RunAnswers, 'work' | 'seed'>,
   clock: Pick<RunClock, 'halt'>,
   reports: Pick<RunReports, 'queueHandIn' | 'send' | 'retry'>,
@@ -36,6 +39,8 @@ export function useRunEnd(
 ) {
   const summary = ref<RunSummary | null>(null)
   const { answers: given, selfMarks } = answers.work
+  // The run's record is its user's, also when it ends after the session did (an exam handed in by its clock).
+  const owner = ownerFromNow()
 
   /** The last question of a practice or recite run: the run ends in its summary. */
   function finish(): void {
@@ -57,7 +62,7 @@ export function useRunEnd(
     const done = run.questions.value.filter((q) => countsAsAnswered(q, answers.work) && !(isSelfMarked(q) && selfMarks[q.id] === undefined))
     const key = runRecordKey(Date.now())
     try {
-      storeRunRecord(key, buildRunRecord(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)))
+      storeRunRecord(key, buildRunRecord(run.params.value, done, given, { answered: s.answered, correct: s.correct, time: s.time }, selfMarks, shownAs(answers.seed.value)), owner())
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
       showToast({ title: '本次答题数据已失效', icon: 'error' })
@@ -66,26 +71,28 @@ export function useRunEnd(
     void navigateTo({ url: pageUrl('answerSheet', { sessionKey: key, filter: 'wrong' }) })
   }
 
-  /** The user hands in: asked first while questions are unanswered. */
-  async function askHandIn(): Promise<void> {
-    const n = unansweredCount(run.questions.value, given)
-    if (n > 0) {
-      const { confirm } = await showModal({ title: '提示', content: `还有 ${n} 题未作答，确定要交卷吗？` })
-      if (!confirm) return
-    }
-    await handIn()
+  /** The user hands in, at any question: asked first, with what is left unanswered and flagged. */
+  /** Hands in after asking what is left; `always` asks even with nothing left (the top bar's 交卷, a tap away anywhere). */
+  async function askHandIn(always = false): Promise<void> {
+    const list = run.questions.value
+    if (list.length === 0 || run.ended.value) return
+    const flagged = list.reduce((n, q) => (answers.work.flags.has(q.id) ? n + 1 : n), 0)
+    const prompt = handInPrompt(unansweredCount(list, given), flagged, always)
+    if (!prompt || (await showModal({ title: '提示', content: prompt })).confirm) await handIn()
   }
 
-  /** Ends an exam: by the user, or by the clock at the end of the paper's time (`timeUp`). */
+  /** Ends an exam: by the user, or by the clock at the end of the paper's time (`timeUp`), also one that ran out while away. */
   async function handIn(timeUp = false): Promise<void> {
-    if (!run.end()) return
+    // Without its questions (they could not be loaded) a run has nothing to hand in; its resume point waits.
+    if (run.questions.value.length === 0 || !run.end()) return
     const time = clock.halt()
     // Time is up while the "还有 n 题未作答" question is open: the hand-in does not wait for its answer.
     if (timeUp && feedbackState.modal) cancelModal()
     const list = run.questions.value
     const { answered, correct, batch } = handInFigures(list, given, selfMarks)
     const key = runRecordKey(Date.now())
-    const record = buildRunRecord(run.params.value, list, given, { answered, correct, time }, selfMarks, shownAs(answers.seed.value))
+    const figures = { answered, correct, time, totalPoints: run.totalPoints.value }
+    const record = buildRunRecord(run.params.value, list, given, figures, selfMarks, shownAs(answers.seed.value))
     const ids = reports.queueHandIn(batch, key.slice(RUN_RECORD_PREFIX.length))
     // The answers are safe in the outbox, so the resume point goes now: a reload cannot hand the run in twice.
     resume.discard()
@@ -96,12 +103,12 @@ export function useRunEnd(
       hideLoading()
     }
     try {
-      storeRunRecord(key, record)
+      storeRunRecord(key, record, owner())
     } catch (err) {
       console.error(LOG, '保存答题记录失败:', err)
     }
-    await redirectTo({ url: resultUrl({ total: list.length, answered, correct: record.correct, time }, key) })
-    if (timeUp) showToast({ title: '考试时间到，已自动交卷', icon: 'none', duration: 3000 })
+    await redirectTo({ url: resultUrl({ ...runFigures(record), time }, key) })
+    if (timeUp) showToast({ title: '考试时间已到，已自动交卷', icon: 'none', duration: 3000 })
   }
 
   return { summary, finish, reviewWrong, askHandIn, handIn }

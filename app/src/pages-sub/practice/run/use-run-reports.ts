@@ -4,6 +4,7 @@ import type { Ref } from 'vue'
 import { ANSWER_SECONDS_MAX, REPORT_ANSWERS_MAX } from '@zhilianhe/contract/rules'
 import type { AnswerReport, Question } from '@/api/practice'
 import { answerText, type UserAnswer } from '@/utils/question'
+import { ownerFromNow } from '@/store/owner'
 import { deliver, flush, queueReport, type BatchVerdicts } from '../practice-outbox'
 import { batchParts, idNumber, type PracticeParams, type SelfMark } from '../practice-rules'
 
@@ -11,6 +12,9 @@ import { batchParts, idNumber, type PracticeParams, type SelfMark } from '../pra
 export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
   const reported = new Set<number>()
   let shownAt = Date.now()
+  // The run's answers are its user's, also those given after the session ended under the screen (a login page on
+  // top, an exam handed in by its clock): they wait for that user's next login.
+  const owner = ownerFromNow()
 
   const productId = () => idNumber(params.value.bankId) ?? 0
   /** Reports of the wrong-question drill say so: their right answers count towards mastering a question. */
@@ -32,6 +36,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
     queueReport({
       kind: 'submit',
       at: now,
+      owner: owner() ?? 0,
       body: {
         product_id: productId(),
         ...source(),
@@ -56,7 +61,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
    */
   function queueHandIn(batch: AnswerReport[], stamp: string): string[] {
     return batchParts(batch, REPORT_ANSWERS_MAX).map((part, i) =>
-      queueReport({ kind: 'batch', at: Date.now(), body: { product_id: productId(), ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
+      queueReport({ kind: 'batch', at: Date.now(), owner: owner() ?? 0, body: { product_id: productId(), ...source(), mode: params.value.mode, answers: part } }, `${stamp}-${i}`),
     )
   }
 

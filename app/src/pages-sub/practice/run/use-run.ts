@@ -7,7 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/feedback'
 import { pageUrl } from '@/router/page-url'
 import { toggleCollected } from '../collect'
-import { flattenQuestions, idNumber, isForbidden, type PracticeParams } from '../practice-rules'
+import { idNumber, isForbidden, planRun, soleSection, type CardSection, type PracticeParams } from '../practice-rules'
 import { leaveRun } from '../run-exit'
 
 const LOG = '[practice]'
@@ -23,6 +23,10 @@ export function useRun(events: RunEvents) {
   const params = ref<PracticeParams>({ bankId: '', sectionId: '', paperId: '', questionId: '', type: 'section', mode: 'practice' })
   // The list may hold thousands of questions: kept shallow, entries are replaced rather than mutated.
   const questions = shallowRef<Question[]>([])
+  /** The answer card's sections over the questions. */
+  const sections = shallowRef<CardSection[]>([])
+  /** A paper's full marks as the server gave them; undefined for other runs. */
+  const totalPoints = ref<number | undefined>(undefined)
   const index = ref(0)
   const loading = ref(false)
   /** Set once the run is finished or handed in: from then on nothing is saved for resuming, nothing asked. */
@@ -62,6 +66,7 @@ export function useRun(events: RunEvents) {
     try {
       const q = await getQuestion(Number(params.value.questionId))
       questions.value = q ? [q] : []
+      sections.value = soleSection(q ?? undefined)
       events.shown()
     } catch (err) {
       loadFailed(err)
@@ -81,7 +86,10 @@ export function useRun(events: RunEvents) {
         practice_type: p.type,
         mode: p.mode,
       })
-      questions.value = flattenQuestions(page?.list)
+      const plan = planRun(page?.list)
+      questions.value = plan.questions
+      sections.value = plan.sections
+      totalPoints.value = page?.totalPoints
       events.shown()
       return true
     } catch (err) {
@@ -128,7 +136,7 @@ export function useRun(events: RunEvents) {
     return true
   }
 
-  return { params, questions, index, loading, ended, mode, current, total, isLast, load, goTo, collect, leave, end }
+  return { params, questions, sections, totalPoints, index, loading, ended, mode, current, total, isLast, load, goTo, collect, leave, end }
 }
 
 export type Run = ReturnType<typeof useRun>
