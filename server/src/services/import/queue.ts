@@ -223,10 +223,10 @@ export class ImportQueue {
   }
 
   /**
-   * The next `paid` task in the fair order, of a user who has no parse running, marked `parsing` with one more start
-   * and this instance's lease, in one statement: on SQLite one writer at a time, on PostgreSQL a row another instance
-   * is taking is skipped rather than waited for. Two instances taking two tasks of one user at once would both find
-   * the user idle; PostgreSQL's serializable transaction refuses one of them, which then looks again.
+   * The next `paid` task in the fair order, the oldest of a user who has no parse running, marked `parsing` with one
+   * more start and this instance's lease, in one statement: on SQLite one writer at a time, on PostgreSQL a row
+   * another instance is taking is skipped rather than waited for, and the serializable transaction refuses a claim
+   * that another instance's, committed meanwhile, would make a second parse of one user.
    */
   private async claim(): Promise<Claimed | undefined> {
     const t = this.now()
@@ -240,6 +240,20 @@ export class ImportQueue {
             .select('t.id')
             .where('t.status', '=', 'paid')
             .where((w) => w.not(w.exists(w.selectFrom('import_tasks as r').select('r.id').whereRef('r.user_id', '=', 't.user_id').where('r.status', '=', 'parsing'))))
+            // Only each user's oldest waiting task is a candidate: while another instance is taking it (and it is
+            // skipped as locked), the user's next one is not taken in its place.
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w
+                    .selectFrom('import_tasks as o')
+                    .select('o.id')
+                    .whereRef('o.user_id', '=', 't.user_id')
+                    .where('o.status', '=', 'paid')
+                    .where((x) => x.or([x('o.updated_at', '<', x.ref('t.updated_at')), x.and([x('o.updated_at', '=', x.ref('t.updated_at')), x('o.id', '<', x.ref('t.id'))])])),
+                ),
+              ),
+            )
             .orderBy((w) => turnOf(w))
             .orderBy('t.updated_at')
             .orderBy('t.id')
