@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { defaultParseThreads, loadConfig, testConfig, type ImportSettings } from '../src/config'
 import { queueFullMessage } from '../src/services/import/service'
+import { ParseOverMemory } from '../src/services/import/process-pool'
 import { FAILURE } from '../src/services/import/types'
 import { PAY_WINDOW_MS } from '../src/services/orders'
 import { makeServer, type Server } from './helpers'
@@ -148,6 +149,24 @@ describe('the time limit of a parse', () => {
     await s.services.imports.queue.idle()
     const row = await s.sql.one('SELECT status, error_message, question_count FROM import_tasks WHERE id = ?', up.body.data.task_id)
     expect(row).toEqual(status === 'parsed' ? { status, error_message: '', question_count: 1 } : { status, error_message: FAILURE.timeout, question_count: 0 })
+  })
+})
+
+describe('a parse ended over its memory cap', () => {
+  it('fails its task saying the document needs too much memory, with nothing of it stored', async () => {
+    const s = await queueServer()
+    const [a] = await users(s, 1)
+    s.services.imports.queue.useParser(async () => {
+      throw new ParseOverMemory(3.5 * 1024 ** 3)
+    })
+    const up = await upload(s, a, 'huge')
+    await s.services.imports.queue.idle()
+    expect(await s.sql.one('SELECT status, error_message, question_count FROM import_tasks WHERE id = ?', up.body.data.task_id)).toEqual({
+      status: 'failed',
+      error_message: FAILURE.memory,
+      question_count: 0,
+    })
+    expect(await s.sql.one('SELECT COUNT(*) AS n FROM import_questions WHERE task_id = ?', up.body.data.task_id)).toEqual({ n: 0 })
   })
 })
 
