@@ -21,6 +21,10 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
   }
-  function autocannon(opts: Options): Promise<Result>
+  /** A run under way: its result once it ends, and an event per reply (the reply's time in fractional milliseconds). */
+  interface Instance extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, ms: number) => void): this
+  }
+  function autocannon(opts: Options): Instance
   export default autocannon
 }

@@ -48,10 +48,14 @@ export interface Figures {
 }
 
 /** Loads the route; several addresses share the connections, as behind a proxy to several instances. */
-export async function load(t: { url: string | string[]; headers: Record<string, string> }, connections: number): Promise<Figures> {
+export async function load(
+  t: { url: string | string[]; headers: Record<string, string> },
+  connections: number,
+  time: { warmUp: number; seconds: number } = { warmUp: WARM_UP, seconds: SECONDS },
+): Promise<Figures> {
   const opts = { url: t.url, connections, headers: t.headers, workers: connections >= 100 ? 2 : undefined }
-  await autocannon({ ...opts, duration: WARM_UP })
-  const res = await autocannon({ ...opts, duration: SECONDS })
+  await autocannon({ ...opts, duration: time.warmUp })
+  const res = await autocannon({ ...opts, duration: time.seconds })
   return { rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99, failed: res.non2xx + res.errors + res.timeouts }
 }
 

@@ -37,7 +37,7 @@ export interface BuildOptions {
   db?: Db
   now?: Clock
   /** Send log lines to this stream instead of stdout. */
-  logStream?: NodeJS.WritableStream
+  logStream?: { write(line: string): void }
   /** Off: replies are serialised as plain JSON, without their schemas (to compare the two). */
   replySchemas?: boolean
 }
@@ -99,12 +99,12 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const SECURITY_HEADERS: [string, string][] = [
-  ['content-security-policy', CONTENT_SECURITY_POLICY],
-  ['x-content-type-options', 'nosniff'],
-  ['referrer-policy', 'strict-origin-when-cross-origin'],
-  ['x-frame-options', 'DENY'],
-]
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+}
 
 /**
  * One line per request replied to instead of Fastify's two, and none while the access log is off. Method and path
@@ -150,11 +150,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
   })
   if (ownDb) app.addHook('onClose', () => db.close())
-  app.addHook('onSend', async (_req, reply) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value)
+  // A hook of every reply: written with a callback, which costs less than a promise per reply.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done(null, payload)
   })
 
-  const services = buildServices(db.kysely, config, now)
+  const services = buildServices(db.kysely, config, now, db.dialect === 'sqlite' ? db.sqlite : undefined)
   // The parse queue takes up its waiting tasks once the app is ready, and its threads end before the database closes.
   app.addHook('onReady', () => services.imports.queue.start(app.log))
   app.addHook('onClose', () => services.imports.queue.stop())

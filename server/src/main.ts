@@ -3,6 +3,7 @@
 // share the port and the database, starts one again when one dies, and stops them all on SIGINT or SIGTERM.
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
+import pino from 'pino'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
 
@@ -15,6 +16,27 @@ function settings(): Config {
       process.exit(1)
     }
     throw e
+  }
+}
+
+/**
+ * Where log lines go: stderr, written by the thread pool 4 KB at a time and at least every 200 ms; a write per line on
+ * the main thread would cost more than the request it tells of. What is still held is written out when the process
+ * exits (pino registers that), so a stop or a crash loses nothing.
+ */
+function logLines(): { write(line: string): void } {
+  const dest = pino.destination({ dest: 2, sync: false, minLength: 4096 })
+  let held = false
+  setInterval(() => {
+    if (!held) return
+    held = false
+    dest.flush()
+  }, 200).unref()
+  return {
+    write(line) {
+      held = true
+      dest.write(line)
+    },
   }
 }
 
@@ -78,7 +100,7 @@ async function main() {
   const config = settings()
   mkdirSync(config.dataDir, { recursive: true })
   if (config.workers > 1 && cluster.isPrimary) return primary(config)
-  const { app } = await buildApp(config, { logStream: process.stderr })
+  const { app } = await buildApp(config, { logStream: logLines() })
   // Workers of one cluster listen on one port; port 0 gives them all the same free one.
   await app.listen({ port: config.port, host: config.host })
   const addr = app.server.address()

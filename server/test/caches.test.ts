@@ -248,3 +248,28 @@ describe('cached holdings', () => {
     expect((await s.get(url, login.accessToken)).status).toBe(after)
   })
 })
+
+describe('the change counters', () => {
+  // The counters are read on every request, on SQLite straight from the connection; a transaction that has raised a
+  // counter and not committed yet must stay unseen, or a cache could keep what it then takes back.
+  it.each([
+    ['taken back', false],
+    ['committed', true],
+  ])('reads made while a transaction that raises one is open give what it leaves once %s', async (_name, commit) => {
+    const s = await makeServer()
+    const changes = s.services.changes
+    const before = await changes.all()
+    let during: Promise<unknown>[] = []
+    const body = s.db.kysely.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ name: '改名中' }).where('id', '=', 1).execute()
+      during = [changes.all(), changes.content()]
+      if (!commit) throw new Error('taken back')
+    })
+    await body.catch(() => undefined)
+    const [all, content] = (await Promise.all(during)) as [typeof before, number]
+    const expected = commit ? before.content + 1 : before.content
+    expect(all.content).toBe(expected)
+    expect(content).toBe(expected)
+    expect((await changes.all()).content).toBe(expected)
+  })
+})

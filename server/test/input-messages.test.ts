@@ -61,3 +61,19 @@ describe('messages of bad input', () => {
     expect(res).toEqual({ status: 401, body: { code: 401, msg: '登录已失效，请重新登录', data: null } })
   })
 })
+
+describe('a query asked again', () => {
+  // The check of a query string is kept by its text: asked again it gives the same answer, refusal or value, and a
+  // query that differs is checked on its own.
+  it('gets the answer it got before, and a different query its own', async () => {
+    const asks = ['/app/bank/list?page=1&size=2', '/app/bank/list?page=1&size=0', '/app/bank/list?page=2&size=2', '/app/bank/list?page=1&size=2', '/app/bank/list?page=1&size=0', '/app/bank/list?size=2&page=2']
+    const replies = []
+    for (const url of asks) replies.push(await s.get<{ list: { id: number }[] }>(url))
+    expect(replies[1]).toEqual({ status: 400, body: { code: 400, msg: '每页条数无效', data: null } })
+    expect(replies[4]).toEqual(replies[1])
+    expect(replies[0].status).toBe(200)
+    expect(replies[3]).toEqual(replies[0])
+    expect(replies[5]).toEqual(replies[2])
+    expect(replies[2].body.data.list.map((p) => p.id)).not.toEqual(replies[0].body.data.list.map((p) => p.id))
+  })
+})

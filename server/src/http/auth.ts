@@ -1,6 +1,6 @@
 // Bearer tokens on API calls: required for the user's own data (a hook on that route tree puts the caller on the
 // request), optional for the catalogue.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Counters } from '../services/changes'
 import { notSignedIn } from '../services/errors'
 import type { TokenService } from '../services/tokens'
@@ -55,8 +55,13 @@ export class Auth {
    * when the request arrives, before its input, as on the signed-in tree, and its caller put on the request.
    */
   readonly recognising = {
-    onRequest: async (req: FastifyRequest) => {
-      req.knownCaller = await this.optional(req)
+    // Most callers of the catalogue send no token: they pass without a promise.
+    onRequest: (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      if (!req.headers.authorization) return done()
+      this.optional(req).then((caller) => {
+        req.knownCaller = caller
+        done()
+      }, done)
     },
   }
 

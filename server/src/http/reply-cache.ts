@@ -135,17 +135,17 @@ export function sendCached(
 
 /**
  * For replies written afresh: the tag of a JSON reply to a GET, and 304 when the client holds it. Runs before the
- * compression, on the text.
+ * compression, on the text; a hook of every reply, so written with a callback rather than a promise.
  */
-export async function tagFreshReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (req.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string' || reply.hasHeader('etag')) return payload
+export function tagFreshReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  if (req.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string' || reply.hasHeader('etag')) return done(null, payload)
   const etag = entityTag(payload)
   reply.header('etag', etag)
   reply.header('cache-control', 'private, no-cache')
-  if (!holds(req.headers['if-none-match'], etag)) return payload
+  if (!holds(req.headers['if-none-match'], etag)) return done(null, payload)
   reply.code(304)
   reply.removeHeader('content-type')
-  return ''
+  done(null, '')
 }
 
 /** Replies cached by key for the catalogue's current version; see the top of this file. */

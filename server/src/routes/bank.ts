@@ -35,30 +35,28 @@ export const open: FastifyPluginAsyncZod<RouteContext> = async (app, { services,
       page: q.page,
       size: q.size,
     }
-    const make = async () => ok(await catalogue.list(filter, caller?.userId))
-    return cache.forAnyone(req, reply, caller, `list ${JSON.stringify(filter)}`, make)
+    return cache.forAnyone(req, reply, caller, `list ${JSON.stringify(filter)}`, async () => ok(await catalogue.list(filter, caller?.userId)))
   })
 
   app.get('/app/bank/detail/:productId', { ...schemas({ params: productParams, reply: productRecord }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const { productId } = req.params
-    const make = async () => ok(await catalogue.detail(productId, caller?.userId))
-    return cache.forAnyone(req, reply, caller, `detail ${productId}`, make)
+    return cache.forAnyone(req, reply, caller, `detail ${productId}`, async () => ok(await catalogue.detail(productId, caller?.userId)))
   })
 
   app.get('/app/bank/sections/:productId', { ...schemas({ params: productParams, reply: sectionsReply }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const { productId } = req.params
-    const make = async () => ok(await catalogue.sections(productId, caller?.userId))
-    return cache.forAnyone(req, reply, caller, `sections ${productId}`, make)
+    return cache.forAnyone(req, reply, caller, `sections ${productId}`, async () => ok(await catalogue.sections(productId, caller?.userId)))
   })
 
   app.get('/app/bank/papers/:productId', { ...schemas({ params: productParams, querystring: papersQuery, reply: papersReply }), ...recognising }, async (req, reply) => {
     const caller = req.knownCaller
     const { productId } = req.params
     const q = req.query
-    const make = async () => ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId))
-    return cache.forAnyone(req, reply, caller, `papers ${productId} ${JSON.stringify(q)}`, make)
+    return cache.forAnyone(req, reply, caller, `papers ${productId} ${JSON.stringify(q)}`, async () =>
+      ok(await catalogue.papers(productId, q.paper_type, q.bank_id, q.page, q.size, caller?.userId)),
+    )
   })
 
   // The preview asks the same as the product page: one reply, cached under one key.

@@ -20,7 +20,7 @@ const sendPdf = (reply: FastifyReply, file: PdfFile) => reply.headers(pdfHeaders
 export const signedIn: FastifyPluginAsyncZod<RouteContext> = async (app, { services, schemas }) => {
   const { downloads } = services
   downloads.reportTo((err) => app.log.error({ err }, 'making a download file failed'))
-  app.addHook('onClose', () => downloads.idle())
+  app.addHook('onClose', () => downloads.close())
 
   app.get('/app/download/list', schemas({ querystring: downloadListQuery, reply: downloadListReply }), async (req) =>
     ok(await downloads.list(req.caller.userId, req.query.page, req.query.size)),

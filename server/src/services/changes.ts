@@ -1,6 +1,7 @@
 // The change counters that the database raises on every change of the catalogue and on every session that ends,
 // renews or loses its account (triggers of migration 6). A cache in any process of the server compares the counter
 // it was filled at with the one read now, so a change made anywhere is seen by the next request everywhere.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
@@ -16,12 +17,26 @@ export interface Counters {
 
 export class ChangeCounters {
   private readonly one
+  private readonly direct
 
-  constructor(private db: Kysely<Database>) {
-    // Compiled once: the counters are read on most requests.
+  /**
+   * `sqlite`: the connection under `db` when it is SQLite. The counters are read on most requests, and a statement
+   * run on it straight costs a fraction of Kysely's way there; while a transaction holds the connection the read goes
+   * through Kysely, which waits for it, so no read sees a change that is not committed.
+   */
+  constructor(
+    private db: Kysely<Database>,
+    sqlite?: BetterSqlite3.Database,
+  ) {
     this.one = {
       all: db.selectFrom('change_counters').select(['name', 'value']).compile(),
       content: db.selectFrom('change_counters').select('value').where('name', '=', 'content').compile(),
+    }
+    this.direct = sqlite && {
+      sqlite,
+      // Rows as [name, value]: no object to build for each.
+      all: sqlite.prepare<[], [string, number]>(this.one.all.sql).raw(),
+      content: sqlite.prepare<unknown[], number>(this.one.content.sql).pluck(),
     }
   }
 
@@ -30,14 +45,17 @@ export class ChangeCounters {
    * read: a change committed before the request arrived is seen by all of it.
    */
   async all(): Promise<Counters> {
-    const { rows } = await this.db.executeQuery(this.one.all)
+    const d = this.direct
+    const rows = d && !d.sqlite.inTransaction ? d.all.all() : (await this.db.executeQuery(this.one.all)).rows.map((r): [string, number] => [r.name, r.value])
     const out: Counters = { content: 0, sessions: 0, holdings: 0, marks: 0 }
-    for (const r of rows) if (r.name in out) out[r.name as keyof Counters] = Number(r.value)
+    for (const [name, value] of rows) if (name in out) out[name as keyof Counters] = Number(value)
     return out
   }
 
   /** Raised on any change of categories, products, banks, chapters, papers, questions, banners, notices or searches. */
   async content(): Promise<number> {
+    const d = this.direct
+    if (d && !d.sqlite.inTransaction) return Number(d.content.get(...this.one.content.parameters) ?? 0)
     const { rows } = await this.db.executeQuery(this.one.content)
     return rows[0]?.value ?? 0
   }

@@ -1,4 +1,5 @@
 // Wires the services over one database; tests and the server build them the same way.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
@@ -39,10 +40,11 @@ export interface Services {
   outbox: OutboxSender | undefined
 }
 
-export function buildServices(db: Kysely<Database>, config: Config, now: Clock = systemClock): Services {
+/** `sqlite`: the connection under `db` when it is SQLite, for the reads of every request (see ChangeCounters). */
+export function buildServices(db: Kysely<Database>, config: Config, now: Clock = systemClock, sqlite?: BetterSqlite3.Database): Services {
   const outbox = config.smsGatewayUrl ? undefined : new OutboxSender(db, now)
   const sender: SmsSender = outbox ?? new GatewaySender(config.smsGatewayUrl)
-  const changes = new ChangeCounters(db)
+  const changes = new ChangeCounters(db, sqlite)
   const memo = new ContentMemo(changes)
   const tokens = new TokenService(db, config, now, changes)
   const sms = new SmsService(db, sender, config.rateLimit, now)

@@ -1,5 +1,5 @@
 // Access and refresh tokens: random, handed out once, stored only as SHA-256 hashes.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -13,7 +13,8 @@ export interface TokenSettings {
   refreshTokenTtl: number
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+// The one-shot hash: every signed-in request hashes its token.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
 const newToken = () => randomBytes(32).toString('base64url')
 
 /** Validated sessions cached at most; past that the oldest are checked in the database again. */

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, DownloadTable, OrderTable } from '../../db/schema'
 import type { Storage } from '../../storage/storage'
-import { invalid, notFound } from '../errors'
+import { invalid, notFound, unavailable } from '../errors'
 import type { Page } from '@zhilianhe/contract/fields'
 import type { AccessService } from '../access'
 import type { CatalogueService } from '../catalogue'
@@ -17,7 +17,8 @@ import type { OrderService } from '../orders'
 import { QuestionContentStore, type QuestionContent } from '../question-content'
 import { pdfFileName } from './file-name'
 import { PrintImages } from './media'
-import { imageRefs, makePdf, questionCount, type PrintDocument, type PrintGroup, type PrintQuestion } from './pdf'
+import { questionCount, type PrintDocument, type PrintGroup, type PrintQuestion } from './pdf'
+import { PdfPool, PdfThreadDied } from './pdf-pool'
 
 type DownloadRow = Selectable<DownloadTable>
 type Format = 'practice' | 'study'
@@ -58,7 +59,11 @@ interface Made {
 
 export interface DownloadSettings {
   mediaDir: string
+  /** Threads that lay PDFs out at once (2 unless said). */
+  pdfThreads?: number
 }
+
+export const PDF_FAILED = '下载文件生成失败，请稍后重试'
 
 export class DownloadService {
   /** Generations under way, by record: a second fetch waits for the first instead of making the file again. */
@@ -67,6 +72,8 @@ export class DownloadService {
   private starting = new Set<Promise<void>>()
   private content: QuestionContentStore
   private images: PrintImages
+  /** Where PDFs are laid out: threads of their own, never the one that answers requests. */
+  readonly pdfs: PdfPool
   private report: (err: unknown) => void = (err) => console.error('[downloads] 生成下载文件失败:', err)
 
   constructor(
@@ -81,6 +88,7 @@ export class DownloadService {
     // Following the catalogue's change counter, so a file made after an edit of a question prints the new text.
     this.content = new QuestionContentStore(db, changes, 20_000)
     this.images = new PrintImages(settings.mediaDir)
+    this.pdfs = new PdfPool((refs) => this.images.load(refs), settings.pdfThreads ?? 2)
     orders.addGrant((trx, order, t) => this.record(trx, order, t))
     orders.onPaid((order) => {
       if (order.purchase_type !== 'download') return
@@ -103,6 +111,12 @@ export class DownloadService {
     // Starts scheduled by a payment just now are picked up first.
     await new Promise((resolve) => setImmediate(resolve))
     while (this.running.size || this.starting.size) await Promise.allSettled([...this.running.values(), ...this.starting])
+  }
+
+  /** Waits for the files under way, then ends the PDF threads (the server does this before it closes the database). */
+  async close(): Promise<void> {
+    await this.idle()
+    await this.pdfs.close()
   }
 
   /** Inside the payment's transaction: the record of a paid download, refused when the download is held already. */
@@ -225,8 +239,15 @@ export class DownloadService {
     return { name, size: data.length }
   }
 
+  /** A thread that died failed only this file; it is made again when it is next asked for. */
   private async render(doc: PrintDocument): Promise<Buffer> {
-    return makePdf(doc, await this.images.load(imageRefs(doc)))
+    try {
+      return await this.pdfs.make(doc)
+    } catch (err) {
+      if (!(err instanceof PdfThreadDied)) throw err
+      this.report(err)
+      throw unavailable(PDF_FAILED)
+    }
   }
 
   /** The questions of a bought chapter (its sub-chapters in tree order) or paper, laid out in the record's format. */
