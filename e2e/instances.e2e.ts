@@ -157,14 +157,17 @@ describe.each(STORES)('three instances on one PostgreSQL and $store', ({ bucket:
   })
 
   it.skipIf(skip)('parses each import uploaded to one instance exactly once among the workers of all three', async () => {
-    const token = userToken
+    // Two users: one user's parses go one at a time, so with two the workers of several instances parse at once.
+    const demo = await call<{ accessToken: string }>(servers[0], 'POST', '/app/auth/phone/password/login', { phone: '13800000000', password: 'demo1234' })
+    const tokens = [userToken, demo.body.data.accessToken]
+    const token = tokens[0]
     const text = ['1. 中国的首都是哪座城市？', 'A. 上海', 'B. 北京', '答案：B', '', '2. 水在标准大气压下的沸点是100摄氏度。', '答案：对', ''].join('\n')
     const ids: number[] = []
     for (let i = 0; i < 6; i++) {
       const form = new FormData()
       form.append('file_name', `导入${i}.txt`)
       form.append('file', new Blob([text], { type: 'text/plain' }), `import-${i}.txt`)
-      const res = await fetch(`${servers[0].baseUrl}/api/app/import/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
+      const res = await fetch(`${servers[0].baseUrl}/api/app/import/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tokens[i % 2]}` } })
       const body = (await res.json()) as Envelope<{ task_id: number }>
       expect(body.code).toBe(200)
       ids.push(body.data.task_id)

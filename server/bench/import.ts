@@ -1,6 +1,7 @@
 // Import benchmark: real documents through the real upload route, queue and parse processes on a server with a temporary
-// database. Prints, for each document, the time from `paid` to `parsed` and the questions found; the process's peak
-// memory; and the latency of another user's requests while a PDF parses, against the same requests on an idle server.
+// database. Prints, for each document, the time from `paid` to `parsed` and the questions found, ✗ at a missed target;
+// the processes' peak memory; the CPU time a scanned page costs; and the latency of another user's requests while a
+// PDF parses, against the same requests on an idle server.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -12,10 +13,20 @@ import { Document, Packer, Paragraph } from 'docx'
 import PDFDocument from 'pdfkit'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import { residentBytes } from '../src/services/import/process-pool'
+import { scannedPaper } from './import-corpus/documents'
+import { closeBrowser } from './import-corpus/pictures'
 
 const require = createRequire(import.meta.url)
 const FONT = path.join(path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json')), '400Regular', 'NotoSansSC_400Regular.ttf')
 const LOAD_CONNECTIONS = 4
+const SCAN_PAGES = 20
+const SCAN_TARGET_MS = 15_000
+/**
+ * The 20-page scan on this machine (15 cores) before its pages were read in parallel: one page after another on
+ * one thread, each drawn to PNG and decoded again (the extraction alone, measured the same way).
+ */
+const SCAN_BEFORE_MS = 35_000
 
 const STEMS = [
   (a: number) => `某单位第一季度完成项目${a + 10}个，比上季度多${a % 9}个，上季度完成多少个？`,
@@ -156,45 +167,56 @@ async function main() {
   }
 
   // The parse runs in a child process: its high-water mark, read from the kernel while the process waits for more.
-  const parsePeakMb = () =>
-    Math.max(
-      0,
-      ...services.imports.queue.processIds().map((pid) => {
-        const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-        return Math.round(Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
-      }),
-    )
+  const parsePeakMb = () => Math.max(0, ...services.imports.queue.processIds().map((pid) => Math.round((residentBytes(pid, 'VmHWM') ?? 0) / 2 ** 20)))
+  // The CPU time of the parse processes (all their threads), from the kernel's clock ticks of 1/100 s.
+  const parseCpuMs = () =>
+    services.imports.queue.processIds().reduce((sum, pid) => {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      return sum + (Number(fields[11]) + Number(fields[12])) * 10
+    }, 0)
   const results: Record<string, unknown>[] = []
-  const record = (document: string, bytes: number, r: Awaited<ReturnType<typeof parse>>, target: string) =>
+  const record = (document: string, bytes: number, r: Awaited<ReturnType<typeof parse>>, targetMs?: number) =>
     results.push({
       document,
       'size KB': Math.round(bytes / 1024),
       status: r.row.status === 'failed' ? `failed: ${r.row.error_message}` : r.row.status,
       questions: r.row.question_count,
       'paid → parsed ms': ms(r.elapsed),
-      target,
+      target: targetMs === undefined ? '' : `≤ ${targetMs} ms${r.elapsed > targetMs || r.row.status !== 'parsed' ? ' ✗' : ''}`,
       'server peak RSS MB': mb(process.resourceUsage().maxRSS),
       'parse process peak RSS MB': parsePeakMb(),
     })
 
   // The first parse also starts a parse process and loads the extractors into it.
   const warm = Buffer.from(paper(3).join('\n'))
-  record('3-question txt (starts a process)', warm.length, await parse('warm-up.txt', warm), '')
+  record('3-question txt (starts a process)', warm.length, await parse('warm-up.txt', warm))
 
   const docx = await docxOf(paper(1000))
-  record('1000-question docx', docx.length, await parse('1000题.docx', docx), '≤ 2000 ms')
+  record('1000-question docx', docx.length, await parse('1000题.docx', docx), 2000)
 
   const xlsx = xlsxOf(5000)
-  record('5000-row xlsx', xlsx.length, await parse('5000行.xlsx', xlsx), '≤ 2000 ms')
+  record('5000-row xlsx', xlsx.length, await parse('5000行.xlsx', xlsx), 2000)
 
   const idleLatency = await load(new Promise((r) => setTimeout(r, 2000)))
   const pdf = await pdfOf(100, 6)
   const parsing = parse('100页.pdf', pdf)
   const busyLatency = await load(parsing)
-  record('100-page text PDF', pdf.length, await parsing, '≤ 5000 ms')
+  record('100-page text PDF', pdf.length, await parsing, 5000)
 
+  // The photo loads the OCR models into the parse process, which keeps them for the scan after it.
   const picture = a4Picture()
-  record('A4 picture (OCR)', picture.length, await parse('拍照.png', picture), '')
+  record('A4 picture (OCR)', picture.length, await parse('拍照.png', picture))
+
+  const scan = await scannedPaper(SCAN_PAGES)
+  await closeBrowser()
+  const cpuBefore = parseCpuMs()
+  const scanned = await parse(scan.name, scan.bytes)
+  const scanCpuMs = parseCpuMs() - cpuBefore
+  record(`${SCAN_PAGES}-page scanned PDF (OCR, ${config.import.parseThreads} threads)`, scan.bytes.length, scanned, SCAN_TARGET_MS)
+  // The same scan again while another user's requests come in: what they wait meanwhile.
+  const again = parse(`再次${scan.name}`, scan.bytes)
+  const scanLatency = await load(again)
+  record(`the same, with ${LOAD_CONNECTIONS} clients asking meanwhile`, scan.bytes.length, await again)
 
   console.log('\nImport benchmark: paid → parsed through the real queue and parse processes')
   console.table(results)
@@ -206,7 +228,22 @@ async function main() {
     'max ms': ms(l[l.length - 1] ?? 0),
   })
   console.log(`\nGET /api/app/bank/list from ${LOAD_CONNECTIONS} concurrent clients (target: ≤ 100 ms while a parse runs)`)
-  console.table([row('nothing parses', idleLatency), row('the 100-page PDF parses', busyLatency)])
+  console.table([row('nothing parses', idleLatency), row('the 100-page PDF parses', busyLatency), row(`the ${SCAN_PAGES}-page scan parses`, scanLatency)])
+
+  const seconds = (n: number) => `${(n / 1000).toFixed(1)} s`
+  console.log(`\nA scanned PDF, paid → parsed (the pages recognised in parallel within the parse's share of the cores)`)
+  console.table([
+    {
+      what: `a ${SCAN_PAGES}-page scanned PDF, paid → parsed`,
+      before: seconds(SCAN_BEFORE_MS),
+      now: seconds(scanned.elapsed),
+      target: `≤ ${seconds(SCAN_TARGET_MS)}${scanned.elapsed > SCAN_TARGET_MS || scanned.row.status !== 'parsed' ? ' ✗' : ''}`,
+      questions: `${scanned.row.question_count} of ${scan.expected.length}`,
+      // All the parse's threads, their spinning between a run's steps included.
+      'CPU per page': seconds(scanCpuMs / SCAN_PAGES),
+      'pages a minute': Math.round((60_000 * SCAN_PAGES) / scanned.elapsed),
+    },
+  ])
 
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })

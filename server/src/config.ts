@@ -1,6 +1,6 @@
 // Settings: read from the environment once at start, checked against a schema with working defaults.
 import { randomBytes } from 'node:crypto'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -108,10 +108,17 @@ export interface ImportSettings {
   priceCents: number
   maxBytes: number
   uploadsPerHour: number
+  /** Tasks of one user that may wait for payment or parsing, or be parsed, at once. */
+  queuedPerUser: number
   /** Parses that run at once, each in a process of its own. */
   workers: number
-  /** Time limit of one parse, milliseconds. */
+  /** Time limit of one parse before its page count is known, milliseconds; each page adds `parseTimeoutPerPageMs`. */
   parseTimeoutMs: number
+  parseTimeoutPerPageMs: number
+  /** Threads one parse may keep busy (the OCR models and picture work of its process). */
+  parseThreads: number
+  /** The whole memory a parse process may hold (resident set: heap, native buffers, models), bytes. */
+  parseMemoryBytes: number
 }
 
 const yuanAmount = z
@@ -171,8 +178,12 @@ const envSchema = z.object({
   IMPORT_PRICE: yuanAmount.default(0),
   IMPORT_MAX_BYTES: positiveInt.default(50 * 1024 * 1024),
   IMPORT_UPLOADS_PER_HOUR: positiveInt.default(20),
+  IMPORT_QUEUED_PER_USER: positiveInt.max(100).default(5),
   IMPORT_WORKERS: positiveInt.max(16).default(2),
-  IMPORT_PARSE_TIMEOUT: positiveInt.default(300),
+  IMPORT_PARSE_TIMEOUT: positiveInt.default(60),
+  IMPORT_PARSE_TIMEOUT_PER_PAGE: positiveInt.max(600).default(5),
+  IMPORT_PARSE_THREADS: positiveInt.max(64).optional(),
+  IMPORT_PARSE_MEMORY: z.coerce.number().int().min(256).max(65536).default(3072),
   SMS_GATEWAY_URL: z.url({ protocol: /^https?$/ }).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
   ACCESS_LOG: flag.optional(),
@@ -181,6 +192,14 @@ const envSchema = z.object({
 })
 
 export class ConfigError extends Error {}
+
+/**
+ * An even share of the cores for each parse that may run on this machine, with one share left for the processes
+ * that answer requests.
+ */
+export function defaultParseThreads(parses: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / (parses + 1)))
+}
 
 /**
  * Reads the settings; a bad value throws a ConfigError naming the variable. Relative paths are taken
@@ -255,8 +274,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = env.INIT_
       priceCents: e.IMPORT_PRICE,
       maxBytes: e.IMPORT_MAX_BYTES,
       uploadsPerHour: e.IMPORT_UPLOADS_PER_HOUR,
+      queuedPerUser: e.IMPORT_QUEUED_PER_USER,
       workers: e.IMPORT_WORKERS,
       parseTimeoutMs: e.IMPORT_PARSE_TIMEOUT * 1000,
+      parseTimeoutPerPageMs: e.IMPORT_PARSE_TIMEOUT_PER_PAGE * 1000,
+      parseThreads: e.IMPORT_PARSE_THREADS ?? defaultParseThreads(e.WORKERS * e.IMPORT_WORKERS),
+      parseMemoryBytes: e.IMPORT_PARSE_MEMORY * 1024 * 1024,
     },
     downloadDir: path.join(dataDir, 'downloads'),
     smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',

@@ -4,10 +4,11 @@ import path from 'node:path'
 import { deflateRawSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ServiceError } from '../src/services/errors'
-import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, UNSAFE_FILE, XLS_AS_TEXT, ZIP_LIMITS } from '../src/services/import/check'
+import { checkUpload, cleanFileName, extensionOf, looksLikeText, sizeLimitText, XLS_AS_TEXT } from '../src/services/import/check'
+import { UNSAFE_FILE, ZIP_LIMITS, ZIP_SIZES_LIE, ZIP_TOO_LARGE } from '../src/services/import/zip'
 import { FAILURE } from '../src/services/import/types'
 import { PNG } from './pictures'
-import { makeDocx, makeZip, wordEntries } from './import-files'
+import { deflateBomb, lyingDocx, makeDocx, makeZip, wordEntries } from './import-files'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'zlh-import-check-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -101,15 +102,22 @@ describe('the kind of an uploaded file', () => {
   })
 })
 
-describe('zip entries are checked before anything unpacks them', () => {
+describe('zip entries are checked, and unpacked counting their real bytes, before anything else reads them', () => {
   const tenMbOfZeros = Buffer.alloc(ZIP_LIMITS.ratioFloorBytes + 1024 * 1024)
   it.each<[string, () => Buffer, string]>([
     ['an entry climbing out with ..', () => makeZip([...wordEntries(), { name: '../../evil.xml', data: Buffer.from('x') }]), UNSAFE_FILE],
     ['an entry with backslashes', () => makeZip([...wordEntries(), { name: 'word\\..\\..\\evil.xml', data: Buffer.from('x') }]), UNSAFE_FILE],
     ['an absolute entry', () => makeZip([...wordEntries(), { name: '/etc/evil.xml', data: Buffer.from('x') }]), UNSAFE_FILE],
     ['an entry with a drive letter', () => makeZip([...wordEntries(), { name: 'C:/evil.xml', data: Buffer.from('x') }]), UNSAFE_FILE],
-    ['an entry that declares 1 GB', () => makeZip([...wordEntries(), { name: 'word/media/a.bin', data: Buffer.from('x'), declaredSize: 1024 ** 3 }]), UNSAFE_FILE],
-    ['entries that unpack to 11 MB of zeros (ratio over 200:1)', () => makeZip([...wordEntries(), { name: 'word/media/zeros.bin', data: tenMbOfZeros }]), UNSAFE_FILE],
+    ['an entry that declares 1 GB', () => makeZip([...wordEntries(), { name: 'word/media/a.bin', data: Buffer.from('x'), declaredSize: 1024 ** 3 }]), ZIP_TOO_LARGE],
+    ['entries that unpack to 11 MB of zeros (ratio over 200:1)', () => makeZip([...wordEntries(), { name: 'word/media/zeros.bin', data: tenMbOfZeros }]), ZIP_TOO_LARGE],
+    ['a 1.5 MB document whose body declares 4 KB and unpacks to 1.5 GB', () => lyingDocx(1536), ZIP_SIZES_LIE],
+    ['an entry declaring more than it unpacks to', () => makeZip([wordEntries()[0], { name: 'word/document.xml', data: Buffer.from('<w:document/>'), declaredSize: 4096 }]), ZIP_SIZES_LIE],
+    [
+      'a picture that declares its size honestly beside a body that lies',
+      () => makeZip([...wordEntries(), { name: 'word/media/a.png', data: Buffer.alloc(2048, 1) }, { name: 'word/media/b.bin', deflated: deflateBomb(64), declaredSize: 1024 }]),
+      ZIP_SIZES_LIE,
+    ],
     ['more than 10 000 entries', () => makeZip([...wordEntries(), ...Array.from({ length: ZIP_LIMITS.maxEntries }, (_, i) => ({ name: `word/e${i}.xml`, method: 0 as const }))]), UNSAFE_FILE],
     ['an encrypted entry', () => makeZip([wordEntries()[0], { ...wordEntries()[1], flags: 1 }]), FAILURE.encrypted],
   ])('%s is refused', async (_name, zip, message) => {

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { extractDocument } from '../src/services/import/extract/index'
 import { normaliseForOcr } from '../src/services/import/extract/ocr'
+import { useThreads } from '../src/services/import/extract/threads'
 import { layOut, slantOf, tidyLine, type SeenLine } from '../src/services/import/extract/ocr-layout'
 import { parseDocument } from '../src/services/import/parse/index'
 import { FAILURE, type Extracted } from '../src/services/import/types'
@@ -71,6 +72,34 @@ describe('OCR of pictures and scanned pages', () => {
       const out = await extractDocument(files.write('scan.pdf', bytes), 'pdf')
       expect(out.blocks[0]).toEqual({ kind: 'text', text: '一、单项选择题（文字页）' })
       expect(lines(out).slice(1).map(plain)).toEqual(PRINTED_QUESTIONS.map(plain))
+    },
+    OCR_TIMEOUT,
+  )
+
+  it(
+    'reads the pages of a scan a few at once when the parse has threads to spare, and gives their text in page order',
+    async () => {
+      const pages = [
+        ['1. 下列城市中，中国的首都是（ ）', 'A. 北京    B. 上海    C. 广州    D. 深圳'],
+        ['2. 水在标准大气压下的沸点是（ ）', 'A. 90度    B. 100度    C. 110度    D. 120度'],
+        ['3. 一年中白天最长的节气是（ ）', 'A. 春分    B. 夏至    C. 秋分    D. 冬至'],
+      ]
+      const bytes = await pdfBytes((doc) => {
+        doc.text('一、单项选择题（文字页）')
+        for (const page of pages) doc.addPage().image(printedPage({ lines: page, width: 2000, height: 600, fontSize: 44 }), 0, 0, { width: 595 })
+      })
+      const file = files.write('three-scans.pdf', bytes)
+      const read = async (threads: number) => {
+        useThreads(threads)
+        try {
+          return lines(await extractDocument(file, 'pdf')).map(plain)
+        } finally {
+          useThreads(1)
+        }
+      }
+      const together = await read(3)
+      expect(together).toEqual(['一、单项选择题（文字页）', ...pages.flat()].map(plain))
+      expect(await read(1)).toEqual(together)
     },
     OCR_TIMEOUT,
   )

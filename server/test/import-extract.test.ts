@@ -11,7 +11,9 @@ import { extractDocument } from '../src/services/import/extract/index'
 import { dropRunningLines, linesOf, statedPageNumber, type PageLine, type PlacedText } from '../src/services/import/extract/pdf-layout'
 import { MAX_COLUMNS } from '../src/services/import/extract/sheet'
 import { FAILURE, IMAGE_MARKER, imageMarker, type Block, type Extracted, type ImportExtension } from '../src/services/import/types'
+import { ZIP_SIZES_LIE } from '../src/services/import/zip'
 import { docxBytes, FIXTURES, patchZip, pdfBytes, printedPage, scratch } from './fixtures/import/make'
+import { deflateBomb, lyingDocx, makeZip } from './import-files'
 
 const files = scratch()
 afterAll(files.clean)
@@ -512,6 +514,26 @@ describe('damaged, protected and empty files', () => {
   ])('%s ends with its clear message', async (_, name, bytes, message) => {
     const failure = await extract(name, await bytes()).catch((e: unknown) => e)
     expect(failure).toMatchObject({ name: 'ImportFailure', message })
+  })
+
+  it.each([
+    ['a docx whose body declares 4 KB and unpacks to 1.5 GB', 'bomb.docx', () => lyingDocx(1536)],
+    [
+      'an xlsx whose sheet declares 4 KB and unpacks to 1.5 GB',
+      'bomb.xlsx',
+      () =>
+        makeZip([
+          { name: '[Content_Types].xml', data: Buffer.from('<Types/>') },
+          { name: 'xl/workbook.xml', data: Buffer.from('<workbook/>') },
+          { name: 'xl/worksheets/sheet1.xml', deflated: deflateBomb(1536), declaredSize: 4096 },
+        ]),
+    ],
+  ])('%s is refused after its first bytes past what it declares', async (_, name, bytes) => {
+    const before = process.memoryUsage().rss
+    const failure = await extract(name, bytes()).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ name: 'ImportFailure', message: ZIP_SIZES_LIE })
+    // Mammoth and SheetJS would have unpacked all of it; here the process holds about what it held before.
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024)
   })
 
   it.each(['docx', 'txt', 'pdf', 'png'] as const)('stops a .%s extraction whose signal is already aborted', async (ext) => {

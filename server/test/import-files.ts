@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { crc32, deflateRawSync } from 'node:zlib'
+import { constants, crc32, deflateRawSync } from 'node:zlib'
 import { Document, ImageRun, Packer, Paragraph } from 'docx'
 import { afterAll } from 'vitest'
 import { testConfig } from '../src/config'
@@ -21,6 +21,8 @@ export interface ZipEntry {
   declaredSize?: number
   /** General-purpose flags; bit 0 marks the entry encrypted. */
   flags?: number
+  /** The entry's bytes as stored, when they are not `data` deflated (a stream that unpacks to far more). */
+  deflated?: Buffer
 }
 
 export function makeZip(entries: readonly ZipEntry[]): Buffer {
@@ -30,7 +32,7 @@ export function makeZip(entries: readonly ZipEntry[]): Buffer {
   for (const e of entries) {
     const raw = e.data ?? Buffer.alloc(0)
     const method = e.method ?? 8
-    const body = method === 8 ? deflateRawSync(raw) : raw
+    const body = e.deflated ?? (method === 8 ? deflateRawSync(raw) : raw)
     const name = Buffer.from(e.name, 'utf8')
     const size = e.declaredSize ?? raw.length
     const flags = (e.flags ?? 0) | 0x800
@@ -69,6 +71,20 @@ export function makeZip(entries: readonly ZipEntry[]): Buffer {
   end.writeUInt32LE(offset, 16)
   return Buffer.concat([...parts, dirBytes, end])
 }
+
+/**
+ * A deflate stream that unpacks to `megabytes` MB, about a thousandth of that in size: one megabyte of one letter
+ * deflated with a full flush (which ends on a byte and forgets what came before) is repeated, then a last empty
+ * block ends the stream.
+ */
+export function deflateBomb(megabytes: number): Buffer {
+  const block = deflateRawSync(Buffer.alloc(1024 * 1024, 'w'), { finishFlush: constants.Z_FULL_FLUSH, level: 9 })
+  return Buffer.concat([...Array.from({ length: megabytes }, () => block), Buffer.from([0x03, 0x00])])
+}
+
+/** A Word document whose body declares a few KB and unpacks to `megabytes` MB. */
+export const lyingDocx = (megabytes: number): Buffer =>
+  makeZip([wordEntries()[0], { name: 'word/document.xml', deflated: deflateBomb(megabytes), declaredSize: 4096 }])
 
 /** The entries a Word document must hold, with a body of the given XML. */
 export const wordEntries = (documentXml = '<w:document/>'): ZipEntry[] => [

@@ -4,12 +4,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sharedFixture } from '../../testing/shared-folder'
 import { testConfig, type ImportSettings } from '../src/config'
+import { residentBytes } from '../src/services/import/process-pool'
 import { MAX_STARTS } from '../src/services/import/queue'
 import type { ImportQuestionRecord, ImportTaskDetail, ImportTaskRecord, PracticeResult, UploadResult } from '../src/services/import/service'
 import { FAILURE } from '../src/services/import/types'
 import { asKept, makeServer, type Reply, type Server } from './helpers'
 import { PNG } from './pictures'
-import { makeDocx, makeZip, multipart, wordEntries } from './import-files'
+import { ZIP_SIZES_LIE, ZIP_TOO_LARGE } from '../src/services/import/zip'
+import { lyingDocx, makeDocx, makeZip, multipart, wordEntries } from './import-files'
 
 const naughty = sharedFixture<string[]>('blns.json')
 
@@ -307,7 +309,8 @@ describe('upload checks: nothing is stored for a refused file', () => {
     ['an extension we do not take', () => txt(THREE_QUESTIONS), 'setup.exe', 400, /^不支持的文件格式: \.exe，/],
     ['a program renamed .pdf', () => exe, 'paper.pdf', 400, /^文件内容与格式不符/],
     ['a program renamed .docx', () => exe, 'paper.docx', 400, /^文件内容与格式不符/],
-    ['a zip bomb named .docx (1 GB declared)', () => makeZip([...wordEntries(), { name: 'word/media/bomb.bin', data: Buffer.from('0'), declaredSize: 1024 ** 3 }]), 'bomb.docx', 400, '文件异常，无法解析'],
+    ['a zip bomb named .docx (1 GB declared)', () => makeZip([...wordEntries(), { name: 'word/media/bomb.bin', data: Buffer.from('0'), declaredSize: 1024 ** 3 }]), 'bomb.docx', 400, ZIP_TOO_LARGE],
+    ['a docx that declares 4 KB and unpacks to 16 MB', () => lyingDocx(16), 'bomb.docx', 400, ZIP_SIZES_LIE],
     ['a zip with an entry climbing out', () => makeZip([...wordEntries(), { name: '../../evil.xml', data: Buffer.from('<x/>') }]), 'evil.docx', 400, '文件异常，无法解析'],
   ])('refuses %s', async (_name, data, fileName, status, msg) => {
     const before = await s.changes()
@@ -481,6 +484,39 @@ describe('a restart picks up what a stopped server left', () => {
       expect(await taskRow(s, lost)).toMatchObject({ status: 'failed', error_message: FAILURE.unknown })
       expect(logged).toEqual([{ message: 'import parse failed', details: { taskId: lost, err: { name: 'Error', stack: expect.stringContaining('ImportQueue.parse') } } }])
       expect(JSON.stringify(logged)).not.toMatch(/ENOENT|c30{30}/)
+    } finally {
+      await s.app.close()
+    }
+  })
+})
+
+describe('a document that unpacks far beyond what it declares', () => {
+  it('fails its parse with the clear message and nothing stored, its parse process far below its memory cap', async () => {
+    const cap = 768 * 1024 * 1024
+    const s = await importServer({ parseMemoryBytes: cap })
+    try {
+      const userId = (await s.smsLogin('13700000112')).user.id
+      // A 1.5 MB Word file that unpacks to 1.5 GB, stored before uploads were checked for it.
+      const stored = `${'b0'.padEnd(32, '0')}.docx`
+      const bomb = lyingDocx(1536)
+      writeFileSync(path.join(s.importDir, stored), bomb)
+      const t = s.clock.t
+      const row = await s.sql.one<{ id: number }>(
+        "INSERT INTO import_tasks (user_id, file_name, file_type, file_size, stored_name, status, created_at, updated_at) VALUES (?, 'bomb.docx', 'docx', ?, ?, 'paid', ?, ?) RETURNING id",
+        userId,
+        bomb.length,
+        stored,
+        t,
+        t,
+      )
+      s.services.imports.queue.wake()
+      await s.services.imports.queue.idle()
+      expect(await taskRow(s, row!.id)).toMatchObject({ status: 'failed', error_message: ZIP_SIZES_LIE, question_count: 0 })
+      expect(await s.sql.one('SELECT COUNT(*) AS n FROM import_questions WHERE task_id = ?', row!.id)).toEqual({ n: 0 })
+      expect(readdirSync(s.uploadDir)).toEqual([])
+      // The process that read it is still there, having held at most this much.
+      const [pid] = s.services.imports.queue.processIds()
+      expect(residentBytes(pid, 'VmHWM')).toBeLessThan(cap / 2)
     } finally {
       await s.app.close()
     }

@@ -9,6 +9,7 @@ import { LEASE_MS } from '../src/services/import/queue'
 import { addChapter, buyChapterPdf, fetchFile } from './downloads-read'
 import { makeServer, type Server } from './helpers'
 import { multipart } from './import-files'
+import { standIn } from './import-stand-in'
 
 const TWO_QUESTIONS = ['1. 中国的首都是哪座城市？', 'A. 上海', 'B. 北京', '答案：B', '', '2. 水在标准大气压下的沸点是100摄氏度。', '答案：对', ''].join('\n')
 
@@ -55,9 +56,9 @@ describe('two instances', () => {
   })
 
   it('parse every task uploaded to either once, whichever instance takes it', async () => {
-    const token = (await a.smsLogin('13700000401')).accessToken
+    const tokens = [(await a.smsLogin('13700000401')).accessToken, (await b.smsLogin('13700000404')).accessToken, (await a.smsLogin('13700000405')).accessToken]
     const ids: number[] = []
-    for (let i = 0; i < 6; i++) ids.push(await upload(i % 2 ? b : a, token, TWO_QUESTIONS))
+    for (let i = 0; i < 6; i++) ids.push(await upload(i % 2 ? b : a, tokens[i % 3], TWO_QUESTIONS))
     // Both look for work at once, as their polls would.
     a.services.imports.queue.wake()
     b.services.imports.queue.wake()
@@ -69,6 +70,30 @@ describe('two instances', () => {
     expect(rows).toEqual(ids.map((id) => ({ id, status: 'parsed', attempts: 1, question_count: 2 })))
     const stored = await a.sql.all<{ task_id: number; n: number }>(`SELECT task_id, COUNT(*) AS n FROM import_questions WHERE task_id IN (${ids.join(', ')}) GROUP BY task_id ORDER BY task_id`)
     expect(stored).toEqual(ids.map((id) => ({ task_id: id, n: 2 })))
+  })
+
+  it('run one parse of a user at a time between them, and give the other places to other users', async () => {
+    const [one, two] = [(await a.smsLogin('13700000406')).accessToken, (await b.smsLogin('13700000407')).accessToken]
+    const parse = standIn(a.clock)
+    a.services.imports.queue.useParser(parse.parser)
+    b.services.imports.queue.useParser(parse.parser)
+    await a.services.imports.queue.stop()
+    await b.services.imports.queue.stop()
+    await upload(a, one, 'A1')
+    await upload(b, one, 'A2')
+    await upload(a, two, 'B1')
+    // Both look for work at once, each with places to spare.
+    await Promise.all([a.services.imports.queue.start(), b.services.imports.queue.start()])
+    await parse.startedOf('B1')
+    a.services.imports.queue.wake()
+    b.services.imports.queue.wake()
+    await parse.startedOf('A1')
+    expect(parse.started.sort()).toEqual(['A1', 'B1'])
+    await parse.finish('B1')
+    await parse.finish('A1')
+    await parse.finish('A2')
+    await bothIdle()
+    expect(parse.started).toEqual(['A1', 'B1', 'A2'])
   })
 
   it("leave a task another instance is parsing alone while its lease holds, and take it up once the lease ran out", async () => {

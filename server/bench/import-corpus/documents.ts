@@ -272,11 +272,11 @@ function pagesOf(laid: Laid, perPage = 30): Page[] {
   return pages
 }
 
-async function scanPdf(laid: Laid): Promise<{ bytes: Buffer; pages: number }> {
-  const pages = pagesOf(laid, 28)
+/** Pages printed, worn as a scanner wears them (each with its own seed) and put one to a PDF page. */
+async function scannedPages(pages: Page[]): Promise<Buffer> {
   const pictures: Buffer[] = []
   for (const [i, page] of pages.entries()) pictures.push(await renderPage(page, { kind: 'scan', seed: i + 1 }))
-  const bytes = await new Promise<Buffer>((resolve, reject) => {
+  return new Promise<Buffer>((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false })
     const chunks: Buffer[] = []
     doc.on('data', (c: Buffer) => chunks.push(c))
@@ -285,7 +285,30 @@ async function scanPdf(laid: Laid): Promise<{ bytes: Buffer; pages: number }> {
     for (const p of pictures) doc.addPage().image(p, 0, 0, { width: doc.page.width, height: doc.page.height })
     doc.end()
   })
-  return { bytes, pages: pages.length }
+}
+
+async function scanPdf(laid: Laid): Promise<{ bytes: Buffer; pages: number }> {
+  const pages = pagesOf(laid, 28)
+  return { bytes: await scannedPages(pages), pages: pages.length }
+}
+
+/**
+ * A long scan as users send one: every bank's questions in turn, options side by side, answers and explanations
+ * after each question, 28 lines to a page, for `count` pages (the banks again from the first when they run out).
+ * Its truth is what the printed pages hold: a question cut off at the last page's end is left out of it.
+ */
+export async function scannedPaper(count: number): Promise<CorpusDocument> {
+  const all = Object.keys(BANKS).flatMap((bank) => pick(bank, ['single', 'multiple', 'tf', 'fill', 'short']))
+  const style = { ...BASE, sections: false, options: 'row' as const }
+  const questions: Question[] = []
+  let laid: Laid
+  do {
+    questions.push(...all)
+    laid = layOut(style, questions)
+  } while (laid.lines.length < count * 28)
+  const printed = layOut(style, questions.slice(0, laid.lines.slice(0, count * 28).filter((l) => /^\d+．/.test(l.text)).length - 1))
+  const pages = pagesOf(laid, 28).slice(0, count)
+  return { name: `扫描试卷${count}页.pdf`, family: 'scan', layout: `${count} scanned pages`, pages: count, bytes: await scannedPages(pages), expected: printed.expected }
 }
 
 interface CorpusEntry {

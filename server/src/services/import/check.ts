@@ -1,19 +1,10 @@
 // Upload checks for documents to import: the name's extension, the file's real kind from its first bytes and, for
-// Office zips, the entries of the central directory, all before any parser reads the file.
+// Office zips, their entries as they really unpack, all before any parser reads the file.
 import { open, readFile } from 'node:fs/promises'
-import yauzl from 'yauzl'
 import { invalid } from '../errors'
-import { DOCUMENT_EXTENSIONS, FAILURE, PICTURE_EXTENSIONS, type ImportExtension } from './types'
+import { DOCUMENT_EXTENSIONS, FAILURE, ImportFailure, PICTURE_EXTENSIONS, type ImportExtension } from './types'
+import { checkedZipNames } from './zip'
 
-export const ZIP_LIMITS = {
-  maxEntries: 10_000,
-  maxTotalBytes: 500 * 1024 * 1024,
-  /** Ratios above this are refused once the archive unpacks to more than `ratioFloorBytes`. */
-  maxRatio: 200,
-  ratioFloorBytes: 10 * 1024 * 1024,
-}
-
-export const UNSAFE_FILE = '文件异常，无法解析'
 export const EMPTY_FILE = '文件为空，请重新选择'
 export const XLS_AS_TEXT = '文件内容与格式不符：该 .xls 文件实为网页或文本表格，请在 Excel 中另存为 .xlsx 或 .csv 后上传'
 
@@ -116,44 +107,15 @@ const REQUIRED_ENTRIES: Partial<Record<ImportExtension, string[]>> = {
   xlsx: ['[Content_Types].xml', 'xl/workbook.xml'],
 }
 
-/** An entry name that would land outside the folder it is unpacked in. */
-export function unsafeEntryName(name: string): boolean {
-  return name.includes('\\') || name.includes('\0') || /^[a-zA-Z]:/.test(name) || name.startsWith('/') || name.split('/').includes('..')
-}
-
-class ZipRefusal extends Error {}
-
 /**
- * Reads the central directory only (names, flags and declared sizes) and answers the entry names. A parser later
- * unpacks the entries, and the worker's memory limit stops one whose real size exceeds what it declares.
+ * The entry names of an Office zip, once every entry has been unpacked (and dropped) counting its real bytes: a
+ * file that unpacks beyond what it declares, or beyond the limits, is refused here, before it is stored or paid for.
  */
-export async function zipEntryNames(filePath: string, limits = ZIP_LIMITS): Promise<Set<string>> {
-  let zip: yauzl.ZipFile
+async function zipEntryNames(filePath: string): Promise<Set<string>> {
   try {
-    zip = await yauzl.openPromise(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false })
-  } catch {
-    throw invalid(FAILURE.corrupt)
-  }
-  try {
-    if (zip.entryCount > limits.maxEntries) throw new ZipRefusal(UNSAFE_FILE)
-    const names = new Set<string>()
-    let unpacked = 0
-    let packed = 0
-    for await (const entry of zip.eachEntry()) {
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true)
-      if (unsafeEntryName(name)) throw new ZipRefusal(UNSAFE_FILE)
-      if (entry.isEncrypted()) throw new ZipRefusal(FAILURE.encrypted)
-      unpacked += entry.uncompressedSize
-      packed += entry.compressedSize
-      if (unpacked > limits.maxTotalBytes) throw new ZipRefusal(UNSAFE_FILE)
-      names.add(name)
-    }
-    if (unpacked > limits.ratioFloorBytes && unpacked > packed * limits.maxRatio) throw new ZipRefusal(UNSAFE_FILE)
-    return names
+    return await checkedZipNames(filePath)
   } catch (err) {
-    throw invalid(err instanceof ZipRefusal ? err.message : FAILURE.corrupt)
-  } finally {
-    zip.close()
+    throw err instanceof ImportFailure ? invalid(err.message) : err
   }
 }
 

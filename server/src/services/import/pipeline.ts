@@ -3,7 +3,7 @@
 // stores the result.
 import { isWholePicture } from '../uploads'
 import { sniffPicture } from './check'
-import { extractDocument } from './extract'
+import { extractDocument, type ExtractOptions } from './extract'
 import { parseDocument } from './parse'
 import { IMAGE_MARKER, ImportFailure, QUESTION_TYPES, type ExtractedImage, type ImportExtension, type ParsedQuestion, type QuestionType } from './types'
 
@@ -85,9 +85,9 @@ export async function shapeQuestions(parsed: readonly ParsedQuestion[], images: 
   return { questions, pictures }
 }
 
-export async function runPipeline(input: PipelineInput): Promise<PipelineResult> {
+export async function runPipeline(input: PipelineInput, options: ExtractOptions = {}): Promise<PipelineResult> {
   try {
-    const extracted = await extractDocument(input.filePath, input.ext)
+    const extracted = await extractDocument(input.filePath, input.ext, options)
     const { questions, pictures } = await shapeQuestions(parseDocument(extracted), extracted.images)
     return { kind: 'parsed', questions, pictures }
   } catch (err) {

@@ -1,18 +1,19 @@
 // The parse queue. Tasks wait in the database with their state, so a restart loses none; every instance of the
-// server takes `paid` tasks oldest first, a few at a time, and parses each in a process of its own under a time
-// limit. A task is taken by one statement that only one taker can win (on PostgreSQL, skipping rows that another
-// instance is taking), and held under a lease its instance renews while the parse runs: a task whose instance died
-// goes back to the queue once its lease has run out.
+// server takes `paid` tasks a few at a time in a fair order (below), and parses each in a process of its own under a
+// time limit that grows with the document's pages. A task is taken by one statement that only one taker can win (on
+// PostgreSQL, skipping rows that another instance is taking), and held under a lease its instance renews while the
+// parse runs: a task whose instance died goes back to the queue once its lease has run out.
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { performance } from 'node:perf_hooks'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { ImportSettings } from '../../config'
 import { dialectOf } from '../../db/connection'
 import type { Database } from '../../db/schema'
 import type { Storage } from '../../storage/storage'
 import type { Clock } from '../clock'
-import type { Picture, PipelineResult } from './pipeline'
-import { ParseProcessPool } from './process-pool'
+import type { Picture, PipelineInput, PipelineResult } from './pipeline'
+import { ParseOverMemory, ParseProcessPool } from './process-pool'
 import { FAILURE, type ImportExtension } from './types'
 
 /** Parses started for one task, counting those a crash cut short; one more start is not tried. */
@@ -37,6 +38,33 @@ interface Claimed {
   stored_name: string
 }
 
+/**
+ * Runs one parse of a stored file and tells `onPages` the document's page count once it is known. The queue's own
+ * runs the pipeline in a parse process; a test may stand in a parse that only waits.
+ */
+export type Parser = (input: PipelineInput, signal: AbortSignal, onPages: (pages: number) => void) => Promise<PipelineResult>
+
+type TaskRef = ExpressionBuilder<Database & { t: Database['import_tasks'] }, 't'>
+
+/**
+ * A waiting task's place in the fair order is its user's: when the user's last parse ended, or when their oldest
+ * waiting task came in if that is later. So a user who has just had a parse goes behind everyone who was waiting
+ * meanwhile (round-robin by user), and users who never waited behind one another keep the order they came in.
+ */
+function turnOf(eb: TaskRef) {
+  const lastEnd = eb
+    .selectFrom('import_tasks as f')
+    .select((x) => x.fn.coalesce(x.fn.max('f.updated_at'), x.lit(0)).as('at'))
+    .whereRef('f.user_id', '=', 't.user_id')
+    .where('f.status', 'in', ['parsed', 'failed'])
+  const firstWaiting = eb
+    .selectFrom('import_tasks as w')
+    .select((x) => x.fn.min('w.updated_at').as('at'))
+    .whereRef('w.user_id', '=', 't.user_id')
+    .where('w.status', '=', 'paid')
+  return sql<number>`CASE WHEN ${lastEnd} > ${firstWaiting} THEN ${lastEnd} ELSE ${firstWaiting} END`
+}
+
 /** The stack without its first line, which repeats the message: the message may quote the user's document. */
 function errorDetails(err: unknown): object {
   if (!(err instanceof Error)) return { type: typeof err }
@@ -55,6 +83,7 @@ export class ImportQueue {
   private log: QueueLog = quiet
   private poll: NodeJS.Timeout | undefined
   private readonly postgres: boolean
+  private parser: Parser = (input, signal, onPages) => this.workers().run(input, signal, onPages)
 
   constructor(
     private db: Kysely<Database>,
@@ -106,6 +135,11 @@ export class ImportQueue {
     } catch (err) {
       this.log.error({ err: errorDetails(err) }, 'import queue could not look for work')
     }
+  }
+
+  /** Parses with `parser` from the next task on instead of the parse processes. */
+  useParser(parser: Parser): void {
+    this.parser = parser
   }
 
   /** Looks for `paid` tasks; called after an upload, a payment or a retry. */
@@ -189,35 +223,71 @@ export class ImportQueue {
   }
 
   /**
-   * The oldest `paid` task, marked `parsing` with one more start and this instance's lease, in one statement: on
-   * SQLite one writer at a time, on PostgreSQL a row another instance is taking is skipped rather than waited for.
+   * The next `paid` task in the fair order, the oldest of a user who has no parse running, marked `parsing` with one
+   * more start and this instance's lease, in one statement: on SQLite one writer at a time, on PostgreSQL a row
+   * another instance is taking is skipped rather than waited for, and the serializable transaction refuses a claim
+   * that another instance's, committed meanwhile, would make a second parse of one user.
    */
   private async claim(): Promise<Claimed | undefined> {
     const t = this.now()
-    return this.db
-      .updateTable('import_tasks')
-      .set((eb) => ({ status: 'parsing', parse_started_at: t, lease_until: t + LEASE_MS, updated_at: t, attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', (eb) => {
-        const oldest = eb.selectFrom('import_tasks').select('id').where('status', '=', 'paid').orderBy('updated_at').orderBy('id').limit(1)
-        return this.postgres ? oldest.forUpdate().skipLocked() : oldest
-      })
-      .where('status', '=', 'paid')
-      .returning(['id', 'stored_name'])
-      .executeTakeFirst()
+    return this.db.transaction().execute((trx) =>
+      trx
+        .updateTable('import_tasks')
+        .set((eb) => ({ status: 'parsing', parse_started_at: t, lease_until: t + LEASE_MS, updated_at: t, attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', (eb) => {
+          const next = eb
+            .selectFrom('import_tasks as t')
+            .select('t.id')
+            .where('t.status', '=', 'paid')
+            .where((w) => w.not(w.exists(w.selectFrom('import_tasks as r').select('r.id').whereRef('r.user_id', '=', 't.user_id').where('r.status', '=', 'parsing'))))
+            // Only each user's oldest waiting task is a candidate: while another instance is taking it (and it is
+            // skipped as locked), the user's next one is not taken in its place.
+            .where((w) =>
+              w.not(
+                w.exists(
+                  w
+                    .selectFrom('import_tasks as o')
+                    .select('o.id')
+                    .whereRef('o.user_id', '=', 't.user_id')
+                    .where('o.status', '=', 'paid')
+                    .where((x) => x.or([x('o.updated_at', '<', x.ref('t.updated_at')), x.and([x('o.updated_at', '=', x.ref('t.updated_at')), x('o.id', '<', x.ref('t.id'))])])),
+                ),
+              ),
+            )
+            .orderBy((w) => turnOf(w))
+            .orderBy('t.updated_at')
+            .orderBy('t.id')
+            .limit(1)
+          return this.postgres ? next.forUpdate().skipLocked() : next
+        })
+        .where('status', '=', 'paid')
+        .returning(['id', 'stored_name'])
+        .executeTakeFirst(),
+    )
   }
 
   private workers(): ParseProcessPool {
-    // A document that unpacks far beyond what it declares, or crashes a native decoder, ends its own process only.
-    this.pool ??= new ParseProcessPool(() => this.settings.workers)
+    // A document that unpacks far beyond what it declares, or crashes a native decoder, ends its own process only;
+    // the settings are read as each process starts (its memory cap as each parse begins).
+    this.pool ??= new ParseProcessPool(() => ({ size: this.settings.workers, threads: this.settings.parseThreads, memoryBytes: this.settings.parseMemoryBytes }))
     return this.pool
   }
 
   private async parse(task: Claimed, abort: AbortController): Promise<void> {
+    const { parseTimeoutMs, parseTimeoutPerPageMs } = this.settings
+    const started = performance.now()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      abort.abort()
-    }, this.settings.parseTimeoutMs)
+    let timer: NodeJS.Timeout | undefined
+    // The base limit holds until the document's pages are known; then it is the base and each page's share.
+    const limitFor = (pages: number) => {
+      clearTimeout(timer)
+      const left = started + parseTimeoutMs + pages * parseTimeoutPerPageMs - performance.now()
+      timer = setTimeout(() => {
+        timedOut = true
+        abort.abort()
+      }, Math.max(0, left))
+    }
+    limitFor(0)
     let result: PipelineResult
     try {
       if (!STORED_NAME.test(task.stored_name)) throw new Error('stored name of an unexpected form')
@@ -226,14 +296,19 @@ export class ImportQueue {
       try {
         const ext = path.extname(task.stored_name).slice(1) as ImportExtension
         // Aborting a running task ends its process, so a parse stuck in a library loop stops too.
-        result = await this.workers().run({ filePath: copy.path, ext }, abort.signal)
+        result = await this.parser({ filePath: copy.path, ext }, abort.signal, limitFor)
       } finally {
         await copy.release()
       }
     } catch (err) {
       if (this.stopping && !timedOut) return this.requeue(task.id)
-      if (!timedOut) this.log.error({ taskId: task.id, err: errorDetails(err) }, 'import parse failed')
-      result = { kind: 'failed', message: timedOut ? FAILURE.timeout : FAILURE.unknown }
+      if (err instanceof ParseOverMemory) {
+        this.log.warn({ taskId: task.id, residentMb: Math.round(err.residentBytes / 1024 / 1024) }, 'import parse ended over its memory cap')
+        result = { kind: 'failed', message: FAILURE.memory }
+      } else {
+        if (!timedOut) this.log.error({ taskId: task.id, err: errorDetails(err) }, 'import parse failed')
+        result = { kind: 'failed', message: timedOut ? FAILURE.timeout : FAILURE.unknown }
+      }
     } finally {
       clearTimeout(timer)
     }

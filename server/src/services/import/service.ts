@@ -20,7 +20,7 @@ import type { Page } from '@zhilianhe/contract/fields'
 import { invalid, notFound, tooOften } from '../errors'
 import { isoTime, type Clock } from '../clock'
 import { yuan } from '../money'
-import type { OrderService } from '../orders'
+import { PAY_WINDOW_MS, type OrderService } from '../orders'
 import { checkUpload, cleanFileName } from './check'
 import { checkImportQuestion, isAnswerMissing, isImportType } from '@zhilianhe/contract/import-rules'
 import { accuracyPercent, choiceLetters, gradeImportAnswer, isTruthWord } from './grading'
@@ -30,6 +30,8 @@ import type { ParsedOption, QuestionType } from './types'
 const HOUR_MS = 3_600_000
 
 export const NOT_PARSED = '题目尚未解析完成'
+/** What a user with as many documents waiting as one may have is told at the next upload or retry. */
+export const queueFullMessage = (cap: number) => `您已有 ${cap} 个文档正在排队解析或等待支付，请等前面的文档解析完成后再上传`
 export const RETRY_REFUSED = '只有解析失败的任务可以重新解析'
 
 /** A practice question carries no answer or explanation: they come back with the verdicts. */
@@ -101,7 +103,10 @@ export class ImportService {
     return { price: yuan(this.config.import.priceCents) }
   }
 
-  /** Refuses a user who has uploaded the hourly number of documents already. */
+  /**
+   * Refuses a user who has uploaded the hourly number of documents already, or who has as many documents waiting as
+   * one may (checked before an upload is read, and again as its task is made).
+   */
   async checkRate(userId: number, db: Kysely<Database> | Transaction<Database> = this.db): Promise<void> {
     const { n } = await db
       .selectFrom('import_tasks')
@@ -110,6 +115,28 @@ export class ImportService {
       .where('created_at', '>', this.now() - HOUR_MS)
       .executeTakeFirstOrThrow()
     if (Number(n) >= this.config.import.uploadsPerHour) throw tooOften('上传过于频繁，请稍后再试')
+    await this.checkQueued(userId, db)
+  }
+
+  /**
+   * One user's tasks that wait for a parse or are being parsed, with those whose order can still be paid, are held
+   * to a number, so that no one fills the queue that all users share.
+   */
+  private async checkQueued(userId: number, db: Kysely<Database> | Transaction<Database>): Promise<void> {
+    const { n } = await db
+      .selectFrom('import_tasks as t')
+      .leftJoin('orders as o', 'o.id', 't.order_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('t.user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('t.status', 'in', ['paid', 'parsing']),
+          eb.and([eb('t.status', '=', 'pending'), eb('o.status', '=', 'pending'), eb('o.created_at', '>', this.now() - PAY_WINDOW_MS)]),
+        ]),
+      )
+      .executeTakeFirstOrThrow()
+    const cap = this.config.import.queuedPerUser
+    if (Number(n) >= cap) throw tooOften(queueFullMessage(cap))
   }
 
   /** A fresh path on this machine to receive an upload into, checked there; `upload` stores or deletes it. */
@@ -238,6 +265,7 @@ export class ImportService {
   async retry(userId: number, taskId: number): Promise<{ task_id: number; status: 'paid' }> {
     const task = await this.ownTask(userId, taskId)
     const pictures = await this.db.transaction().execute(async (trx) => {
+      if (task.status === 'failed') await this.checkQueued(userId, trx)
       const r = await trx
         .updateTable('import_tasks')
         .set({ status: 'paid', error_message: '', question_count: 0, attempts: 0, parse_started_at: null, parsed_at: null, updated_at: this.now() })

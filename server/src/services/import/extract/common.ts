@@ -4,6 +4,8 @@ import { FAILURE, ImportFailure, IMAGE_MARKER, type Block, type Extracted } from
 
 export interface ExtractOptions {
   signal?: AbortSignal
+  /** Told the document's page count as soon as it is known (a PDF's pages, one for a picture). */
+  pages?: (count: number) => void
 }
 
 // Private-use marker characters and control characters (all but tab and line feed) never reach the parser:

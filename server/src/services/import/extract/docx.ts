@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import mammoth from 'mammoth'
 import { imageMarker, type Block, type Extracted, type ExtractedImage } from '../types'
+import { storedZip } from '../zip'
 import { cleanText, readingFile, requireZip, textBlock, throwIfAborted, type ExtractOptions } from './common'
 import { MAX_COLUMNS, trimGrid } from './sheet'
 
@@ -162,8 +163,11 @@ class DocxWalker {
 }
 
 export async function extractDocx(filePath: string, options: ExtractOptions): Promise<Extracted> {
-  const buffer = await readFile(filePath)
-  requireZip(buffer)
+  requireZip(await readFile(filePath))
+  // Mammoth's zip reader would inflate whatever an entry holds, whatever it declares: it is given the entries
+  // unpacked under the limits instead.
+  const buffer = await storedZip(filePath)
+  throwIfAborted(options.signal)
   let model: DocModel | undefined
   await readingFile(options.signal, () =>
     mammoth.convertToHtml(

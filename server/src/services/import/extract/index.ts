@@ -37,6 +37,16 @@ async function extractByFormat(filePath: string, ext: ImportExtension, options: 
     case 'gif':
     case 'webp':
     case 'bmp':
+      options.pages?.(1)
       return (await import('./ocr')).extractPicture(filePath, options)
   }
+}
+
+/**
+ * Loads every format's libraries (and PDF.js's document reader, which it would load at its first document), as a
+ * parse process does while it waits after its first parse; the models of the OCR load only when a scan needs them.
+ */
+export async function warmExtractors(): Promise<void> {
+  await Promise.all([import('./docx'), import('./doc'), import('./sheet'), import('./text'), import('./pdf'), import('./ocr')]).catch(() => {})
+  await (await import('./pdf')).warmPdf().catch(() => {})
 }

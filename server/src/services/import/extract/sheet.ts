@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import * as XLSX from '@e965/xlsx'
 import { FAILURE, ImportFailure, type Block, type Extracted } from '../types'
+import { storedZip } from '../zip'
 import { cleanText, isEncryptedOoxml, isOle, readingFile, requireZip, throwIfAborted, type ExtractOptions } from './common'
 
 /** More rows than this is not a question sheet to parse in one go; more columns than this are not read. */
@@ -73,10 +74,15 @@ export function trimGrid(rows: string[][]): string[][] {
 }
 
 export async function extractSheets(filePath: string, ext: 'xlsx' | 'xls', options: ExtractOptions): Promise<Extracted> {
-  const bytes = await readFile(filePath)
-  if (ext === 'xlsx') requireZip(bytes)
-  else if (!isOle(bytes)) throw new ImportFailure(FAILURE.corrupt)
+  let bytes: Buffer = await readFile(filePath)
+  if (ext === 'xlsx') {
+    requireZip(bytes)
+    // SheetJS inflates an entry until its stream ends, trusting no size: it reads the entries unpacked under the
+    // limits instead.
+    bytes = await storedZip(filePath)
+  } else if (!isOle(bytes)) throw new ImportFailure(FAILURE.corrupt)
   else if (isEncryptedOoxml(bytes)) throw new ImportFailure(FAILURE.encrypted)
+  throwIfAborted(options.signal)
   const book = await readingFile(options.signal, () => {
     try {
       return XLSX.read(bytes, { ...SHEET_READ, type: 'buffer' })
