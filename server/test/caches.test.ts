@@ -282,7 +282,7 @@ describe('the change counters', () => {
 
   // A read on SQLite is taken again only when something may have changed: a write of this connection (a trigger's
   // too) or a commit of any other, such as another worker, another instance or the catalogue tool.
-  it('a change through another connection to the same file, or through this one, is seen at the next read', async () => {
+  it('a change through another connection to the same file, or through this one, is seen at the next read, after checkpoints too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kx-counters-'))
     const file = join(dir, 'app.sqlite')
     const mine = new BetterSqlite3(file)
@@ -303,9 +303,53 @@ describe('the change counters', () => {
       expect((await changes.all()).marks).toBe(2)
       mine.exec("UPDATE change_counters SET value = 5 WHERE name = 'holdings'")
       expect(await changes.all()).toEqual({ content: 3, sessions: 2, holdings: 5, marks: 2 })
+
+      // Checkpoints that empty the log start it again from its first frame: a commit after them is still seen.
+      for (const [i, mode] of ['TRUNCATE', 'RESTART', 'PASSIVE'].entries()) {
+        other.pragma(`wal_checkpoint(${mode})`)
+        expect((await changes.all()).content).toBe(3 + i)
+        other.exec("UPDATE change_counters SET value = value + 1 WHERE name = 'content'")
+        expect((await changes.all()).content).toBe(4 + i)
+      }
+      // Many commits in a row, each read back at once, from either connection.
+      for (let i = 0; i < 200; i++) {
+        ;(i % 3 ? other : mine).exec(`UPDATE change_counters SET value = ${100 + i} WHERE name = 'sessions'`)
+        expect((await changes.all()).sessions).toBe(100 + i)
+      }
     } finally {
       mine.close()
       other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a database made again at the same path is watched anew', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kx-counters-'))
+    const file = join(dir, 'app.sqlite')
+    const open = (content: number) => {
+      const db = new BetterSqlite3(file)
+      db.pragma('journal_mode = WAL')
+      db.exec(`CREATE TABLE IF NOT EXISTS change_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT OR REPLACE INTO change_counters VALUES ('content', ${content})`)
+      return db
+    }
+    try {
+      const first = open(1)
+      expect((await new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: first }) }), first).all()).content).toBe(1)
+      first.close()
+      for (const f of ['', '-wal', '-shm']) rmSync(file + f, { force: true })
+
+      const second = open(7)
+      const other = new BetterSqlite3(file)
+      try {
+        const changes = new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: second }) }), second)
+        expect((await changes.all()).content).toBe(7)
+        other.exec("UPDATE change_counters SET value = 8 WHERE name = 'content'")
+        expect((await changes.all()).content).toBe(8)
+      } finally {
+        second.close()
+        other.close()
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })
