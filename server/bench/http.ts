@@ -53,6 +53,8 @@ async function alternating(route: Target, bare: Target): Promise<{ ratio: number
   return { ratio: ratios[Math.floor(SLICES / 2)], failed }
 }
 
+const percent = (rise: number) => `${rise >= 0 ? '+' : ''}${rise.toFixed(0)} %`
+
 /** Each target with the figure it was set against, this run's and ✗ where it is missed. */
 function targetRows(ratios: { list: number; questions: number }, pdf: PdfLoadFigures | undefined) {
   const { list, questions } = ratios
@@ -65,7 +67,7 @@ function targetRows(ratios: { list: number; questions: number }, pdf: PdfLoadFig
     out.push({
       what: 'a chapter PDF of 500 questions: bank/list p99 while 10 are made',
       before: '~200 ms on the main thread',
-      now: `off it; p99 ${pdf.loadedP99.toFixed(2)} ms (idle ${pdf.idleP99.toFixed(2)} ms, ${rise >= 0 ? '+' : ''}${rise.toFixed(0)} %)`,
+      now: `off it; p99 ${pdf.loadedP99.toFixed(2)} ms (idle ${pdf.idleP99.toFixed(2)} ms, ${percent(rise)}${pdf.control ? `; made by another process here: ${percent((pdf.control.p99 / pdf.idleP99 - 1) * 100)}` : ''})`,
       target: 'within 10 % of idle',
       '': rise <= 10 ? '' : '✗',
     })
@@ -100,7 +102,16 @@ async function main() {
             targetRatios[key] = a.ratio
             targetFailures += a.failed
           }
-          pdf = await pdfLoad(s.base, dataDir, routes[0], routes[1].headers.authorization.slice('Bearer '.length))
+          const token = (t: Target) => t.headers.authorization.slice('Bearer '.length)
+          const otherDir = mkdtempSync(path.join(tmpdir(), 'zlh-bench-http-'))
+          const other = await server(otherDir, 1)
+          try {
+            const otherToken = token((await targets(other.base))[1])
+            pdf = await pdfLoad({ base: s.base, dataDir, token: token(routes[1]) }, routes[0], { base: other.base, dataDir: otherDir, token: otherToken })
+          } finally {
+            await stop(other)
+            rmSync(otherDir, { recursive: true, force: true })
+          }
         } else {
           const c = CONNECTIONS[CONNECTIONS.length - 1]
           for (const t of routes) {
@@ -130,6 +141,7 @@ async function main() {
     console.table([
       { while: 'idle', 'req/s': Math.round(pdf.idleRps), 'p99 ms': pdf.idleP99.toFixed(2) },
       { while: '10 PDFs in the making', 'req/s': Math.round(pdf.loadedRps), 'p99 ms': pdf.loadedP99.toFixed(2), 'PDFs made': pdf.made },
+      ...(pdf.control ? [{ while: 'the same PDFs made by another server process', 'req/s': Math.round(pdf.control.rps), 'p99 ms': pdf.control.p99.toFixed(2) }] : []),
     ])
   }
   if (scaling.length > 2) {

@@ -18,6 +18,8 @@ export interface PdfLoadFigures {
   loadedP99: number
   idleRps: number
   loadedRps: number
+  /** The same load while another server process on this machine makes the same PDFs. */
+  control?: { p99: number; rps: number }
   /** PDFs made during the run. */
   made: number
   failed: number
@@ -136,33 +138,68 @@ async function makers(base: string, dataDir: string, token: string, records: num
   process.stdout.write(JSON.stringify({ made, failed }))
 }
 
+/** A server that makes the PDFs: its address, data folder and a signed-in user's token. */
+export interface PdfServer {
+  base: string
+  dataDir: string
+  token: string
+}
+
+/** One server's makers, ready: the chapter fetched once, so that what every later file reuses (its text) is there. */
+async function makersOf(server: PdfServer) {
+  const records = prepare(server.dataDir)
+  const first = await fetch(`${server.base}/api/app/download/file/${records[0]}`, { headers: { authorization: `Bearer ${server.token}` } })
+  if (first.status !== 200) throw new Error(`PDF fetch replied ${first.status}`)
+  await first.arrayBuffer()
+  const making = startMakers(server.base, server.dataDir, server.token, records)
+  await making.started
+  making.hold()
+  return making
+}
+
 /**
  * Idle and loaded slices taken in turn, so that what else the machine does weighs on both alike: the makers'
  * process is stopped (SIGSTOP) for an idle slice, once the files under way are done, and let go for a loaded one.
+ * With `control`, a third slice has the same PDFs made by that other server process on this machine instead: what
+ * is left of the rise there is the machine's, the rest is what the PDFs cost the process that answers the list.
  */
-export async function pdfLoad(base: string, dataDir: string, list: Target, token: string): Promise<PdfLoadFigures> {
-  const records = prepare(dataDir)
-  // The chapter is fetched once, so that what is cached for every later file (its questions' text) is there.
-  const first = await fetch(`${base}/api/app/download/file/${records[0]}`, { headers: { authorization: `Bearer ${token}` } })
-  if (first.status !== 200) throw new Error(`PDF fetch replied ${first.status}`)
-  await first.arrayBuffer()
-  const making = startMakers(base, dataDir, token, records)
-  await making.started
+export async function pdfLoad(server: PdfServer, list: Target, control?: PdfServer): Promise<PdfLoadFigures> {
+  const making = await makersOf(server)
+  const elsewhere = control && (await makersOf(control))
   const idle: Slice[] = []
   const loaded: Slice[] = []
+  const beside: Slice[] = []
+  // Ten files under way on two threads are done within about a second.
+  const settle = () => pause(2000)
   for (let i = 0; i < SLICES; i++) {
-    making.hold()
-    // Ten files under way on two threads are done within about a second.
-    await pause(2000)
+    await settle()
     idle.push(await slice(list))
     making.resume()
     await pause(500)
     loaded.push(await slice(list))
+    making.hold()
+    if (elsewhere) {
+      await settle()
+      elsewhere.resume()
+      await pause(500)
+      beside.push(await slice(list))
+      elsewhere.hold()
+    }
   }
-  const { made, failed } = await making.stop()
+  const ours = await making.stop()
+  const theirs = elsewhere ? await elsewhere.stop() : { made: 0, failed: 0 }
   const a = summed(idle)
   const b = summed(loaded)
-  return { idleP99: a.p99, loadedP99: b.p99, idleRps: a.rps, loadedRps: b.rps, made, failed: failed + a.failed + b.failed }
+  const c = elsewhere ? summed(beside) : undefined
+  return {
+    idleP99: a.p99,
+    loadedP99: b.p99,
+    idleRps: a.rps,
+    loadedRps: b.rps,
+    control: c && { p99: c.p99, rps: c.rps },
+    made: ours.made,
+    failed: ours.failed + theirs.failed + a.failed + b.failed + (c?.failed ?? 0),
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

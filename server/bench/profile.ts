@@ -1,14 +1,16 @@
 // Where a route's time goes: the server started as the HTTP benchmark starts it, with V8's sampling profiler on
 // (`--cpu-prof`), one route loaded by autocannon at 10 connections, then the profile summed by self time into the
 // parts of a request (socket and HTTP, Fastify, validation, serialisation, logging, the database, our own code) and the
-// heaviest functions. `BENCH_PROFILE_ROUTE=bare|list|questions` picks one (all three by default); the raw profiles stay in
-// the folder printed at the end, to open in Chrome's DevTools.
+// heaviest functions. `BENCH_PROFILE_ROUTE=bare|list|questions|pdf` picks one (all four by default; `pdf` is the product
+// list beside PDFs in the making, as the benchmark's p99 target runs it, with the main thread's part summed); the raw
+// profiles stay in the folder printed at the end, to open in Chrome's DevTools.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { BROWSER, SECONDS, start, stop, targets, WARM_UP } from './load'
+import { pdfLoad } from './pdf-load'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const CONNECTIONS = 10
@@ -80,7 +82,7 @@ function summarise(profile: Profile, from: number, to: number) {
   }
 }
 
-const ROUTES = ['bare', 'list', 'questions'] as const
+const ROUTES = ['bare', 'list', 'questions', 'pdf'] as const
 
 async function profileRoute(which: (typeof ROUTES)[number], folder: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zlh-bench-profile-'))
@@ -93,18 +95,28 @@ async function profileRoute(which: (typeof ROUTES)[number], folder: string) {
   let from = 0
   let to = 0
   try {
-    const t = which === 'bare' ? { name: 'bare Fastify route', url: `${s.base}/bare`, headers: BROWSER } : (await targets(s.base))[which === 'list' ? 0 : 1]
-    const opts = { url: t.url, connections: CONNECTIONS, headers: t.headers }
-    await autocannon({ ...opts, duration: WARM_UP })
-    from = now()
-    const res = await autocannon({ ...opts, duration: SECONDS })
-    to = now()
-    console.log(`\n${t.name}: ${Math.round(res.requests.average)} req/s under the profiler, p99 ${res.latency.p99} ms`)
+    if (which === 'pdf') {
+      // The product list beside PDFs in the making, as the benchmark's p99 target runs it: the whole run is summed.
+      const [list, questions] = await targets(s.base)
+      from = now()
+      const figures = await pdfLoad({ base: s.base, dataDir, token: questions.headers.authorization.slice('Bearer '.length) }, list)
+      to = now()
+      console.log(`\nbank/list beside PDFs under the profiler: p99 ${figures.loadedP99.toFixed(2)} ms (idle ${figures.idleP99.toFixed(2)} ms), ${figures.made} made`)
+    } else {
+      const t = which === 'bare' ? { name: 'bare Fastify route', url: `${s.base}/bare`, headers: BROWSER } : (await targets(s.base))[which === 'list' ? 0 : 1]
+      const opts = { url: t.url, connections: CONNECTIONS, headers: t.headers }
+      await autocannon({ ...opts, duration: WARM_UP })
+      from = now()
+      const res = await autocannon({ ...opts, duration: SECONDS })
+      to = now()
+      console.log(`\n${t.name}: ${Math.round(res.requests.average)} req/s under the profiler, p99 ${res.latency.p99} ms`)
+    }
   } finally {
     await stop(s)
     rmSync(dataDir, { recursive: true, force: true })
   }
-  const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))
+  // The main thread's profile: worker threads (the PDF pool's) write their own, named with their thread id.
+  const file = readdirSync(dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f)) ?? readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))
   if (!file) throw new Error('the server wrote no profile')
   const { parts, functions } = summarise(JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as Profile, from, to)
   console.table(parts)

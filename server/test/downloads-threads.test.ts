@@ -58,7 +58,9 @@ describe('PDF threads', () => {
     const res = await fetchFile(s, `/app/download/file/${id}`, token)
     expect(res.statusCode).toBe(200)
     const pdf = await readPdf(res.rawPayload)
-    expect(squeeze(pdf.text)).toContain(squeeze('甲第1500题'))
+    // The document goes to its thread in pieces: every question arrives, once and in its place.
+    const numbers = [...squeeze(pdf.text).matchAll(new RegExp(squeeze('甲第(\\d+)题'), 'g'))].map((m) => Number(m[1]))
+    expect(numbers).toEqual(Array.from({ length: 1500 }, (_, i) => i + 1))
   })
 
   it('fail only the file of a thread that dies, and make it again at the next fetch', async () => {

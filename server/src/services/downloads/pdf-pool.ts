@@ -4,8 +4,9 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { setImmediate as turn } from 'node:timers/promises'
 import { Worker } from 'node:worker_threads'
-import type { PrintDocument } from './pdf'
+import type { PrintDocument, PrintQuestion } from './pdf'
 import type { FromThread, ToThread } from './pdf-thread'
 
 export class PdfThreadDied extends Error {
@@ -43,6 +44,39 @@ export interface ThreadState {
 
 // A layout that runs away ends its thread, not the server.
 const HEAP_MB = 1024
+
+/**
+ * About how much of a document goes over in one message. A message is copied on the thread that sends it, and a long
+ * chapter copied in one (half a millisecond for 500 questions) holds up every request waiting behind it; pieces of
+ * this size, the event loop turning between them, hold one up by a few tens of microseconds.
+ */
+const PIECE_CHARS = 32_768
+const PIECE_BYTES = 1 << 20
+
+function weight(q: PrintQuestion): number {
+  let n = q.content.length + q.answer.length + q.explanation.length + (q.userAnswer?.length ?? 0)
+  for (const o of q.options) n += o.key.length + o.content.length
+  for (const c of q.children ?? []) n += weight(c)
+  return n
+}
+
+/** The items in runs of about `size` by `weigh`, in order. */
+export function pieces<T>(items: readonly T[], weigh: (item: T) => number, size: number): T[][] {
+  const out: T[][] = []
+  let run: T[] = []
+  let sum = 0
+  for (const item of items) {
+    run.push(item)
+    sum += weigh(item)
+    if (sum >= size) {
+      out.push(run)
+      run = []
+      sum = 0
+    }
+  }
+  if (run.length) out.push(run)
+  return out
+}
 
 /**
  * The thread's entry beside this file. Under tsx (development, tests, `npm start`) a new thread does not get the
@@ -133,7 +167,33 @@ export class PdfPool {
   private run(thread: Thread, job: Job): void {
     clearTimeout(thread.idleTimer)
     thread.job = job
-    this.post(thread, { kind: 'document', id: job.id, doc: job.doc })
+    void this.hand(thread, job)
+  }
+
+  /** The document in pieces: its head with empty groups, then each group's questions, then its end. */
+  private async hand(thread: Thread, job: Job): Promise<void> {
+    const { groups, ...head } = job.doc
+    this.post(thread, { kind: 'document', id: job.id, doc: { ...head, groups: groups.map((g) => ({ ...g, questions: [] })) } })
+    for (const [group, g] of groups.entries()) {
+      for (const questions of pieces(g.questions, weight, PIECE_CHARS)) {
+        await turn()
+        // The thread may have died meanwhile; its job is then settled.
+        if (thread.job !== job) return
+        this.post(thread, { kind: 'questions', id: job.id, group, questions })
+      }
+    }
+    this.post(thread, { kind: 'end', id: job.id })
+  }
+
+  /** The pictures in pieces too, the last one saying so. */
+  private async handImages(thread: Thread, job: Job, images: Map<string, Buffer>): Promise<void> {
+    const runs = pieces([...images], ([, bytes]) => bytes.byteLength, PIECE_BYTES)
+    if (!runs.length) runs.push([])
+    for (const [i, run] of runs.entries()) {
+      if (i > 0) await turn()
+      if (thread.job !== job) return
+      this.post(thread, { kind: 'images', id: job.id, images: new Map(run), last: i === runs.length - 1 })
+    }
   }
 
   private async received(thread: Thread, m: FromThread): Promise<void> {
@@ -148,7 +208,7 @@ export class PdfPool {
         return this.finish(thread, () => job.reject(err as Error))
       }
       // The thread may have died while the pictures were read.
-      if (thread.job === job) this.post(thread, { kind: 'images', id: job.id, images })
+      if (thread.job === job) await this.handImages(thread, job, images)
       return
     }
     if (m.kind === 'made') this.finish(thread, () => job.resolve(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength)))
