@@ -390,8 +390,12 @@ describe('answer card and hand-in', () => {
     expect(view.text()).toMatch(/0\s*错误数\s*2\s*未作答/)
   })
 
-  it('a fully answered run: the top bar asks only 确定交卷吗？, the last question hands in at once; the newest 20 runs are kept', async () => {
-    const old = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]))
+  it('a fully answered run: the top bar asks only 确定交卷吗？, the last question hands in at once; the newest 20 runs of the user are kept, and all of another user', async () => {
+    const theirs = Array.from({ length: 5 }, (_, i) => `practice_session_${900 + i}`)
+    const old = Object.fromEntries([
+      ...Array.from({ length: 25 }, (_, i) => [`practice_session_${1000 + i}`, { questions: [], owner: TEST_USER.userId }]),
+      ...theirs.map((k) => [k, { questions: [], owner: TEST_USER.userId + 1 }]),
+    ])
     const view = await open(`${SECTION}&mode=exam`, { 'GET /app/practice/questions': listOf(q(1)) }, old)
     await option(view, 'A')
     ;(view.page().querySelector('[data-test="top-hand-in"]') as HTMLElement).click()
@@ -404,10 +408,11 @@ describe('answer card and hand-in', () => {
     await vi.waitFor(() => expect(view.pages().at(-1)?.route).toBe('pages-sub/practice/result'))
     expect(view.dialog()).toBeUndefined()
     const { getStorageInfoSync } = await import('@/platform/storage')
-    const kept = getStorageInfoSync().keys.filter((k) => k.startsWith('practice_session_'))
+    const kept = getStorageInfoSync().keys.filter((k) => k.startsWith('practice_session_') && !theirs.includes(k))
     expect(kept).toHaveLength(20)
     expect(kept).toContain(view.pages().at(-1)?.options.sessionKey)
     expect(kept).not.toContain('practice_session_1000')
+    expect(theirs.map((k) => getStorageSync(k) !== '')).toEqual(theirs.map(() => true))
   })
 
   it('a full storage gives the older runs up, so the run just handed in stays readable', async () => {

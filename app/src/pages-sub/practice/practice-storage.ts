@@ -72,13 +72,14 @@ export function writeRunRecord(key: string, record: RunRecord): void {
 
 /**
  * Stores a handed-in run of the user `owner` (the signed-in user when the run has none) so that it stays readable:
- * older runs are pruned first to make room, and when storage is still full every older run gives way to this one.
+ * the owner's older runs are pruned first to make room (another user's runs on the phone are theirs to keep), and
+ * when storage is still full every older run, anyone's, gives way to this one.
  * Throws when even that fails, or when nobody owns the run.
  */
 export function storeRunRecord(key: string, record: RunRecord, owner = signedInUser()): void {
   if (!isOwner(owner)) throw new Error('答题记录没有所属用户')
   const owned = { ...record, owner }
-  pruneRunRecords(RUN_RECORDS_KEPT - 1)
+  pruneRunRecords(RUN_RECORDS_KEPT - 1, owner)
   try {
     writeRunRecord(key, owned)
   } catch (err) {
@@ -88,11 +89,16 @@ export function storeRunRecord(key: string, record: RunRecord, owner = signedInU
   }
 }
 
-/** Removes all but the newest `keep` handed-in runs. */
-export function pruneRunRecords(keep = RUN_RECORDS_KEPT): void {
+/** Removes all but the newest `keep` handed-in runs: of `owner` when given, else of everyone. */
+export function pruneRunRecords(keep = RUN_RECORDS_KEPT, owner?: number): void {
   try {
     const keys = getStorageInfoSync()
       .keys.filter((k) => k.startsWith(RUN_RECORD_PREFIX))
+      .filter((k) => {
+        if (owner === undefined) return true
+        const value = parsed(getStorageSync(k))
+        return isRunRecord(value) && value.owner === owner
+      })
       .map((k) => ({ k, at: Number(k.slice(RUN_RECORD_PREFIX.length)) }))
       .sort((a, b) => (Number.isFinite(b.at) ? b.at : 0) - (Number.isFinite(a.at) ? a.at : 0))
     for (const { k } of keys.slice(keep)) removeStorageSync(k)
