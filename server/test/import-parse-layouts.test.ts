@@ -370,6 +370,11 @@ const layouts: [string, Extracted, ParsedQuestion[]][] = [
     },
     [single('中国的首都是', ['北京', '上海'], 'A'), single('一年有几个季节？', ['三', '四'], 'B')],
   ],
+  [
+    'statements answered right or wrong under a choice head whose true/false head was lost: the verdict mark leaves the stem',
+    doc('一、单项选择题', '1. 中国的首都是（ ）', 'A. 北京 B. 上海', '答案：A', '2. 地球是圆的。（√）', '3. 太阳绕地球转。', '答案：', '1.A 2.对 3.错'),
+    [single('中国的首都是（ ）', ['北京', '上海'], 'A'), truth('地球是圆的。', '对'), truth('太阳绕地球转。', '错')],
+  ],
 ]
 
 describe('free-text layouts', () => {

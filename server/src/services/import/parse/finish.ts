@@ -165,17 +165,15 @@ export function finalise(d: Draft): ParsedQuestion | null {
   } else {
     const truthInBracket = bracket && (BRACKET_TRUTH.has(bracket.inner) || own === 'true_false') ? truthWord(bracket.inner) : null
     const truth = truthWord(given)
-    if (own === 'true_false' || ((own === null || own === 'choice') && (truth !== null || (given === '' && truthInBracket !== null)))) {
+    // A statement without options in a choice section, answered right or wrong, is a true/false question whose own
+    // head was lost (OCR often drops "二、判断题").
+    const lostHead = (own === 'single_choice' || own === 'multiple_choice') && truth !== null && choiceLetters(given) === null
+    if (own === 'true_false' || lostHead || ((own === null || own === 'choice') && (truth !== null || (given === '' && truthInBracket !== null)))) {
       type = 'true_false'
       // Without options the practice screen offers A 对 and B 错.
       const letter = choiceLetters(given)
       answer = truth ?? (given === '' ? truthInBracket : null) ?? (letter === 'A' ? '对' : letter === 'B' ? '错' : given)
       if (truthInBracket !== null && (given === '' || truthInBracket === answer)) stem = withoutVerdict(stem, bracket!)
-    } else if ((own === 'single_choice' || own === 'multiple_choice' || own === 'choice') && truth !== null && choiceLetters(given) === null) {
-      // A statement without options in a choice section, answered right or wrong: a true/false question whose
-      // own head was lost (OCR often drops "二、判断题").
-      type = 'true_false'
-      answer = truth
     } else if (own === 'single_choice' || own === 'multiple_choice' || own === 'choice') {
       // A choice whose options the document did not give as text (a picture, a lost layout).
       const letters = choiceLetters(given)
