@@ -49,7 +49,7 @@ export function normalizeText(text: string): string {
 }
 
 const TRUE_WORDS = new Set(['对', '正确', '√', '✓', '✔', 't', 'true', '是', 'y', 'yes'])
-const FALSE_WORDS = new Set(['错', '错误', '×', '✗', '✘', 'x', 'f', 'false', '否', 'n', 'no'])
+const FALSE_WORDS = new Set(['错', '错误', '不正确', '×', '✗', '✘', 'x', 'f', 'false', '否', 'n', 'no'])
 
 /** Whether the text is one of the words for right or wrong; the option letters A and B are not. */
 export function isTruthWord(text: string): boolean {

@@ -1,6 +1,7 @@
 // Questions on their way into the catalogue, from a document or a workbook: the stored shape, and the answer in the
 // form the practice screen grades (the letters of the right options; a true/false question as options 正确 and 错误).
 import { choiceLetters, QUESTION_TYPES } from '@zhilianhe/contract/rules'
+import { isTruthWord, truthOf } from '@zhilianhe/contract/import-rules'
 
 export interface NewOption {
   key: string
@@ -38,9 +39,6 @@ export const TRUE_FALSE_OPTIONS: NewOption[] = [
   { key: 'B', content: '错误' },
 ]
 
-const RIGHT = new Set(['对', '√', '✓', '✔', '正确', '是', 't', 'true', 'y', 'yes'])
-const WRONG = new Set(['错', '×', '✗', '✘', 'x', '错误', '否', '不正确', 'f', 'false', 'n', 'no'])
-
 const CHOICE_TYPES = new Set(['single_choice', 'multiple_choice', 'true_false'])
 
 export type AnswerState = 'ok' | 'missing' | 'unusable'
@@ -52,15 +50,16 @@ export type AnswerState = 'ok' | 'missing' | 'unusable'
 export function settleAnswer(q: NewQuestion): { question: NewQuestion; state: AnswerState } {
   const answer = q.answer.trim()
   if (q.type === 'true_false' && q.options.length === 0) {
-    const word = answer.toLowerCase()
-    const settled = RIGHT.has(word) || answer === 'A' ? 'A' : WRONG.has(word) || answer === 'B' ? 'B' : answer
+    // Without options A and B are the two the practice screen offers, A 正确 and B 错误.
+    const truth = truthOf(answer, [])
+    const settled = truth === undefined ? answer : truth ? 'A' : 'B'
     return { question: { ...q, options: TRUE_FALSE_OPTIONS, answer: settled }, state: answer === '' ? 'missing' : /^[AB]$/.test(settled) ? 'ok' : 'unusable' }
   }
   if (answer === '') return { question: { ...q, answer }, state: 'missing' }
   if (!CHOICE_TYPES.has(q.type) || q.options.length === 0) return { question: { ...q, answer }, state: 'ok' }
   // A right/wrong word names the option that says the same: 对 is the option 正确.
-  const truth = RIGHT.has(answer.toLowerCase()) ? RIGHT : WRONG.has(answer.toLowerCase()) ? WRONG : undefined
-  const named = truth && q.type === 'true_false' ? q.options.find((o) => truth.has(o.content.trim().toLowerCase())) : undefined
+  const truth = q.type === 'true_false' && isTruthWord(answer) ? truthOf(answer, []) : undefined
+  const named = truth === undefined ? undefined : q.options.find((o) => isTruthWord(o.content) && truthOf(o.content, []) === truth)
   if (named) return { question: { ...q, answer: named.key }, state: 'ok' }
   const letters = /^[A-Za-z\s,，、;；/]+$/.test(answer) ? choiceLetters(answer) : ''
   const fits = letters !== '' && [...letters].every((k) => q.options.some((o) => o.key === k)) && (q.type === 'multiple_choice' || letters.length === 1)
