@@ -54,13 +54,15 @@ function loaderArgs(file: string): string[] {
   return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
 }
 
+const STATUS_FIELDS = { VmRSS: /^VmRSS:\s+(\d+) kB/m, VmHWM: /^VmHWM:\s+(\d+) kB/m }
+
 /**
  * A process's resident set (everything it holds in memory: the V8 heap, native buffers, the models, WebAssembly),
  * read from the kernel; undefined when the process is gone or the system has no /proc.
  */
-export function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number | undefined {
+export function residentBytes(pid: number, field: keyof typeof STATUS_FIELDS = 'VmRSS'): number | undefined {
   try {
-    const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'latin1'))?.[1]
+    const kb = STATUS_FIELDS[field].exec(readFileSync(`/proc/${pid}/status`, 'latin1'))?.[1]
     return kb === undefined ? undefined : Number(kb) * 1024
   } catch {
     return undefined

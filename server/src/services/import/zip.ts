@@ -125,6 +125,7 @@ export async function storedZip(filePath: string, limits = ZIP_LIMITS): Promise<
   for (const { entry } of items) {
     const start = at.get(entry)!
     const data = out.subarray(dataStart(entry), dataStart(entry) + entry.uncompressedSize)
+    const crc = crc32(data)
     // The run of fields the local header and the central record share, the latter two bytes further on.
     const fields = (pos: number) => {
       out.writeUInt16LE(20, pos)
@@ -132,7 +133,7 @@ export async function storedZip(filePath: string, limits = ZIP_LIMITS): Promise<
       out.writeUInt16LE(0, pos + 4)
       out.writeUInt16LE(entry.lastModFileTime, pos + 6)
       out.writeUInt16LE(entry.lastModFileDate, pos + 8)
-      out.writeUInt32LE(crc32(data), pos + 10)
+      out.writeUInt32LE(crc, pos + 10)
       out.writeUInt32LE(data.length, pos + 14)
       out.writeUInt32LE(data.length, pos + 18)
       out.writeUInt16LE(entry.fileNameRaw.length, pos + 22)

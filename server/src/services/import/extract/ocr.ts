@@ -436,9 +436,7 @@ function reach(boxes: [number, number][][], heights: number, after = true): numb
       const middle = ((o[0][0] + o[1][0]) / 2 - end[0]) * u[0] + ((o[0][1] + o[1][1]) / 2 - end[1]) * u[1]
       if (after ? middle <= 0 : middle >= 0) continue
       const near = after ? o[0] : o[1]
-      const along = Math.abs((near[0] - end[0]) * u[0] + (near[1] - end[1]) * u[1]) * Math.sign(after ? 1 : -1)
       const apart = after ? (near[0] - end[0]) * u[0] + (near[1] - end[1]) * u[1] : (end[0] - near[0]) * u[0] + (end[1] - near[1]) * u[1]
-      void along
       room = Math.min(room, Math.max(0, apart - height / 8))
     }
     return after ? room : Math.max(0, Math.min(room, b[0][0] - 1, b[3][0] - 1))

@@ -284,11 +284,6 @@ export function readKeyLine(text: string, minPairs = 2, words = false): KeyLine 
   return ranges > 0 || entries.length >= minPairs ? { entries, section: lead > 0 } : null
 }
 
-/** The entries of a key line, as `readKeyLine` reads them. */
-export function parseKeyLine(text: string, minPairs = 2, words = false): KeyEntry[] | null {
-  return readKeyLine(text, minPairs, words)?.entries ?? null
-}
-
 const letterSet = (token: string): string => (/^[A-H]+$/.test(token) ? [...new Set(token)].sort().join('') : token)
 
 /** Whether a text is just an answer: letters or a right/wrong word, maybe with closing punctuation. */
