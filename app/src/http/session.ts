@@ -4,8 +4,6 @@
 export interface Session {
   /** The access token to send, or '' when none is valid. */
   token(): string
-  /** Whether the session can be renewed: a refresh token is held that has not run out. */
-  canRenew(): boolean
   /** Whether a refresh token is held at all, run out or not: without one a 401 goes to the login page at once. */
   holdsRefresh(): boolean
   /**
@@ -20,7 +18,6 @@ export interface Session {
 /** No one logged in: nothing to send, nothing to renew. */
 const noSession: Session = {
   token: () => '',
-  canRenew: () => false,
   holdsRefresh: () => false,
   renew: () => Promise.reject(new Error('无效的refreshToken')),
   expire: () => Promise.resolve(),

@@ -163,7 +163,6 @@ export const useTokenStore = defineStore(
 /** The session as the request function sees it, over the store of the active registry. */
 export const tokenSession: Session = {
   token: () => useTokenStore().validToken,
-  canRenew: () => useTokenStore().canRenew(),
   holdsRefresh: () => useTokenStore().holdsRefresh(),
   renew: () => useTokenStore().refreshToken(),
   expire: () => useTokenStore().logout(),

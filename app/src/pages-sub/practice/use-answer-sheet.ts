@@ -2,6 +2,7 @@
 // the user's own marks of subjective answers recorded, counted and reported.
 import { computed, ref, shallowRef, triggerRef, watch } from 'vue'
 import { EXPLANATION_IDS_MAX } from '@zhilianhe/contract/rules'
+import { outcomeOf } from '@zhilianhe/contract/scoring'
 import { getExplanations } from '@/api/practice'
 import { showToast } from '@/platform/feedback'
 import { flush, queueReport } from './practice-outbox'
@@ -20,8 +21,7 @@ export function sheetFilter(value: string | undefined): SheetFilter {
 
 /** A question of the record as the counting rule has it: no answer is unanswered, never wrong. */
 export function recordOutcome(q: RecordQuestion): Exclude<SheetFilter, 'all'> {
-  if (!hasAnswer(q.userAnswer)) return 'unanswered'
-  return q.isCorrect === true ? 'correct' : 'wrong'
+  return outcomeOf(hasAnswer(q.userAnswer), q.isCorrect === true)
 }
 
 /** A subjective answer that waits for its writer's mark. */
