@@ -483,8 +483,11 @@ describe('what the tool writes, seen by the running server', () => {
     // Off sale: gone from the mall, still open to the one who bought it.
     expect((await tool(first, 'unpublish', String(product))).code).toBe(0)
     for (const s of [first, second]) expect(await names(s)).not.toContain('上架题库')
-    expect((await second.get(`/app/bank/detail/${product}`)).status).toBe(404)
-    expect((await second.get(`/app/bank/detail/${product}`, user.accessToken)).status).toBe(200)
+    const stranger = await second.smsLogin('13700000099')
+    for (const page of [`/app/bank/detail/${product}`, `/app/bank/sections/${product}`, `/app/bank/papers/${product}?paper_type=mock&page=1&size=10`]) {
+      expect([page, (await second.get(page)).status, (await second.get(page, stranger.accessToken)).status]).toEqual([page, 404, 404])
+      expect([page, (await second.get(page, user.accessToken)).status]).toEqual([page, 200])
+    }
     expect((await second.get(`/app/practice/questions?product_id=${product}&section_id=${chapter.id}&practice_type=section`, user.accessToken)).status).toBe(200)
     const again = await tool(first, 'unpublish', String(product))
     expect([again.code, again.out]).toEqual([0, `产品 #${product}「上架题库」本来就未发布`])

@@ -97,10 +97,15 @@ export class CatalogueService {
     return { list: await this.records(rows, userId), total: Number(total) }
   }
 
-  async detail(id: number, userId: number | undefined) {
+  /** A product as its pages show it: on sale, or taken off sale but held by the caller; else not found. */
+  async onSale(id: number, userId: number | undefined): Promise<ProductRow> {
     const product = await this.product(id)
-    const [record] = await this.records([product], userId)
-    if (product.published !== 1 && !record.isPurchased) throw notFound('题库不存在')
+    if (product.published !== 1 && !(await this.access.heldProducts(userId)).has(id)) throw notFound('题库不存在')
+    return product
+  }
+
+  async detail(id: number, userId: number | undefined) {
+    const [record] = await this.records([await this.onSale(id, userId)], userId)
     return record
   }
 
@@ -203,7 +208,7 @@ export class CatalogueService {
   }
 
   async sections(productId: number, userId: number | undefined): Promise<SectionRecord[]> {
-    await this.product(productId)
+    await this.onSale(productId, userId)
     const bankIds = await this.memberBankIds(productId)
     if (!bankIds.length) return []
     const order = new Map(bankIds.map((b, i) => [b, i]))
@@ -240,7 +245,7 @@ export class CatalogueService {
   }
 
   async papers(productId: number, paperType: string, bankId: number | undefined, page: number, size: number, userId: number | undefined) {
-    await this.product(productId)
+    await this.onSale(productId, userId)
     let bankIds = await this.memberBankIds(productId)
     if (bankId !== undefined) bankIds = bankIds.filter((b) => b === bankId)
     if (!bankIds.length) return { list: [], total: 0 }
