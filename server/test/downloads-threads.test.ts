@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { threadId } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PdfPool } from '../src/services/downloads/pdf-pool'
 import { PDF_FAILED } from '../src/services/downloads/service'
 import { addChapter, buyChapterPdf, fetchFile, readPdf, squeeze, type ChapterQuestion } from './downloads-read'
 import { makeServer, type Server } from './helpers'
@@ -93,6 +94,19 @@ describe('PDF threads', () => {
     const again = await fetchFile(s, url, token)
     expect(again.statusCode).toBe(200)
     expect(squeeze((await readPdf(again.rawPayload)).text)).toContain(squeeze('戊第1500题'))
+  })
+
+  it('never hand a file to a thread that is ending after a while unused', async () => {
+    const own = new PdfPool(async () => new Map(), 1, 30)
+    const doc = { title: '', bankName: '', heading: '空', subtitle: '', layout: 'study' as const, groups: [] }
+    try {
+      await own.make(doc)
+      // Asked for in the instant the idle thread is told to end, before it has.
+      const next = await new Promise<Promise<Buffer>>((resolve) => setTimeout(() => resolve(own.make(doc)), 30))
+      expect((await next).subarray(0, 5).toString()).toBe('%PDF-')
+    } finally {
+      await own.close()
+    }
   })
 
   it('end with the server, and a file asked for after that is refused', async () => {

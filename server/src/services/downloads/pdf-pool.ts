@@ -224,7 +224,11 @@ export class PdfPool {
     thread.job = undefined
     settle()
     if (this.queue.length) return this.dispatch()
-    thread.idleTimer = setTimeout(() => void thread.worker.terminate(), this.idleMs)
+    thread.idleTimer = setTimeout(() => {
+      // Out of the pool before it ends, so that no file is handed to a thread on its way out.
+      this.threads.delete(thread)
+      void thread.worker.terminate()
+    }, this.idleMs)
     thread.idleTimer.unref()
   }
 }
