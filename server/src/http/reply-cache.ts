@@ -41,15 +41,13 @@ export function acceptedEncoding(header: string | undefined): Encoding {
 /** A weak entity tag of a reply's text: the same for every encoding of it. */
 const entityTag = (text: string | Buffer): string => `W/"${createHash('sha1').update(text).digest('base64url')}"`
 
-/** Whether an If-None-Match header names this tag (or any, with `*`). */
+const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+
+/** Whether an If-None-Match header names this tag (or any, with `*`), compared weakly as that header is. */
 export function holds(header: string | undefined, etag: string): boolean {
   if (!header) return false
   if (header.trim() === '*') return true
-  const bare = etag.slice(2)
-  return header.split(',').some((t) => {
-    const tag = t.trim()
-    return tag === etag || tag === bare
-  })
+  return header.split(',').some((tag) => opaque(tag) === opaque(etag))
 }
 
 /** One reply's text with its tag and, made on first need, its compressed forms. */

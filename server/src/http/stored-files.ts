@@ -3,18 +3,10 @@
 // uploaded pictures (and pictures of imported questions) this way, so any instance serves a picture another stored.
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { holds } from './reply-cache'
 import { isStoredName, type Area, type ByteRange, type FileInfo, type Storage } from '../storage/storage'
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
-
-const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
-
-/** If-None-Match, compared weakly: any of its tags, or `*`. */
-function heldBy(header: string | undefined, etag: string): boolean {
-  if (!header) return false
-  if (header.trim() === '*') return true
-  return header.split(',').some((tag) => opaque(tag) === opaque(etag))
-}
 
 /**
  * The one range of a `Range: bytes=…` header within a file of `size` bytes; `undefined` when the header is to be
@@ -59,7 +51,7 @@ export async function sendStored(
   if (rangeHeader || ifNoneMatch) {
     known = await storage.stat(area, name)
     if (!known) return undefined
-    if (heldBy(ifNoneMatch, known.etag)) return reply.status(304).headers(bare).header('etag', known.etag).send()
+    if (holds(ifNoneMatch, known.etag)) return reply.status(304).headers(bare).header('etag', known.etag).send()
     const ifRange: unknown = req.headers['if-range']
     if (rangeHeader && (ifRange === undefined || (typeof ifRange === 'string' && ifRange.trim() === known.etag))) {
       const asked = byteRange(rangeHeader, known.size)

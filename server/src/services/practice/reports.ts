@@ -149,6 +149,8 @@ export class AnswerReports {
   private async store(trx: Transaction<Database>, r: Asker & Report, rows: QuestionRow[], verdicts: Verdict[], at: number): Promise<void> {
     const day = utcDate(at)
     const outcomes = outcomesOf(r, verdicts)
+    let retention: Promise<number> | undefined
+    const retentionOnce = () => (retention ??= this.book.retention(trx, r.userId))
     for (const [i, a] of r.answers.entries()) {
       const right = verdicts[i].is_correct
       const row = rows[i]
@@ -177,6 +179,7 @@ export class AnswerReports {
         grade: gradeOf(right, mark),
         inDrill: r.source === 'wrong',
         at,
+        retention: retentionOnce,
       })
     }
   }

@@ -36,6 +36,8 @@ export interface BookAnswer {
   /** Given in the wrong-question drill. */
   inDrill: boolean
   at: number
+  /** The user's desired retention, read at most once for all the answers of a report. */
+  retention: () => Promise<number>
 }
 
 const CARD_COLUMNS = ['due_at', 'stability', 'difficulty', 'reps', 'lapses', 'card_state', 'scheduled_days', 'last_review'] as const
@@ -226,7 +228,7 @@ export class WrongBook {
     if (entry.mastered_at !== null && !wrong) return
     const before = cardOf(entry)
     const reviewed = a.inDrill || !neverReviewed(before)
-    const card = reviewed ? review(before, a.at, a.grade, await this.retention(trx, a.userId)) : before
+    const card = reviewed ? review(before, a.at, a.grade, await a.retention()) : before
     const streak = wrong ? 0 : entry.right_streak + 1
     await trx
       .updateTable('wrong_questions')
@@ -251,7 +253,8 @@ export class WrongBook {
       .execute()
   }
 
-  private async retention(db: Kysely<Database>, userId: number): Promise<number> {
+  /** The desired retention the user set, which schedules their reviews. */
+  async retention(db: Kysely<Database>, userId: number): Promise<number> {
     const u = await db.selectFrom('users').select('desired_retention').where('id', '=', userId).executeTakeFirstOrThrow()
     return Number(u.desired_retention)
   }
