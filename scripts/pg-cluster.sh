@@ -35,6 +35,8 @@ case "${1:-}" in
     ;;
   stop)
     dir=${2:?usage: pg-cluster.sh stop DIR}
+    # Only a folder this script made is stopped and removed.
+    case "$dir" in /tmp/zlh-pg-??????) ;; *) echo "pg-cluster.sh: not a cluster folder: $dir" >&2; exit 2 ;; esac
     as_owner "$(bindir)/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
     rm -rf "$dir"
     ;;

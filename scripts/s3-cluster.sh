@@ -62,6 +62,8 @@ spawn() {
 
 stop_dir() {
   local dir=$1 name pid pids=() tries
+  # Only a folder this script made is stopped and removed.
+  case "$dir" in /tmp/zlh-s3-??????) ;; *) echo "s3-cluster.sh: not a cluster folder: $dir" >&2; exit 2 ;; esac
   if [ -f "$dir/pids" ]; then
     while read -r name pid; do
       if ours "$dir" "$pid"; then kill -TERM "$pid" 2>/dev/null || true; pids+=("$pid"); fi

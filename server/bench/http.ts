@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { BROWSER, load, SECONDS, start, stop, targets, WARM_UP, type Figures, type Started, type Target } from './load'
+import { BROWSER, load, SECONDS, SLICE_SECONDS, SLICES, start, stop, targets, WARM_UP, type Figures, type Started, type Target } from './load'
 import { pdfLoad, type PdfLoadFigures } from './pdf-load'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -33,8 +33,6 @@ const row = (route: string, connections: number, f: Figures, bare: Figures) => (
   failed: f.failed,
 })
 
-const SLICES = 5
-const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / SLICES))
 
 /**
  * A route's ratio to the bare route at 10 connections from short runs of the two taken in turn, the median of the

@@ -5,6 +5,9 @@ import autocannon from 'autocannon'
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 export const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 3)
+/** Runs taken in turn (a route and the bare one, idle and loaded) are this many slices of the run's seconds. */
+export const SLICES = 5
+export const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / SLICES))
 export const BROWSER = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
 
 export interface Started {

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import BetterSqlite3 from 'better-sqlite3'
-import { SECONDS, type Target } from './load'
+import { SLICE_SECONDS, SLICES, type Target } from './load'
 
 const QUESTIONS = 500
 const IN_MAKING = 10
@@ -60,8 +60,6 @@ function prepare(dataDir: string): number[] {
   }
 }
 
-const SLICES = 5
-const SLICE_SECONDS = Math.max(1, Math.round(SECONDS / SLICES))
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 interface Slice {

@@ -88,12 +88,13 @@ describe('two instances', () => {
     a.services.imports.queue.wake()
     b.services.imports.queue.wake()
     await parse.startedOf('A1')
-    expect(parse.started.sort()).toEqual(['A1', 'B1'])
+    expect([...parse.started].sort()).toEqual(['A1', 'B1'])
     await parse.finish('B1')
     await parse.finish('A1')
     await parse.finish('A2')
     await bothIdle()
-    expect(parse.started).toEqual(['A1', 'B1', 'A2'])
+    // The user's second document only after the first, whichever of the two users' started first.
+    expect([...parse.started.slice(0, 2).sort(), ...parse.started.slice(2)]).toEqual(['A1', 'B1', 'A2'])
   })
 
   it("leave a task another instance is parsing alone while its lease holds, and take it up once the lease ran out", async () => {
