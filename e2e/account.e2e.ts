@@ -3,9 +3,8 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginAsDemo, newPhone, passwordLogin, registerByApi, smsCode, withApp } from './harness'
+import { loginAsDemo, newPhone, passwordLogin, registerByApi, smsCode, visible, withApp } from './harness'
 
-const visible = { state: 'visible' } as const
 const avatarPicture = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
 
 /** The hash route the app shows, decoded. */

@@ -10,10 +10,9 @@ import { Document, ImageRun, Packer, Paragraph } from 'docx'
 import pg from 'pg'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAsDemo, openRoute as open, server, withApp } from './harness'
+import { loginAsDemo, openRoute as open, server, visible, withApp } from './harness'
 import { repoRoot, startServer, stopServer, type Server } from './stack'
 
-const visible = { state: 'visible' } as const
 const files = mkdtempSync(join(tmpdir(), 'kx-e2e-catalogue-'))
 afterAll(() => rmSync(files, { recursive: true, force: true }))
 

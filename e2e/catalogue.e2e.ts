@@ -2,13 +2,11 @@
 // the server's own answers, so the tests follow the seed instead of repeating it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, withApp } from './harness'
+import { apiCall, visible, withApp } from './harness'
 
 interface Product { id: number; name: string }
 interface Notice { id: number; title: string }
 interface Category { id: number; name: string; children?: { id: number; name: string }[] }
-
-const visible = { state: 'visible' } as const
 
 /** Closes the home popup notice when the seed has one, so it does not cover the screen. */
 async function closeHomePopup(page: Page): Promise<void> {

@@ -3,9 +3,9 @@
 // one bank and whole. What to buy and what the file must hold are read from the server's answers; the PDFs are read
 // back with pdfjs.
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, topPage as top, visible, withApp } from './harness'
 
 interface Section {
   id: number
@@ -23,11 +23,7 @@ interface Question { id: number; content: string; children?: Question[] }
 interface DownloadRecord { id: number; itemName: string; formatText: string; downloadCount: number }
 interface Paged<T> { list: T[]; total: number }
 
-const visible = { state: 'visible' } as const
 const accessible = (section: Section) => section.hasProductPermission === true || section.isPurchased === true
-
-/** The visible page's section: covered pages stay mounted but hidden. */
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
 
 /** Question text as a line of words, for finding it in the text of a PDF (which breaks lines where it likes). */
 function words(markup: string): string {

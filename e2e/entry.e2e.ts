@@ -2,7 +2,7 @@
 // What to open is chosen from the server's own answers, so the tests follow the seed instead of repeating it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, visible, withApp } from './harness'
 
 interface Section {
   id: number
@@ -17,7 +17,6 @@ interface MyBank { id: number; name: string; subscriptionId: number }
 interface DailyInfo { doneCount: number; totalCount: number }
 interface Order { id: number; status: string; productId: number; itemType: string; itemId?: number; purchaseType: string }
 
-const visible = { state: 'visible' } as const
 const accessible = (section: Section) => section.hasProductPermission === true || section.isPurchased === true
 const hasChildren = (section: Section) => (section.children?.length ?? 0) > 0
 

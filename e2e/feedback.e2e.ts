@@ -2,24 +2,13 @@
 // opened from that bank's detail, found again in the list and its detail; and rating a seeded reply.
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, confirmDialog, loginAsDemo, openRoute as open, topPage as top, visible, withApp } from './harness'
 
 interface Product { id: number; name: string; isPurchased?: boolean; banks?: { id: number; name: string }[] }
 interface Named { id: number; name: string }
 interface Feedback { id: number; content: string; images: string[]; questionBankId: number | null; questionBankName: string | null; reply: string | null; rating: number | null; status: string }
 
 const picture = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
-const visible = { state: 'visible' } as const
-
-/** The visible page's section: covered pages stay mounted but hidden. */
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.kx-modal', { hasText: text })
-  await dialog.waitFor(visible)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 
 /** A held product (反馈纠错 needs it) with member banks, and the first of them, which that entry passes on. */
 async function productWithBank(token: string): Promise<{ product: Product; bank: Named }> {

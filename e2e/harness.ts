@@ -7,6 +7,19 @@ import { CHROMIUM_ARGS, chromiumEnv, chromiumPath, type Server, startServer, sto
 
 export type { Server }
 
+/** What `waitFor` is given to wait for a locator to be shown. */
+export const visible = { state: 'visible' } as const
+
+/** The shown page's section, of `route` when given: covered pages stay mounted but hidden. */
+export const topPage = (page: Page, route?: string) => page.locator(route ? `section.kx-page[data-route="${route}"]:visible` : 'section.kx-page:visible')
+
+/** Answers the message box that says `text`. */
+export async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  const dialog = page.locator('.kx-modal', { hasText: text })
+  await dialog.waitFor(visible)
+  await dialog.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+}
+
 export interface AppContext {
   page: Page
   context: BrowserContext

@@ -3,8 +3,8 @@
 // built app, sent whole to the real server, read by its OCR and practised; the detail then shows the figures the
 // server keeps.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, useServerSettings, withApp } from './harness'
+import type { Browser } from 'playwright-core'
+import { apiCall, loginAsDemo, openRoute as open, topPage as top, useServerSettings, visible, withApp } from './harness'
 
 useServerSettings({ IMPORT_PRICE: '0' })
 
@@ -16,9 +16,6 @@ interface TaskRecord {
   study_stats?: { total_count: number; done_count: number; correct_count: number }
   questions?: { id: number; question_type: string; content: string; options: { key: string; content: string }[]; answer: string }[]
 }
-
-const visible = { state: 'visible' } as const
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
 
 const PRINTED = `
   <h1>地理常识小测验</h1>

@@ -6,7 +6,7 @@
 import { Document, Packer, Paragraph } from 'docx'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, useServerSettings, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, topPage as top, useServerSettings, visible, withApp } from './harness'
 
 useServerSettings({ IMPORT_PRICE: '2', IMPORT_WORKERS: '1' })
 
@@ -16,11 +16,6 @@ interface TaskRecord {
   question_count: number
   questions?: { id: number; question_type: string; content: string; answer: string; is_corrected: boolean }[]
 }
-
-const visible = { state: 'visible' } as const
-
-/** The visible page's section: covered pages stay mounted but hidden. */
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
 
 // The first question's key is wrong in the document on purpose: the user corrects it before practising.
 const PARAGRAPHS = [

@@ -3,10 +3,9 @@
 // phone (in IndexedDB), and delivers them once when the network returns, with the session of the user who gave them.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, newPhone, openRoute, passwordLogin, registerByApi, withApp } from './harness'
+import { apiCall, DEMO_PASSWORD, DEMO_PHONE, loginAsDemo, newPhone, openRoute, passwordLogin, registerByApi, topPage as top, visible, withApp } from './harness'
 import { answerThroughCard, confirmDialog, heldChapter, heldPaper, queuedReports, oneKey, tapOption } from './practice-finders'
 
-const visible = { state: 'visible' } as const
 const BANNER = '离线中，答题记录将在联网后同步'
 const UNSYNCED = '成绩由本机判定，答题记录将在联网后同步'
 
@@ -27,8 +26,6 @@ async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
-
-const top = (page: Page) => page.locator('section.kx-page:visible')
 
 /** Logs out on the me tab, as the user does. */
 async function logoutOnMeTab(page: Page): Promise<void> {

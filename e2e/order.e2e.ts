@@ -2,7 +2,7 @@
 // server, so a bought product really opens. Products are chosen from the server's answers, not from the seed.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, confirmDialog, loginAsDemo, openRoute as open, visible, withApp } from './harness'
 
 interface Product {
   id: number
@@ -15,8 +15,6 @@ interface Created {
   orderId: number
   orderNo: string
 }
-
-const visible = { state: 'visible' } as const
 
 /** A paid product that the demo user does not hold, other than those in `skip`. */
 async function unheldProduct(token: string, skip: number[] = []): Promise<Product> {
@@ -31,12 +29,6 @@ async function unheldProduct(token: string, skip: number[] = []): Promise<Produc
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.kx-toast', { hasText: text }).waitFor(visible)
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.kx-modal', { hasText: text })
-  await dialog.waitFor(visible)
-  await dialog.locator('.van-dialog__confirm').click()
 }
 
 describe('orders and payment', () => {

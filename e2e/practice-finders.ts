@@ -3,9 +3,9 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { typeLabel } from '../contract/src/rules'
-import { apiCall } from './harness'
+import { apiCall, confirmDialog, visible } from './harness'
 
-export const visible = { state: 'visible' } as const
+export { confirmDialog, visible }
 
 export interface Question {
   id: number
@@ -125,13 +125,6 @@ export async function oneRightOneWrong(page: Page, questions: Question[]): Promi
   const wrongKey = questions[wrong].options!.find((o) => o.key !== questions[wrong].answer)!.key
   await tapOption(page, wrongKey)
   return { right, wrong, wrongKey }
-}
-
-/** Answers the message box that says `text`. */
-export async function confirmDialog(page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  const dialog = page.locator('.kx-modal', { hasText: text })
-  await dialog.waitFor(visible)
-  await dialog.locator(button === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
 }
 
 /**

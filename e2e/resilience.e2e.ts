@@ -2,11 +2,7 @@
 // server was down opens on 点击重试 once it is back; a session outlives its two-hour access token; a page opened
 // alone offers the way home; a failed load says so instead of an empty state.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { loginAsDemo, openRoute, stopFileServer, withApp } from './harness'
-
-const visible = { state: 'visible' } as const
-const top = (page: Page) => page.locator('section.kx-page:visible')
+import { loginAsDemo, openRoute, stopFileServer, topPage as top, visible, withApp } from './harness'
 
 describe('screens that recover', () => {
   it('a session whose access token has expired is renewed at start: the user stays logged in after a reload', async () => {

@@ -3,7 +3,7 @@
 // and from an answer-record day to that day's wrong questions. Expectations are read from the server's answers.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, confirmDialog, loginAsDemo, openRoute as open, topPage as top, visible, withApp } from './harness'
 
 interface Paged<T> { list: T[]; total: number }
 interface WrongItem { id: number; questionId: number; content: string; options?: { key: string }[] }
@@ -14,17 +14,7 @@ interface MyBank { id: number; name: string }
 interface Section { id: number; children?: Section[] }
 interface Question { id: number; answer: string; options?: { key: string }[]; children?: Question[] }
 
-const visible = { state: 'visible' } as const
 const DAY_MS = 24 * 60 * 60 * 1000
-
-/** The visible page's section: covered pages stay mounted but hidden. */
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.kx-modal', { hasText: text })
-  await dialog.waitFor(visible)
-  await dialog.locator('.van-dialog__confirm').click()
-}
 
 /** Jumps straight to the end of the page: each new page of items must re-arm the bottom for the next jump. */
 async function scrollToEnd(page: Page, route: string): Promise<void> {

@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { apiCall, loginAsDemo, openRoute as open, withApp } from './harness'
+import { apiCall, loginAsDemo, openRoute as open, topPage as top, visible, withApp } from './harness'
 
 interface Paged<T> { list: T[]; total: number }
 interface Product { id: number; name: string }
@@ -14,12 +13,8 @@ interface Section { id: number; children?: Section[] }
 interface Question { id: number; type: string; content: string; answer: string; options?: { key: string }[]; children?: Question[] }
 interface WrongItem { questionId: number; material?: string; content: string }
 
-const visible = { state: 'visible' } as const
 const BOOK = 'pages-sub/user/wrong-questions'
 const picture = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
-
-/** The visible page's section: covered pages stay mounted but hidden. */
-const top = (page: Page, route: string) => page.locator(`section.kx-page[data-route="${route}"]:visible`)
 
 /** Buys a product through the sandbox provider, as the payment screen would have it paid. */
 async function buy(productId: number, token: string): Promise<void> {
