@@ -4,9 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { Database } from '../src/db/schema'
+import { openDatabase } from '../src/db/connection'
 import { ChangeCounters } from '../src/services/changes'
 import { DEMO, decodedText, makeServer, type Server } from './helpers'
 
@@ -285,13 +284,13 @@ describe('the change counters', () => {
   it('a change through another connection to the same file, or through this one, is seen at the next read, after checkpoints too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kx-counters-'))
     const file = join(dir, 'app.sqlite')
-    const mine = new BetterSqlite3(file)
+    const db = openDatabase(file)
+    const mine = db.sqlite
     const other = new BetterSqlite3(file)
     try {
-      mine.pragma('journal_mode = WAL')
       mine.exec("CREATE TABLE change_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT INTO change_counters VALUES ('content', 1), ('sessions', 1), ('holdings', 1), ('marks', 1)")
       mine.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY); CREATE TRIGGER raise AFTER INSERT ON notes BEGIN UPDATE change_counters SET value = value + 1 WHERE name = 'marks'; END")
-      const changes = new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: mine }) }), mine)
+      const changes = new ChangeCounters(db.kysely, mine)
       expect(await changes.all()).toEqual({ content: 1, sessions: 1, holdings: 1, marks: 1 })
 
       other.exec("UPDATE change_counters SET value = 2 WHERE name = 'sessions'")
@@ -317,7 +316,7 @@ describe('the change counters', () => {
         expect((await changes.all()).sessions).toBe(100 + i)
       }
     } finally {
-      mine.close()
+      await db.close()
       other.close()
       rmSync(dir, { recursive: true, force: true })
     }
@@ -327,26 +326,25 @@ describe('the change counters', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kx-counters-'))
     const file = join(dir, 'app.sqlite')
     const open = (content: number) => {
-      const db = new BetterSqlite3(file)
-      db.pragma('journal_mode = WAL')
-      db.exec(`CREATE TABLE IF NOT EXISTS change_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT OR REPLACE INTO change_counters VALUES ('content', ${content})`)
+      const db = openDatabase(file)
+      db.sqlite.exec(`CREATE TABLE IF NOT EXISTS change_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL); INSERT OR REPLACE INTO change_counters VALUES ('content', ${content})`)
       return db
     }
     try {
       const first = open(1)
-      expect((await new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: first }) }), first).all()).content).toBe(1)
-      first.close()
+      expect((await new ChangeCounters(first.kysely, first.sqlite).all()).content).toBe(1)
+      await first.close()
       for (const f of ['', '-wal', '-shm']) rmSync(file + f, { force: true })
 
       const second = open(7)
       const other = new BetterSqlite3(file)
       try {
-        const changes = new ChangeCounters(new Kysely<Database>({ dialect: new SqliteDialect({ database: second }) }), second)
+        const changes = new ChangeCounters(second.kysely, second.sqlite)
         expect((await changes.all()).content).toBe(7)
         other.exec("UPDATE change_counters SET value = 8 WHERE name = 'content'")
         expect((await changes.all()).content).toBe(8)
       } finally {
-        second.close()
+        await second.close()
         other.close()
       }
     } finally {
