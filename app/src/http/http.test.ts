@@ -142,6 +142,24 @@ describe('token refresh', () => {
     expect(shown).toEqual(['token 刷新成功'])
   })
 
+  it('a 401 whose renewal is overtaken by another login fails as refused: nothing sent again under the new session, no toast, no logout', async () => {
+    loggedIn()
+    const net = scriptedTransport({ 'GET /api/app/a': [unauthorized, ok('a')], 'POST /api/app/auth/refresh': [ok(freshToken)] })
+    const { transport, release: replyToRefresh } = holdingOne(net.transport, '/app/auth/refresh')
+    setTransport(transport)
+    const shown = recordToasts()
+    const got = settle(http.get('/app/a'))
+    await vi.waitFor(() => expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a']))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Someone else logs in on this phone while the renewal is on its way.
+    useTokenStore().setTokenInfo({ accessToken: 'other-access', accessExpiresIn: 7200, refreshToken: 'other-refresh', refreshExpiresIn: 604800 })
+    replyToRefresh()
+    expect((await got).error).toMatchObject({ statusCode: 401 })
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/app/a', '/api/app/auth/refresh'])
+    expect(shown).toEqual([])
+    expect(useTokenStore().validToken).toBe('other-access')
+  })
+
   it('a failed refresh fails all three with their own 401, one toast, logout, login page after 2000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     loggedIn()

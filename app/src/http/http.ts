@@ -5,7 +5,7 @@ import { hideToast, showToast } from '@/platform/feedback'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { request, uploadFile, type RequestSuccess, type UploadOptions } from '@/platform/network'
 import { ApiError } from './api-error'
-import { currentSession, type Session } from './session'
+import { currentSession, SessionReplaced, type Session } from './session'
 import { type Envelope, type HttpOptions, type Query, ResultCode } from './types'
 import { pageUrl } from '@/router/page-url'
 
@@ -121,15 +121,17 @@ function renewal(session: Session): Promise<boolean> {
         toast('token 刷新成功')
         return true
       }),
-    (error: unknown) =>
-      once(error, async () => {
+    (error: unknown) => {
+      if (error instanceof SessionReplaced) return false
+      return once(error, async () => {
         console.error('刷新 token 失败:', error)
         hideToast()
         toast('登录已过期，请重新登录')
         await session.expire()
         setTimeout(() => void navigateTo({ url: loginPage() }), 2000)
         return false
-      }),
+      })
+    },
   )
 }
 

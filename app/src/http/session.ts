@@ -15,6 +15,17 @@ export interface Session {
   expire(): Promise<void>
 }
 
+/**
+ * A renewal whose session ended while it ran (a logout, or another user's login): the requests that waited for it
+ * were the old session's and fail as they were refused, with no toast and no logout of the session now held.
+ */
+export class SessionReplaced extends Error {
+  constructor() {
+    super('会话已更换')
+    this.name = 'SessionReplaced'
+  }
+}
+
 /** No one logged in: nothing to send, nothing to renew. */
 const noSession: Session = {
   token: () => '',

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { computed, nextTick, ref } from 'vue'
 import type { TokenRecord } from '@zhilianhe/contract/auth'
 import { logoutRequest, refreshTokenRequest } from '@/api/auth'
-import type { Session } from '@/http/session'
+import { SessionReplaced, type Session } from '@/http/session'
 import { exclusively } from '@/platform/lock'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { readStoredNumber, StorageKeys } from './storage-keys'
@@ -129,14 +129,14 @@ export const useTokenStore = defineStore(
         }
         const next = await refreshTokenRequest(record.refreshToken)
         // A logout or a login while the call ran replaced the session: the renewed tokens of the old one must not
-        // be stored over it (they would carry the new user's requests). Waiting requests go on with what is held.
-        if (tokenInfo.value !== record) return tokenInfo.value
+        // be stored over it, nor may the old session's waiting requests go out with what is held now.
+        if (tokenInfo.value !== record) throw new SessionReplaced()
         setTokenInfo(next)
         // Stored at once, not on the next tick, so a tab waiting for the lock finds it.
         setStorageSync(StorageKeys.token, { tokenInfo: next })
         return next
       } catch (error) {
-        console.error('刷新token失败:', error)
+        if (!(error instanceof SessionReplaced)) console.error('刷新token失败:', error)
         throw error
       }
     }
