@@ -4,7 +4,6 @@ import { ref } from 'vue'
 import { hideLoading, showLoading, showModal, showToast, cancelModal, state as feedbackState } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { pageUrl } from '@/router/page-url'
-import { ownerFromNow } from '@/store/owner'
 import { shownAs } from '../option-order'
 import {
   applyVerdicts,
@@ -34,13 +33,12 @@ export function useRunEnd(
   run: Pick<Run, 'params' | 'questions' | 'totalPoints' | 'ended' | 'end'>,
   answers: Pick<RunAnswers, 'work' | 'seed'>,
   clock: Pick<RunClock, 'halt'>,
-  reports: Pick<RunReports, 'queueHandIn' | 'send' | 'retry'>,
+  reports: Pick<RunReports, 'owner' | 'queueHandIn' | 'send' | 'retry'>,
   resume: Pick<RunResume, 'discard'>,
 ) {
   const summary = ref<RunSummary | null>(null)
   const { answers: given, selfMarks } = answers.work
-  // The run's record is its user's, also when it ends after the session did (an exam handed in by its clock).
-  const owner = ownerFromNow()
+  const { owner } = reports
 
   /** The last question of a practice or recite run: the run ends in its summary. */
   function finish(): void {

@@ -12,8 +12,8 @@ import { batchParts, idNumber, type PracticeParams, type SelfMark } from '../pra
 export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
   const reported = new Set<number>()
   let shownAt = Date.now()
-  // The run's answers are its user's, also those given after the session ended under the screen (a login page on
-  // top, an exam handed in by its clock): they wait for that user's next login.
+  // The run is its user's, answers, record and resume point alike, also what comes after the session ended under
+  // the screen (a login page on top, an exam handed in by its clock): it waits for that user's next login.
   const owner = ownerFromNow()
 
   const productId = () => idNumber(params.value.bankId) ?? 0
@@ -75,7 +75,7 @@ export function useRunReports(params: Readonly<Ref<PracticeParams>>) {
     void flush()
   }
 
-  return { shown, report, reportedBefore, queueHandIn, send, retry }
+  return { owner, shown, report, reportedBefore, queueHandIn, send, retry }
 }
 
 export type RunReports = ReturnType<typeof useRunReports>

@@ -3,7 +3,6 @@
 // there, set at its start: reopened, it shows the time truly left, with its answers back. An exam opened and left
 // untouched keeps nothing, so it is never handed in empty on a later visit.
 import { showModal } from '@/platform/feedback'
-import { ownerFromNow } from '@/store/owner'
 import { hasProgressEntry, progressKey, countsAsAnswered } from '../practice-rules'
 import { readProgress, removeProgress, writeProgress } from '../practice-storage'
 import { hasWork, progressRecord, resumeOffer, type ResumeOffer } from './run-progress'
@@ -19,7 +18,7 @@ export function useRunResume(
   run: Pick<Run, 'params' | 'questions' | 'index' | 'ended' | 'goTo'>,
   answers: Pick<RunAnswers, 'work' | 'seed' | 'restore' | 'forget'>,
   clock: Pick<RunClock, 'elapsed' | 'limit' | 'start' | 'startUntil' | 'deadline' | 'pause' | 'resume'>,
-  reports: Pick<RunReports, 'reportedBefore'>,
+  reports: Pick<RunReports, 'owner' | 'reportedBefore'>,
 ) {
   // Typed text not yet written to the resume point; the next tick writes it.
   let dirty = false
@@ -28,7 +27,7 @@ export function useRunResume(
   // A timed exam whose kept work is back on screen, waiting for the user to go on or start again.
   let kept: ResumeOffer | null = null
   // The point is the run's user's, kept under their id: another user on the phone is never offered it.
-  const owner = ownerFromNow()
+  const { owner } = reports
 
   const resumable = () => owner() !== undefined && hasProgressEntry(run.params.value)
   const key = () => progressKey(run.params.value, owner() ?? 0)
