@@ -251,6 +251,25 @@ describe('profile', () => {
     await vi.waitFor(() => expect(app.toast()).toBe('已保存'))
   })
 
+  it('a change confirmed while 保存 runs is saved after it', async () => {
+    let release: () => void = () => undefined
+    const sent: unknown[] = []
+    const app = await open({})
+    app.network.route('POST /app/user/profile', (req) => {
+      sent.push(req.body)
+      return sent.length === 1 ? new Promise<FakeReply>((resolve) => (release = () => resolve(ok(null)))) : ok(null)
+    })
+    await tap(app, 'save')
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await tap(app, 'signature-row')
+    setModalInput('坚持')
+    confirmModal()
+    await app.flush()
+    release()
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(sent[1]).toMatchObject({ nickname: '小明', signature: '坚持' })
+  })
+
   it('a gender picked and confirmed is saved at once; the picker opens on the stored one again after a cancel', async () => {
     const app = await open()
     const items = () => [...app.page().querySelectorAll<HTMLElement>('.van-picker-column__item')]

@@ -159,6 +159,11 @@ export function useProfile() {
     } finally {
       saving.value = false
     }
+    // A change confirmed while the form was being saved goes after it, as it would after any save.
+    if (again) {
+      again = false
+      await saveNow(true)
+    }
   }
 
   return { form, saving, avatarUrl, load, changeAvatar, editText, choose, save }
