@@ -31,6 +31,8 @@ const queue = openQueueStore<OutboxEntry>('practice-outbox', OUTBOX_PREFIX)
 // Entries not written yet, or whose write failed (storage full): they still get their attempts while the app runs.
 const held = new Map<string, OutboxEntry>()
 const sending = new Set<string>()
+// Reports a hand-in waits to send itself, for their verdicts: a round of the outbox leaves them to it.
+const reserved = new Set<string>()
 let flushing: Promise<void> | null = null
 let flushAgain = false
 let counter = 0
@@ -193,7 +195,7 @@ function outlived(entry: OutboxEntry | UnownedEntry, now: number): boolean {
 
 async function flushOnce(): Promise<void> {
   for (const id of await pendingIds()) {
-    if (sending.has(id)) continue
+    if (sending.has(id) || reserved.has(id)) continue
     const entry = await readAny(id)
     if (!entry) continue
     if (outlived(entry, Date.now())) {
@@ -231,18 +233,23 @@ export function flush(): Promise<void> {
 
 /** Sends the given reports now (after a round already under way) and returns the server's verdicts of those delivered. */
 export async function deliver(ids: string[]): Promise<BatchVerdicts> {
-  if (flushing) await flushing
+  for (const id of ids) reserved.add(id)
   const verdicts: BatchVerdicts = []
-  for (const id of ids) {
-    const outcome = await send(id)
-    if (!outcome.sent) continue
-    const results = (outcome.data as { results?: unknown } | null)?.results
-    if (Array.isArray(results)) {
-      for (const r of results) {
-        const v = r as { question_id?: unknown; is_correct?: unknown }
-        if (typeof v.question_id === 'number' && typeof v.is_correct === 'boolean') verdicts.push({ question_id: v.question_id, is_correct: v.is_correct })
+  try {
+    if (flushing) await flushing
+    for (const id of ids) {
+      const outcome = await send(id)
+      if (!outcome.sent) continue
+      const results = (outcome.data as { results?: unknown } | null)?.results
+      if (Array.isArray(results)) {
+        for (const r of results) {
+          const v = r as { question_id?: unknown; is_correct?: unknown }
+          if (typeof v.question_id === 'number' && typeof v.is_correct === 'boolean') verdicts.push({ question_id: v.question_id, is_correct: v.is_correct })
+        }
       }
     }
+  } finally {
+    for (const id of ids) reserved.delete(id)
   }
   return verdicts
 }
@@ -291,6 +298,7 @@ export async function forgetReportsOf(owner: number): Promise<void> {
 export function resetOutbox(): void {
   held.clear()
   sending.clear()
+  reserved.clear()
   flushing = null
   flushAgain = false
 }

@@ -232,6 +232,32 @@ describe('reports that must arrive', () => {
     expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(1)
     expect(outbox()).toHaveLength(0)
   })
+
+  it("a hand-in gets its batch's verdicts even when another round of the outbox starts while it waits", async () => {
+    let release: () => void = () => {}
+    const batch = 'practice_outbox_2000_000001_batch_run-0_abc'
+    const until = Date.now() + 3600_000
+    const view = await mountPage('/pages-sub/practice/result?total=1', {
+      login: true,
+      routes: {
+        'POST /app/practice/submit': () => new Promise((resolve) => (release = () => resolve(ok({})))),
+        'POST /app/practice/batch-submit': ok({ results: [{ question_id: 5, is_correct: true }] }),
+      },
+      storage: {
+        'practice_outbox_1000_000000_submit_old': { kind: 'submit', at: Date.now(), owner: TEST_USER.userId, until, body: { product_id: 12, question_id: 4, user_answer: 'A', is_correct: false, duration: 1 } },
+        [batch]: { kind: 'batch', at: Date.now(), owner: TEST_USER.userId, until, body: { product_id: 12, mode: 'exam', answers: [] } },
+      },
+    })
+    const { deliver, flush } = await import('./practice-outbox')
+    void flush()
+    await vi.waitFor(() => expect(view.network.callsTo('POST /app/practice/submit')).toHaveLength(1))
+    const verdicts = deliver([batch])
+    // The network comes back, say: another round is asked for while the first one runs.
+    void flush()
+    release()
+    expect(await verdicts).toEqual([{ question_id: 5, is_correct: true }])
+    expect(view.network.callsTo('POST /app/practice/batch-submit')).toHaveLength(1)
+  })
 })
 
 describe('subjective questions are marked by their writer', () => {
