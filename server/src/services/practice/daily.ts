@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { ContentMemo } from '../changes'
 import { localDay, type Clock, type ZoneOffset } from '../clock'
 import type { PracticeScope } from './scope'
 
@@ -12,11 +13,19 @@ export class DailySet {
   constructor(
     private db: Kysely<Database>,
     private scope: PracticeScope,
+    private memo: ContentMemo,
     private now: Clock,
   ) {}
 
-  /** The set of a product on one day (YYYY-MM-DD): the questions whose hash with the day and product ranks first. */
-  async questionIds(q: { productId: number; day: string; at?: number }): Promise<number[]> {
+  /**
+   * The set of a product on one day (YYYY-MM-DD): the questions whose hash with the day and product ranks first.
+   * Kept until the catalogue changes: drawing it reads and hashes every question of the product's banks.
+   */
+  questionIds(q: { productId: number; day: string; at?: number }): Promise<number[]> {
+    return this.memo.get(`daily ${q.productId} ${q.day}`, () => this.draw(q), q.at)
+  }
+
+  private async draw(q: { productId: number; day: string; at?: number }): Promise<number[]> {
     const banks = await this.scope.productBanks(q.productId, q.at)
     if (!banks.length) return []
     const rows = await this.db

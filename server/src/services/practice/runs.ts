@@ -153,7 +153,7 @@ export class QuestionRuns {
     await this.p.scope.productBanks(productId, at)
     if (!held.has(productId)) throw forbidden(LOCKED)
     const day = localDate(this.p.now(), q.tzOffset)
-    const ids = await this.p.memo.get(`daily ${productId} ${day}`, () => this.p.daily.questionIds({ productId, day, at }), at)
+    const ids = await this.p.daily.questionIds({ productId, day, at })
     return { ids, day, name: `daily ${productId} ${day}` }
   }
 

@@ -43,7 +43,7 @@ export class PracticeService {
     this.collections = new Collections(db, scope, now)
     this.notes = new Notes(db, scope, now)
     this.records = new Records(db, scope, now)
-    this.daily = new DailySet(db, scope, now)
+    this.daily = new DailySet(db, scope, memo, now)
     this.reports = new AnswerReports(db, scope, this.book, this.records, now)
     this.runs = new QuestionRuns({
       db,
