@@ -6,13 +6,10 @@ import path from 'node:path'
 import { checkUpload } from '../../services/import/check'
 import { extractDocument } from '../../services/import/extract'
 import { parseDocument } from '../../services/import/parse'
-import { PICTURE_TEXT, usablePictures } from '../../services/import/pipeline'
-import { IMAGE_MARKER, QUESTION_TYPES, type Extracted, type ImportExtension, type ParsedQuestion } from '../../services/import/types'
+import { keyedOptions, PICTURE_TEXT, storedType, STRAY_MARKER, usablePictures } from '../../services/import/pipeline'
+import { IMAGE_MARKER, type Extracted, type ImportExtension, type ParsedQuestion } from '../../services/import/types'
 import { CliError } from './errors'
 import type { Labelled, NewPicture, NewQuestion } from './questions'
-
-const MAX_OPTIONS = 26
-const STRAY_MARKER = /[\uE000\uE001]/g
 
 export interface ReadDocument {
   questions: Labelled[]
@@ -60,9 +57,9 @@ function catalogueQuestion(q: ParsedQuestion, pictures: ReadonlyMap<number, NewP
   const content = richText(q.content, pictures)
   if (content.trim() === '') return undefined
   return {
-    type: (QUESTION_TYPES as readonly string[]).includes(q.question_type) ? q.question_type : 'short_answer',
+    type: storedType(q.question_type),
     content,
-    options: q.options.slice(0, MAX_OPTIONS).map((o, i) => ({ key: String.fromCharCode(65 + i), content: richText(o.content, pictures) })),
+    options: keyedOptions(q.options, (text) => richText(text, pictures)),
     answer: plainText(q.answer).trim(),
     explanation: richText(q.explanation, pictures),
   }

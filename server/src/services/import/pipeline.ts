@@ -31,7 +31,14 @@ export type PipelineResult =
 export const PICTURE_TEXT = '[图片]'
 const MAX_OPTIONS = 26
 // Halves of a marker that lost its other half stay out of the text.
-const STRAY_MARKER = /[\uE000\uE001]/g
+export const STRAY_MARKER = /[\uE000\uE001]/g
+
+/** A parsed question's type as it is stored: one the app knows, else a short answer. */
+export const storedType = (type: string): QuestionType => ((QUESTION_TYPES as readonly string[]).includes(type) ? (type as QuestionType) : 'short_answer')
+
+/** A question's options as they are stored: 26 at most, keyed A, B, C… in order, each text as `render` makes it. */
+export const keyedOptions = (options: readonly { content: string }[], render: (text: string) => string) =>
+  options.slice(0, MAX_OPTIONS).map((o, i) => ({ key: String.fromCharCode(65 + i), content: render(o.content) }))
 
 /** The pictures the questions point at that are whole pictures a browser shows, by their index in the document. */
 export async function usablePictures(parsed: readonly ParsedQuestion[], images: readonly ExtractedImage[]): Promise<{ pictureOf: Map<number, number>; pictures: Picture[] }> {
@@ -74,9 +81,9 @@ export async function shapeQuestions(parsed: readonly ParsedQuestion[], images: 
     const content = plain(q.content)
     if (content.trim() === '') continue
     questions.push({
-      question_type: (QUESTION_TYPES as readonly string[]).includes(q.question_type) ? q.question_type : ('short_answer' as QuestionType),
+      question_type: storedType(q.question_type),
       content,
-      options: q.options.slice(0, MAX_OPTIONS).map((o, i) => ({ key: String.fromCharCode(65 + i), content: plain(o.content) })),
+      options: keyedOptions(q.options, plain),
       answer: plain(q.answer),
       explanation: plain(q.explanation),
       pictures: seen,
