@@ -91,6 +91,11 @@ class ModelThread {
     })
   }
 
+  /** Ends the thread; runs still waiting fail. */
+  close(): Promise<number> {
+    return this.worker.terminate()
+  }
+
   private failAll(err: Error): void {
     this.ended = true
     for (const waiter of this.waiting.values()) waiter.reject(err)
@@ -131,5 +136,10 @@ export class Models {
   /** One run of `model` on `data` (given away to its thread) shaped `dims`: the model's first output. */
   run(model: ModelName, data: Float32Array, dims: number[]): Promise<ModelOutput> {
     return this.threads[model].run(model, data, dims)
+  }
+
+  /** Ends every thread, so that one left alive beside a thread that ended does not hold its models on. */
+  async close(): Promise<void> {
+    await Promise.all([...new Set(Object.values(this.threads))].map((t) => t.close()))
   }
 }

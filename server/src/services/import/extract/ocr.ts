@@ -285,7 +285,10 @@ let engine: Promise<Engine> | undefined
 /** The process's one engine, loaded on first use; a failed load, or a model thread that ended, is loaded again by the next caller. */
 async function theEngine(): Promise<Engine> {
   const loaded = await engine?.catch(() => undefined)
-  if (loaded?.models.ended) engine = undefined
+  if (loaded?.models.ended) {
+    engine = undefined
+    await loaded.models.close()
+  }
   engine ??= Engine.load().catch((error: unknown) => {
     engine = undefined
     throw error
