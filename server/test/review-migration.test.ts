@@ -1,7 +1,7 @@
 // A database of the version before memory cards, with wrong-question entries on the old fixed schedule, reaches the
 // newest schema with each entry's card as ts-fsrs itself gives it for the entry's replayed history; blank answers
 // become unanswered. On SQLite, and on PostgreSQL in that run of the suite.
-import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs'
+import { Rating } from 'ts-fsrs'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, openPostgres, type Db } from '../src/db/connection'
 import { prepareDatabase } from '../src/db/migrate'
@@ -9,6 +9,7 @@ import { migrations } from '../src/db/migrations'
 import { postgresMigrations } from '../src/db/postgres-migrations'
 import { DAY_MS } from '../src/services/clock'
 import { emptyDatabaseSettings, onPostgres, testSql } from './database'
+import { fsrsCard } from './fsrs-reference'
 
 /** The version before the cards: what the migration that makes them finds. */
 const BEFORE = migrations.findIndex((m) => m.includes('ADD COLUMN stability'))
@@ -71,14 +72,6 @@ const ENTRIES: Entry[] = [
   [6, 2, 5, 1, 'D', at(7), 0, 0, null, null],
 ]
 
-/** What ts-fsrs gives for an entry that came in at `start` and was reviewed so. */
-function expected(start: number, reviews: [number, Grade][], retention = 0.9): Card {
-  const f = fsrs({ request_retention: retention, enable_fuzz: false, enable_short_term: false })
-  let card = createEmptyCard(new Date(start))
-  for (const [when, grade] of reviews) card = f.next(card, new Date(when), grade).card
-  return card
-}
-
 const G = Rating.Good
 const A = Rating.Again
 
@@ -113,12 +106,12 @@ describe('the move of the wrong-question book onto memory cards', () => {
         'SELECT id, wrong_count, last_wrong_answer, updated_at, right_streak, mastered_at, due_at, stability, difficulty, reps, lapses, card_state, scheduled_days, last_review FROM wrong_questions ORDER BY id',
       )
       const cards = [
-        expected(at(0), []),
-        expected(at(0), [[at(1), G], [at(3), G], [at(10), A], [at(11), G]]),
-        expected(at(0), [[at(1), G], [at(2), G], [at(4), G]]),
-        expected(at(5), [[at(6), G]]),
-        expected(at(0), [[at(2), A]], 0.85),
-        expected(at(7), []),
+        fsrsCard(at(0), []),
+        fsrsCard(at(0), [[at(1), G], [at(3), G], [at(10), A], [at(11), G]]),
+        fsrsCard(at(0), [[at(1), G], [at(2), G], [at(4), G]]),
+        fsrsCard(at(5), [[at(6), G]]),
+        fsrsCard(at(0), [[at(2), A]], 0.85),
+        fsrsCard(at(7), []),
       ]
       expect(rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'last_wrong_answer' ? Number(v) : v])))).toEqual(
         ENTRIES.map(([id, , , wrongCount, last, updated, streak, , , mastered], i) => ({

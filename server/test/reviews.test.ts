@@ -2,10 +2,11 @@
 // history, with a fixed clock; self-marks, mastering and bringing back; the drill order and the due count by the
 // user's day; the desired retention; the user's own days near midnight, the accuracy figures, the book's filters and
 // the material of sub-questions. A fresh user who bought one bank answers through the real routes.
-import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs'
+import { Rating, type Card, type Grade } from 'ts-fsrs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DAY_MS } from '../src/services/clock'
 import { idOf, makeServer, type Server } from './helpers'
+import { fsrsCard, referenceScheduler } from './fsrs-reference'
 
 interface Entry {
   id: number
@@ -58,14 +59,6 @@ const book = async (query = '') => (await s.get<Book>(`/app/practice/wrong-quest
 const entry = async (q: Row, query = '') => (await book(query)).list.find((e) => e.questionId === q.id)
 const drill = async () =>
   (await s.get<{ list: Q[] }>('/app/practice/questions?practice_type=wrong&mode=practice', token)).body.data.list.map((x) => x.id)
-
-// What ts-fsrs itself makes of a history, with the settings the book schedules by: long-term (whole days), no fuzz.
-function fsrsCard(start: number, reviews: [number, Grade][], retention = 0.9): Card {
-  const f = fsrs({ request_retention: retention, enable_fuzz: false, enable_short_term: false })
-  let card = createEmptyCard(new Date(start))
-  for (const [at, grade] of reviews) card = f.next(card, new Date(at), grade).card
-  return card
-}
 
 interface StoredCard { due_at: number; stability: number; difficulty: number; reps: number; lapses: number; card_state: number; scheduled_days: number; last_review: number | null }
 const stored = async (q: Row) =>
@@ -290,7 +283,7 @@ describe('the desired retention ("记忆保持率")', () => {
     await expectCard(q, at90)
 
     await setRetention(0.8)
-    const f80 = fsrs({ request_retention: 0.8, enable_fuzz: false, enable_short_term: false })
+    const f80 = referenceScheduler(0.8)
     const moved = start + f80.next_interval(at90.stability, 0) * DAY_MS
     expect(moved).toBeGreaterThan(at90.due.getTime())
     expect((await entry(q))?.dueAt).toBe(iso(moved))
