@@ -9,8 +9,8 @@ import { constants, crc32, deflateRawSync } from 'node:zlib'
 import { Document, ImageRun, Packer, Paragraph } from 'docx'
 import { afterAll } from 'vitest'
 import { testConfig } from '../src/config'
-import type { ImportTaskDetail } from '../src/services/import/service'
-import { makeServer, type Server } from './helpers'
+import type { ImportTaskDetail, UploadResult } from '../src/services/import/service'
+import { makeServer, type Reply, type Server } from './helpers'
 
 export interface ZipEntry {
   name: string
@@ -135,10 +135,16 @@ export async function serverWithImports(): Promise<Server> {
   return makeServer({ import: { ...testConfig().import, dir } })
 }
 
+/** Uploads `data` as a document to import, under the name in the form field and the one of the file part. */
+export async function uploadDocument(s: Server, token: string, data: Buffer, name: { field?: string; multipart?: string } = {}): Promise<Reply<UploadResult>> {
+  const form = multipart({ data, filename: name.multipart ?? 'upload.bin' }, name.field === undefined ? {} : { file_name: name.field })
+  const res = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
+  return { status: res.statusCode, body: res.json() }
+}
+
 /** Uploads `text` as a text document and waits for its parse: the task as its detail reads. */
 export async function importedText(s: Server, token: string, text: string): Promise<ImportTaskDetail> {
-  const form = multipart({ data: Buffer.from(text, 'utf8'), filename: 'q.txt' }, { file_name: 'q.txt' })
-  const up = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
+  const up = await uploadDocument(s, token, Buffer.from(text, 'utf8'), { field: 'q.txt', multipart: 'q.txt' })
   await s.services.imports.queue.idle()
-  return (await s.get<ImportTaskDetail>(`/app/import/tasks/${up.json().data.task_id}`, token)).body.data
+  return (await s.get<ImportTaskDetail>(`/app/import/tasks/${up.body.data.task_id}`, token)).body.data
 }

@@ -12,7 +12,7 @@ import { ParseOverMemory } from '../src/services/import/process-pool'
 import { FAILURE } from '../src/services/import/types'
 import { PAY_WINDOW_MS } from '../src/services/orders'
 import { makeServer, type Server } from './helpers'
-import { multipart } from './import-files'
+import { uploadDocument } from './import-files'
 import { parsedAs, standIn } from './import-stand-in'
 
 const base = testConfig()
@@ -36,11 +36,7 @@ async function queueServer(settings: Partial<ImportSettings> = {}, priceCents = 
 }
 
 /** Uploads a text document whose content is its label, which the stand-in parse reads back. */
-async function upload(s: Server, token: string, label: string) {
-  const form = multipart({ data: Buffer.from(label), filename: `${label}.txt` }, { file_name: `${label}.txt` })
-  const res = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { task_id: number } } }
-}
+const upload = (s: Server, token: string, label: string) => uploadDocument(s, token, Buffer.from(label), { field: `${label}.txt`, multipart: `${label}.txt` })
 
 async function users(s: Server, count: number): Promise<string[]> {
   const tokens: string[] = []

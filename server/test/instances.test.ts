@@ -8,7 +8,7 @@ import { testConfig, type Config } from '../src/config'
 import { LEASE_MS } from '../src/services/import/queue'
 import { addChapter, buyChapterPdf, fetchFile } from './downloads-read'
 import { makeServer, type Server } from './helpers'
-import { multipart } from './import-files'
+import { multipart, uploadDocument } from './import-files'
 import { standIn } from './import-stand-in'
 
 const TWO_QUESTIONS = ['1. 中国的首都是哪座城市？', 'A. 上海', 'B. 北京', '答案：B', '', '2. 水在标准大气压下的沸点是100摄氏度。', '答案：对', ''].join('\n')
@@ -39,10 +39,9 @@ afterEach(async () => {
 })
 
 async function upload(s: Server, token: string, text: string) {
-  const form = multipart({ data: Buffer.from(text, 'utf8'), filename: 'q.txt' }, { file_name: 'q.txt' })
-  const res = await s.app.inject({ method: 'POST', url: '/api/app/import/upload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload })
-  expect(res.json()).toMatchObject({ code: 200, data: { status: 'paid' } })
-  return res.json().data.task_id as number
+  const up = await uploadDocument(s, token, Buffer.from(text, 'utf8'), { field: 'q.txt', multipart: 'q.txt' })
+  expect(up.body).toMatchObject({ code: 200, data: { status: 'paid' } })
+  return up.body.data.task_id
 }
 
 const bothIdle = () => Promise.all([a.services.imports.queue.idle(), b.services.imports.queue.idle()])
