@@ -222,14 +222,20 @@ describe('profile', () => {
     expect(useUserStore().userInfo.nickname).toBe('大明')
   })
 
-  it('changes made while a save runs are saved after it, the last form winning; an unchanged one sends nothing', async () => {
-    let release: () => void = () => undefined
+  /** The page with its first profile save answered only once released, the later ones at once; the bodies sent. */
+  async function openHoldingFirstSave() {
+    let answer: () => void = () => undefined
     const sent: unknown[] = []
     const app = await open({})
     app.network.route('POST /app/user/profile', (req) => {
       sent.push(req.body)
-      return sent.length === 1 ? new Promise<FakeReply>((resolve) => (release = () => resolve(ok(null)))) : ok(null)
+      return sent.length === 1 ? new Promise<FakeReply>((resolve) => (answer = () => resolve(ok(null)))) : ok(null)
     })
+    return { app, sent, release: () => answer() }
+  }
+
+  it('changes made while a save runs are saved after it, the last form winning; an unchanged one sends nothing', async () => {
+    const { app, sent, release } = await openHoldingFirstSave()
     await tap(app, 'nickname-row')
     setModalInput('小明')
     confirmModal()
@@ -252,13 +258,7 @@ describe('profile', () => {
   })
 
   it('a change confirmed while 保存 runs is saved after it', async () => {
-    let release: () => void = () => undefined
-    const sent: unknown[] = []
-    const app = await open({})
-    app.network.route('POST /app/user/profile', (req) => {
-      sent.push(req.body)
-      return sent.length === 1 ? new Promise<FakeReply>((resolve) => (release = () => resolve(ok(null)))) : ok(null)
-    })
+    const { app, sent, release } = await openHoldingFirstSave()
     await tap(app, 'save')
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     await tap(app, 'signature-row')
