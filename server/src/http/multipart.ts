@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import { invalid, ServiceError } from '../services/errors'
 
-export const INCOMPLETE_UPLOAD = '上传内容不完整，请重试'
+const INCOMPLETE_UPLOAD = '上传内容不完整，请重试'
 
 // What busboy and @fastify/multipart throw for such a form: plain errors without a code ("Unexpected end of
 // multipart data", "Part terminated early …", "Multipart: Boundary not found", a boundary too long to search for),

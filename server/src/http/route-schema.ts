@@ -33,7 +33,7 @@ function withoutRequired(node: unknown): unknown {
 }
 
 /** The envelope `{ code, msg, data }` of a successful reply, as a JSON schema. */
-export function envelopeSchema(data: z.ZodType): Record<string, unknown> {
+function envelopeSchema(data: z.ZodType): Record<string, unknown> {
   const schema = z.toJSONSchema(z.object({ code: z.number(), msg: z.string(), data }), { target: 'draft-7', io: 'output' }) as Record<string, unknown>
   delete schema.$schema
   return withoutRequired(schema) as Record<string, unknown>

@@ -29,7 +29,7 @@ import { checkName, StorageError, type Area, type ByteRange, type FileInfo, type
 export type S3Settings = Extract<StorageSettings, { driver: 's3' }>
 
 /** Parts of a multipart upload; stores take at least 5 MiB for every part but the last. */
-export const PART_SIZE = 8 * 1024 * 1024
+const PART_SIZE = 8 * 1024 * 1024
 /** Keys one multi-object delete takes at most. */
 const DELETE_BATCH = 1000
 

@@ -37,7 +37,7 @@ export function gradeOf(right: boolean, mark?: SelfMark): ReviewGrade {
 const schedulers = new Map<number, FSRS>()
 
 /** The scheduler of a desired retention; there are only the sixteen settings to keep. */
-export function schedulerFor(retention: number): FSRS {
+function schedulerFor(retention: number): FSRS {
   let f = schedulers.get(retention)
   if (!f) {
     f = fsrs({ request_retention: retention, enable_fuzz: false, enable_short_term: false })
